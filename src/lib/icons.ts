@@ -1,0 +1,49 @@
+/**
+ * The icon registry: every icon the app draws is imported here by name, so the bundle carries only those.
+ * Markup names an icon with `data-lucide="circle-check"`; `drawIcons` turns placeholders into drawings.
+ */
+import {
+  ArrowLeft,
+  BookOpen,
+  ChevronRight,
+  CircleAlert,
+  CircleCheck,
+  createIcons,
+  Eye,
+  EyeOff,
+  Info,
+  LoaderCircle,
+  Lock,
+  LogIn,
+  LogOut,
+  Mail,
+  Sparkles,
+  TriangleAlert,
+  UserPlus,
+  X,
+} from 'lucide';
+
+const ICONS = {
+  ArrowLeft,
+  BookOpen,
+  ChevronRight,
+  CircleAlert,
+  CircleCheck,
+  Eye,
+  EyeOff,
+  Info,
+  LoaderCircle,
+  Lock,
+  LogIn,
+  LogOut,
+  Mail,
+  Sparkles,
+  TriangleAlert,
+  UserPlus,
+  X,
+};
+
+/** Draws every icon placeholder inside `root` (the whole document by default). */
+export function drawIcons(root: Element | Document = document): void {
+  createIcons({ icons: ICONS, root });
+}

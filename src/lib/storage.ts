@@ -1,0 +1,77 @@
+/**
+ * Every local-storage key of the app, under its exact name. Nothing else calls `localStorage` directly.
+ * Storage can be unavailable (private modes, a full disk); reads then give null and writes do nothing.
+ */
+
+export const KEYS = {
+  /** The bearer login token. */
+  token: 'tavroToken',
+  /** Older token keys that some pages still read as fallbacks. */
+  legacyToken: 'token',
+  legacyAuthToken: 'auth_token',
+  legacyAccessToken: 'access_token',
+  /** The signed-in user's record as JSON. */
+  user: 'tavro_user',
+  /** The guest identifier of the main pages (a UUID). */
+  guestToken: 'tavro_guest_token',
+  /** "index.html" or "lecture-desk.html": the main page the app reopens. */
+  mainPage: 'tavro_main_page',
+  onboardingCompleted: 'tavro_onboarding_completed',
+  termsAccepted: 'tavro_terms_accepted',
+  remainingGuestMessages: 'remainingGuestMessages',
+  selectedInterests: 'selectedInterests',
+  voiceEnabled: 'tavroVoiceEnabled',
+  signalFireCount: 'tavro_signal_fire_count',
+} as const;
+
+export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
+
+function area(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export const storage = {
+  get(key: StorageKey): string | null {
+    try {
+      return area()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  set(key: StorageKey, value: string): void {
+    try {
+      area()?.setItem(key, value);
+    } catch {
+      // Storage full or refused: the value is simply not remembered.
+    }
+  },
+  remove(key: StorageKey): void {
+    try {
+      area()?.removeItem(key);
+    } catch {
+      // Nothing to do.
+    }
+  },
+  /** JSON stored under a key; null when absent or not valid JSON. */
+  getJson<T>(key: StorageKey): T | null {
+    const text = this.get(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  },
+  setJson(key: StorageKey, value: unknown): void {
+    this.set(key, JSON.stringify(value));
+  },
+};
+
+/** The login token, or null when none is stored (an empty text counts as none). */
+export function storedToken(): string | null {
+  return storage.get(KEYS.token) || null;
+}

@@ -1,0 +1,37 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import tailwindcss from '@tailwindcss/vite';
+import { defineConfig } from 'vite';
+import { classicScripts } from './tools/classic-scripts.ts';
+
+const root = resolve(import.meta.dirname, 'app');
+
+/** Every document of app/ (outside public/) is a page of the build. */
+function pages(dir: string, found: Record<string, string> = {}): Record<string, string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (name === 'public') continue;
+    if (statSync(path).isDirectory()) pages(path, found);
+    else if (name.endsWith('.html')) found[relative(root, path).replace(/\.html$/, '')] = path;
+  }
+  return found;
+}
+
+export default defineConfig({
+  root,
+  publicDir: resolve(root, 'public'),
+  // Relative asset addresses keep the pages working under /tavro/ and from the phone shell's file origin.
+  base: './',
+  define: {
+    // The backend root is a deployment setting; empty means "the origin that served the page".
+    __TAVRO_SERVER__: JSON.stringify(process.env.TAVRO_SERVER ?? ''),
+  },
+  plugins: [tailwindcss(), classicScripts({ 'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts') })],
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: pages(root) },
+  },
+  server: { fs: { allow: [import.meta.dirname] } },
+});
