@@ -26,7 +26,10 @@ export default defineConfig({
     // The backend root is a deployment setting; empty means "the origin that served the page".
     __TAVRO_SERVER__: JSON.stringify(process.env.TAVRO_SERVER ?? ''),
   },
-  plugins: [tailwindcss(), classicScripts({ 'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts') })],
+  plugins: [
+    tailwindcss(),
+    classicScripts({ 'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts') }),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

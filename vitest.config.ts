@@ -10,7 +10,11 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', include: ['service/**/*.test.ts', 'tools/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'service',
+          include: ['service/**/*.test.ts', 'tools/**/*.test.ts'],
+          environment: 'node',
+        },
       },
     ],
   },

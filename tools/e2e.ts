@@ -3,7 +3,9 @@ import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.ts';
 
 if (!findChromium()) {
-  console.error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.');
+  console.error(
+    'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
   process.exit(1);
 }
 if (!existsSync('dist/index.html')) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, html, raw } from './html.ts';
 import { HOSTILE_STRINGS } from './hostile.ts';
+import { escapeHtml, html, raw } from './html.ts';
 
 describe('escapeHtml', () => {
   it.each([

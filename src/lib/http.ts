@@ -22,7 +22,10 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-export async function request<T = unknown>(url: string, options: RequestOptions = {}): Promise<HttpResult<T>> {
+export async function request<T = unknown>(
+  url: string,
+  options: RequestOptions = {},
+): Promise<HttpResult<T>> {
   const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
   let body: BodyInit | undefined;
   if (options.json !== undefined) {
@@ -75,7 +78,8 @@ export function serviceMessage(result: HttpResult): string | null {
  */
 export function expectJson<T>(result: HttpResult<T>, refusedText: string): T {
   if (result.kind === 'network') throw result.error;
-  if (result.kind === 'text') throw new Error(`The service sent an answer that could not be read (HTTP ${result.status}).`);
+  if (result.kind === 'text')
+    throw new Error(`The service sent an answer that could not be read (HTTP ${result.status}).`);
   if (!result.ok) throw new Error(serviceMessage(result) ?? refusedText);
   return result.data;
 }

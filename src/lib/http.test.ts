@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectJson, request } from './http.ts';
+
+function answer(body: string, status = 200) {
+  return vi.fn(async () => new Response(body, { status }));
+}
+
+describe('request', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [
+      'JSON, accepted',
+      answer('{"message":"hi"}'),
+      { kind: 'json', ok: true, status: 200, data: { message: 'hi' } },
+    ],
+    ['JSON, refused', answer('{"message":"no"}', 422), { kind: 'json', ok: false, status: 422 }],
+    ['not JSON', answer('<h1>Bad gateway</h1>', 502), { kind: 'text', ok: false, status: 502 }],
+    ['empty body', answer('', 204 as number), { kind: 'text', status: 204 }],
+  ])('%s', async (_name, fetchMock, expected) => {
+    vi.stubGlobal('fetch', fetchMock);
+    expect(await request('/api/x')).toMatchObject(expected);
+  });
+
+  it('no answer at all is told apart from an abort', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    expect(await request('/api/x')).toMatchObject({ kind: 'network', aborted: false });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new DOMException('gone', 'AbortError'))),
+    );
+    expect(await request('/api/x')).toMatchObject({ kind: 'network', aborted: true });
+  });
+
+  it('sends JSON with the bearer token only when one is given', async () => {
+    const fetchMock = answer('{}');
+    vi.stubGlobal('fetch', fetchMock);
+    await request('/api/a', { json: { a: 1 }, token: 'abc' });
+    await request('/api/b');
+    const [, first] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    const [, second] = fetchMock.mock.calls[1] as unknown as [string, RequestInit];
+    expect(first).toMatchObject({ method: 'POST', body: '{"a":1}' });
+    expect(first.headers).toMatchObject({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer abc',
+    });
+    expect(second.method).toBe('GET');
+    expect(second.headers).not.toHaveProperty('Authorization');
+  });
+});
+
+describe('expectJson', () => {
+  it.each([
+    [{ kind: 'json', ok: false, status: 401, data: { message: 'Wrong password' } }, 'Wrong password'],
+    [{ kind: 'json', ok: false, status: 500, data: {} }, 'Refused.'],
+    [{ kind: 'json', ok: false, status: 500, data: { message: '' } }, 'Refused.'],
+    [{ kind: 'text', ok: true, status: 200, text: 'ok' }, /could not be read/],
+    [{ kind: 'network', error: new TypeError('Failed to fetch'), aborted: false }, 'Failed to fetch'],
+  ] as const)('%j fails with %s', (result, message) => {
+    expect(() => expectJson(result as never, 'Refused.')).toThrow(message);
+  });
+
+  it('gives the data of an accepted JSON answer', () => {
+    expect(expectJson({ kind: 'json', ok: true, status: 200, data: { token: 't' } }, 'x')).toEqual({
+      token: 't',
+    });
+  });
+});

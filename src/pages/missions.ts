@@ -1,0 +1,3 @@
+import { startToastOnly } from './toast-only.ts';
+
+void startToastOnly();
