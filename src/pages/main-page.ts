@@ -22,8 +22,10 @@ import { type OpenerName, type Shell, type ShellFeatures, startShell } from '../
 import { initToast, TavroToast, type TavroToastApi } from '../shell/toast.ts';
 import { watchWindowFocus } from '../shell/window-signals.ts';
 
+type ShellOpeners = Record<OpenerName, () => void>;
+
 declare global {
-  interface Window {
+  interface Window extends ShellOpeners {
     SERVER: string;
     API: string;
     /** The login token as read when the page loaded. */

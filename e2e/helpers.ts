@@ -1,0 +1,36 @@
+import type { Page } from '@playwright/test';
+import { expect, seedStorage } from './fixtures.ts';
+
+/** Opens a main page with the terms accepted and waits until the shell has wired its fragments. */
+export async function openMainPage(
+  page: Page,
+  path = '/index.html',
+  storage: Record<string, string> = {},
+): Promise<void> {
+  await seedStorage(page, {
+    tavro_terms_accepted: 'true',
+    tavro_main_page: path.replace(/^\//, '') || 'index.html',
+    ...storage,
+  });
+  const wired = page.waitForEvent(
+    'console',
+    (msg) => msg.text() === 'Tavro modals initialized successfully.',
+  );
+  await page.goto(path);
+  await wired;
+}
+
+export async function isShown(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((modalId) => {
+    const el = document.getElementById(modalId);
+    return !!el && !el.classList.contains('hidden');
+  }, id);
+}
+
+export async function expectStack(page: Page, ids: string[]): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => (history.state as { tavroModalStack?: string[] } | null)?.tavroModalStack ?? null),
+    )
+    .toEqual(ids);
+}
