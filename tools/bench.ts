@@ -29,15 +29,16 @@ const gz = (path: string) => gzipSync(readFileSync(path)).length;
 /** Every JavaScript file a page loads: its scripts and the static imports they pull in. */
 function scriptsOf(page: string, markup: string): Set<string> {
   const seen = new Set<string>();
-  const queue = [...markup.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g)].map((m) =>
-    resolve(dirname(page), m[1]!),
-  );
+  const queue = [
+    ...markup.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g),
+  ].map((m) => resolve(dirname(page), m[1]!));
   while (queue.length) {
     const file = queue.pop()!;
     if (seen.has(file) || !existsSync(file)) continue;
     seen.add(file);
     const code = readFileSync(file, 'utf8');
-    for (const m of code.matchAll(/(?:import|from)\s*["']\.\/([^"']+\.js)["']/g)) queue.push(join(dirname(file), m[1]!));
+    for (const m of code.matchAll(/(?:import|from)\s*["']\.\/([^"']+\.js)["']/g))
+      queue.push(join(dirname(file), m[1]!));
   }
   return seen;
 }
@@ -53,11 +54,20 @@ for (const page of documents(DIST).sort()) {
     .filter(existsSync)
     .reduce((sum, f) => sum + gz(f), 0);
   const foreign = /<(?:script|link)[^>]+(?:src|href)="https?:\/\//.test(markup);
-  const flags = [js > BUDGET.js && 'JS over budget', css > BUDGET.css && 'CSS over budget', foreign && 'loads from another host']
+  const flags = [
+    js > BUDGET.js && 'JS over budget',
+    css > BUDGET.css && 'CSS over budget',
+    foreign && 'loads from another host',
+  ]
     .filter(Boolean)
     .join(', ');
   if (flags) over = true;
-  console.log(relative(DIST, page).padEnd(28), kb(js).padStart(12), kb(css).padStart(12), ` ${flags || 'ok'}`);
+  console.log(
+    relative(DIST, page).padEnd(28),
+    kb(js).padStart(12),
+    kb(css).padStart(12),
+    ` ${flags || 'ok'}`,
+  );
 }
 console.log(`budgets: JavaScript ${kb(BUDGET.js)}, CSS ${kb(BUDGET.css)} per page, gzipped`);
 process.exit(over ? 1 : 0);
