@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { ServiceContext } from './context.ts';
+import type { Db } from './db/connection.ts';
+import type { RandomBytes } from './http/credentials.ts';
+import { errorHandler } from './http/errors.ts';
+import { addSecurityHeaders, setSecurityHeaders } from './http/headers.ts';
+import { sendNotFound } from './http/static.ts';
+import { registerRoutes } from './routes/index.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppOptions {
+  db: Db;
+  settings: Settings;
+  clock?: () => number;
+  random?: RandomBytes;
+  logger?: boolean | object;
+}
+
+/** Headers that never reach a log line, whatever logger the caller passes. */
+const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie'];
+
+function loggerOptions(logger: AppOptions['logger']): boolean | object {
+  if (!logger) return false;
+  const base = logger === true ? {} : (logger as Record<string, unknown>);
+  return { ...base, redact: { paths: REDACT, censor: '[redacted]' } };
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 1024 * 1024,
+    // Requests the router cannot even read (an address that does not decode) get our usual answers.
+    frameworkErrors: (error, request, reply) => {
+      setSecurityHeaders(reply);
+      if (error.code === 'FST_ERR_BAD_URL') return sendNotFound(request, reply);
+      return (reply as FastifyReply)
+        .status(400)
+        .send({ success: false, message: 'That request could not be read.' });
+    },
+  });
+  const ctx: ServiceContext = {
+    db: options.db,
+    settings: options.settings,
+    clock: options.clock ?? Date.now,
+    random: options.random ?? randomBytes,
+  };
+
+  // A POST without a body (logout) may still say it is JSON; treat an empty body as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler(errorHandler);
+  addSecurityHeaders(app);
+  registerRoutes(app, ctx);
+  return app;
+}

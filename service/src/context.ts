@@ -1,0 +1,11 @@
+import type { Db } from './db/connection.ts';
+import type { RandomBytes } from './http/credentials.ts';
+import type { Settings } from './settings.ts';
+
+/** What every route area gets: the database, the settings, and the clock and randomness to use. */
+export interface ServiceContext {
+  db: Db;
+  settings: Settings;
+  clock: () => number;
+  random: RandomBytes;
+}

@@ -1,0 +1,84 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+/** A refusal with a status and a message a student can read. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: Record<string, string[]>,
+  ) {
+    super(message);
+  }
+}
+
+/** 422 with `errors` (field to messages); the message is the first field's first message. */
+export function validationError(errors: Record<string, string[]>): HttpError {
+  const first =
+    Object.values(errors).find((list) => list.length > 0)?.[0] ?? 'Please check what you entered.';
+  return new HttpError(422, first, errors);
+}
+
+const NOT_AN_OBJECT = 'Send the details as a JSON object.';
+
+/**
+ * Checks a request body against a schema. A missing body counts as an empty object, so every missing
+ * field gets its own message.
+ */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const result = schema.safeParse(body === undefined || body === null ? {} : body);
+  if (result.success) return result.data;
+  const errors: Record<string, string[]> = {};
+  for (const issue of result.error.issues) {
+    const field = issue.path.length > 0 ? String(issue.path[0]) : 'body';
+    const message = issue.path.length > 0 ? issue.message : NOT_AN_OBJECT;
+    const list = errors[field] ?? [];
+    if (!list.includes(message)) list.push(message);
+    errors[field] = list;
+  }
+  throw validationError(errors);
+}
+
+const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'That request is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the details as JSON (Content-Type: application/json).'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
+};
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url.startsWith('/api/') || request.url === '/api';
+}
+
+export function errorHandler(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error instanceof HttpError) {
+    const body: Record<string, unknown> = { success: false, message: error.message };
+    if (error.errors) body.errors = error.errors;
+    void reply.status(error.statusCode).send(body);
+    return;
+  }
+  const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+  if (known) {
+    void reply.status(known[0]).send({ success: false, message: known[1] });
+    return;
+  }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    // Parser refusals (such as a poisoned or malformed JSON body) that have no code of their own.
+    const message =
+      error instanceof SyntaxError
+        ? 'The request body is not valid JSON.'
+        : 'That request could not be read.';
+    void reply.status(status).send({ success: false, message });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  const message = 'Something went wrong on our side. Please try again.';
+  if (isApi(request)) void reply.status(500).send({ success: false, message });
+  else void reply.status(500).type('text/plain; charset=utf-8').send(message);
+}

@@ -1,0 +1,33 @@
+import { randomBytes } from 'node:crypto';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/connection.ts';
+import { migrate } from './db/migrate.ts';
+import { seedDatabase } from './seed/index.ts';
+import { readSettings } from './settings.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const db = openDatabase(settings.dbPath);
+  const { fresh } = migrate(db);
+  if (fresh && settings.seed) {
+    await seedDatabase(db, { demoPassword: settings.demoPassword, clock: Date.now, random: randomBytes });
+  }
+  const app = buildApp({ db, settings, logger: { level: settings.logLevel } });
+  const close = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+  await app.listen({ port: settings.port, host: settings.host });
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(`Tavro is running at http://${host}:${port}/`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../context.ts';
+import { recentLikes, upsertLike } from '../db/likes.ts';
+import { deleteUser, setBirthday, setPasswordHash, setVoiceEnabled } from '../db/users.ts';
+import { checkBirthday, lagosDate } from '../domain/dates.ts';
+import { requireCaller, revokeOtherTokens } from '../http/auth.ts';
+import { hashPassword, verifyPassword } from '../http/credentials.ts';
+import { parseBody, validationError } from '../http/errors.ts';
+import { MAX_PASSWORD_LENGTH } from './session.ts';
+
+/** The picker lets a student keep at most this many interests. */
+export const INTEREST_MAX = 3;
+export const MIN_PASSWORD_LENGTH = 8;
+
+const OBJECT = { error: 'Send the details as a JSON object.' };
+const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+const likeBody = z.object(
+  {
+    category: z
+      .string({ error: 'Please choose an interest category.' })
+      .trim()
+      .min(1, 'Please choose an interest category.')
+      .max(40, 'That interest category is not one Tavro knows.')
+      .regex(SLUG, 'That interest category is not one Tavro knows.'),
+    topic: z
+      .string({ error: 'Please choose an interest.' })
+      .trim()
+      .min(1, 'Please choose an interest.')
+      .max(40, 'That interest is not one Tavro knows.')
+      .regex(SLUG, 'That interest is not one Tavro knows.'),
+    score: z
+      .number({ error: 'The score must be a number from 0 to 100.' })
+      .min(0, 'The score must be a number from 0 to 100.')
+      .max(100, 'The score must be a number from 0 to 100.')
+      .default(80),
+    source: z
+      .string({ error: 'The source must be text.' })
+      .trim()
+      .min(1, 'The source must be text.')
+      .max(20, 'The source can be at most 20 characters.')
+      .default('user'),
+  },
+  OBJECT,
+);
+
+const voiceBody = z.object(
+  { enabled: z.boolean({ error: 'Choose whether voice replies are on or off.' }) },
+  OBJECT,
+);
+
+const birthdayBody = z.object(
+  {
+    birthday: z
+      .string({ error: 'Please enter your date of birth.' })
+      .trim()
+      .min(1, 'Please enter your date of birth.')
+      .max(10, 'Please enter a real date, like 2004-03-14.'),
+  },
+  OBJECT,
+);
+
+const passwordText = (missing: string) =>
+  z
+    .string({ error: missing })
+    .max(MAX_PASSWORD_LENGTH, `Passwords can be at most ${MAX_PASSWORD_LENGTH} characters.`);
+
+const changePasswordBody = z.object(
+  {
+    current_password: passwordText('Please enter your current password.').nullish(),
+    password: passwordText('Please enter your new password.'),
+    password_confirmation: passwordText('Please repeat your new password.'),
+  },
+  OBJECT,
+);
+
+const deleteBody = z.object(
+  {
+    password: passwordText('Please enter your password to confirm.').min(
+      1,
+      'Please enter your password to confirm.',
+    ),
+  },
+  OBJECT,
+);
+
+function label(topic: string): string {
+  return topic
+    .split('-')
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+    .join(' ');
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/api/tavro/likes', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const like = parseBody(likeBody, request.body);
+    upsertLike(ctx.db, user.id, { ...like, score: Math.round(like.score) }, ctx.clock());
+    return { success: true, message: `Noted! Tavro will keep an eye on ${label(like.topic)} gist for you.` };
+  });
+
+  app.get('/api/tavro/likes', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return { success: true, interests: recentLikes(ctx.db, user.id, INTEREST_MAX) };
+  });
+
+  app.get('/api/tavro/settings/voice', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return { success: true, voice_enabled: user.voice_enabled === 1 };
+  });
+
+  app.post('/api/tavro/settings/voice', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const { enabled } = parseBody(voiceBody, request.body);
+    setVoiceEnabled(ctx.db, user.id, enabled);
+    return {
+      success: true,
+      voice_enabled: enabled,
+      message: enabled ? 'Tavro will talk back to you now.' : 'Tavro will keep her voice to herself.',
+    };
+  });
+
+  app.post('/api/account/birthday', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const { birthday } = parseBody(birthdayBody, request.body);
+    const checked = checkBirthday(birthday, lagosDate(ctx.clock()));
+    if ('problem' in checked) throw validationError({ birthday: [checked.problem] });
+    setBirthday(ctx.db, user.id, birthday);
+    return { success: true, age: checked.age, message: 'Got it! Tavro has written your birthday down.' };
+  });
+
+  app.post('/api/tavro/change-password', async (request) => {
+    const caller = requireCaller(ctx, request);
+    const body = parseBody(changePasswordBody, request.body);
+    const errors: Record<string, string[]> = {};
+    if (caller.user.password_hash) {
+      const current = body.current_password ?? '';
+      if (current === '') errors.current_password = ['Please enter your current password.'];
+      else if (!(await verifyPassword(current, caller.user.password_hash))) {
+        errors.current_password = ['Your current password is not correct.'];
+      }
+    }
+    if (body.password.length < MIN_PASSWORD_LENGTH) {
+      errors.password = [`Your new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];
+    }
+    if (body.password !== body.password_confirmation) {
+      errors.password_confirmation = ['Your new passwords do not match.'];
+    }
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    const hash = await hashPassword(body.password, ctx.random);
+    ctx.db.transaction(() => {
+      setPasswordHash(ctx.db, caller.user.id, hash);
+      revokeOtherTokens(ctx, caller);
+    })();
+    return { success: true, message: 'Your password has been changed. You are still logged in here.' };
+  });
+
+  app.post('/api/tavro/account/delete', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const { password } = parseBody(deleteBody, request.body);
+    if (user.password_hash) {
+      if (!(await verifyPassword(password, user.password_hash))) {
+        throw validationError({ password: ['That password is not correct.'] });
+      }
+    } else if (password.trim().toLowerCase() !== user.email) {
+      throw validationError({
+        password: ['Your account has no password yet: type your e-mail address to confirm.'],
+      });
+    }
+    deleteUser(ctx.db, user.id);
+    return { success: true, message: 'Your account has been deleted. Tavro will miss you.' };
+  });
+}

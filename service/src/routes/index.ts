@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { accountRoutes } from './account.ts';
+import { progressionRoutes } from './progression.ts';
+import { sessionRoutes } from './session.ts';
+import { siteRoutes } from './site.ts';
+
+/** Every area of the service; a new area adds one line. The site (static serving) comes last. */
+const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
+  sessionRoutes,
+  accountRoutes,
+  progressionRoutes,
+  siteRoutes,
+];
+
+export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  for (const area of AREAS) area(app, ctx);
+}

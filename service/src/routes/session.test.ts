@@ -1,0 +1,224 @@
+import { Writable } from 'node:stream';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../http/credentials.ts';
+import { seededRandom, type TestService, testService } from '../testing.ts';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await testService();
+});
+
+const GUEST = '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60';
+
+async function setPassword(email: string, password: string): Promise<void> {
+  const hash = await hashPassword(password, seededRandom('pw'));
+  svc.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email);
+}
+
+describe('registration', () => {
+  it('creates an account with starting balances and answers with a token and a greeting', async () => {
+    const reply = await svc.post('/api/tavro/register', {
+      name: '  Chidi Eze ',
+      email: ' Chidi@Example.COM ',
+      referral_code: '',
+      guest_token: GUEST,
+    });
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({
+      success: true,
+      user: { name: 'Chidi Eze', email: 'chidi@example.com', initial: 'C', age: null },
+      credits: { text: { available: 500 }, voice: { available: 50 } },
+      message: 'Welcome, Chidi! Tavro has put the kettle on.',
+    });
+    expect(body.user.referral_code).toMatch(/^TAV[A-Z2-9]{6}$/);
+    expect(body.token).toMatch(/^[\w-]{43}$/);
+
+    const credits = await svc.get('/api/tavro/credits', body.token);
+    expect(credits.json()).toEqual({
+      success: true,
+      plan: { name: 'Free', badge: 'Starter' },
+      text_credits: 500,
+      voice_credits: 50,
+    });
+    const data = await svc.get('/api/tavro/data', body.token);
+    expect(data.json()).toEqual({ success: true, user: body.user, credits: body.credits });
+  });
+
+  it('gives every account a referral code of its own and links an account made with one', async () => {
+    const first = await svc.post('/api/tavro/register', {
+      name: 'Ada',
+      email: 'ada@example.com',
+      guest_token: GUEST,
+    });
+    const code = first.json().user.referral_code as string;
+    const second = await svc.post('/api/tavro/register', {
+      name: 'Bola',
+      email: 'bola@example.com',
+      referral_code: ` ${code.toLowerCase()} `,
+      guest_token: GUEST,
+    });
+    expect(second.statusCode).toBe(200);
+    expect(second.json().user.referral_code).not.toBe(code);
+    const row = svc.db
+      .prepare('SELECT r.email FROM users u JOIN users r ON r.id = u.referred_by WHERE u.email = ?')
+      .get('bola@example.com');
+    expect(row).toEqual({ email: 'ada@example.com' });
+  });
+
+  it.each([
+    ['an address that already has an account', { email: 'CHIDI@example.com' }, 'email', /log in instead/],
+    [
+      'an unknown referral code',
+      { email: 'new@example.com', referral_code: 'TAVNOPE00' },
+      'referral_code',
+      /does not exist/,
+    ],
+    ['a malformed address', { email: 'chidi.example.com' }, 'email', /valid e-mail/],
+    ['a name of spaces', { email: 'new@example.com', name: '   ' }, 'name', /your name/],
+    ['a name too long', { email: 'new@example.com', name: 'A'.repeat(81) }, 'name', /at most 80/],
+    ['an address too long', { email: `${'a'.repeat(185)}@x.com` }, 'email', /at most 190/],
+    [
+      'a guest token that is not an identifier',
+      { email: 'new@example.com', guest_token: 'abc' },
+      'guest_token',
+      /expired/,
+    ],
+  ])('refuses %s with 422', async (_case, change, field, message) => {
+    await svc.register();
+    const body: Record<string, unknown> = {
+      name: 'Chidi Eze',
+      email: 'chidi@example.com',
+      referral_code: '',
+      guest_token: GUEST,
+    };
+    const reply = await svc.post('/api/tavro/register', { ...body, ...change });
+    expect(reply.statusCode).toBe(422);
+    const answer = reply.json();
+    expect(answer.errors[field][0]).toMatch(message);
+    expect(answer.message).toBe(answer.errors[field][0]);
+    expect(answer.token).toBeUndefined();
+  });
+
+  it('stores only hashes of tokens', async () => {
+    const token = await svc.register();
+    const dump = JSON.stringify(svc.db.prepare('SELECT * FROM auth_tokens').all());
+    expect(dump).not.toContain(token);
+    expect(dump).toMatch(/[0-9a-f]{64}/);
+  });
+});
+
+describe('login', () => {
+  beforeEach(async () => {
+    await svc.register('Chidi Eze', 'chidi@example.com');
+    await svc.register('Ngozi Obi', 'ngozi@example.com'); // never set a password
+    await setPassword('chidi@example.com', 'jollof-rice-42');
+  });
+
+  it('answers a right pair with a fresh token and the user', async () => {
+    const reply = await svc.post('/api/tavro/login', {
+      email: ' CHIDI@example.com ',
+      password: 'jollof-rice-42',
+    });
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({
+      success: true,
+      user: { name: 'Chidi Eze', email: 'chidi@example.com', initial: 'C' },
+      credits: { text: { available: 500 }, voice: { available: 50 } },
+    });
+    expect(body.message).toMatch(/^Welcome back, Chidi!/);
+    expect((await svc.get('/api/tavro/data', body.token)).statusCode).toBe(200);
+  });
+
+  it('gives one answer for a wrong password, an unknown address and an account without a password', async () => {
+    const replies = await Promise.all([
+      svc.post('/api/tavro/login', { email: 'chidi@example.com', password: 'jollof-rice-43' }),
+      svc.post('/api/tavro/login', { email: 'nobody@example.com', password: 'jollof-rice-42' }),
+      svc.post('/api/tavro/login', { email: 'ngozi@example.com', password: 'anything-at-all' }),
+      svc.post('/api/tavro/login', { email: 'chidi@example.com', password: ' jollof-rice-42' }),
+    ]);
+    const bodies = replies.map((r) => [r.statusCode, r.json()]);
+    expect(new Set(bodies.map((b) => JSON.stringify(b))).size).toBe(1);
+    expect(bodies[0]).toEqual([401, { success: false, message: expect.stringMatching(/don't match/) }]);
+  });
+});
+
+describe('bearer token', () => {
+  it.each([
+    ['no header', undefined],
+    ['an empty bearer', 'Bearer '],
+    ['"Bearer null"', 'Bearer null'],
+    ['"Bearer undefined"', 'Bearer undefined'],
+    ['an unknown token', 'Bearer 3mXbylf1_XcDLLVFjYlH4jElqZ8mCnCSCm0NUbGmU4c'],
+    ['another scheme', 'Basic Y2hpZGk6cGFzcw=='],
+    ['a huge header', `Bearer ${'x'.repeat(5000)}`],
+  ])('is refused with 401 for %s', async (_case, header) => {
+    await svc.register();
+    const headers = header === undefined ? {} : { authorization: header };
+    for (const url of [
+      '/api/tavro/data',
+      '/api/tavro/credits',
+      '/api/user/progression',
+      '/api/tavro/likes',
+    ]) {
+      const reply = await svc.app.inject({ method: 'GET', url, headers });
+      expect(reply.statusCode, url).toBe(401);
+      expect(reply.json().message).toBe('Please log in to continue.');
+    }
+    const logout = await svc.app.inject({ method: 'POST', url: '/api/tavro/logout', headers });
+    expect(logout.statusCode).toBe(401);
+  });
+
+  it('stops working after logout, while other sessions of the user go on', async () => {
+    await svc.register('Chidi Eze', 'chidi@example.com');
+    await setPassword('chidi@example.com', 'jollof-rice-42');
+    const phone = (
+      await svc.post('/api/tavro/login', { email: 'chidi@example.com', password: 'jollof-rice-42' })
+    ).json().token as string;
+    const laptop = (
+      await svc.post('/api/tavro/login', { email: 'chidi@example.com', password: 'jollof-rice-42' })
+    ).json().token as string;
+
+    // The app posts logout with no body, sometimes still saying it is JSON.
+    const reply = await svc.app.inject({
+      method: 'POST',
+      url: '/api/tavro/logout',
+      headers: { authorization: `Bearer ${phone}`, 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: true, message: 'See you soon! Tavro will keep your seat warm.' });
+    expect((await svc.get('/api/tavro/data', phone)).statusCode).toBe(401);
+    expect((await svc.post('/api/tavro/logout', undefined, phone)).statusCode).toBe(401);
+    expect((await svc.get('/api/tavro/data', laptop)).statusCode).toBe(200);
+  });
+});
+
+describe('logging', () => {
+  it('never writes a token, a password or an authorization header', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    svc = await testService({}, { level: 'trace', stream });
+    const token = await svc.register('Chidi Eze', 'chidi@example.com');
+    await svc.post(
+      '/api/tavro/change-password',
+      { password: 'egusi-soup-77', password_confirmation: 'egusi-soup-77' },
+      token,
+    );
+    const login = await svc.post('/api/tavro/login', {
+      email: 'chidi@example.com',
+      password: 'egusi-soup-77',
+    });
+    await svc.get('/api/tavro/data', login.json().token);
+    await svc.post('/api/tavro/login', 'not json');
+    const log = lines.join('');
+    expect(log).toContain('/api/tavro/data');
+    for (const secret of [token, login.json().token, 'egusi-soup-77', 'Bearer'])
+      expect(log).not.toContain(secret);
+  });
+});

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../context.ts';
+import { deleteToken } from '../db/tokens.ts';
+import { insertUser, type UserRow, userByEmail, userById, userByReferralCode } from '../db/users.ts';
+import { issueToken, requireCaller } from '../http/auth.ts';
+import { DECOY_PASSWORD_HASH, verifyPassword } from '../http/credentials.ts';
+import { HttpError, parseBody, validationError } from '../http/errors.ts';
+import { creditBalances, firstName, userRecord } from './replies.ts';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export const MAX_PASSWORD_LENGTH = 256;
+
+export const emailField = z
+  .string({ error: 'Please enter your e-mail address.' })
+  .trim()
+  .toLowerCase()
+  .min(1, 'Please enter your e-mail address.')
+  .max(190, 'Your e-mail address can be at most 190 characters.')
+  .regex(EMAIL_PATTERN, 'Please enter a valid e-mail address, like ada@example.com.');
+
+const registerBody = z.object(
+  {
+    name: z
+      .string({ error: 'Please tell Tavro your name.' })
+      .trim()
+      .min(1, 'Please tell Tavro your name.')
+      .max(80, 'Your name can be at most 80 characters.'),
+    email: emailField,
+    referral_code: z
+      .string({ error: 'The referral code must be text.' })
+      .trim()
+      .max(40, 'That referral code does not exist. Check it, or leave it empty.')
+      .nullish(),
+    guest_token: z
+      .string({ error: 'Your Tavro session has expired. Please refresh the page.' })
+      .trim()
+      .refine(
+        (v) => v === '' || UUID_PATTERN.test(v),
+        'Your Tavro session has expired. Please refresh the page.',
+      )
+      .nullish(),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+const loginBody = z.object(
+  {
+    email: z
+      .string({ error: 'Please enter your e-mail address.' })
+      .trim()
+      .toLowerCase()
+      .min(1, 'Please enter your e-mail address.')
+      .max(190, 'Your e-mail address can be at most 190 characters.'),
+    password: z
+      .string({ error: 'Please enter your password.' })
+      .min(1, 'Please enter your password.')
+      .max(MAX_PASSWORD_LENGTH, `Your password can be at most ${MAX_PASSWORD_LENGTH} characters.`),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+const WRONG_LOGIN = "That e-mail and password don't match a Tavro account. Check them and try again.";
+
+function newReferralCode(ctx: ServiceContext): string {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const bytes = ctx.random(6);
+    const code = `TAV${Array.from(bytes, (b) => REFERRAL_ALPHABET[b % REFERRAL_ALPHABET.length]).join('')}`;
+    if (!userByReferralCode(ctx.db, code)) return code;
+  }
+  throw new Error('Could not find a free referral code.');
+}
+
+function authReply(ctx: ServiceContext, user: UserRow, token: string, message: string) {
+  return {
+    success: true,
+    token,
+    user: userRecord(user, ctx.clock()),
+    credits: creditBalances(user),
+    message,
+  };
+}
+
+export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/api/tavro/register', async (request) => {
+    const body = parseBody(registerBody, request.body);
+    if (userByEmail(ctx.db, body.email)) {
+      throw validationError({
+        email: ['You already have a Tavro account with this e-mail address. Please log in instead.'],
+      });
+    }
+    let referredBy: number | null = null;
+    if (body.referral_code) {
+      const referrer = userByReferralCode(ctx.db, body.referral_code);
+      if (!referrer) {
+        throw validationError({
+          referral_code: ['That referral code does not exist. Check it, or leave it empty.'],
+        });
+      }
+      referredBy = referrer.id;
+    }
+    const { user, token } = ctx.db.transaction(() => {
+      const id = insertUser(ctx.db, {
+        name: body.name,
+        email: body.email,
+        referralCode: newReferralCode(ctx),
+        referredBy,
+        guestToken: body.guest_token || null,
+        createdAt: ctx.clock(),
+      });
+      return { user: userById(ctx.db, id)!, token: issueToken(ctx, id) };
+    })();
+    return authReply(ctx, user, token, `Welcome, ${firstName(user)}! Tavro has put the kettle on.`);
+  });
+
+  app.post('/api/tavro/login', async (request) => {
+    const body = parseBody(loginBody, request.body);
+    const user = userByEmail(ctx.db, body.email);
+    const ok = await verifyPassword(body.password, user?.password_hash ?? DECOY_PASSWORD_HASH);
+    if (!user?.password_hash || !ok) throw new HttpError(401, WRONG_LOGIN);
+    const token = issueToken(ctx, user.id);
+    return authReply(
+      ctx,
+      user,
+      token,
+      `Welcome back, ${firstName(user)}! Tavro was starting to think you had forgotten her.`,
+    );
+  });
+
+  app.post('/api/tavro/logout', async (request) => {
+    const caller = requireCaller(ctx, request);
+    deleteToken(ctx.db, caller.tokenId);
+    return { success: true, message: 'See you soon! Tavro will keep your seat warm.' };
+  });
+
+  app.get('/api/tavro/data', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return { success: true, user: userRecord(user, ctx.clock()), credits: creditBalances(user) };
+  });
+
+  app.get('/api/tavro/credits', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return {
+      success: true,
+      plan: { name: user.plan_name, badge: user.plan_badge },
+      text_credits: user.text_credits,
+      voice_credits: user.voice_credits,
+    };
+  });
+}

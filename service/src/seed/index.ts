@@ -1,0 +1,7 @@
+import type { Db } from '../db/connection.ts';
+import { type SeedOptions, seedDemoStudent } from './demo.ts';
+
+/** Puts demo content into a new database; each area adds its own seeding here. */
+export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
+  await seedDemoStudent(db, options);
+}

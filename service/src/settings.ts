@@ -1,0 +1,57 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository folder, so defaults do not depend on where the service was started from. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The demo student's password when TAVRO_DEMO_PASSWORD is not set. */
+export const DEFAULT_DEMO_PASSWORD = 'tavro-demo-2026';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A file path, or ":memory:". */
+  dbPath: string;
+  /** Put demo content into a new database. */
+  seed: boolean;
+  demoPassword: string;
+  /** The built app folder. */
+  staticDir: string;
+  logLevel: string;
+  /** The public web site for /terms and /policy; empty when we serve those pages ourselves. */
+  site: string;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function fromRepo(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+/** Reads the settings from the environment; a value that cannot work stops the start with a clear error. */
+export function readSettings(env: Record<string, string | undefined>): Settings {
+  const rawPort = env.PORT?.trim() || '8080';
+  const port = Number(rawPort);
+  if (!/^\d+$/.test(rawPort) || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${rawPort}".`);
+  }
+  const logLevel = (env.TAVRO_LOG?.trim() || 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`TAVRO_LOG must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  }
+  const db = env.TAVRO_DB?.trim() || 'data/tavro.db';
+  const site = (env.TAVRO_SITE?.trim() ?? '').replace(/\/+$/, '');
+  if (site !== '' && !/^https?:\/\/[^\s/]+/i.test(site)) {
+    throw new Error(`TAVRO_SITE must be an http(s) address such as https://tavro.app, not "${site}".`);
+  }
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbPath: db === ':memory:' ? db : fromRepo(db),
+    seed: (env.TAVRO_SEED?.trim() ?? '1') !== '0',
+    demoPassword: env.TAVRO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    staticDir: fromRepo(env.TAVRO_STATIC?.trim() || 'dist'),
+    logLevel,
+    site,
+  };
+}

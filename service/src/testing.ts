@@ -1,0 +1,64 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from './app.ts';
+import { type Db, openDatabase } from './db/connection.ts';
+import { migrate } from './db/migrate.ts';
+import { readSettings, type Settings } from './settings.ts';
+
+/** Deterministic bytes for tests: a counter through SHA-256, so tokens differ but repeat across runs. */
+export function seededRandom(seed = 'tavro'): (bytes: number) => Buffer {
+  let counter = 0;
+  return (bytes) => {
+    const out = Buffer.alloc(bytes);
+    for (let filled = 0; filled < bytes; filled += 32) {
+      createHash('sha256').update(`${seed}:${counter++}`).digest().copy(out, filled);
+    }
+    return out;
+  };
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** Moves the injected clock. */
+  setNow(iso: string): void;
+  register(name?: string, email?: string, extra?: Record<string, unknown>): Promise<string>;
+  post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
+  get(url: string, token?: string): Promise<LightMyRequestResponse>;
+}
+
+export const TEST_NOW = '2026-12-28T10:00:00Z';
+
+export async function testService(env: Record<string, string> = {}, logger?: object): Promise<TestService> {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  let now = Date.parse(TEST_NOW);
+  const settings = readSettings({ TAVRO_DB: ':memory:', TAVRO_SEED: '0', ...env });
+  const app = buildApp({ db, settings, clock: () => now, random: seededRandom(), logger: logger ?? false });
+  await app.ready();
+  const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });
+  const service: TestService = {
+    app,
+    db,
+    settings,
+    setNow(iso) {
+      now = Date.parse(iso);
+    },
+    post: (url, body, token) =>
+      app.inject({ method: 'POST', url, payload: body as object, headers: auth(token) }),
+    get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),
+    async register(name = 'Chidi Eze', email = 'chidi@example.com', extra = {}) {
+      const reply = await service.post('/api/tavro/register', {
+        name,
+        email,
+        referral_code: '',
+        guest_token: '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60',
+        ...extra,
+      });
+      if (reply.statusCode !== 200) throw new Error(`register failed: ${reply.body}`);
+      return reply.json().token as string;
+    },
+  };
+  return service;
+}
