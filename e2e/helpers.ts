@@ -34,3 +34,13 @@ export async function expectStack(page: Page, ids: string[]): Promise<void> {
     )
     .toEqual(ids);
 }
+
+/** Runs `trigger` (which makes the page load again) and waits until the new load has wired its fragments. */
+export async function expectReloadWired(page: Page, trigger: () => Promise<unknown>): Promise<void> {
+  const wired = page.waitForEvent('console', {
+    predicate: (msg) => msg.text() === 'Tavro modals initialized successfully.',
+    timeout: 15_000,
+  });
+  await trigger();
+  await wired;
+}

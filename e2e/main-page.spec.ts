@@ -47,13 +47,15 @@ test('a replaced page starts nothing and leaves no history entry', async ({ page
   const fromCompanion: string[] = [];
   page.on('request', (request) => {
     const referer = request.headers().referer ?? '';
-    if (/\/index\.html$/.test(referer)) fromCompanion.push(request.url());
+    // The browser may fetch the replaced page's own files; what its code would ask for must not go out.
+    if (/\/index\.html$/.test(referer) && /\/(api|includes)\//.test(request.url()))
+      fromCompanion.push(request.url());
   });
   await page.goto('/terms');
   await page.goto('/index.html');
   await expect(page).toHaveURL(/\/lecture-desk\.html$/);
   await page.waitForFunction(() => document.getElementById('accountModal') !== null);
-  // The desk's modules load its fragments; the companion page requested nothing at all.
+  // The desk's modules load its fragments; the companion page asked for nothing.
   expect(fromCompanion).toEqual([]);
   await page.goBack();
   await expect(page).toHaveURL(/\/terms$/);

@@ -41,9 +41,10 @@ test.describe('modal stack and navigation history', () => {
   test('the backdrop and the back gesture close the top modal; with none open the gesture is not taken', async ({
     page,
   }) => {
-    await open(page, 'aboutModal');
-    await page.locator('#aboutModal [data-modal-backdrop]').click({ position: { x: 5, y: 5 } });
-    await expect(page.locator('#aboutModal')).toBeHidden();
+    // On a phone the lore is a bottom sheet, so its backdrop shows above it.
+    await open(page, 'tavroLoreModal');
+    await page.locator('#tavroLoreModal [data-modal-backdrop]').click({ position: { x: 5, y: 5 } });
+    await expect(page.locator('#tavroLoreModal')).toBeHidden();
 
     await open(page, 'accountModal');
     await open(page, 'login-modal');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, pressBack, seedStorage, test } from './fixtures.ts';
-import { openMainPage } from './helpers.ts';
+import { expectReloadWired, openMainPage } from './helpers.ts';
 
 const DEMO = { email: 'demo@tavro.app', password: process.env.TAVRO_DEMO_PASSWORD ?? 'tavro-demo-2026' };
 const uniqueEmail = () => `student.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
@@ -50,9 +50,7 @@ test.describe('registration', () => {
     expect(await stored(page, 'remainingGuestMessages')).toBeNull();
     await expect(page.locator('.accountGuestRemaining').first()).toHaveText('Member');
 
-    const reloaded = page.waitForEvent('load');
-    await page.clock.runFor(3000);
-    await reloaded;
+    await expectReloadWired(page, () => page.clock.runFor(3000));
     await page.evaluate(() => window.openTavroAccount());
     await expect(page.locator('#loggedInAccountView')).toBeVisible();
     await expect(page.locator('#accountName')).toHaveText('Chiamaka Eze');
@@ -151,9 +149,7 @@ test.describe('login and logout', () => {
       token,
     ]);
 
-    const reloaded = page.waitForEvent('load');
-    await page.clock.runFor(2000);
-    await reloaded;
+    await expectReloadWired(page, () => page.clock.runFor(2000));
     // The next load registers the phone again and fills the account from the service.
     await expect
       .poll(() => page.evaluate(() => JSON.parse(sessionStorage.getItem('pushCalls') ?? '[]')))
@@ -172,9 +168,7 @@ test.describe('login and logout', () => {
       token,
     );
     expect(status).toBe(401);
-    const again = page.waitForEvent('load');
-    await page.clock.runFor(4000);
-    await again;
+    await expectReloadWired(page, () => page.clock.runFor(4000));
     expect(await stored(page, 'tavro_guest_token')).toMatch(/^[0-9a-f-]{36}$/);
   });
 
@@ -192,9 +186,10 @@ test.describe('login and logout', () => {
     });
     await expect(page.locator('#tavroToastTitle')).toHaveText('Oops!');
     expect(await stored(page, 'tavroToken')).toBeNull();
-    const reloaded = page.waitForEvent('load');
-    await page.clock.runFor(4000);
-    await reloaded;
+    await expectReloadWired(page, async () => {
+      await page.unroute('**/api/**');
+      await page.clock.runFor(4000);
+    });
   });
 
   test('a token the service refuses signs the device out, so it can register again', async ({ page }) => {
