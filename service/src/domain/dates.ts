@@ -35,9 +35,9 @@ export function checkBirthday(text: string, today: string): { age: number } | { 
   const birthday = parseIsoDate(text);
   if (!birthday) return { problem: 'Please enter a real date, like 2004-03-14.' };
   if (text > today) return { problem: 'Your birthday cannot be in the future.' };
-  const age = ageOn(birthday, parseIsoDate(today)!);
-  if (age > MAX_AGE) return { problem: `Please check the year: that would make you older than ${MAX_AGE}.` };
-  return { age };
+  const limit = `${String(Number(today.slice(0, 4)) - MAX_AGE).padStart(4, '0')}${today.slice(4)}`;
+  if (text < limit) return { problem: `Please check the year: that would make you older than ${MAX_AGE}.` };
+  return { age: ageOn(birthday, parseIsoDate(today)!) };
 }
 
 /** The age in whole years today (Lagos time), or null when the birthday is unknown or unreadable. */

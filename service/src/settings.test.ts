@@ -1,0 +1,50 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, readSettings } from './settings.ts';
+
+describe('readSettings', () => {
+  it('has a default for everything', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: join(REPO_ROOT, 'data', 'tavro.db'),
+      seed: true,
+      demoPassword: 'tavro-demo-2026',
+      staticDir: join(REPO_ROOT, 'dist'),
+      logLevel: 'info',
+      site: '',
+    });
+  });
+
+  it('reads each setting', () => {
+    const settings = readSettings({
+      PORT: '4321',
+      HOST: '0.0.0.0',
+      TAVRO_DB: ':memory:',
+      TAVRO_SEED: '0',
+      TAVRO_DEMO_PASSWORD: 'another-one',
+      TAVRO_STATIC: '/srv/tavro',
+      TAVRO_LOG: 'WARN',
+      TAVRO_SITE: 'https://tavro.example/',
+    });
+    expect(settings).toEqual({
+      port: 4321,
+      host: '0.0.0.0',
+      dbPath: ':memory:',
+      seed: false,
+      demoPassword: 'another-one',
+      staticDir: '/srv/tavro',
+      logLevel: 'warn',
+      site: 'https://tavro.example',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TAVRO_LOG: 'loud' }, /TAVRO_LOG/],
+    [{ TAVRO_SITE: 'javascript:alert(1)' }, /TAVRO_SITE/],
+  ])('stops on %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});
