@@ -7,11 +7,10 @@ import { checkBirthday, lagosDate } from '../domain/dates.ts';
 import { requireCaller, revokeOtherTokens } from '../http/auth.ts';
 import { hashPassword, verifyPassword } from '../http/credentials.ts';
 import { parseBody, validationError } from '../http/errors.ts';
-import { MAX_PASSWORD_LENGTH } from './session.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
 
 /** The picker lets a student keep at most this many interests. */
 export const INTEREST_MAX = 3;
-export const MIN_PASSWORD_LENGTH = 8;
 
 const OBJECT = { error: 'Send the details as a JSON object.' };
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;

@@ -3,7 +3,16 @@ import { type TestService, testService } from '../testing.ts';
 
 /** Every endpoint that takes a body, with a body it accepts, so each bad body below is the only fault. */
 const ENDPOINTS: [url: string, good: Record<string, unknown>][] = [
-  ['/api/tavro/register', { name: 'Tunde', email: 'tunde@example.com', referral_code: '', guest_token: '' }],
+  [
+    '/api/tavro/register',
+    {
+      name: 'Tunde',
+      email: 'tunde@example.com',
+      referral_code: '',
+      guest_token: '',
+      password: 'long-enough-1',
+    },
+  ],
   ['/api/tavro/login', { email: 'tunde@example.com', password: 'pounded-yam' }],
   ['/api/tavro/likes', { category: 'sport', topic: 'football', score: 80, source: 'user' }],
   ['/api/tavro/settings/voice', { enabled: true }],

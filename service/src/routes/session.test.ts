@@ -100,6 +100,26 @@ describe('registration', () => {
     expect(answer.token).toBeUndefined();
   });
 
+  it('sets a password given at registration, so the account can log in later', async () => {
+    const reply = await svc.post('/api/tavro/register', {
+      name: 'Kemi Adeyemi',
+      email: 'kemi@example.com',
+      password: 'ofada-stew-9',
+      referral_code: '',
+      guest_token: GUEST,
+    });
+    expect(reply.statusCode).toBe(200);
+    const login = await svc.post('/api/tavro/login', { email: 'kemi@example.com', password: 'ofada-stew-9' });
+    expect(login.statusCode).toBe(200);
+    const short = await svc.post('/api/tavro/register', {
+      name: 'Kemi',
+      email: 'kemi2@example.com',
+      password: 'short',
+    });
+    expect(short.statusCode).toBe(422);
+    expect(short.json().errors.password[0]).toMatch(/at least 8/);
+  });
+
   it('stores only hashes of tokens', async () => {
     const token = await svc.register();
     const dump = JSON.stringify(svc.db.prepare('SELECT * FROM auth_tokens').all());

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import { deleteToken } from '../db/tokens.ts';
 import { insertUser, type UserRow, userByEmail, userById, userByReferralCode } from '../db/users.ts';
 import { issueToken, requireCaller } from '../http/auth.ts';
-import { DECOY_PASSWORD_HASH, verifyPassword } from '../http/credentials.ts';
+import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from '../http/credentials.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
 import { creditBalances, firstName, userRecord } from './replies.ts';
 
@@ -13,6 +13,7 @@ const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export const MAX_PASSWORD_LENGTH = 256;
+export const MIN_PASSWORD_LENGTH = 8;
 
 export const emailField = z
   .string({ error: 'Please enter your e-mail address.' })
@@ -41,6 +42,15 @@ const registerBody = z.object(
       .refine(
         (v) => v === '' || UUID_PATTERN.test(v),
         'Your Tavro session has expired. Please refresh the page.',
+      )
+      .nullish(),
+    // The Connect page's registration form sets a password at once; the main pages' dialog does not.
+    password: z
+      .string({ error: 'The password must be text.' })
+      .max(MAX_PASSWORD_LENGTH, `Your password can be at most ${MAX_PASSWORD_LENGTH} characters.`)
+      .refine(
+        (v) => v === '' || v.length >= MIN_PASSWORD_LENGTH,
+        `Your password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
       )
       .nullish(),
   },
@@ -87,6 +97,8 @@ function authReply(ctx: ServiceContext, user: UserRow, token: string, message: s
 export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/tavro/register', async (request) => {
     const body = parseBody(registerBody, request.body);
+    // Hash first: the checks and the insert below then run without a pause in between.
+    const passwordHash = body.password ? await hashPassword(body.password, ctx.random) : null;
     if (userByEmail(ctx.db, body.email)) {
       throw validationError({
         email: ['You already have a Tavro account with this e-mail address. Please log in instead.'],
@@ -109,6 +121,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         referralCode: newReferralCode(ctx),
         referredBy,
         guestToken: body.guest_token || null,
+        passwordHash,
         createdAt: ctx.clock(),
       });
       return { user: userById(ctx.db, id)!, token: issueToken(ctx, id) };
