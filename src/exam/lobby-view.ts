@@ -109,7 +109,7 @@ function examChoice(
   subtitle: string,
 ): SafeHtml {
   return html`<button type="button" class="choice ${on(state.examMode === value)} flex flex-col items-center gap-1 px-2 py-3 text-center"
-      data-action="exam-mode" data-value="${value}" aria-pressed="${state.examMode === value}">
+      data-action="exam-mode" data-value="${value}" aria-pressed="${String(state.examMode === value)}">
     <span class="text-2xl" aria-hidden="true">${icon}</span>
     <span class="text-sm font-extrabold">${title}</span>
     <span class="text-[11px] text-tavro-muted">${subtitle}</span>
@@ -118,13 +118,13 @@ function examChoice(
 
 function difficulty(state: ExamState, value: string, label: string): SafeHtml {
   return html`<button type="button" class="choice ${on(state.difficulty === value)} px-3 py-2.5 text-sm font-bold"
-    data-action="difficulty" data-value="${value}" aria-pressed="${state.difficulty === value}">${label}</button>`;
+    data-action="difficulty" data-value="${value}" aria-pressed="${String(state.difficulty === value)}">${label}</button>`;
 }
 
 function questionType(state: ExamState, value: string, label: string): SafeHtml {
   const chosen = state.questionTypes.includes(value);
   return html`<button type="button" class="choice ${on(chosen)} flex items-center gap-2.5 px-3 py-3 text-left text-sm font-bold"
-      data-action="question-type" data-value="${value}" aria-pressed="${chosen}">
+      data-action="question-type" data-value="${value}" aria-pressed="${String(chosen)}">
     <span class="check" aria-hidden="true">${chosen ? '✓' : ''}</span>${label}
   </button>`;
 }
@@ -147,7 +147,7 @@ function renderSetup(state: ExamState): SafeHtml {
       <div class="flex flex-wrap gap-2">
         ${FIXED_TOPICS.map(
           (t) => html`<button type="button" class="chip ${on(state.topics.includes(t))}" data-action="topic"
-            data-value="${t}" aria-pressed="${state.topics.includes(t)}">${t}</button>`,
+            data-value="${t}" aria-pressed="${String(state.topics.includes(t))}">${t}</button>`,
         )}
       </div>
       <input id="customTopic" type="text" class="field mt-3" placeholder="Type your own topic and press Enter..."
@@ -159,7 +159,7 @@ function renderSetup(state: ExamState): SafeHtml {
         <p class="mt-0.5 text-xs text-tavro-muted">Use your lecture history, notes and important points when creating questions.</p>
       </div>
       <button type="button" id="lectures-switch" class="switch ${on(state.useLectures)}" role="switch"
-        aria-checked="${state.useLectures}" aria-label="Use my Tavro lectures" data-action="lectures"></button>
+        aria-checked="${String(state.useLectures)}" aria-label="Use my Tavro lectures" data-action="lectures"></button>
     </section>
     <section>
       ${sectionTitle('Difficulty')}

@@ -43,7 +43,7 @@ function renderAnswers(question: ExamQuestionRecord, saved: unknown, locked: boo
         option,
         i,
       ) => html`<button type="button" class="option ${saved === i ? 'selected' : ''}" data-action="answer"
-          data-question="${question.id}" data-index="${i}" aria-pressed="${saved === i}">
+          data-question="${question.id}" data-index="${i}" aria-pressed="${String(saved === i)}">
         <span class="option-letter">${letter(i)}</span><span class="flex-1">${option}</span>
       </button>`,
     )}`;
