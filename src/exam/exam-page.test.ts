@@ -180,3 +180,18 @@ describe('submission', () => {
     expect($('#exam-timer').textContent).toBe('00:00');
   });
 });
+
+describe('the page-wide escapeHtml', () => {
+  it.each([
+    [`&<>"'`, '&amp;&lt;&gt;&quot;&#039;'],
+    ['&lt;', '&amp;lt;'],
+    [12, '12'],
+    [0, ''],
+    [false, ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%j -> %j', (value, expected) => {
+    expect(page.escapeHtml(value)).toBe(expected);
+  });
+});
