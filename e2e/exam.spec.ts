@@ -160,10 +160,8 @@ test.describe('setup lobby', () => {
     ];
     for (const choice of choices) {
       await choice.click();
-      await expect(choice).toHaveAttribute(
-        choice === choices[2] ? 'aria-checked' : 'aria-pressed',
-        /true|false/,
-      );
+      await expect(course).toHaveValue('CSC 201 — Data Structures');
+      await expect(learned).toHaveValue('Stacks and queues, not trees yet');
     }
     await expect(page.getByRole('button', { name: /Mock Exam/ })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('switch', { name: 'Use my Tavro lectures' })).toHaveAttribute(
@@ -210,6 +208,22 @@ test.describe('setup lobby', () => {
     await stacks.click();
     await expect(stacks).toHaveAttribute('aria-pressed', 'false');
     expect(await page.evaluate(() => window.examState.topics)).toEqual(['stacks']);
+  });
+
+  test('a closed lobby stops preparing, so reopening it stays at the profile step', async ({ page }) => {
+    await openExamPage(page);
+    await page.getByRole('button', { name: '🎓 Create My Exam' }).click();
+    await fillProfile(page);
+    await page.getByRole('button', { name: 'Continue →' }).click();
+    await page.getByLabel('Course', { exact: true }).fill('CSC 201');
+    await page.getByRole('button', { name: 'Prepare My Exam ✨' }).click();
+    await page.clock.runFor(2000);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#exam-overlay')).toBeHidden();
+    await page.getByRole('button', { name: 'Exam & Quiz' }).click();
+    await page.clock.runFor(10_000);
+    await expect(page.locator('#panel-title')).toHaveText('Tell Tavro about your studies');
+    await expect(page.locator('#progress-label')).toHaveText('Step 1 of 3');
   });
 
   test('prepares on its schedule and shows the ready sentence and summary', async ({ page }) => {
