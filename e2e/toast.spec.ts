@@ -9,6 +9,8 @@ test.describe('TavroToast on a main page', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install();
     await openMainPage(page);
+    // Stop the page's time so that only runFor moves it while expectations wait.
+    await page.clock.pauseAt(Date.now() + 1000);
   });
 
   test('each type has its look; another type shows as info', async ({ page }) => {
