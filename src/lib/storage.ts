@@ -22,6 +22,13 @@ export const KEYS = {
   selectedInterests: 'selectedInterests',
   voiceEnabled: 'tavroVoiceEnabled',
   signalFireCount: 'tavro_signal_fire_count',
+  /** Key of the on-device voice that speaks by default. */
+  selectedVoice: 'tavro_selected_voice',
+  /** "downloaded" once the on-device voice model is on the phone. */
+  voiceModel: 'tavro_voice_model',
+  /** The voice picker's chosen voice per gender. */
+  selectedFemaleVoice: 'tavro_selected_female_voice',
+  selectedMaleVoice: 'tavro_selected_male_voice',
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
