@@ -5,10 +5,13 @@
 import {
   ArrowLeft,
   BookOpen,
+  Check,
   ChevronRight,
   CircleAlert,
   CircleCheck,
+  Clock,
   createIcons,
+  Download,
   Eye,
   EyeOff,
   Info,
@@ -18,17 +21,22 @@ import {
   LogOut,
   Mail,
   Sparkles,
+  Square,
   TriangleAlert,
   UserPlus,
+  Volume2,
   X,
 } from 'lucide';
 
 const ICONS = {
   ArrowLeft,
   BookOpen,
+  Check,
   ChevronRight,
   CircleAlert,
   CircleCheck,
+  Clock,
+  Download,
   Eye,
   EyeOff,
   Info,
@@ -38,8 +46,10 @@ const ICONS = {
   LogOut,
   Mail,
   Sparkles,
+  Square,
   TriangleAlert,
   UserPlus,
+  Volume2,
   X,
 };
 
