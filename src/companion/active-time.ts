@@ -5,11 +5,12 @@
  */
 import { clock, type TimerId } from '../lib/clock';
 import { API } from '../lib/config';
-import { byId, parseFragment } from '../lib/dom';
+import { byId } from '../lib/dom';
 import { delegate } from '../lib/events';
 import { type HttpResult, request, serviceMessage } from '../lib/http';
 import { drawIcons } from '../lib/icons';
 import { storedToken } from '../lib/storage';
+import { loadFragments } from '../shell/fragments';
 
 export const ACTIVE_TIME_SECONDS = 10 * 60;
 export const ACTIVE_TIME_REWARD = 2;
@@ -173,15 +174,12 @@ export class ActiveTimeReward {
 
 export const ACTIVE_TIME_FRAGMENT = 'includes/active-time.html';
 
-/** Loads the modal's fragment into `container` and wires it; false when the fragment could not be had. */
+/** Loads the modal's fragment into `container` and wires it; false when the modal did not arrive. */
 export async function loadActiveTimeFragment(container: Element, reward: ActiveTimeReward): Promise<boolean> {
-  const result = await request(ACTIVE_TIME_FRAGMENT, { headers: { Accept: 'text/html' } });
-  if (result.kind !== 'text' || !result.ok) {
-    console.error('Active time fragment could not be loaded.');
-    return false;
-  }
-  container.append(parseFragment(result.text));
-  drawIcons(container);
+  await loadFragments(container, [ACTIVE_TIME_FRAGMENT]);
+  const modal = byId('activeTimeModal');
+  if (!modal) return false;
+  drawIcons(modal);
   reward.bind();
   return true;
 }

@@ -2,7 +2,7 @@
  * The voice test page: the offline voice's download and test, the voice picker, the chunked playback and
  * the active-time reward, each against the phone shell's plugins when they are there.
  */
-import './voice-test.css';
+import '../styles/tavro.css';
 import { ActiveTimeReward, loadActiveTimeFragment } from '../companion/active-time';
 import { VoicePicker } from '../companion/voice/picker';
 import { VoicePlayback } from '../companion/voice/playback';
