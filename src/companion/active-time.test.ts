@@ -6,6 +6,7 @@ import { KEYS } from '../lib/storage';
 import {
   ActiveTimeReward,
   type ActiveTimeService,
+  activeTimeService,
   CLAIM_FAILED,
   CLAIM_NEEDS_LOGIN,
   type ClaimAnswer,
@@ -142,6 +143,16 @@ describe('the claim', () => {
     if (message !== null) expect(text('activeTimeClaimStatus')).toBe(message);
   });
 
+  it('claims nothing when the service refused the start', async () => {
+    const service = fakeService();
+    service.start.mockResolvedValue(answer(409, { message: "You have already earned today's reward." }));
+    started(service);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(service.complete).not.toHaveBeenCalled();
+    expect(text('activeTimeClaimStatus')).toBe("You have already earned today's reward.");
+    expect(shown('activeTimeRewardBox')).toBe(false);
+  });
+
   it('sends nothing for a guest and says why no credit came', async () => {
     localStorage.removeItem(KEYS.token);
     const { service } = started();
@@ -169,4 +180,22 @@ it('shows exactly the named view, and none for another name', () => {
   expect(visibleState()).toEqual(['activeTimeCompleteState']);
   reward.showActiveTimeState('toString');
   expect(visibleState()).toEqual([]);
+});
+
+it('claims with a bearer POST carrying the JSON headers and no body', async () => {
+  const fetchMock = vi.fn(async () => new Response('{"granted":true}', { status: 200 }));
+  vi.stubGlobal('fetch', fetchMock);
+  try {
+    await activeTimeService.complete('tok-9');
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toMatch(/\/api\/tavro\/active-time\/complete$/);
+    expect(init).toMatchObject({ method: 'POST', body: undefined });
+    expect(init.headers).toMatchObject({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-9',
+    });
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

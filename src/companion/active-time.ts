@@ -61,18 +61,19 @@ export interface ActiveTimeService {
   complete(token: string): Promise<HttpResult<ClaimAnswer>>;
 }
 
-// The service rejects an empty body sent as JSON, so both requests carry an empty record.
+const post = <T>(path: string, token: string) =>
+  request<T>(`${API}${path}`, { method: 'POST', token, headers: { 'Content-Type': 'application/json' } });
+
 export const activeTimeService: ActiveTimeService = {
-  start: (token) => request(`${API}tavro/active-time/start`, { method: 'POST', token, json: {} }),
-  complete: (token) =>
-    request<ClaimAnswer>(`${API}tavro/active-time/complete`, { method: 'POST', token, json: {} }),
+  start: (token) => post('tavro/active-time/start', token),
+  complete: (token) => post<ClaimAnswer>('tavro/active-time/complete', token),
 };
 
 export class ActiveTimeReward {
   activeTimeInterval: TimerId | null = null;
   activeTimeElapsed = 0;
   activeTimeStarted = false;
-  private started: Promise<unknown> = Promise.resolve();
+  private started: Promise<HttpResult<unknown> | null> = Promise.resolve(null);
   private unbind: (() => void) | null = null;
 
   constructor(private readonly service: ActiveTimeService = activeTimeService) {}
@@ -117,7 +118,7 @@ export class ActiveTimeReward {
     this.showActiveTimeState('running');
     this.updateActiveTimeUI();
     const token = storedToken();
-    if (token) this.started = this.service.start(token).catch(() => undefined);
+    if (token) this.started = this.service.start(token).catch(() => null);
     this.activeTimeInterval = clock.setInterval(() => this.tick(), 1000);
   }
 
@@ -162,7 +163,12 @@ export class ActiveTimeReward {
       }
       show(CLAIM_CHECKING);
       console.log(`Award +${ACTIVE_TIME_REWARD} Tavro credits`);
-      await this.started;
+      // A start the service refused (today's reward already earned) is not claimed.
+      const begun = await this.started;
+      if (begun?.kind === 'json' && !begun.ok) {
+        show(serviceMessage(begun) ?? CLAIM_FAILED);
+        return;
+      }
       const outcome = claimOutcome(await this.service.complete(token));
       show(outcome.granted ? null : outcome.message);
     } catch (error) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { accountRoutes } from './account.ts';
+import { activeTimeRoutes } from './active-time.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
 import { siteRoutes } from './site.ts';
@@ -10,6 +11,7 @@ const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   sessionRoutes,
   accountRoutes,
   progressionRoutes,
+  activeTimeRoutes,
   siteRoutes,
 ];
 
