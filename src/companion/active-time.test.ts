@@ -93,19 +93,24 @@ describe('the count', () => {
     expect(text('activeTimeDisplay')).toBe('01:40');
     await vi.advanceTimersByTimeAsync(500_000);
     reward.openActiveTimeModal();
-    click('#startActiveTimeBtn');
+    expect(visibleState()).toEqual(['activeTimeCompleteState']);
+    reward.startActiveTime();
     await vi.advanceTimersByTimeAsync(700_000);
-    expect(visibleState()).toEqual(['activeTimeStartState']);
+    expect(visibleState()).toEqual(['activeTimeCompleteState']);
     expect(service.start).toHaveBeenCalledTimes(1);
     expect(service.complete).toHaveBeenCalledTimes(1);
     expect(log.mock.calls.filter(([line]: unknown[]) => line === 'Award +2 Tavro credits')).toHaveLength(1);
   });
 
-  it('keeps counting with the modal closed and claims at 600 s', async () => {
-    const { service } = started();
+  it('keeps counting with the modal closed, reopens on the running view and claims at 600 s', async () => {
+    const { reward, service } = started();
     click('[data-action="close-active-time"]');
     expect(shown('activeTimeModal')).toBe(false);
-    await vi.advanceTimersByTimeAsync(600_000);
+    await vi.advanceTimersByTimeAsync(300_000);
+    reward.openActiveTimeModal();
+    expect(visibleState()).toEqual(['activeTimeRunningState']);
+    reward.closeActiveTimeModal();
+    await vi.advanceTimersByTimeAsync(300_000);
     expect(service.complete).toHaveBeenCalledExactlyOnceWith('tok-1');
     expect(visibleState()).toEqual(['activeTimeCompleteState']);
     expect(shown('activeTimeRewardBox')).toBe(true);

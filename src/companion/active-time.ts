@@ -73,6 +73,8 @@ export class ActiveTimeReward {
   activeTimeInterval: TimerId | null = null;
   activeTimeElapsed = 0;
   activeTimeStarted = false;
+  /** The count's view, shown again whenever the modal opens. */
+  private phase: ActiveTimeState = 'start';
   private started: Promise<HttpResult<unknown> | null> = Promise.resolve(null);
   private unbind: (() => void) | null = null;
 
@@ -94,7 +96,7 @@ export class ActiveTimeReward {
     modal.classList.remove('hidden');
     modal.classList.add('flex');
     modal.setAttribute('aria-hidden', 'false');
-    this.showActiveTimeState('start');
+    this.showActiveTimeState(this.phase);
   }
 
   closeActiveTimeModal(): void {
@@ -115,6 +117,7 @@ export class ActiveTimeReward {
     if (this.activeTimeStarted) return;
     this.activeTimeStarted = true;
     this.activeTimeElapsed = 0;
+    this.phase = 'running';
     this.showActiveTimeState('running');
     this.updateActiveTimeUI();
     const token = storedToken();
@@ -143,6 +146,7 @@ export class ActiveTimeReward {
   completeActiveTime(): Promise<void> {
     clock.clearInterval(this.activeTimeInterval);
     this.activeTimeInterval = null;
+    this.phase = 'complete';
     this.showActiveTimeState('complete');
     return this.awardActiveTimeReward();
   }
