@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResult } from '../lib/http';
-import { KEYS } from '../lib/storage';
+import type { HttpResult } from '../lib/http.ts';
+import { KEYS } from '../lib/storage.ts';
 import {
   ActiveTimeReward,
   type ActiveTimeService,
@@ -10,7 +10,7 @@ import {
   CLAIM_FAILED,
   CLAIM_NEEDS_LOGIN,
   type ClaimAnswer,
-} from './active-time';
+} from './active-time.ts';
 
 const FRAGMENT = readFileSync(
   resolve(import.meta.dirname, '../../app/public/includes/active-time.html'),

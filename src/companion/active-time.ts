@@ -3,14 +3,14 @@
  * only counts; the service records the start, checks the elapsed time on its own clock and grants the
  * credits once per period, so the reward is shown only when the service granted it.
  */
-import { clock, type TimerId } from '../lib/clock';
-import { API } from '../lib/config';
-import { byId } from '../lib/dom';
-import { delegate } from '../lib/events';
-import { type HttpResult, request, serviceMessage } from '../lib/http';
-import { drawIcons } from '../lib/icons';
-import { storedToken } from '../lib/storage';
-import { loadFragments } from '../shell/fragments';
+import { clock, type TimerId } from '../lib/clock.ts';
+import { API } from '../lib/config.ts';
+import { byId } from '../lib/dom.ts';
+import { delegate } from '../lib/events.ts';
+import { type HttpResult, request, serviceMessage } from '../lib/http.ts';
+import { drawIcons } from '../lib/icons.ts';
+import { storedToken } from '../lib/storage.ts';
+import { loadFragments } from '../shell/fragments.ts';
 
 export const ACTIVE_TIME_SECONDS = 10 * 60;
 export const ACTIVE_TIME_REWARD = 2;

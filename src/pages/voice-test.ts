@@ -3,14 +3,14 @@
  * the active-time reward, each against the phone shell's plugins when they are there.
  */
 import '../styles/tavro.css';
-import { ActiveTimeReward, loadActiveTimeFragment } from '../companion/active-time';
-import { VoicePicker } from '../companion/voice/picker';
-import { VoicePlayback } from '../companion/voice/playback';
-import { TavroVoice } from '../companion/voice/tavro-voice';
-import { startVoiceTest } from '../companion/voice/voice-test';
-import { byId, whenParsed } from '../lib/dom';
-import { delegate } from '../lib/events';
-import { drawIcons } from '../lib/icons';
+import { ActiveTimeReward, loadActiveTimeFragment } from '../companion/active-time.ts';
+import { VoicePicker } from '../companion/voice/picker.ts';
+import { VoicePlayback } from '../companion/voice/playback.ts';
+import { TavroVoice } from '../companion/voice/tavro-voice.ts';
+import { startVoiceTest } from '../companion/voice/voice-test.ts';
+import { byId, whenParsed } from '../lib/dom.ts';
+import { delegate } from '../lib/events.ts';
+import { drawIcons } from '../lib/icons.ts';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunkText } from './chunk-text';
+import { chunkText } from './chunk-text.ts';
 
 /** A sentence of exactly `n` units made of short words, ending with a full stop. */
 function sentence(n: number, letter = 'a'): string {

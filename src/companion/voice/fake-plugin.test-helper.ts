@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { SpeakRecord } from '../../platform/shell';
+import type { SpeakRecord } from '../../platform/shell.ts';
 
 /** A voice plugin in the shell's registry that records calls; `speak` can be held open per call. */
 export function installFakeVoice(overrides: Record<string, unknown> = {}) {

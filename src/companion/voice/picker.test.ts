@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEYS } from '../../lib/storage';
-import { VoicePicker } from './picker';
-import { VoicePlayback } from './playback';
+import { KEYS } from '../../lib/storage.ts';
+import { VoicePicker } from './picker.ts';
+import { VoicePlayback } from './playback.ts';
 
 let errors: ReturnType<typeof vi.spyOn>;
 let log: ReturnType<typeof vi.spyOn>;

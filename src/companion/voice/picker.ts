@@ -3,13 +3,13 @@
  * A pick is saved under its gender, shown in the summary, loaded into the on-device voice, and made the
  * voice the playback speaks with.
  */
-import { byId, parseFragment } from '../../lib/dom';
-import { delegate } from '../../lib/events';
-import { html } from '../../lib/html';
-import { KEYS, type StorageKey, storage } from '../../lib/storage';
-import type { VoicePlayback } from './playback';
-import { TavroVoice } from './tavro-voice';
-import { isVoiceKey, type VoiceEntry, type VoiceKey, voiceByKey, voices } from './voices';
+import { byId, parseFragment } from '../../lib/dom.ts';
+import { delegate } from '../../lib/events.ts';
+import { html } from '../../lib/html.ts';
+import { KEYS, type StorageKey, storage } from '../../lib/storage.ts';
+import type { VoicePlayback } from './playback.ts';
+import { TavroVoice } from './tavro-voice.ts';
+import { isVoiceKey, type VoiceEntry, type VoiceKey, voiceByKey, voices } from './voices.ts';
 
 export type VoiceType = 'female' | 'male';
 

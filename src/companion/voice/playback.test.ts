@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEYS } from '../../lib/storage';
-import { installFakeVoice, removeBridge } from './fake-plugin.test-helper';
-import { getTavroVoices, hasTavroVoiceModel, VoicePlayback } from './playback';
+import { KEYS } from '../../lib/storage.ts';
+import { installFakeVoice, removeBridge } from './fake-plugin.test-helper.ts';
+import { getTavroVoices, hasTavroVoiceModel, VoicePlayback } from './playback.ts';
 
 let log: ReturnType<typeof vi.spyOn>;
 let errors: ReturnType<typeof vi.spyOn>;

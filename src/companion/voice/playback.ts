@@ -3,10 +3,10 @@
  * flag, initialisation once per page, and chunks spoken strictly one after another. Calls to `speakTavro`
  * queue behind each other, so two texts never interleave and a second text is never dropped.
  */
-import { KEYS, storage } from '../../lib/storage';
-import { chunkText, DEFAULT_CHUNK_LENGTH } from './chunk-text';
-import { TavroVoice } from './tavro-voice';
-import { isVoiceKey, type VoiceEntry, type VoiceKey, voices } from './voices';
+import { KEYS, storage } from '../../lib/storage.ts';
+import { chunkText, DEFAULT_CHUNK_LENGTH } from './chunk-text.ts';
+import { TavroVoice } from './tavro-voice.ts';
+import { isVoiceKey, type VoiceEntry, type VoiceKey, voices } from './voices.ts';
 
 export const MODEL_DOWNLOADED = 'downloaded';
 

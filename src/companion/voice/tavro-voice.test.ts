@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeVoice, removeBridge } from './fake-plugin.test-helper';
+import { installFakeVoice, removeBridge } from './fake-plugin.test-helper.ts';
 import {
   BRIDGE_MISSING,
   PLUGIN_MISSING,
@@ -7,7 +7,7 @@ import {
   SPEED_INVALID,
   TavroVoice,
   TEXT_INVALID,
-} from './tavro-voice';
+} from './tavro-voice.ts';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -2,7 +2,7 @@
  * The pages' access to the phone's on-device voice. It checks what a page passes, looks the plugin up
  * afresh on every call and forwards to it; it keeps no state.
  */
-import { type SpeakRecord, type TavroVoicePlugin, voicePlugin } from '../../platform/shell';
+import { type SpeakRecord, type TavroVoicePlugin, voicePlugin } from '../../platform/shell.ts';
 
 export const BRIDGE_MISSING = 'The phone shell bridge framework is not available.';
 export const PLUGIN_MISSING = 'TavroVoice plugin is not available.';

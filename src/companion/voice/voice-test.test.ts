@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEYS } from '../../lib/storage';
-import { startVoiceTest, TEST_SENTENCE } from './voice-test';
+import { KEYS } from '../../lib/storage.ts';
+import { startVoiceTest, TEST_SENTENCE } from './voice-test.ts';
 
 const MARKUP = `
   <p id="status"></p>

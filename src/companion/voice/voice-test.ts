@@ -2,10 +2,10 @@
  * The voice test screen: downloads the offline voice and tries it out. The model flag follows what the
  * plugin reports, so the playback initialises once the model is really on the phone.
  */
-import { byId } from '../../lib/dom';
-import { delegate } from '../../lib/events';
-import { setTavroVoiceModel } from './playback';
-import { TavroVoice } from './tavro-voice';
+import { byId } from '../../lib/dom.ts';
+import { delegate } from '../../lib/events.ts';
+import { setTavroVoiceModel } from './playback.ts';
+import { TavroVoice } from './tavro-voice.ts';
 
 export const TEST_SENTENCE = "Hey! I'm Tavro. What are we learning today?";
 const READY = 'Tavro Voice is ready.';
