@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOSTILE_STRINGS } from '../lib/hostile.ts';
 import type { HttpResult } from '../lib/http.ts';
 import { KEYS } from '../lib/storage.ts';
 import {
@@ -148,14 +149,29 @@ describe('the claim', () => {
     if (message !== null) expect(text('activeTimeClaimStatus')).toBe(message);
   });
 
-  it('claims nothing when the service refused the start', async () => {
+  it.each([
+    [
+      'refused',
+      answer(409, { message: "You have already earned today's reward." }),
+      "You have already earned today's reward.",
+    ],
+    ['unanswered', { kind: 'network', error: new Error('offline'), aborted: false } as const, CLAIM_FAILED],
+  ])('claims nothing when the start was %s', async (_name, startResult, message) => {
     const service = fakeService();
-    service.start.mockResolvedValue(answer(409, { message: "You have already earned today's reward." }));
+    service.start.mockResolvedValue(startResult);
     started(service);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(service.complete).not.toHaveBeenCalled();
-    expect(text('activeTimeClaimStatus')).toBe("You have already earned today's reward.");
+    expect(text('activeTimeClaimStatus')).toBe(message);
     expect(shown('activeTimeRewardBox')).toBe(false);
+  });
+
+  it.each(HOSTILE_STRINGS)('shows the refusal %j as text', async (message) => {
+    started(fakeService(answer(409, { message })));
+    await vi.advanceTimersByTimeAsync(600_000);
+    const status = document.getElementById('activeTimeClaimStatus')!;
+    expect(status.textContent).toBe(message);
+    expect(status.children).toHaveLength(0);
   });
 
   it('sends nothing for a guest and says why no credit came', async () => {

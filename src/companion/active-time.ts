@@ -5,7 +5,7 @@
  */
 import { clock, type TimerId } from '../lib/clock.ts';
 import { API } from '../lib/config.ts';
-import { byId } from '../lib/dom.ts';
+import { byId, hideFlex, showFlex } from '../lib/dom.ts';
 import { delegate } from '../lib/events.ts';
 import { type HttpResult, request, serviceMessage } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
@@ -93,8 +93,7 @@ export class ActiveTimeReward {
   openActiveTimeModal(): void {
     const modal = byId('activeTimeModal');
     if (!modal) return;
-    modal.classList.remove('hidden');
-    modal.classList.add('flex');
+    showFlex(modal);
     modal.setAttribute('aria-hidden', 'false');
     this.showActiveTimeState(this.phase);
   }
@@ -102,8 +101,7 @@ export class ActiveTimeReward {
   closeActiveTimeModal(): void {
     const modal = byId('activeTimeModal');
     if (!modal) return;
-    modal.classList.add('hidden');
-    modal.classList.remove('flex');
+    hideFlex(modal);
     modal.setAttribute('aria-hidden', 'true');
   }
 
@@ -167,10 +165,11 @@ export class ActiveTimeReward {
       }
       show(CLAIM_CHECKING);
       console.log(`Award +${ACTIVE_TIME_REWARD} Tavro credits`);
-      // A start the service refused (today's reward already earned) is not claimed.
+      // Only a start the service recorded can be claimed; a refused one (today's reward already
+      // earned) says why.
       const begun = await this.started;
-      if (begun?.kind === 'json' && !begun.ok) {
-        show(serviceMessage(begun) ?? CLAIM_FAILED);
+      if (!begun || begun.kind === 'network' || !begun.ok) {
+        show((begun && serviceMessage(begun)) ?? CLAIM_FAILED);
         return;
       }
       const outcome = claimOutcome(await this.service.complete(token));
