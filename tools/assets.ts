@@ -2,6 +2,7 @@
 import { join, resolve } from 'node:path';
 import { buildPictures } from './art/pictures.ts';
 import { buildSheets } from './art/sheets.ts';
+import { buildChime } from './sound/chime.ts';
 
 const publicDir = resolve(import.meta.dirname, '..', 'app', 'public');
 const only = process.argv.slice(2);
@@ -9,3 +10,4 @@ const wanted = (name: string): boolean => only.length === 0 || only.includes(nam
 
 if (wanted('pictures')) console.log('pictures:', buildPictures(join(publicDir, 'img')).join(', '));
 if (wanted('sheets')) console.log('sheets:', buildSheets(join(publicDir, 'img', 'assets')).join(', '));
+if (wanted('sounds')) console.log('sounds:', buildChime(join(publicDir, 'sounds', 'new-message.mp3')));

@@ -133,12 +133,12 @@ function glasses(f: Face, who: Who): string {
   const bridge = `<path d="M${n(lx + r * ls - 1)} ${gy - 4} Q${n((lx + rx) / 2)} ${gy - 11} ${n(rx - r * rs + 1)} ${gy - 4}" fill="none" stroke="${frame}" stroke-width="4.5" stroke-linecap="round"/>`;
   // Temples run back to the ears; the one on the far side is hidden behind the head when turned.
   const lt =
-    f.turn < 0.5
-      ? `<path d="M${n(lx - r * ls)} ${gy - 4} L80 ${gy - 8}" stroke="${frame}" stroke-width="4" stroke-linecap="round"/>`
+    f.turn > -0.5
+      ? `<path d="M${n(lx - r * ls)} ${gy - 4} L${n(82 + Math.max(0, f.turn) * 6)} ${gy - 8}" stroke="${frame}" stroke-width="4" stroke-linecap="round"/>`
       : '';
   const rt =
-    f.turn > -0.5
-      ? `<path d="M${n(rx + r * rs)} ${gy - 4} L220 ${gy - 8}" stroke="${frame}" stroke-width="4" stroke-linecap="round"/>`
+    f.turn < 0.5
+      ? `<path d="M${n(rx + r * rs)} ${gy - 4} L${n(218 + Math.min(0, f.turn) * 6)} ${gy - 8}" stroke="${frame}" stroke-width="4" stroke-linecap="round"/>`
       : '';
   return lt + rt + lens(lx, ls) + lens(rx, rs) + bridge;
 }
@@ -251,7 +251,10 @@ function cheeks(f: Face): string {
   }
   // Laugh lines at the outer corners of the eyes: she has smiled a lot.
   if (creases) {
-    out += `<path d="M${n(lx - 25)} ${y - 2} l-8 -4 M${n(lx - 25)} ${y + 4} l-9 1 M${n(rx + 25)} ${y - 2} l8 -4 M${n(rx + 25)} ${y + 4} l9 1" stroke="${SKIN_SHADE}" stroke-width="2.4" stroke-linecap="round"/>`;
+    // The crease on the side she turns to would stick out past her cheek.
+    const left = f.turn > -0.5 ? `M${n(lx - 25)} ${y - 2} l-8 -4 M${n(lx - 25)} ${y + 4} l-9 1 ` : '';
+    const right = f.turn < 0.5 ? `M${n(rx + 25)} ${y - 2} l8 -4 M${n(rx + 25)} ${y + 4} l9 1` : '';
+    out += `<path d="${left}${right}" stroke="${SKIN_SHADE}" stroke-width="2.4" stroke-linecap="round"/>`;
   }
   // Smile folds from nose to mouth.
   const fx = 150 + f.dx * 1.05;
@@ -324,19 +327,16 @@ function body(who: Who): string {
 
 function ears(f: Face, who: Who): string {
   const t = f.turn;
-  const left =
-    t < 0.6
-      ? `<ellipse cx="${n(78 - t * 2)}" cy="176" rx="${n(11 - Math.max(0, t) * 4)}" ry="17" fill="${SKIN}" stroke="${INK}" stroke-width="3.5"/>`
-      : '';
-  const right =
-    t > -0.6
-      ? `<ellipse cx="${n(222 - t * 2)}" cy="176" rx="${n(11 - Math.max(0, -t) * 4)}" ry="17" fill="${SKIN}" stroke="${INK}" stroke-width="3.5"/>`
-      : '';
-  const hoops =
+  // Turning to one side brings the ear of the other side forward and hides the near one.
+  const lx = 78 + Math.max(0, t) * 6;
+  const rx = 222 + Math.min(0, t) * 6;
+  const ear = (x: number) =>
+    `<ellipse cx="${n(x)}" cy="176" rx="11" ry="17" fill="${SKIN}" stroke="${INK}" stroke-width="3.5"/>`;
+  const hoop = (x: number) =>
     who === 'lady'
-      ? `${t < 0.6 ? `<circle cx="${n(76 - t * 2)}" cy="202" r="9" fill="none" stroke="#f2b63d" stroke-width="4"/>` : ''}${t > -0.6 ? `<circle cx="${n(224 - t * 2)}" cy="202" r="9" fill="none" stroke="#f2b63d" stroke-width="4"/>` : ''}`
+      ? `<circle cx="${n(x - 2 * Math.sign(150 - x))}" cy="202" r="9" fill="none" stroke="#f2b63d" stroke-width="4"/>`
       : '';
-  return left + right + hoops;
+  return (t > -0.6 ? ear(lx) + hoop(lx) : '') + (t < 0.6 ? ear(rx) + hoop(rx) : '');
 }
 
 const FACE: Record<Who, string> = {
