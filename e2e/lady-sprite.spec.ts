@@ -1,8 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
-async function character(page: Page, what: 'playing' | 'sleeping' | 'currentAnimationName' | 'backgroundRunning') {
-  return page.evaluate((key) => (window.lady ? (window.lady as unknown as Record<string, unknown>)[key] : undefined), what);
+async function character(
+  page: Page,
+  what: 'playing' | 'sleeping' | 'currentAnimationName' | 'backgroundRunning',
+) {
+  return page.evaluate(
+    (key) => (window.lady ? (window.lady as unknown as Record<string, unknown>)[key] : undefined),
+    what,
+  );
 }
 
 test.describe('the Lady Sprite page', () => {
@@ -18,7 +24,10 @@ test.describe('the Lady Sprite page', () => {
   test('draws her cells, talks 3 s after loading and falls asleep 10 s after starting', async ({ page }) => {
     const canvas = page.locator('#ladySprite');
     await expect(canvas).toHaveAttribute('data-frame', /.+/);
-    const [frame, cell] = await Promise.all([canvas.getAttribute('data-frame'), canvas.getAttribute('data-cell')]);
+    const [frame, cell] = await Promise.all([
+      canvas.getAttribute('data-frame'),
+      canvas.getAttribute('data-cell'),
+    ]);
     const frames = await page.evaluate(() => window.lady?.data?.frames ?? {});
     expect(frames[frame!]).toBe(Number(cell));
     await expect(page.locator('#ladySpriteFrame')).toHaveText(/\w+/);

@@ -16,7 +16,9 @@ declare global {
 
 const canvas = byId<HTMLCanvasElement>('ladySprite');
 // The description names its picture relative to the main pages, two folders up from here.
-const lady = new SpriteCharacter(canvas ? [canvas] : [], 'lady.json', { imageBase: new URL('../../', location.href) });
+const lady = new SpriteCharacter(canvas ? [canvas] : [], 'lady.json', {
+  imageBase: new URL('../../', location.href),
+});
 window.lady = lady;
 
 clock.setTimeout(() => {
