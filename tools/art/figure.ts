@@ -348,14 +348,17 @@ const FACE: Record<Who, string> = {
 function head(f: Face, who: Who): string {
   const face = `<path d="${FACE[who]}" fill="${SKIN}" stroke="${INK}" stroke-width="4" stroke-linejoin="round"/>`;
   // A soft shade on the side she turns away from keeps the turn readable at small sizes.
-  const shadeX = f.turn >= 0 ? 84 : 216;
+  // The side plane of the head that a turn shows, in a soft gradient towards the ear.
+  const depth = Math.abs(f.turn);
   const side =
-    Math.abs(f.turn) > 0.1
-      ? `<ellipse cx="${n(shadeX + f.turn * 4)}" cy="200" rx="${n(8 + Math.abs(f.turn) * 16)}" ry="80" fill="${SKIN_SHADE}" fill-opacity="${n(Math.abs(f.turn) * 0.45)}"/>`
+    depth > 0.1
+      ? `<linearGradient id="side${who}" x1="${f.turn > 0 ? 0 : 1}" y1="0" x2="${f.turn > 0 ? 1 : 0}" y2="0"><stop offset="0" stop-color="${SKIN_SHADE}" stop-opacity="${n(depth * 0.55)}"/><stop offset="${n(0.1 + depth * 0.14)}" stop-color="${SKIN_SHADE}" stop-opacity="0"/></linearGradient>
+<rect x="70" y="90" width="160" height="180" fill="url(#side${who})"/>`
       : '';
   const shade = `<clipPath id="face${who}"><path d="${FACE[who]}"/></clipPath>
 <g clip-path="url(#face${who})">${side}
-<ellipse cx="150" cy="256" rx="60" ry="14" fill="${SKIN_SHADE}" fill-opacity="0.35"/></g>`;
+<ellipse cx="150" cy="256" rx="60" ry="14" fill="${SKIN_SHADE}" fill-opacity="0.35"/>
+${cheeks(f)}</g>`;
   const greyTemples =
     who === 'lady'
       ? `<path d="M82 150 q4 -14 14 -20 M84 158 q2 -10 10 -16 M218 150 q-4 -14 -14 -20 M216 158 q-2 -10 -10 -16" stroke="#ece7e0" stroke-width="3" stroke-linecap="round" fill="none"/>`
@@ -367,7 +370,6 @@ function head(f: Face, who: Who): string {
     face,
     shade,
     greyTemples,
-    cheeks(f),
     nose(f),
     mouth(f, who),
     who === 'professor' ? professorBeard(f) : '',
