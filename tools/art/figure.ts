@@ -39,6 +39,9 @@ export interface Pose {
 
 export type Who = 'lady' | 'professor';
 
+/** The head is drawn a little larger than the body so that her face reads in a 40 px avatar. */
+const HEAD_SCALE = 1.1;
+
 export const CELL_W = 300;
 export const CELL_H = 302;
 
@@ -268,14 +271,14 @@ function headWrap(f: Face): string {
   const gDark = '#7d1163';
   const gold = '#f2b63d';
   const sh = f.turn * 4;
-  return `<path d="M58 152 C30 88 70 18 150 16 C236 12 276 80 244 152 C226 126 196 112 150 112 C104 112 76 126 58 152 Z" fill="${g}" stroke="${INK}" stroke-width="4" stroke-linejoin="round"/>
-<path d="M70 128 C88 60 130 34 170 34 C120 52 96 86 92 118 Z" fill="${gLight}" fill-opacity="0.9"/>
-<path d="M150 112 C170 80 212 52 246 64 M110 114 C122 70 168 36 220 30 M196 118 C212 92 236 86 250 92" fill="none" stroke="${gDark}" stroke-width="3.5" stroke-linecap="round"/>
-<path d="M${n(196 + sh)} 44 C214 8 268 10 284 38 C264 38 252 48 246 64 C238 48 214 42 ${n(196 + sh)} 44 Z" fill="${gLight}" stroke="${INK}" stroke-width="3.5" stroke-linejoin="round"/>
-<path d="M${n(206 + sh)} 40 C228 20 258 20 276 34 M${n(214 + sh)} 46 C232 34 250 36 264 42" fill="none" stroke="${gDark}" stroke-width="2.5" stroke-linecap="round"/>
+  return `<path d="M58 152 C34 96 72 34 150 32 C232 28 272 88 244 152 C226 126 196 112 150 112 C104 112 76 126 58 152 Z" fill="${g}" stroke="${INK}" stroke-width="4" stroke-linejoin="round"/>
+<path d="M72 128 C90 70 130 48 170 48 C122 64 98 92 94 120 Z" fill="${gLight}" fill-opacity="0.9"/>
+<path d="M150 112 C170 84 210 64 244 74 M110 114 C124 76 168 50 218 46 M196 118 C212 92 236 86 250 92" fill="none" stroke="${gDark}" stroke-width="3.5" stroke-linecap="round"/>
+<path d="M${n(194 + sh)} 62 C212 30 262 32 278 58 C258 58 248 66 242 80 C234 66 212 60 ${n(194 + sh)} 62 Z" fill="${gLight}" stroke="${INK}" stroke-width="3.5" stroke-linejoin="round"/>
+<path d="M${n(204 + sh)} 58 C226 42 252 42 270 54 M${n(212 + sh)} 64 C230 54 248 56 258 60" fill="none" stroke="${gDark}" stroke-width="2.5" stroke-linecap="round"/>
 <path d="M62 150 C78 126 106 114 150 114 C194 114 222 126 240 150" fill="none" stroke="${gold}" stroke-width="7" stroke-linecap="round"/>
 <path d="M62 150 C78 126 106 114 150 114 C194 114 222 126 240 150" fill="none" stroke="${gDark}" stroke-width="2" stroke-dasharray="1 9" stroke-linecap="round"/>
-<circle cx="112" cy="72" r="5" fill="${gold}"/><circle cx="150" cy="52" r="5" fill="${gold}"/><circle cx="186" cy="78" r="5" fill="${gold}"/><circle cx="224" cy="110" r="4" fill="${gold}"/><circle cx="84" cy="108" r="4" fill="${gold}"/><circle cx="140" cy="92" r="4" fill="${gold}"/>`;
+<circle cx="112" cy="82" r="5" fill="${gold}"/><circle cx="150" cy="62" r="5" fill="${gold}"/><circle cx="186" cy="86" r="5" fill="${gold}"/><circle cx="224" cy="110" r="4" fill="${gold}"/><circle cx="84" cy="108" r="4" fill="${gold}"/><circle cx="140" cy="98" r="4" fill="${gold}"/>`;
 }
 
 function professorHair(f: Face): string {
@@ -299,7 +302,7 @@ function zzz(count: number): string {
   let out = '';
   for (let i = 0; i < count; i++) {
     const size = 16 + i * 7;
-    const x = 234 + i * 20;
+    const x = 246 + i * 18;
     const y = 150 - i * 38;
     const d = `M${x} ${y} h${size} l-${size} ${size} h${size}`;
     out += `<path d="${d}" fill="none" stroke="#ffffff" stroke-width="${10 + i}" stroke-linejoin="round" stroke-linecap="round"/>
@@ -396,7 +399,7 @@ export function figure(who: Who, pose: Pose): string {
     zzz: pose.zzz ?? 0,
   };
   const f: Face = { dx: p.turn * 15, turn: p.turn, pose: p };
-  const headGroup = `<g transform="translate(0 ${-p.lift}) rotate(${p.tilt} 150 262)">${head(f, who)}</g>`;
+  const headGroup = `<g transform="translate(0 ${3 - p.lift}) rotate(${p.tilt} 150 262) translate(150 262) scale(${HEAD_SCALE}) translate(-150 -262)">${head(f, who)}</g>`;
   return `${body(who)}\n${headGroup}\n${zzz(p.zzz)}`;
 }
 
