@@ -6,7 +6,7 @@ async function character(
   what: 'playing' | 'sleeping' | 'currentAnimationName' | 'backgroundRunning',
 ) {
   return page.evaluate(
-    (key) => (window.lady ? (window.lady as unknown as Record<string, unknown>)[key] : undefined),
+    (key) => (window.ladySprite ? (window.ladySprite as unknown as Record<string, unknown>)[key] : undefined),
     what,
   );
 }
@@ -28,7 +28,7 @@ test.describe('the Lady Sprite page', () => {
       canvas.getAttribute('data-frame'),
       canvas.getAttribute('data-cell'),
     ]);
-    const frames = await page.evaluate(() => window.lady?.data?.frames ?? {});
+    const frames = await page.evaluate(() => window.ladySprite?.data?.frames ?? {});
     expect(frames[frame!]).toBe(Number(cell));
     await expect(page.locator('#ladySpriteFrame')).toHaveText(/\w+/);
 

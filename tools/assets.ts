@@ -1,5 +1,6 @@
 /** Builds every generated asset of the app into app/public (the outputs are committed). */
 import { join, resolve } from 'node:path';
+import { buildContactSheets } from './art/contact.ts';
 import { buildPictures } from './art/pictures.ts';
 import { buildSheets } from './art/sheets.ts';
 import { buildChime } from './sound/chime.ts';
@@ -7,7 +8,15 @@ import { buildChime } from './sound/chime.ts';
 const publicDir = resolve(import.meta.dirname, '..', 'app', 'public');
 const only = process.argv.slice(2);
 const wanted = (name: string): boolean => only.length === 0 || only.includes(name);
+const root = resolve(import.meta.dirname, '..');
 
 if (wanted('pictures')) console.log('pictures:', buildPictures(join(publicDir, 'img')).join(', '));
 if (wanted('sheets')) console.log('sheets:', buildSheets(join(publicDir, 'img', 'assets')).join(', '));
 if (wanted('sounds')) console.log('sounds:', buildChime(join(publicDir, 'sounds', 'new-message.mp3')));
+// Review pictures only on request: npm run assets -- contact
+if (only.includes('contact')) {
+  console.log(
+    'contact sheets:',
+    buildContactSheets(join(publicDir, 'img', 'assets'), join(root, 'test-results', 'art')).join(', '),
+  );
+}

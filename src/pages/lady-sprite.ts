@@ -10,7 +10,7 @@ import { delegate } from '../lib/events.ts';
 
 declare global {
   interface Window {
-    lady?: SpriteCharacter;
+    ladySprite?: SpriteCharacter;
   }
 }
 
@@ -19,7 +19,7 @@ const canvas = byId<HTMLCanvasElement>('ladySprite');
 const lady = new SpriteCharacter(canvas ? [canvas] : [], 'lady.json', {
   imageBase: new URL('../../', location.href),
 });
-window.lady = lady;
+window.ladySprite = lady;
 
 clock.setTimeout(() => {
   void lady.ready.then(() => lady.start());
