@@ -26,7 +26,7 @@ const warmDisc = (x: number, y: number, side: number): string =>
 <rect x="${x}" y="${y}" width="${side}" height="${side}" fill="url(#bg)"/>`;
 
 function icon(size: number): string {
-  const view: [number, number, number] = [0, -6, 300];
+  const view: [number, number, number] = [-8, -12, 316];
   const [x, y, side] = view;
   const r = side * 0.22;
   const backdrop = `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e879f9"/><stop offset="0.55" stop-color="#d946ef"/><stop offset="1" stop-color="#f59e0b"/></linearGradient>
@@ -41,7 +41,7 @@ export const PICTURES: Picture[] = [
     file: 'sprites/tavro-01.png',
     size: 256,
     svg: (size) =>
-      portrait('lady', { mouth: 'smile', blush: true }, size, [22, 8, 262], warmDisc(22, 8, 262)),
+      portrait('lady', { mouth: 'smile', blush: true }, size, [12, 2, 286], warmDisc(12, 2, 286)),
   },
   { file: 'tavro-icon.png', size: 256, svg: icon },
   { file: 'tavro-icon-192.png', size: 192, svg: icon },
