@@ -158,6 +158,8 @@ export class SpriteCharacter {
       } catch {
         throw new Error(`Could not load image: ${parsed.image}`);
       }
+      // A second load swaps the description and picture; it must not start a second frame loop.
+      if (this.playing) return;
       this.playing = true;
       this.clock.nextFrame((time) => this.update(time));
     } catch (error) {
