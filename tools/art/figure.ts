@@ -281,12 +281,17 @@ function headWrap(f: Face): string {
 <circle cx="112" cy="82" r="5" fill="${gold}"/><circle cx="150" cy="62" r="5" fill="${gold}"/><circle cx="186" cy="86" r="5" fill="${gold}"/><circle cx="224" cy="110" r="4" fill="${gold}"/><circle cx="84" cy="108" r="4" fill="${gold}"/><circle cx="140" cy="98" r="4" fill="${gold}"/>`;
 }
 
-function professorHair(f: Face): string {
+/** The close grey fringe round the back of his head, drawn behind the face so only its edge shows. */
+function professorFringe(): string {
   const grey = '#d9d4cd';
+  return `<path d="M96 104 C72 112 62 146 72 176 C78 190 88 194 96 190 Z M204 104 C228 112 238 146 228 176 C222 190 212 194 204 190 Z" fill="${grey}" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>
+<path d="M72 150 l6 -4 M70 164 l7 -2 M228 150 l-6 -4 M230 164 l-7 -2" stroke="#b3aca3" stroke-width="2.2" stroke-linecap="round"/>`;
+}
+
+/** The shine of his bald crown and two lines of a lifetime of raised eyebrows. */
+function professorCrown(f: Face): string {
   const sh = f.turn * 3;
-  // Bald crown with a close grey fringe hugging the sides of the head.
-  return `<path d="M80 168 C76 140 80 118 90 100 C92 120 92 146 94 168 Z M220 168 C224 140 220 118 210 100 C208 120 208 146 206 168 Z" fill="${grey}" stroke="${INK}" stroke-width="2.5" stroke-linejoin="round"/>
-<ellipse cx="${n(128 + sh)}" cy="94" rx="24" ry="10" fill="#ffffff" fill-opacity="0.18"/>
+  return `<ellipse cx="${n(128 + sh)}" cy="94" rx="24" ry="10" fill="#ffffff" fill-opacity="0.18"/>
 <path d="M112 118 q10 -4 20 0 M168 118 q10 -4 20 0" stroke="${SKIN_SHADE}" stroke-width="2.2" fill="none" stroke-linecap="round"/>`;
 }
 
@@ -369,6 +374,7 @@ ${cheeks(f)}</g>`;
   const { lx, rx, y, ls, rs } = eyeCentres(f);
   const p = f.pose;
   const parts = [
+    who === 'professor' ? professorFringe() : '',
     ears(f, who),
     face,
     shade,
@@ -380,7 +386,7 @@ ${cheeks(f)}</g>`;
     eye(rx, y, rs, p.eyes, f.turn * 0.6 + p.gaze, who),
     brows(f, who),
     glasses(f, who),
-    who === 'lady' ? headWrap(f) : professorHair(f),
+    who === 'lady' ? headWrap(f) : professorCrown(f),
   ];
   return parts.join('\n');
 }
