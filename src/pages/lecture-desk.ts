@@ -1,10 +1,11 @@
 /** The lecture desk: the second main page. */
 import '../styles/tavro.css';
+import { accountFeatures } from '../account/features.ts';
 import { clock } from '../lib/clock.ts';
 import { byId } from '../lib/dom.ts';
 import { storedToken } from '../lib/storage.ts';
 import { showRegistrationPrompt } from '../shell/registration.ts';
-import { pageIsLeaving } from '../shell/shell.ts';
+import { pageIsLeaving, type Shell } from '../shell/shell.ts';
 import { startMainPage } from './main-page.ts';
 
 declare global {
@@ -37,8 +38,8 @@ function closeModal(id: string): void {
 }
 
 if (!pageIsLeaving()) {
-  startMainPage({
-    features: { closeModal },
+  const shell: Shell = startMainPage({
+    features: { ...accountFeatures({ shell: () => shell, progression: true }), closeModal },
     beforeShell: () => {
       if (!storedToken()) showRegistrationPrompt();
     },

@@ -1,8 +1,9 @@
 /** The registration dialog's markup, the same on both main pages. */
 import { html } from '../lib/html.ts';
 
+/** Above every stacked modal: it may open from the login modal over the account screen. */
 export const REGISTRATION_DIALOG = html`
-  <div id="registration-modal" class="fixed inset-0 z-50 hidden items-center justify-center bg-black/50 p-4" role="dialog" aria-modal="true" aria-labelledby="registration-title" aria-hidden="true">
+  <div id="registration-modal" class="fixed inset-0 z-[345] hidden items-center justify-center bg-black/50 p-4" role="dialog" aria-modal="true" aria-labelledby="registration-title" aria-hidden="true">
     <div class="w-full max-w-sm rounded-3xl bg-white p-6 shadow-2xl">
       <div class="mb-4 flex items-center gap-3">
         <img src="img/sprites/tavro-01.png" alt="" class="h-12 w-12 rounded-full bg-fuchsia-100 object-cover">
