@@ -32,6 +32,8 @@ test.describe('header menu', () => {
     await page.clock.install();
     await page.setViewportSize({ width: 639, height: 800 });
     await openMainPage(page);
+    // Time stands still from here on, so only the clock moves the sheet and the timers.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.locator('#tavroMenuButton').click();
     await expect(page.locator('#mobileTavroMenu')).toBeVisible();
     await expect(page.locator('#tavroMenu')).toBeHidden();

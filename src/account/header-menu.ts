@@ -221,7 +221,9 @@ export function setupHeaderMenu(deps: HeaderMenuDeps): HeaderMenu {
   byId('mobileMenuBackdrop')?.addEventListener('click', closeMobileTavroMenu);
   byId('closeMobileMenu')?.addEventListener('click', closeMobileTavroMenu);
 
-  for (const el of document.querySelectorAll<HTMLElement>('[data-menu-action]')) {
+  // A control that also names its modal opens it through the shell's own wiring; opening it here too
+  // would reopen it after a quick close.
+  for (const el of document.querySelectorAll<HTMLElement>('[data-menu-action]:not([data-open-modal])')) {
     el.addEventListener('click', () => {
       const action = el.dataset.menuAction ?? '';
       closeMobileTavroMenu();
