@@ -106,6 +106,17 @@ describe('header menu', () => {
     expect(navigate).toHaveBeenCalledWith('lecture-desk.html');
   });
 
+  it('leaves a control that opens its modal itself to the shell, so a quick close is not undone', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button id="login" data-menu-action="login" data-open-modal="login-modal"></button>',
+    );
+    setupHeaderMenu({ open, width: () => width, navigate });
+    click($('login'));
+    vi.runAllTimers();
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('keeps a Wassup button the page already has and mounts only once', () => {
     document.body.innerHTML =
       '<header><button id="tavroWassupButton" data-menu-action="wassup"></button><nav id="tavroMenuSlot"></nav></header>';
