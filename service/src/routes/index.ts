@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { accountRoutes } from './account.ts';
 import { activeTimeRoutes } from './active-time.ts';
+import { creatorRoutes } from './creator.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
 import { siteRoutes } from './site.ts';
@@ -12,6 +13,7 @@ const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   accountRoutes,
   progressionRoutes,
   activeTimeRoutes,
+  creatorRoutes,
   siteRoutes,
 ];
 

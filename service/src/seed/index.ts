@@ -1,7 +1,9 @@
 import type { Db } from '../db/connection.ts';
+import { seedDemoCreator } from './creator.ts';
 import { type SeedOptions, seedDemoStudent } from './demo.ts';
 
 /** Puts demo content into a new database; each area adds its own seeding here. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
-  await seedDemoStudent(db, options);
+  const demoId = await seedDemoStudent(db, options);
+  seedDemoCreator(db, demoId, options.clock());
 }

@@ -1,0 +1,281 @@
+/**
+ * The creator dashboard: a referrer's students, their subscriptions, the commission on each payment,
+ * claims of pending earnings into the balance, and bank payout requests.
+ *
+ * Claims and withdrawals take an optional request id, in the `Idempotency-Key` header or the body field
+ * `request_id` (1 to 100 visible characters, unique per creator). A request that succeeded is kept with
+ * its id: repeating the id with the same request returns the first reply and changes nothing; repeating
+ * it with a different request is refused. A refused request is not kept, so it can be tried again.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../context.ts';
+import type { Db } from '../db/connection.ts';
+import {
+  type EarningRow,
+  earningOf,
+  earningsOf,
+  insertWithdrawal,
+  latestSubscriptions,
+  markClaimed,
+  referredStudents,
+  storedReply,
+  storeReply,
+  type WithdrawalRow,
+  withdrawalsOf,
+} from '../db/creator.ts';
+import {
+  BALANCE_CURRENCY,
+  checkWithdrawal,
+  formatKobo,
+  formatNaira,
+  MAX_WITHDRAWAL_KOBO,
+  MIN_WITHDRAWAL_KOBO,
+  summarize,
+  toKobo,
+  type WithdrawalRefusal,
+} from '../domain/ledger.ts';
+import { requireCaller } from '../http/auth.ts';
+import { HttpError, parseBody, validationError } from '../http/errors.ts';
+
+const ROOT = '/api/tavro/creator';
+const EARNING_NOT_FOUND = 'Earning not found.';
+const REQUEST_ID = /^[\x21-\x7e]{1,100}$/;
+const NUBAN = /^\d{10}$/;
+
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+/** Only the last four digits of an account number go back out. */
+export function maskAccountNumber(accountNumber: string): string {
+  return accountNumber.length <= 4
+    ? accountNumber
+    : `${'*'.repeat(accountNumber.length - 4)}${accountNumber.slice(-4)}`;
+}
+
+function summaryOf(db: Db, creatorId: number) {
+  const totals = summarize(earningsOf(db, creatorId), withdrawalsOf(db, creatorId));
+  return {
+    referred_students: referredStudents(db, creatorId).length,
+    pending_total: formatKobo(totals.pendingKobo),
+    claimed_total: formatKobo(totals.claimedKobo),
+    total_earned: formatKobo(totals.totalKobo),
+    available_balance: formatKobo(totals.availableKobo),
+  };
+}
+
+function earningRecord(row: EarningRow) {
+  return {
+    id: row.id,
+    student: { name: row.student_name ?? '', email: row.student_email ?? '' },
+    subscription_amount: formatKobo(row.subscription_amount_kobo),
+    commission_amount: formatKobo(row.commission_kobo),
+    currency: row.currency,
+    status: row.status,
+    created_at: iso(row.created_at),
+    claimed_at: iso(row.claimed_at),
+  };
+}
+
+function withdrawalRecord(row: WithdrawalRow) {
+  return {
+    id: row.id,
+    amount: formatKobo(row.amount_kobo),
+    method: row.method === 'bank' ? 'Bank transfer' : row.method,
+    status: row.status,
+    bank_name: row.bank_name,
+    account_name: row.account_name,
+    account_number: maskAccountNumber(row.account_number),
+    created_at: iso(row.created_at),
+  };
+}
+
+function dashboard(db: Db, creator: { id: number; name: string; email: string; referral_code: string }) {
+  const subscriptions = latestSubscriptions(db, creator.id);
+  const earnings = earningsOf(db, creator.id);
+  const students = referredStudents(db, creator.id).map((student) => {
+    const sub = subscriptions.get(student.id);
+    const currency = sub?.currency ?? BALANCE_CURRENCY;
+    const earnedKobo = earnings
+      .filter((e) => e.student_id === student.id && e.currency === currency)
+      .reduce((sum, e) => sum + e.commission_kobo, 0);
+    return {
+      id: student.id,
+      name: student.name,
+      email: student.email,
+      created_at: iso(student.created_at),
+      total_earned: formatKobo(earnedKobo),
+      subscription: sub
+        ? {
+            plan: sub.plan,
+            status: sub.status,
+            amount: formatKobo(sub.amount_kobo),
+            currency: sub.currency,
+            billing_cycle: sub.billing_cycle,
+            starts_at: iso(sub.starts_at),
+            ends_at: iso(sub.ends_at),
+          }
+        : null,
+    };
+  });
+  return {
+    success: true,
+    user: { name: creator.name, email: creator.email, referral_code: creator.referral_code },
+    summary: summaryOf(db, creator.id),
+    students,
+    earnings: earnings.map(earningRecord),
+    withdrawals: withdrawalsOf(db, creator.id).map(withdrawalRecord),
+  };
+}
+
+function firstHeader(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The request id of a money request, from the header or the body; undefined when none was sent. */
+function requestKey(request: FastifyRequest): string | undefined {
+  const body = request.body as { request_id?: unknown } | undefined;
+  const header = firstHeader(request.headers['idempotency-key']);
+  const key = header ?? (body && typeof body === 'object' ? body.request_id : undefined);
+  if (key === undefined || key === null || key === '') return undefined;
+  if (typeof key !== 'string' || !REQUEST_ID.test(key)) {
+    throw validationError({ request_id: ['The request id must be 1 to 100 visible characters.'] });
+  }
+  return key;
+}
+
+interface Outcome {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * Runs a money operation in one immediate transaction, answering a repeated request id with the
+ * reply kept from its first success.
+ */
+function once(
+  ctx: ServiceContext,
+  creatorId: number,
+  key: string | undefined,
+  fingerprint: string,
+  operation: () => Outcome,
+): Outcome {
+  return ctx.db
+    .transaction((): Outcome => {
+      if (key !== undefined) {
+        const kept = storedReply(ctx.db, creatorId, key);
+        if (kept) {
+          if (kept.fingerprint !== fingerprint) {
+            throw new HttpError(422, 'This request id was already used for a different request.', {
+              request_id: ['This request id was already used for a different request.'],
+            });
+          }
+          return { status: kept.status_code, body: JSON.parse(kept.reply) };
+        }
+      }
+      const outcome = operation();
+      if (key !== undefined)
+        storeReply(ctx.db, creatorId, key, fingerprint, outcome.status, outcome.body, ctx.clock());
+      return outcome;
+    })
+    .immediate();
+}
+
+const text = (missing: string, max: number, tooLong: string) =>
+  z.string({ error: missing }).trim().min(1, missing).max(max, tooLong);
+
+const withdrawalBody = z.object(
+  {
+    amount: z.unknown().transform((value, check) => {
+      const kobo = toKobo(value);
+      if (kobo === null || kobo === 0) {
+        check.addIssue({ code: 'custom', message: 'Enter a valid amount.' });
+        return z.NEVER;
+      }
+      return kobo;
+    }),
+    method: z.literal('bank', { error: 'Bank transfer is the only payout method.' }),
+    bank_name: text('Enter your bank.', 80, 'The bank name can be at most 80 characters.'),
+    account_number: z
+      .string({ error: 'Enter your account number.' })
+      .trim()
+      .min(1, 'Enter your account number.')
+      .regex(NUBAN, 'Enter your 10-digit account number (NUBAN).'),
+    account_name: text('Enter your account name.', 100, 'The account name can be at most 100 characters.'),
+    request_id: z.unknown().optional(),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+const REFUSALS: Record<WithdrawalRefusal, string> = {
+  above_balance: 'Amount exceeds your available balance.',
+  below_minimum: `The smallest withdrawal is ${formatNaira(MIN_WITHDRAWAL_KOBO)}.`,
+  above_maximum: `The largest withdrawal at once is ${formatNaira(MAX_WITHDRAWAL_KOBO)}.`,
+};
+
+function send(reply: FastifyReply, outcome: Outcome) {
+  return reply.status(outcome.status).send(outcome.body);
+}
+
+export function creatorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get(`${ROOT}/dashboard`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return dashboard(ctx.db, user);
+  });
+
+  app.post<{ Params: { id: string } }>(`${ROOT}/earnings/:id/claim`, async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
+    if (id === null) throw new HttpError(404, EARNING_NOT_FOUND);
+    const key = requestKey(request);
+    const outcome = once(ctx, user.id, key, `claim:${id}`, () => {
+      const earning = earningOf(ctx.db, user.id, id);
+      if (!earning) throw new HttpError(404, EARNING_NOT_FOUND);
+      if (earning.status !== 'pending') throw new HttpError(409, 'This earning has already been claimed.');
+      if (earning.currency.toUpperCase() !== BALANCE_CURRENCY) {
+        throw new HttpError(409, 'Only naira earnings can be claimed into your balance.');
+      }
+      if (!markClaimed(ctx.db, id, ctx.clock()))
+        throw new HttpError(409, 'This earning has already been claimed.');
+      return {
+        status: 200,
+        body: {
+          success: true,
+          message: 'Earning claimed successfully.',
+          earning: earningRecord(earningOf(ctx.db, user.id, id)!),
+          summary: summaryOf(ctx.db, user.id),
+        },
+      };
+    });
+    return send(reply, outcome);
+  });
+
+  app.post(`${ROOT}/withdrawals`, async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const body = parseBody(withdrawalBody, request.body);
+    const key = requestKey(request);
+    const details = {
+      amountKobo: body.amount,
+      method: body.method,
+      bankName: body.bank_name,
+      accountNumber: body.account_number,
+      accountName: body.account_name,
+    };
+    const outcome = once(ctx, user.id, key, `withdraw:${JSON.stringify(details)}`, () => {
+      const { availableKobo } = summarize(earningsOf(ctx.db, user.id), withdrawalsOf(ctx.db, user.id));
+      const refusal = checkWithdrawal(body.amount, availableKobo);
+      if (refusal) throw validationError({ amount: [REFUSALS[refusal]] });
+      const id = insertWithdrawal(ctx.db, { creatorId: user.id, createdAt: ctx.clock(), ...details });
+      const row = withdrawalsOf(ctx.db, user.id).find((w) => w.id === id)!;
+      return {
+        status: 201,
+        body: {
+          success: true,
+          message: 'Withdrawal request submitted.',
+          withdrawal: withdrawalRecord(row),
+          summary: summaryOf(ctx.db, user.id),
+        },
+      };
+    });
+    return send(reply, outcome);
+  });
+}
