@@ -36,6 +36,12 @@ async function openDashboard(page: Page, token: string | null): Promise<void> {
 const pill = (page: Page) => page.locator('#toast');
 const dialog = (page: Page) => page.locator('#modalRoot [role="dialog"]');
 
+/** The app-wide message covers the page until its "Okay" (or 4.5 s pass). */
+async function dismissToast(page: Page): Promise<void> {
+  await page.locator('#tavroToastButton').click();
+  await expect(page.locator('#tavroToast')).toBeHidden();
+}
+
 test.describe('the demo creator', () => {
   test.describe.configure({ mode: 'serial' });
 
@@ -57,6 +63,7 @@ test.describe('the demo creator', () => {
     await page.locator('#confirmClaimButton').click();
     await expect(pill(page)).toHaveText('Earning claimed successfully.');
     await expect(page.locator('#tavroToastTitle')).toHaveText('Sweet!!');
+    await dismissToast(page);
     await expect(page.locator('#availableBalance')).toHaveText('₦6,400.00');
     await expect(claims).toHaveCount(1);
     await expect(dialog(page)).toHaveCount(0);
@@ -84,6 +91,7 @@ test.describe('the demo creator', () => {
     await page.locator('#bankName').fill('GTBank');
     await page.locator('#accountNumber').press('Enter');
     await expect(pill(page)).toHaveText('Enter your 10-digit account number (NUBAN).');
+    await dismissToast(page);
     await expect(page.locator('#submitWithdrawalButton')).toHaveText('Try again');
     await expect(page.locator('#submitWithdrawalButton')).toBeEnabled();
 
