@@ -23,7 +23,7 @@ export interface ReferredRow {
 export interface EarningRow {
   id: number;
   creator_id: number;
-  student_id: number;
+  student_id: number | null;
   student_name: string | null;
   student_email: string | null;
   subscription_amount_kobo: number;

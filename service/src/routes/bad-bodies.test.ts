@@ -22,6 +22,16 @@ const ENDPOINTS: [url: string, good: Record<string, unknown>][] = [
     { current_password: 'x', password: 'long-enough-1', password_confirmation: 'long-enough-1' },
   ],
   ['/api/tavro/account/delete', { password: 'pounded-yam' }],
+  [
+    '/api/tavro/creator/withdrawals',
+    {
+      amount: 1500,
+      method: 'bank',
+      bank_name: 'GTBank',
+      account_number: '0123456789',
+      account_name: 'Tunde',
+    },
+  ],
 ];
 
 const HUGE = 'x'.repeat(200_000);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { userByEmail } from '../db/users.ts';
+import { deleteUser, userByEmail } from '../db/users.ts';
 import { seedDemoCreator } from '../seed/creator.ts';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
 
@@ -113,6 +113,17 @@ describe('creator dashboard', () => {
       }),
     ]);
     expect(JSON.stringify(body)).not.toContain('0123456789');
+  });
+
+  it('keeps the earnings from a student who deleted their account', async () => {
+    deleteUser(svc.db, userByEmail(svc.db, 'tunde.bakare@students.tavro.app')!.id);
+    const body = await dashboard();
+    expect(body.summary).toMatchObject({
+      referred_students: 3,
+      total_earned: '9400.00',
+      available_balance: '4000.00',
+    });
+    expect(body.earnings.filter((e: { student: { name: string } }) => e.student.name === '')).toHaveLength(3);
   });
 });
 

@@ -19,7 +19,8 @@ CREATE INDEX subscriptions_user ON subscriptions(user_id, starts_at);
 CREATE TABLE creator_earnings (
   id INTEGER PRIMARY KEY,
   creator_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  student_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- A student who deletes their account leaves the referrer's earnings in place, without a name.
+  student_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   subscription_id INTEGER REFERENCES subscriptions(id) ON DELETE SET NULL,
   subscription_amount_kobo INTEGER NOT NULL CHECK (subscription_amount_kobo >= 0),
   commission_kobo INTEGER NOT NULL CHECK (commission_kobo >= 0),
