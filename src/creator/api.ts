@@ -1,11 +1,12 @@
 /** The dashboard's request wrapper: JSON both ways, the bearer token when one is stored, no cookies. */
 import { API } from '../lib/config.ts';
 import { request } from '../lib/http.ts';
-import { storedToken } from '../lib/storage.ts';
+import { KEYS, storedToken } from '../lib/storage.ts';
 
 /** The service's root without a trailing slash; endpoint paths begin with "/". */
 export const TAVRO_API_BASE = API.replace(/\/+$/, '');
-export const TAVRO_TOKEN_KEY = 'tavroToken';
+/** The login token's key; the page only reads it, afresh at every request. */
+export const TAVRO_TOKEN_KEY = KEYS.token;
 
 export const FALLBACK_FAILURE = 'Something went wrong.';
 
