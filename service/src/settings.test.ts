@@ -13,6 +13,8 @@ describe('readSettings', () => {
       staticDir: join(REPO_ROOT, 'dist'),
       logLevel: 'info',
       site: '',
+      whotTurnGraceMs: 5000,
+      whotAutoMatch: true,
     });
   });
 
@@ -26,6 +28,8 @@ describe('readSettings', () => {
       TAVRO_STATIC: '/srv/tavro',
       TAVRO_LOG: 'WARN',
       TAVRO_SITE: 'https://tavro.example/',
+      TAVRO_WHOT_TURN_GRACE_MS: '60000',
+      TAVRO_WHOT_AUTO_MATCH: 'off',
     });
     expect(settings).toEqual({
       port: 4321,
@@ -36,6 +40,8 @@ describe('readSettings', () => {
       staticDir: '/srv/tavro',
       logLevel: 'warn',
       site: 'https://tavro.example',
+      whotTurnGraceMs: 60000,
+      whotAutoMatch: false,
     });
   });
 
@@ -44,6 +50,8 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ TAVRO_LOG: 'loud' }, /TAVRO_LOG/],
     [{ TAVRO_SITE: 'javascript:alert(1)' }, /TAVRO_SITE/],
+    [{ TAVRO_WHOT_TURN_GRACE_MS: '5s' }, /TAVRO_WHOT_TURN_GRACE_MS/],
+    [{ TAVRO_WHOT_AUTO_MATCH: 'maybe' }, /TAVRO_WHOT_AUTO_MATCH/],
   ])('stops on %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -20,6 +20,10 @@ export interface Settings {
   logLevel: string;
   /** The public web site for /terms and /policy; empty when we serve those pages ourselves. */
   site: string;
+  /** How long past a Whot turn's 15 s the service waits before it draws for the player. */
+  whotTurnGraceMs: number;
+  /** Whether the Whot queue pairs waiting students; when off, games start only from invitations. */
+  whotAutoMatch: boolean;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -44,6 +48,14 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   if (site !== '' && !/^https?:\/\/[^\s/]+/i.test(site)) {
     throw new Error(`TAVRO_SITE must be an http(s) address such as https://tavro.app, not "${site}".`);
   }
+  const rawGrace = env.TAVRO_WHOT_TURN_GRACE_MS?.trim() || '5000';
+  if (!/^\d+$/.test(rawGrace) || Number(rawGrace) > 86_400_000) {
+    throw new Error(`TAVRO_WHOT_TURN_GRACE_MS must be a whole number of milliseconds, not "${rawGrace}".`);
+  }
+  const autoMatch = (env.TAVRO_WHOT_AUTO_MATCH?.trim() || '1').toLowerCase();
+  if (!['0', '1', 'true', 'false', 'on', 'off'].includes(autoMatch)) {
+    throw new Error(`TAVRO_WHOT_AUTO_MATCH must be 1 or 0, not "${autoMatch}".`);
+  }
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
@@ -53,5 +65,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     staticDir: fromRepo(env.TAVRO_STATIC?.trim() || 'dist'),
     logLevel,
     site,
+    whotTurnGraceMs: Number(rawGrace),
+    whotAutoMatch: ['1', 'true', 'on'].includes(autoMatch),
   };
 }

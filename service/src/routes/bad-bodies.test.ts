@@ -32,6 +32,8 @@ const ENDPOINTS: [url: string, good: Record<string, unknown>][] = [
       account_name: 'Tunde',
     },
   ],
+  ['/api/tavro/games/whot/invites', { recipient_id: 1 }],
+  ['/api/tavro/games/whot/1/moves', { action: 'draw_card', expected_version: 1, request_id: 'r-1' }],
 ];
 
 const HUGE = 'x'.repeat(200_000);

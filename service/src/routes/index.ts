@@ -6,6 +6,7 @@ import { creatorRoutes } from './creator.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
 import { siteRoutes } from './site.ts';
+import { whotRoutes } from './whot.ts';
 
 /** Every area of the service; a new area adds one line. The site (static serving) comes last. */
 const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
@@ -14,6 +15,7 @@ const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   progressionRoutes,
   activeTimeRoutes,
   creatorRoutes,
+  whotRoutes,
   siteRoutes,
 ];
 

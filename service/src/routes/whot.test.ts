@@ -1,0 +1,388 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Card } from '../domain/whot/cards.ts';
+import { parseState, serialiseState } from '../domain/whot/codec.ts';
+import type { WhotState } from '../domain/whot/rules.ts';
+import { hashToken } from '../http/credentials.ts';
+import { type TestService, testService } from '../testing.ts';
+
+const ROOT = '/api/tavro/games/whot';
+let svc: TestService;
+let ada: string;
+let bola: string;
+
+async function users(env: Record<string, string> = {}) {
+  svc = await testService(env);
+  ada = await svc.register('Ada Obi', 'ada@example.com');
+  bola = await svc.register('Bola Ade', 'bola@example.com');
+}
+
+function idOf(token: string): number {
+  const row = svc.db.prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?').get(hashToken(token));
+  return (row as { user_id: number }).user_id;
+}
+let carol = '';
+
+const del = (url: string, token: string) =>
+  svc.app.inject({ method: 'DELETE', url, headers: { authorization: `Bearer ${token}` } });
+
+async function match(): Promise<number> {
+  await svc.post(`${ROOT}/quick-match`, {}, ada);
+  const reply = await svc.post(`${ROOT}/quick-match`, {}, bola);
+  expect(reply.json()).toMatchObject({ status: 'matched' });
+  return reply.json().game_id as number;
+}
+
+function stored(gameId: number): WhotState {
+  const row = svc.db.prepare('SELECT state FROM whot_games WHERE id = ?').get(gameId) as { state: string };
+  const parsed = parseState(row.state);
+  if (!parsed.ok) throw new Error(parsed.error.message);
+  return parsed.value;
+}
+
+/** Rewrites a stored game (the test's way to set up a hand) without changing its version. */
+function rewrite(gameId: number, change: (s: WhotState) => void): void {
+  const s = stored(gameId);
+  change(s);
+  svc.db.prepare('UPDATE whot_games SET state = ? WHERE id = ?').run(serialiseState(s), gameId);
+}
+
+const c = (shape: Card['shape'], number: number): Card => ({
+  id: shape === 'whot' ? `whot-${number}` : `${shape}-${number}`,
+  shape,
+  number: shape === 'whot' ? 20 : number,
+});
+
+/** Puts Ada on turn with a known hand and discard pile, keeping the deck whole. */
+function setTable(gameId: number, adaHand: Card[], top: Card): void {
+  rewrite(gameId, (s) => {
+    const wanted = new Set([...adaHand, top].map((x) => x.id));
+    const rest = [...s.hands[0], ...s.hands[1], ...s.market, ...s.discard].filter((x) => !wanted.has(x.id));
+    const adaSeat = s.players.indexOf(idOf(ada)) as 0 | 1;
+    s.hands[adaSeat] = adaHand;
+    s.hands[(1 - adaSeat) as 0 | 1] = rest.splice(0, 5);
+    s.discard = [top];
+    s.market = rest;
+    s.activeShape = top.shape;
+    s.turn = adaSeat;
+  });
+}
+
+const move = (gameId: number, token: string, body: Record<string, unknown>) =>
+  svc.post(`${ROOT}/${gameId}/moves`, { request_id: `r-${Math.random()}`, ...body }, token);
+
+beforeEach(async () => {
+  await users();
+  carol = await svc.register('Carol Eze', 'carol@example.com');
+});
+
+describe('access', () => {
+  it.each([
+    ['GET', ROOT],
+    ['POST', `${ROOT}/quick-match`],
+    ['DELETE', `${ROOT}/quick-match`],
+    ['POST', `${ROOT}/invites`],
+    ['POST', `${ROOT}/invites/1/accept`],
+    ['POST', `${ROOT}/invites/1/decline`],
+    ['GET', `${ROOT}/1`],
+    ['POST', `${ROOT}/1/moves`],
+  ] as const)('%s %s needs a login, also with an empty bearer token', async (method, url) => {
+    for (const authorization of [undefined, 'Bearer ', 'Bearer null']) {
+      const reply = await svc.app.inject({
+        method,
+        url,
+        payload: method === 'POST' ? '{}' : undefined,
+        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+      });
+      expect(reply.statusCode).toBe(401);
+    }
+  });
+
+  it('shows a game only to its two players, and its moves only to the player on turn', async () => {
+    const gameId = await match();
+    expect((await svc.get(`${ROOT}/${gameId}`, carol)).statusCode).toBe(403);
+    expect((await move(gameId, carol, { action: 'draw_card', expected_version: 1 })).statusCode).toBe(403);
+    for (const url of [`${ROOT}/999`, `${ROOT}/abc`, `${ROOT}/0`]) {
+      expect((await svc.get(url, ada)).statusCode).toBe(404);
+    }
+    const s = stored(gameId);
+    const waiting = s.players[1 - s.turn] === idOf(ada) ? ada : bola;
+    const refused = await move(gameId, waiting, { action: 'draw_card', expected_version: 1 });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toMatchObject({ success: false, version: 1, is_your_turn: false });
+  });
+
+  it("never sends the opponent's cards, only how many there are", async () => {
+    const gameId = await match();
+    const s = stored(gameId);
+    const adaSeat = s.players.indexOf(idOf(ada));
+    const view = (await svc.get(`${ROOT}/${gameId}`, ada)).json();
+    expect(view.your_hand.map((x: Card) => x.id)).toEqual(s.hands[adaSeat]!.map((x) => x.id));
+    expect(view.opponent).toEqual({ id: idOf(bola), name: 'Bola Ade', card_count: 5 });
+    const text = JSON.stringify(view);
+    for (const hidden of s.hands[1 - adaSeat]!) expect(text).not.toContain(`"${hidden.id}"`);
+    expect(text).not.toContain('seed');
+  });
+});
+
+describe('a deleted account', () => {
+  it('takes its games and invitations with it, and frees the opponent', async () => {
+    const gameId = await match();
+    await svc.post(`${ROOT}/invites`, { recipient_id: idOf(carol) }, ada);
+    const gone = await svc.post('/api/tavro/account/delete', { password: 'ada@example.com' }, ada);
+    expect(gone.statusCode).toBe(200);
+    expect((await svc.get(`${ROOT}/${gameId}`, bola)).statusCode).toBe(404);
+    expect((await svc.get(ROOT, carol)).json().incoming_invites).toEqual([]);
+    expect((await svc.post(`${ROOT}/quick-match`, {}, bola)).json()).toMatchObject({ status: 'waiting' });
+  });
+});
+
+describe('matchmaking', () => {
+  it('pairs two waiting students, and tells the first one on their next ask', async () => {
+    expect((await svc.post(`${ROOT}/quick-match`, {}, ada)).json()).toMatchObject({ status: 'waiting' });
+    expect((await svc.post(`${ROOT}/quick-match`, {}, ada)).json()).toMatchObject({ status: 'waiting' });
+    const second = (await svc.post(`${ROOT}/quick-match`, {}, bola)).json();
+    expect(second).toMatchObject({ success: true, status: 'matched' });
+    expect((await svc.post(`${ROOT}/quick-match`, {}, ada)).json()).toEqual({
+      success: true,
+      status: 'matched',
+      game_id: second.game_id,
+    });
+    expect((await svc.post(`${ROOT}/quick-match`, {}, carol)).json()).toMatchObject({ status: 'waiting' });
+  });
+
+  it.each([
+    ['a cancelled search', async () => void (await del(`${ROOT}/quick-match`, ada))],
+    ['a lobby that stopped asking', async () => svc.setNow('2026-12-28T10:00:16Z')],
+  ])('does not pair with %s', async (_name, between) => {
+    await svc.post(`${ROOT}/quick-match`, {}, ada);
+    await between();
+    expect((await svc.post(`${ROOT}/quick-match`, {}, bola)).json()).toMatchObject({ status: 'waiting' });
+  });
+
+  it('with automatic matching off, starts games only from invitations', async () => {
+    await users({ TAVRO_WHOT_AUTO_MATCH: '0' });
+    await svc.post(`${ROOT}/quick-match`, {}, ada);
+    expect((await svc.post(`${ROOT}/quick-match`, {}, bola)).json()).toMatchObject({ status: 'waiting' });
+  });
+
+  it('answers a DELETE sent with a JSON content type and no body', async () => {
+    const reply = await svc.app.inject({
+      method: 'DELETE',
+      url: `${ROOT}/quick-match`,
+      headers: { authorization: `Bearer ${ada}`, 'content-type': 'application/json' },
+    });
+    expect(reply.json()).toEqual({ success: true, message: 'Search cancelled.' });
+  });
+});
+
+describe('invitations', () => {
+  it('lists an invitation for its recipient and opens the same game for both on acceptance', async () => {
+    const sent = (await svc.post(`${ROOT}/invites`, { recipient_id: idOf(bola) }, ada)).json();
+    expect(sent).toMatchObject({ success: true, invite_id: expect.any(Number) });
+    expect((await svc.post(`${ROOT}/invites`, { recipient_id: idOf(bola) }, ada)).json().invite_id).toBe(
+      sent.invite_id,
+    );
+    expect((await svc.get(ROOT, ada)).json()).toEqual({ success: true, incoming_invites: [] });
+    const lobby = (await svc.get(ROOT, bola)).json();
+    expect(lobby.incoming_invites).toEqual([
+      {
+        id: sent.invite_id,
+        sender_id: idOf(ada),
+        sender_name: 'Ada Obi',
+        created_at: '2026-12-28T10:00:00.000Z',
+      },
+    ]);
+
+    expect((await svc.post(`${ROOT}/invites/${sent.invite_id}/accept`, {}, carol)).statusCode).toBe(404);
+    const accepted = (await svc.post(`${ROOT}/invites/${sent.invite_id}/accept`, {}, bola)).json();
+    expect(accepted).toMatchObject({ success: true, game_id: expect.any(Number) });
+    expect((await svc.post(`${ROOT}/invites/${sent.invite_id}/accept`, {}, bola)).json().game_id).toBe(
+      accepted.game_id,
+    );
+    expect((await svc.post(`${ROOT}/quick-match`, {}, ada)).json()).toMatchObject({
+      status: 'matched',
+      game_id: accepted.game_id,
+    });
+    expect((await svc.get(ROOT, bola)).json().incoming_invites).toEqual([]);
+  });
+
+  it('a declined invitation leaves the list and can no longer be accepted', async () => {
+    const { invite_id } = (await svc.post(`${ROOT}/invites`, { recipient_id: idOf(bola) }, ada)).json();
+    expect((await svc.post(`${ROOT}/invites/${invite_id}/decline`, {}, bola)).json()).toMatchObject({
+      success: true,
+    });
+    expect((await svc.get(ROOT, bola)).json().incoming_invites).toEqual([]);
+    const late = await svc.post(`${ROOT}/invites/${invite_id}/accept`, {}, bola);
+    expect(late.statusCode).toBe(409);
+  });
+
+  it.each<[string, unknown, number, RegExp]>([
+    ['no number', null, 422, /as a number/],
+    ['a number in text', '12', 422, /as a number/],
+    ['a fraction', 1.5, 422, /whole number/],
+    ['oneself', 'self', 422, /yourself/],
+    ['nobody', 4242, 404, /No Tavro student has the user ID 4242/],
+  ])('refuses an invitation to %s', async (_name, recipient, status, message) => {
+    const reply = await svc.post(
+      `${ROOT}/invites`,
+      { recipient_id: recipient === 'self' ? idOf(ada) : recipient },
+      ada,
+    );
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().message).toMatch(message);
+  });
+
+  it('refuses an invitation that has expired or whose players are already playing', async () => {
+    const first = (await svc.post(`${ROOT}/invites`, { recipient_id: idOf(bola) }, ada)).json().invite_id;
+    const second = (await svc.post(`${ROOT}/invites`, { recipient_id: idOf(bola) }, carol)).json().invite_id;
+    await svc.post(`${ROOT}/invites/${first}/accept`, {}, bola);
+    const busy = await svc.post(`${ROOT}/invites/${second}/accept`, {}, bola);
+    expect(busy.statusCode).toBe(409);
+    expect(busy.json().message).toMatch(/current game/);
+
+    const third = (await svc.post(`${ROOT}/invites`, { recipient_id: idOf(ada) }, carol)).json().invite_id;
+    svc.setNow('2026-12-28T11:00:01Z');
+    expect((await svc.get(ROOT, ada)).json().incoming_invites).toEqual([]);
+    expect((await svc.post(`${ROOT}/invites/${third}/accept`, {}, ada)).statusCode).toBe(409);
+  });
+});
+
+describe('moves', () => {
+  it('plays a card with the expected version and answers with the new state', async () => {
+    const gameId = await match();
+    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    const reply = await move(gameId, ada, {
+      action: 'play_card',
+      card_id: 'circle-7',
+      declared_shape: null,
+      expected_version: 1,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      success: true,
+      version: 2,
+      is_your_turn: false,
+      top_card: { id: 'circle-7', shape: 'circle', number: 7, type: 'normal' },
+      your_hand: [{ id: 'star-4' }],
+      last_action: { type: 'play_card' },
+    });
+    const theirs = (await svc.get(`${ROOT}/${gameId}`, bola)).json();
+    expect(theirs).toMatchObject({ version: 2, is_your_turn: true, opponent: { card_count: 1 } });
+  });
+
+  it('refuses a move made against an older version and sends the current state', async () => {
+    const gameId = await match();
+    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    await move(gameId, ada, { action: 'draw_card', expected_version: 1 });
+    await move(gameId, bola, { action: 'draw_card', expected_version: 2 });
+    const stale = await move(gameId, ada, { action: 'play_card', card_id: 'circle-7', expected_version: 2 });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toMatchObject({
+      success: false,
+      version: 3,
+      is_your_turn: true,
+      message: expect.stringMatching(/moved on/),
+    });
+    expect(stale.json().your_hand).toHaveLength(3);
+  });
+
+  it('makes a move sent twice with one request id only once', async () => {
+    const gameId = await match();
+    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    const body = { action: 'draw_card', expected_version: 1, request_id: 'same-one' };
+    const first = await svc.post(`${ROOT}/${gameId}/moves`, body, ada);
+    const again = await svc.post(`${ROOT}/${gameId}/moves`, body, ada);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect(again.json().your_hand).toHaveLength(3);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a card that does not match', { action: 'play_card', card_id: 'star-4' }, 'card_id'],
+    ['a card from elsewhere', { action: 'play_card', card_id: 'square-13' }, 'card_id'],
+    ['no card', { action: 'play_card' }, 'card_id'],
+    ['a WHOT card without a shape', { action: 'play_card', card_id: 'whot-1' }, 'declared_shape'],
+    [
+      'a WHOT card asking for a made-up shape',
+      { action: 'play_card', card_id: 'whot-1', declared_shape: 'heart' },
+      'declared_shape',
+    ],
+    ['an unknown action', { action: 'resign' }, 'action'],
+    ['no version', { action: 'draw_card', expected_version: undefined }, 'expected_version'],
+    ['no request id', { action: 'draw_card', request_id: '' }, 'request_id'],
+    ['timed_out as text', { action: 'draw_card', timed_out: 'yes' }, 'timed_out'],
+  ])('refuses %s with a message for its field', async (_name, body, field) => {
+    const gameId = await match();
+    setTable(gameId, [c('circle', 7), c('star', 4), c('whot', 1)], c('circle', 3));
+    const reply = await move(gameId, ada, { expected_version: 1, ...body });
+    expect(reply.statusCode).toBe(422);
+    expect(Object.keys(reply.json().errors)).toEqual([field]);
+    expect(stored(gameId).hands.flat()).toHaveLength(8);
+  });
+
+  it('a WHOT card sets the asked shape for the opponent', async () => {
+    const gameId = await match();
+    setTable(gameId, [c('whot', 1), c('star', 4)], c('circle', 3));
+    const reply = await move(gameId, ada, {
+      action: 'play_card',
+      card_id: 'whot-1',
+      declared_shape: 'Star',
+      expected_version: 1,
+    });
+    expect(reply.json()).toMatchObject({ active_shape: 'star', last_action: { type: 'whot' } });
+    const theirs = (await svc.get(`${ROOT}/${gameId}`, bola)).json();
+    expect(theirs.last_action).toEqual({
+      type: 'opponent_whot',
+      message: 'Your opponent played WHOT and asked for Star.',
+    });
+  });
+
+  it('ends the game when the last card goes, and then refuses moves', async () => {
+    const gameId = await match();
+    setTable(gameId, [c('circle', 7)], c('circle', 3));
+    const won = (
+      await move(gameId, ada, { action: 'play_card', card_id: 'circle-7', expected_version: 1 })
+    ).json();
+    expect(won).toMatchObject({ status: 'completed', winner_id: idOf(ada), is_your_turn: false });
+    const after = await move(gameId, bola, { action: 'draw_card', expected_version: 2 });
+    expect(after.statusCode).toBe(409);
+    expect(after.json().message).toBe('This game has ended.');
+    expect((await svc.post(`${ROOT}/quick-match`, {}, ada)).json()).toMatchObject({ status: 'waiting' });
+  });
+});
+
+describe("the service's clock", () => {
+  it('draws for a player whose turn ran out past the grace, and refuses that player’s late move', async () => {
+    const gameId = await match();
+    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    svc.setNow('2026-12-28T10:00:19Z');
+    expect((await svc.get(`${ROOT}/${gameId}`, ada)).json()).toMatchObject({
+      version: 1,
+      is_your_turn: true,
+    });
+    svc.setNow('2026-12-28T10:00:20Z');
+    const view = (await svc.get(`${ROOT}/${gameId}`, ada)).json();
+    expect(view).toMatchObject({ version: 2, is_your_turn: false, last_action: { type: 'timeout' } });
+    expect(view.your_hand).toHaveLength(3);
+    const late = await move(gameId, ada, { action: 'play_card', card_id: 'circle-7', expected_version: 1 });
+    expect(late.statusCode).toBe(409);
+  });
+
+  it('the grace is a setting', async () => {
+    await users({ TAVRO_WHOT_TURN_GRACE_MS: '60000' });
+    const gameId = await match();
+    svc.setNow('2026-12-28T10:01:14Z');
+    expect((await svc.get(`${ROOT}/${gameId}`, ada)).json().version).toBe(1);
+  });
+
+  it('ends a match at 20 minutes by counting the hands', async () => {
+    const gameId = await match();
+    rewrite(gameId, (s) => {
+      s.turnStartedAt = Date.parse('2026-12-28T10:19:50Z');
+    });
+    svc.setNow('2026-12-28T10:20:00Z');
+    const view = (await svc.get(`${ROOT}/${gameId}`, ada)).json();
+    expect(view).toMatchObject({ status: 'completed', end_reason: 'time_up', max_duration_seconds: 1200 });
+    expect((await svc.post(`${ROOT}/quick-match`, {}, ada)).json()).toMatchObject({ status: 'waiting' });
+  });
+});

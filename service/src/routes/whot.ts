@@ -1,0 +1,326 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../context.ts';
+import { userById } from '../db/users.ts';
+import {
+  activeGameIds,
+  answerInvite,
+  gameById,
+  incomingInvites,
+  insertGame,
+  insertInvite,
+  inviteById,
+  joinQueue,
+  leaveQueue,
+  pendingInvite,
+  recordMoveRequest,
+  seenMoveRequest,
+  updateGame,
+  userNames,
+  waitingOthers,
+} from '../db/whot.ts';
+import { parseState, serialiseState } from '../domain/whot/codec.ts';
+import {
+  applyMove,
+  type Limits,
+  MATCH_MS,
+  newGame,
+  seatOf,
+  settle,
+  TURN_MS,
+  type WhotErrorCode,
+  type WhotMove,
+  type WhotState,
+} from '../domain/whot/rules.ts';
+import { gameView } from '../domain/whot/view.ts';
+import { requireCaller } from '../http/auth.ts';
+import { HttpError, parseBody, validationError } from '../http/errors.ts';
+
+const ROOT = '/api/tavro/games/whot';
+/** A queued student counts as waiting while their lobby keeps asking (it asks every 5 s). */
+const QUEUE_TTL_MS = 15_000;
+/** An invitation is for a game now; after an hour it is no longer offered. */
+const INVITE_TTL_MS = 60 * 60_000;
+
+const ID_PATTERN = /^[1-9]\d{0,14}$/;
+
+const inviteBody = z.object(
+  {
+    recipient_id: z
+      .number({ error: 'Enter your friend’s user ID as a number.' })
+      .int('Enter your friend’s user ID as a whole number.')
+      .positive('Enter your friend’s user ID as a whole number.'),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+const moveBody = z.object(
+  {
+    action: z.enum(['play_card', 'draw_card'], { error: 'Choose the move: "play_card" or "draw_card".' }),
+    card_id: z
+      .string({ error: 'Choose the card to play.' })
+      .max(40, 'That card is not in your hand.')
+      .nullish(),
+    declared_shape: z.string({ error: 'Choose a shape for the WHOT card.' }).max(20).nullish(),
+    timed_out: z.boolean({ error: 'timed_out must be true or false.' }).nullish(),
+    expected_version: z
+      .number({ error: 'Send the version of the game the move was made against.' })
+      .int('Send the version of the game the move was made against.')
+      .min(0, 'Send the version of the game the move was made against.'),
+    request_id: z
+      .string({ error: 'Send a request id with every move.' })
+      .trim()
+      .min(1, 'Send a request id with every move.')
+      .max(100, 'The request id can be at most 100 characters.'),
+  },
+  { error: 'Send the move as a JSON object.' },
+);
+
+/** Rule refusals that name a field of the move, answered as 422. */
+const FIELD_OF: Partial<Record<WhotErrorCode, string>> = {
+  card_not_in_hand: 'card_id',
+  card_does_not_match: 'card_id',
+  shape_required: 'declared_shape',
+  shape_not_allowed: 'declared_shape',
+};
+
+interface LoadedGame {
+  id: number;
+  version: number;
+  state: WhotState;
+}
+
+function idParam(value: unknown, missing: string): number {
+  if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw new HttpError(404, missing);
+  return Number(value);
+}
+
+export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const limits = (): Limits => ({
+    turnMs: TURN_MS,
+    graceMs: ctx.settings.whotTurnGraceMs,
+    matchMs: MATCH_MS,
+  });
+
+  /** The game brought up to the service's clock (missed turns drawn, the match limit applied) and stored. */
+  function loadGame(id: number): LoadedGame | null {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const row = gameById(ctx.db, id);
+      if (!row) return null;
+      const parsed = parseState(row.state);
+      if (!parsed.ok) throw new Error(`Whot game ${id} holds a state that cannot be read.`);
+      const now = ctx.clock();
+      const { state, changed } = settle(parsed.value, now, limits());
+      if (!changed) return { id, version: row.version, state };
+      if (updateGame(ctx.db, id, row.version, { state: serialiseState(state), status: state.status }, now)) {
+        return { id, version: row.version + 1, state };
+      }
+    }
+    throw new Error(`Whot game ${id} kept changing while it was read.`);
+  }
+
+  function viewOf(game: LoadedGame, viewer: number) {
+    const names = userNames(ctx.db, game.state.players);
+    return { success: true, ...gameView(game.state, { id: game.id, version: game.version, names }, viewer)! };
+  }
+
+  /** The caller's running game, if any. */
+  function activeGame(userId: number): number | null {
+    for (const id of activeGameIds(ctx.db, userId)) {
+      if (loadGame(id)?.state.status === 'active') return id;
+    }
+    return null;
+  }
+
+  function startGame(players: [number, number]): number {
+    const now = ctx.clock();
+    const state = newGame(players, ctx.random(4).readUInt32LE(0), now);
+    const id = insertGame(ctx.db, players, serialiseState(state), now);
+    leaveQueue(ctx.db, players);
+    return id;
+  }
+
+  function refusal(reply: FastifyReply, status: number, message: string, game: LoadedGame, viewer: number) {
+    return reply.status(status).send({ ...viewOf(game, viewer), success: false, message });
+  }
+
+  app.get(ROOT, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const invites = incomingInvites(ctx.db, user.id, ctx.clock() - INVITE_TTL_MS);
+    const names = userNames(
+      ctx.db,
+      invites.map((i) => i.sender_id),
+    );
+    return {
+      success: true,
+      incoming_invites: invites.map((i) => ({
+        id: i.id,
+        sender_id: i.sender_id,
+        sender_name: names[i.sender_id] ?? '',
+        created_at: new Date(i.created_at).toISOString(),
+      })),
+    };
+  });
+
+  app.post(`${ROOT}/quick-match`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return ctx.db.transaction(() => {
+      const running = activeGame(user.id);
+      if (running !== null) {
+        leaveQueue(ctx.db, [user.id]);
+        return { success: true, status: 'matched', game_id: running };
+      }
+      const now = ctx.clock();
+      joinQueue(ctx.db, user.id, now);
+      if (ctx.settings.whotAutoMatch) {
+        for (const other of waitingOthers(ctx.db, user.id, now - QUEUE_TTL_MS)) {
+          if (activeGame(other) !== null) {
+            leaveQueue(ctx.db, [other]);
+            continue;
+          }
+          return { success: true, status: 'matched', game_id: startGame([other, user.id]) };
+        }
+      }
+      return { success: true, status: 'waiting', message: 'Waiting for another student to join.' };
+    })();
+  });
+
+  app.delete(`${ROOT}/quick-match`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    leaveQueue(ctx.db, [user.id]);
+    return { success: true, message: 'Search cancelled.' };
+  });
+
+  app.post(`${ROOT}/invites`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const body = parseBody(inviteBody, request.body);
+    if (body.recipient_id === user.id) {
+      throw validationError({ recipient_id: ['You can’t invite yourself. Enter your friend’s user ID.'] });
+    }
+    if (!userById(ctx.db, body.recipient_id)) {
+      throw new HttpError(404, `No Tavro student has the user ID ${body.recipient_id}.`);
+    }
+    return ctx.db.transaction(() => {
+      if (activeGame(user.id) !== null) {
+        throw new HttpError(409, 'Finish your current game before you invite someone.');
+      }
+      const now = ctx.clock();
+      const existing = pendingInvite(ctx.db, user.id, body.recipient_id, now - INVITE_TTL_MS);
+      const id = existing?.id ?? insertInvite(ctx.db, user.id, body.recipient_id, now);
+      return { success: true, invite_id: id, message: 'Invitation sent.' };
+    })();
+  });
+
+  /** The caller's own invitation; one addressed to someone else does not exist for them. */
+  function ownInvite(userId: number, param: unknown) {
+    const id = idParam(param, 'That invitation does not exist.');
+    const invite = inviteById(ctx.db, id);
+    if (!invite || invite.recipient_id !== userId)
+      throw new HttpError(404, 'That invitation does not exist.');
+    return invite;
+  }
+
+  app.post(`${ROOT}/invites/:id/accept`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return ctx.db.transaction(() => {
+      const invite = ownInvite(user.id, (request.params as { id?: unknown }).id);
+      if (invite.status === 'accepted') {
+        if (invite.game_id === null)
+          throw new HttpError(409, 'The game of this invitation no longer exists.');
+        return { success: true, game_id: invite.game_id };
+      }
+      if (invite.status === 'declined') throw new HttpError(409, 'You already declined this invitation.');
+      const now = ctx.clock();
+      if (invite.created_at < now - INVITE_TTL_MS) {
+        throw new HttpError(409, 'This invitation has expired. Ask your friend to send a new one.');
+      }
+      if (activeGame(user.id) !== null) {
+        throw new HttpError(409, 'Finish your current game before you start another.');
+      }
+      if (activeGame(invite.sender_id) !== null) {
+        throw new HttpError(409, 'Your friend is in another game right now. Try again in a little while.');
+      }
+      const gameId = startGame([invite.sender_id, user.id]);
+      answerInvite(ctx.db, invite.id, 'accepted', gameId, now);
+      return { success: true, game_id: gameId, message: 'Invitation accepted. Good luck!' };
+    })();
+  });
+
+  app.post(`${ROOT}/invites/:id/decline`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return ctx.db.transaction(() => {
+      const invite = ownInvite(user.id, (request.params as { id?: unknown }).id);
+      if (invite.status === 'accepted') throw new HttpError(409, 'You already accepted this invitation.');
+      answerInvite(ctx.db, invite.id, 'declined', null, ctx.clock());
+      return { success: true, message: 'Invitation declined.' };
+    })();
+  });
+
+  /** The game of the address, for one of its two players only. */
+  function playersGame(userId: number, param: unknown): LoadedGame {
+    const id = idParam(param, 'That game does not exist.');
+    const game = loadGame(id);
+    if (!game) throw new HttpError(404, 'That game does not exist.');
+    if (seatOf(game.state, userId) === null)
+      throw new HttpError(403, 'Only the two players can see this game.');
+    return game;
+  }
+
+  app.get(`${ROOT}/:gameId`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return ctx.db.transaction(() =>
+      viewOf(playersGame(user.id, (request.params as { gameId?: unknown }).gameId), user.id),
+    )();
+  });
+
+  app.post(`${ROOT}/:gameId/moves`, async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const param = (request.params as { gameId?: unknown }).gameId;
+    idParam(param, 'That game does not exist.');
+    const body = parseBody(moveBody, request.body);
+    let move: WhotMove;
+    if (body.action === 'play_card') {
+      if (!body.card_id) throw validationError({ card_id: ['Choose the card to play.'] });
+      move = { action: 'play_card', cardId: body.card_id, declaredShape: body.declared_shape ?? null };
+    } else {
+      move = { action: 'draw_card', timedOut: body.timed_out === true };
+    }
+    return ctx.db.transaction(() => {
+      const game = playersGame(user.id, param);
+      // A move sent again (a retry after a lost answer) is not made twice.
+      if (seenMoveRequest(ctx.db, game.id, user.id, body.request_id)) return viewOf(game, user.id);
+      if (game.state.status !== 'active') return refusal(reply, 409, 'This game has ended.', game, user.id);
+      if (body.expected_version !== game.version) {
+        return refusal(
+          reply,
+          409,
+          'The game has moved on since you made that move. Here is where it stands now.',
+          game,
+          user.id,
+        );
+      }
+      const now = ctx.clock();
+      const applied = applyMove(game.state, user.id, move, now);
+      if (!applied.ok) {
+        const field = FIELD_OF[applied.error.code];
+        if (field) throw validationError({ [field]: [applied.error.message] });
+        return refusal(reply, 409, applied.error.message, game, user.id);
+      }
+      const next = applied.value;
+      if (
+        !updateGame(ctx.db, game.id, game.version, { state: serialiseState(next), status: next.status }, now)
+      ) {
+        const current = loadGame(game.id)!;
+        return refusal(
+          reply,
+          409,
+          'The game changed while your move was made. Here it is now.',
+          current,
+          user.id,
+        );
+      }
+      recordMoveRequest(ctx.db, game.id, user.id, body.request_id, now);
+      return viewOf({ id: game.id, version: game.version + 1, state: next }, user.id);
+    })();
+  });
+}
