@@ -28,6 +28,8 @@ export default defineConfig({
       TAVRO_DB: ':memory:',
       TAVRO_SEED: '1',
       TAVRO_LOG: 'warn',
+      // Browser tests drive the pages' clocks; the service's own turn clock must not act meanwhile.
+      TAVRO_WHOT_TURN_GRACE_MS: '600000',
     },
   },
 });

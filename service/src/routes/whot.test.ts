@@ -182,7 +182,11 @@ describe('invitations', () => {
     expect((await svc.post(`${ROOT}/invites`, { recipient_id: idOf(bola) }, ada)).json().invite_id).toBe(
       sent.invite_id,
     );
-    expect((await svc.get(ROOT, ada)).json()).toEqual({ success: true, incoming_invites: [] });
+    expect((await svc.get(ROOT, ada)).json()).toEqual({
+      success: true,
+      you: { id: idOf(ada), name: 'Ada Obi' },
+      incoming_invites: [],
+    });
     const lobby = (await svc.get(ROOT, bola)).json();
     expect(lobby.incoming_invites).toEqual([
       {

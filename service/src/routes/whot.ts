@@ -153,6 +153,7 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
     return {
       success: true,
+      you: { id: user.id, name: user.name },
       incoming_invites: invites.map((i) => ({
         id: i.id,
         sender_id: i.sender_id,
