@@ -28,7 +28,10 @@ describe('the request wrapper', () => {
       body: {},
       headers: { Accept: 'text/plain' },
     });
-    const [[url1, first], [url2, second]] = fetchMock.mock.calls as [[string, RequestInit], [string, RequestInit]];
+    const [[url1, first], [url2, second]] = fetchMock.mock.calls as [
+      [string, RequestInit],
+      [string, RequestInit],
+    ];
     expect(url1).toBe(`${location.origin}/api/tavro/games/whot`);
     expect(first!.headers).toMatchObject({
       Accept: 'application/json',

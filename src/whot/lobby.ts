@@ -114,7 +114,8 @@ export async function pollLobby(): Promise<void> {
   if (page.currentGameId !== null || !byId('game')?.classList.contains('hidden')) return;
   try {
     const reply = await api<QuickMatchResult>(`${ROOT}/quick-match`, { method: 'POST', body: {} });
-    if (reply.status === 'matched') void startGame(reply.game_id);
+    // A game opened meanwhile (by "Find opponent" or "Accept") is the one the service named too.
+    if (reply.status === 'matched' && page.currentGameId === null) void startGame(reply.game_id);
   } catch {
     // The poll's own search is quiet; the lobby read below reports.
   }
