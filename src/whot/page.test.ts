@@ -305,6 +305,24 @@ describe('the game table', () => {
     expect(handButtons()[0]!.disabled).toBe(!canMove);
   });
 
+  it.each(HOSTILE_STRINGS)('shows hostile text from the service as text: %s', async (hostile) => {
+    await openGame(
+      state({
+        active_shape: hostile,
+        opponent: { card_count: hostile },
+        last_action: { type: hostile, message: hostile },
+        top_card: { id: hostile, shape: hostile, number: hostile },
+        your_hand: [{ id: hostile, shape: hostile, number: 3 }],
+      }),
+    );
+    expect(document.querySelector('#game script, #game img, #game svg, #game b')).toBeNull();
+    expect(text('activeShape')).toBe(hostile);
+    expect(text('gameMessage')).toBe(hostile);
+    expect(text('opponent')).toBe(`${hostile} cards remaining`);
+    expect($('topCard').getAttribute('aria-label')).toBe(`${hostile} ${hostile}`);
+    expect(handButtons()[0]!.title).toBe(`3 ${hostile}`);
+  });
+
   it.each<[Partial<WhotGameState>, number, string]>([
     [{ max_duration_seconds: 3600 }, 0, '20:00'],
     [{ max_duration_seconds: 600 }, 0, '10:00'],
