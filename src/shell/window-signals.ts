@@ -1,10 +1,10 @@
 /**
- * Tells Tavro when the student leaves and comes back to the app window. The signal sender only logs for
- * now; the companion's idle signals are what reach the service.
+ * Tells Tavro when the student leaves and comes back to the app window. The sender only logs: its request
+ * is switched off, and the companion's idle signals are what reach the service.
  */
 export type WindowSignal = 'blur' | 'focus' | 'returned';
 
-export function watchWindowFocus(send: (signal: WindowSignal) => void = logSignal): void {
+export function watchWindowFocus(send: (signal: WindowSignal) => void = sendTavroSignal): void {
   let tavroWasAway = false;
   window.addEventListener('blur', () => {
     tavroWasAway = true;
@@ -16,6 +16,6 @@ export function watchWindowFocus(send: (signal: WindowSignal) => void = logSigna
   });
 }
 
-function logSignal(signal: WindowSignal): void {
-  console.log(`Tavro window signal: ${signal}`);
+export function sendTavroSignal(signal: string): void {
+  console.log(`${signal}.........`);
 }

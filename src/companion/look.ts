@@ -1,0 +1,132 @@
+/**
+ * The companion page's look: the splash until Tavro's picture is in, the background that follows the hour,
+ * the rotating tagline, and the composer lifted above the phone's keyboard.
+ */
+import { clock } from '../lib/clock.ts';
+import { byId } from '../lib/dom.ts';
+import { plugin } from '../platform/shell.ts';
+
+export const SHEET_PICTURE = 'img/assets/laddy.png';
+export const SPLASH_AFTER_LOAD_MS = 4000;
+/** However the picture fares, the app is never covered for longer than this. */
+export const SPLASH_LIMIT_MS = 12000;
+
+export interface SplashOptions {
+  loadPicture?: (src: string, done: (loaded: boolean) => void) => void;
+}
+
+function loadPicture(src: string, done: (loaded: boolean) => void): void {
+  const picture = new Image();
+  picture.onload = () => done(true);
+  picture.onerror = () => done(false);
+  picture.src = src;
+}
+
+export function endSplash(): void {
+  byId('app')?.classList.remove('invisible');
+  byId('app-splash')?.remove();
+}
+
+export function startSplash(options: SplashOptions = {}): void {
+  const limit = clock.setTimeout(endSplash, SPLASH_LIMIT_MS);
+  (options.loadPicture ?? loadPicture)(SHEET_PICTURE, (loaded) => {
+    if (loaded) {
+      clock.setTimeout(() => {
+        clock.clearTimeout(limit);
+        endSplash();
+      }, SPLASH_AFTER_LOAD_MS);
+      return;
+    }
+    console.log('Tavro image could not be loaded.');
+    clock.clearTimeout(limit);
+    endSplash();
+  });
+}
+
+export const TIME_GRADIENTS = [
+  'tavro-gradient',
+  'tavro-green',
+  'tavro-blue',
+  'tavro-orange',
+  'tavro-red',
+] as const;
+
+export function gradientForHour(hour: number): (typeof TIME_GRADIENTS)[number] {
+  if (hour >= 8 && hour < 12) return 'tavro-green';
+  if (hour >= 12 && hour < 16) return 'tavro-blue';
+  if (hour >= 16 && hour < 20) return 'tavro-orange';
+  return 'tavro-red';
+}
+
+export function updateTavroGradient(doc: Document = document): void {
+  const elements = doc.querySelectorAll('.tavro-time-gradient');
+  if (elements.length === 0) return;
+  const picked = gradientForHour(new Date(clock.now()).getHours());
+  for (const el of elements) {
+    el.classList.remove(...TIME_GRADIENTS);
+    el.classList.add(picked);
+  }
+}
+
+export const promises = [
+  'Your slightly troublesome AI',
+  'Your #1 silly AI',
+  "I promise I won't judge you",
+  'Your AI that talks too much',
+  'Always here to disturb your peace',
+  'Your personal digital auntie',
+  'I have plenty gist for you',
+  'Your favorite AI troublemaker',
+  'No dull moments with me',
+  'Your AI with questionable advice',
+  "Come, let's talk nonsense",
+  "Don't worry, I won't tell anybody",
+  'Your unofficial digital bestie',
+] as const;
+
+export function showRandomPromise(random: () => number = Math.random, doc: Document = document): void {
+  const line = doc.querySelector('.promise');
+  if (!line) return;
+  line.textContent = promises[Math.min(promises.length - 1, Math.floor(random() * promises.length))]!;
+}
+
+export const GRADIENT_CHECK_MS = 60_000;
+export const PROMISE_MS = 15_000;
+
+export function startTimeOfDay(random: () => number = Math.random): void {
+  updateTavroGradient();
+  clock.setInterval(() => updateTavroGradient(), GRADIENT_CHECK_MS);
+  showRandomPromise(random);
+  clock.setInterval(() => showRandomPromise(random), PROMISE_MS);
+}
+
+interface KeyboardPlugin {
+  addListener(event: string, fn: (info?: { keyboardHeight?: unknown }) => void): unknown;
+}
+
+export const PHONE_QUERY = '(max-width: 639px)';
+
+/** Lifts the composer by the keyboard's height on phone widths; back down when the keyboard hides. */
+export function startKeyboardLift(doc: Document = document): boolean {
+  const composer = doc.getElementById('chatComposer');
+  if (!composer || !doc.getElementById('messageInput')) return false;
+  const keyboard = plugin<Partial<KeyboardPlugin>>('Keyboard');
+  if (!keyboard || typeof keyboard.addListener !== 'function') return false;
+  const view = doc.defaultView;
+
+  const show = (info?: { keyboardHeight?: unknown }) => {
+    if (!view?.matchMedia(PHONE_QUERY).matches) return;
+    const height = Number(info?.keyboardHeight);
+    if (!Number.isFinite(height)) return;
+    composer.style.transform = `translateY(-${height}px)`;
+    console.log('Keyboard height:', height);
+  };
+  const hide = () => {
+    composer.style.transform = '';
+  };
+  keyboard.addListener('keyboardWillShow', show);
+  keyboard.addListener('keyboardDidShow', show);
+  keyboard.addListener('keyboardWillHide', hide);
+  keyboard.addListener('keyboardDidHide', hide);
+  return true;
+}
