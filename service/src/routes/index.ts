@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { accountRoutes } from './account.ts';
 import { activeTimeRoutes } from './active-time.ts';
+import { companionRoutes } from './companion.ts';
 import { creatorRoutes } from './creator.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
@@ -16,6 +17,7 @@ const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   activeTimeRoutes,
   creatorRoutes,
   whotRoutes,
+  companionRoutes,
   siteRoutes,
 ];
 

@@ -1,0 +1,170 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TEST_NOW, type TestService, testService } from '../testing.ts';
+import { SIGNAL_HOURLY_MAX } from './companion.ts';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await testService();
+});
+
+const GUEST = '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60';
+const OTHER_GUEST = '7d1f2e3a-4b5c-4d6e-8f70-112233445566';
+const at = (seconds: number) => new Date(Date.parse(TEST_NOW) + seconds * 1000).toISOString();
+
+const guestChat = (message: string, guest_token = GUEST) =>
+  svc.post('/api/guest/chat', { message, guest_token });
+
+describe('guest chat', () => {
+  it('answers four conversations per guest identifier, then asks for registration', async () => {
+    const replies = [];
+    for (const text of ['hi', 'I have an exam tomorrow', 'what is osmosis?', 'I am tired']) {
+      const reply = await guestChat(text);
+      expect(reply.statusCode).toBe(200);
+      replies.push(reply.json());
+    }
+    expect(replies.map((r) => r.messages_remaining)).toEqual([3, 2, 1, 0]);
+    for (const r of replies) {
+      expect(r).toMatchObject({ guest: true, requires_registration: false, available: true });
+      expect(r.message.length).toBeGreaterThan(20);
+      expect(r.audio_url).toMatch(/^http:\/\/localhost(:\d+)?\/api\/tavro\/audio\/[a-z]+\.wav$/);
+      expect(r).not.toHaveProperty('credits');
+    }
+
+    const fifth = (await guestChat('one more')).json();
+    expect(fifth).toMatchObject({ requires_registration: true, guest: true, messages_remaining: 0 });
+    expect(fifth.message).toMatch(/account/i);
+    // Counted per identifier, whatever its letter case; another guest starts afresh.
+    expect((await guestChat('hi', GUEST.toUpperCase())).json().requires_registration).toBe(true);
+    expect((await guestChat('hi', OTHER_GUEST)).json().messages_remaining).toBe(3);
+  });
+
+  it('refuses a missing or malformed guest identifier', async () => {
+    for (const guest_token of [undefined, '', 'not-a-uuid', null]) {
+      const reply = await svc.post('/api/guest/chat', { message: 'hi', guest_token });
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json().message).toBe('Your Tavro session has expired. Please refresh the page.');
+    }
+  });
+});
+
+describe('user chat', () => {
+  it('spends one text credit per message and reports both balances as plain numbers', async () => {
+    const token = await svc.register();
+    const first = await svc.post('/api/tavro/chat', { message: 'Good morning Tavro' }, token);
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ guest: false, credits: { text: 499, voice: 50 }, available: true });
+    expect(first.json().audio_url).toMatch(/greeting\.wav$/);
+    const second = await svc.post('/api/tavro/chat', { message: 'thanks' }, token);
+    expect(second.json().credits).toEqual({ text: 498, voice: 50 });
+    expect((await svc.get('/api/tavro/credits', token)).json().text_credits).toBe(498);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['"Bearer null"', 'null'],
+    ['an unknown token', 'made-up-token'],
+  ])('refuses %s with 401', async (_name, token) => {
+    const reply = await svc.post('/api/tavro/chat', { message: 'hi' }, token);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json().message).toBeTruthy();
+    expect((await svc.post('/api/tavro/signal', { signal: 'idle', message: '' }, token)).statusCode).toBe(
+      401,
+    );
+  });
+
+  it('with no text credits left answers 402 with her words and the balances, and spends nothing', async () => {
+    const token = await svc.register();
+    svc.db.prepare('UPDATE users SET text_credits = 0').run();
+    const reply = await svc.post('/api/tavro/chat', { message: 'hello' }, token);
+    expect(reply.statusCode).toBe(402);
+    expect(reply.json()).toMatchObject({ credits: { text: 0, voice: 50 } });
+    expect(reply.json().message).toMatch(/credits/);
+  });
+
+  it('goes away on the sixth message for her errand; meanwhile says so for free; then talks again', async () => {
+    const token = await svc.register();
+    const say = (message: string) => svc.post('/api/tavro/chat', { message }, token).then((r) => r.json());
+    for (let i = 0; i < 5; i++) expect((await say(`message ${i}`)).available).toBe(true);
+
+    const away = await say('are you there?');
+    expect(away).toMatchObject({ available: false, seconds: 90, status: 'cooking', audio_url: null });
+    expect(away.message).toMatch(/soup/);
+    expect(away.credits.text).toBe(494);
+
+    svc.setNow(at(60));
+    const still = await say('hello?');
+    expect(still).toMatchObject({ available: false, seconds: 30, status: 'cooking' });
+    expect(still.credits.text).toBe(494);
+
+    svc.setNow(at(91));
+    const back = await say('hello?');
+    expect(back).toMatchObject({ available: true, seconds: 0 });
+    expect(back.credits.text).toBe(493);
+  });
+});
+
+describe('signals', () => {
+  const guestSignal = (signal: string, message = '', guest_token = GUEST) =>
+    svc.post('/api/tavro/guest/signal', { signal, message, guest_token });
+
+  it('speaks up with a clip, quoting what was typed but not sent', async () => {
+    const reply = await guestSignal('message_input_inactive', 'I wanted to ask about');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().message).toContain('"I wanted to ask about"');
+    expect(reply.json().audio_url).toMatch(/\/api\/tavro\/audio\/callout\.wav$/);
+    const token = await svc.register();
+    const user = await svc.post('/api/tavro/signal', { signal: 'returned', message: null }, token);
+    expect(user.statusCode).toBe(200);
+    expect(user.json().message).toMatch(/back/i);
+  });
+
+  it('limits each caller to one signal per 3 s and a number per hour', async () => {
+    expect((await guestSignal('idle')).statusCode).toBe(200);
+    expect((await guestSignal('idle')).statusCode).toBe(429);
+    expect((await guestSignal('idle', '', OTHER_GUEST)).statusCode).toBe(200);
+    svc.setNow(at(3));
+    expect((await guestSignal('focus')).statusCode).toBe(200);
+
+    for (let i = 2; i < SIGNAL_HOURLY_MAX; i++) {
+      svc.setNow(at(3 + i * 3));
+      expect((await guestSignal('idle')).statusCode).toBe(200);
+    }
+    svc.setNow(at(3 + SIGNAL_HOURLY_MAX * 3));
+    const over = await guestSignal('idle');
+    expect(over.statusCode).toBe(429);
+    expect(over.json().message).toMatch(/moment/);
+    svc.setNow(at(3 + 3600));
+    expect((await guestSignal('idle')).statusCode).toBe(200);
+  });
+
+  it('refuses a signal name Tavro does not know', async () => {
+    const reply = await guestSignal('hack');
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors.signal).toBeDefined();
+  });
+});
+
+describe('recordings', () => {
+  it('serves every clip a reply can name as playable WAV', async () => {
+    const names = new Set<string>();
+    for (const text of ['hi', 'exam', 'why?', 'I am sad', 'my crush', 'blah']) {
+      const url = (await guestChat(text, crypto.randomUUID())).json().audio_url as string;
+      names.add(new URL(url).pathname);
+    }
+    for (const path of names) {
+      const reply = await svc.get(path);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('audio/wav');
+      expect(reply.rawPayload.subarray(0, 4).toString('ascii')).toBe('RIFF');
+      expect(reply.rawPayload.subarray(8, 12).toString('ascii')).toBe('WAVE');
+    }
+  });
+
+  it.each(['nothing.wav', 'greeting.mp3', '..%2F..%2Fpackage.json', '%2e%2e%2fgreeting.wav'])(
+    '%s is not a recording',
+    async (file) => {
+      expect((await svc.get(`/api/tavro/audio/${file}`)).statusCode).toBe(404);
+    },
+  );
+});

@@ -1,0 +1,238 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../context.ts';
+import {
+  type CallerRow,
+  companionCaller,
+  recentSignals,
+  recordSignal,
+  recordTurn,
+  spendTextCredits,
+} from '../db/companion.ts';
+import type { Db } from '../db/connection.ts';
+import { type UserRow, userById } from '../db/users.ts';
+import {
+  AWAY_SECONDS,
+  AWAY_STATUSES,
+  type AwayStatus,
+  awayLine,
+  awayStatusFor,
+  CLIPS,
+  type Clip,
+  goesAwayOnTurn,
+  respond,
+  SIGNALS,
+  speakUp,
+  stillAwayLine,
+} from '../domain/responder.ts';
+import { requireCaller } from '../http/auth.ts';
+import { HttpError, parseBody } from '../http/errors.ts';
+import { REPO_ROOT } from '../settings.ts';
+import { firstName } from './replies.ts';
+
+/** Free conversations of a guest before Tavro asks them to register. */
+export const GUEST_CONVERSATIONS = 4;
+export const TEXT_CREDITS_PER_MESSAGE = 1;
+export const MAX_MESSAGE_LENGTH = 2000;
+/** Signals: at most one per gap, and at most so many an hour, per user or guest. */
+export const SIGNAL_MIN_GAP_MS = 3000;
+export const SIGNAL_HOURLY_MAX = 30;
+const HOUR_MS = 3_600_000;
+
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const OBJECT = { error: 'Send the details as a JSON object.' };
+const SESSION_EXPIRED = 'Your Tavro session has expired. Please refresh the page.';
+
+const messageField = z
+  .string({ error: 'Please type a message for Tavro.' })
+  .trim()
+  .min(1, 'Please type a message for Tavro.')
+  .max(
+    MAX_MESSAGE_LENGTH,
+    `That message is too long for Tavro. Keep it under ${MAX_MESSAGE_LENGTH} characters.`,
+  );
+
+const guestToken = z
+  .string({ error: SESSION_EXPIRED })
+  .trim()
+  .regex(UUID_PATTERN, SESSION_EXPIRED)
+  .transform((v) => v.toLowerCase());
+
+const chatBody = z.object({ message: messageField }, OBJECT);
+const guestChatBody = z.object({ message: messageField, guest_token: guestToken }, OBJECT);
+
+const signalFields = {
+  signal: z.enum(SIGNALS, { error: 'Tavro does not know that signal.' }),
+  message: z
+    .string({ error: 'The unsent message must be text.' })
+    .max(MAX_MESSAGE_LENGTH, `The unsent message can be at most ${MAX_MESSAGE_LENGTH} characters.`)
+    .nullish()
+    .transform((v) => v ?? ''),
+};
+const signalBody = z.object(signalFields, OBJECT);
+const guestSignalBody = z.object({ ...signalFields, guest_token: guestToken }, OBJECT);
+
+interface Who {
+  key: string;
+  user: UserRow | null;
+}
+
+function audioUrl(request: FastifyRequest, clip: Clip): string {
+  return `${request.protocol}://${request.host}/api/tavro/audio/${clip}.wav`;
+}
+
+function isAwayStatus(value: string | null): value is AwayStatus {
+  return value !== null && (AWAY_STATUSES as readonly string[]).includes(value);
+}
+
+/** Seconds left of an errand still under way, or 0. */
+function awayLeft(row: CallerRow, now: number): number {
+  return row.away_until !== null && row.away_until > now ? Math.ceil((row.away_until - now) / 1000) : 0;
+}
+
+function credits(db: Db, user: UserRow) {
+  const fresh = userById(db, user.id) ?? user;
+  return { text: fresh.text_credits, voice: fresh.voice_credits };
+}
+
+/** One message to Tavro, decided and recorded in one transaction. */
+function chat(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, who: Who, text: string) {
+  const now = ctx.clock();
+  const guest = who.user === null;
+  return ctx.db.transaction(() => {
+    const row = companionCaller(ctx.db, who.key, who.user?.id ?? null, now);
+    const remaining = (used: number) => Math.max(0, GUEST_CONVERSATIONS - used);
+    const base = {
+      success: true,
+      audio_url: null as string | null,
+      requires_registration: false,
+      available: true,
+      seconds: 0,
+      status: null as string | null,
+      guest,
+      messages_remaining: guest ? remaining(row.guest_conversations) : null,
+      ...(who.user ? { credits: credits(ctx.db, who.user) } : {}),
+    };
+
+    const left = awayLeft(row, now);
+    if (left > 0 && isAwayStatus(row.away_status)) {
+      return {
+        ...base,
+        message: stillAwayLine(row.away_status, left),
+        available: false,
+        seconds: left,
+        status: row.away_status,
+      };
+    }
+    if (guest && row.guest_conversations >= GUEST_CONVERSATIONS) {
+      return {
+        ...base,
+        requires_registration: true,
+        messages_remaining: 0,
+        message:
+          'Ehen, you have used your free conversations with me. Create your account so we can continue this gist properly. It takes one minute!',
+      };
+    }
+    if (who.user && !spendTextCredits(ctx.db, who.user.id, TEXT_CREDITS_PER_MESSAGE)) {
+      reply.status(402);
+      return {
+        ...base,
+        success: false,
+        message:
+          'My dear, your text credits have finished. Top up your credits and come back, I\u2019ll be right here waiting.',
+      };
+    }
+
+    const used = row.guest_conversations + (guest ? 1 : 0);
+    const after = {
+      ...base,
+      messages_remaining: guest ? remaining(used) : null,
+      ...(who.user ? { credits: credits(ctx.db, who.user) } : {}),
+    };
+    if (goesAwayOnTurn(row.turns)) {
+      const status = awayStatusFor(row.trips_away);
+      const seconds = AWAY_SECONDS[status];
+      recordTurn(
+        ctx.db,
+        who.key,
+        { guestConversation: guest, away: { status, until: now + seconds * 1000 } },
+        now,
+      );
+      return { ...after, message: awayLine(status), available: false, seconds, status };
+    }
+    const said = respond(text, row.turns, who.user ? firstName(who.user) : 'my dear');
+    recordTurn(ctx.db, who.key, { guestConversation: guest, away: null }, now);
+    return { ...after, message: said.message, audio_url: audioUrl(request, said.clip) };
+  })();
+}
+
+function signal(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  who: Who,
+  body: { signal: (typeof SIGNALS)[number]; message: string },
+) {
+  const now = ctx.clock();
+  return ctx.db.transaction(() => {
+    const row = companionCaller(ctx.db, who.key, who.user?.id ?? null, now);
+    const recent = recentSignals(ctx.db, who.key, now - HOUR_MS);
+    if (
+      (recent.last !== null && now - recent.last < SIGNAL_MIN_GAP_MS) ||
+      recent.count >= SIGNAL_HOURLY_MAX
+    ) {
+      throw new HttpError(429, 'Tavro needs a moment to catch her breath. Try again soon.');
+    }
+    recordSignal(ctx.db, who.key, now, now - HOUR_MS);
+    const away = awayLeft(row, now) > 0 && isAwayStatus(row.away_status) ? row.away_status : null;
+    const said = speakUp(body.signal, body.message, row.signals, away);
+    return { success: true, message: said.message, audio_url: audioUrl(request, said.clip) };
+  })();
+}
+
+const clipCache = new Map<Clip, Buffer>();
+const CLIP_DIR = join(REPO_ROOT, 'service', 'assets', 'voice');
+
+function clipFile(clip: Clip): Buffer {
+  let data = clipCache.get(clip);
+  if (!data) {
+    data = readFileSync(join(CLIP_DIR, `${clip}.wav`));
+    clipCache.set(clip, data);
+  }
+  return data;
+}
+
+export function companionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const userOf = (request: FastifyRequest): Who => {
+    const { user } = requireCaller(ctx, request);
+    return { key: `user:${user.id}`, user };
+  };
+
+  app.post('/api/tavro/chat', async (request, reply) => {
+    const who = userOf(request);
+    const { message } = parseBody(chatBody, request.body);
+    return chat(ctx, request, reply, who, message);
+  });
+
+  app.post('/api/guest/chat', async (request, reply) => {
+    const body = parseBody(guestChatBody, request.body);
+    return chat(ctx, request, reply, { key: `guest:${body.guest_token}`, user: null }, body.message);
+  });
+
+  app.post('/api/tavro/signal', async (request) => {
+    const who = userOf(request);
+    return signal(ctx, request, who, parseBody(signalBody, request.body));
+  });
+
+  app.post('/api/tavro/guest/signal', async (request) => {
+    const body = parseBody(guestSignalBody, request.body);
+    return signal(ctx, request, { key: `guest:${body.guest_token}`, user: null }, body);
+  });
+
+  app.get<{ Params: { file: string } }>('/api/tavro/audio/:file', async (request, reply) => {
+    const clip = /^([a-z]+)\.wav$/.exec(request.params.file)?.[1] as Clip | undefined;
+    if (!clip || !CLIPS.includes(clip)) throw new HttpError(404, 'That recording does not exist.');
+    return reply.type('audio/wav').header('Cache-Control', 'public, max-age=86400').send(clipFile(clip));
+  });
+}
