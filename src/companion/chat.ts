@@ -67,7 +67,7 @@ export function bubbleMarkup(text: unknown, type: string, audioUrl: string | nul
   const play = audioUrl
     ? html`<button type="button" class="tavro-audio-button mt-1.5 inline-flex items-center gap-1.5 self-start rounded-full bg-tavro-50 px-3 py-1 text-xs font-semibold text-tavro-600 hover:bg-tavro-100 disabled:cursor-default" data-audio-url="${audioUrl}" data-state="idle" aria-label="Play Tavro voice">${audioButtonContent('idle')}</button>`
     : '';
-  return html`<div class="tavro-message mx-auto flex w-full max-w-[42rem] items-end gap-2" data-from="tavro"><img src="img/sprites/tavro-01.png" alt="Tavro" class="h-8 w-8 shrink-0 rounded-full bg-tavro-100 object-cover"><div class="flex min-w-0 max-w-[85%] flex-col sm:max-w-[75%]"><div class="${TAVRO_BUBBLE}">${text}</div>${play}</div></div>`;
+  return html`<div class="tavro-message mx-auto flex w-full max-w-[42rem] items-start gap-2" data-from="tavro"><img src="img/sprites/tavro-01.png" alt="Tavro" class="h-8 w-8 shrink-0 rounded-full bg-tavro-100 object-cover"><div class="flex min-w-0 max-w-[85%] flex-col sm:max-w-[75%]"><div class="${TAVRO_BUBBLE}">${text}</div>${play}</div></div>`;
 }
 
 function failureText(result: HttpResult): string {

@@ -1,0 +1,54 @@
+import type { Page, Route } from '@playwright/test';
+import { openMainPage } from './helpers.ts';
+
+/** A fixed moment in Lagos (UTC+1): 10:00 local time. */
+export const T0 = new Date('2026-12-28T09:00:00Z');
+
+export interface CompanionOptions {
+  /** Leave the sheet picture to the server instead of refusing it (the splash then waits 4000 ms). */
+  picture?: boolean;
+  /** Let time pass only when the test moves the clock. */
+  paused?: boolean;
+}
+
+/**
+ * Opens the companion page with the terms accepted and onboarding done, on a fake clock. Unless asked,
+ * the sheet picture is refused so the splash steps aside at once.
+ */
+export async function openCompanion(
+  page: Page,
+  storage: Record<string, string> = {},
+  options: CompanionOptions = {},
+): Promise<void> {
+  // Installed a minute early, so pausing at T0 is always ahead of the clock (nothing runs before goto).
+  await page.clock.install({ time: new Date(T0.getTime() - 60_000) });
+  if (options.paused !== false) await page.clock.pauseAt(T0);
+  if (!options.picture)
+    await page.route('**/img/assets/laddy.png', (route) => route.fulfill({ status: 404 }));
+  await openMainPage(page, '/index.html', { tavro_onboarding_completed: 'true', ...storage });
+}
+
+/** Answers the chat endpoints (both) with what `answer` returns for each request. */
+export async function stubChat(
+  page: Page,
+  answer: (body: Record<string, unknown>, route: Route) => Promise<void> | void,
+): Promise<Record<string, unknown>[]> {
+  const bodies: Record<string, unknown>[] = [];
+  await page.route(/\/api\/(tavro|guest)\/chat$/, async (route) => {
+    const body = route.request().postDataJSON() as Record<string, unknown>;
+    bodies.push(body);
+    await answer(body, route);
+  });
+  return bodies;
+}
+
+export const json = (route: Route, body: unknown, status = 200) =>
+  route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+
+export const tavroTexts = (page: Page) => page.locator('[data-from="tavro"] .bubble-text');
+export const userTexts = (page: Page) => page.locator('[data-from="user"] .bubble-text');
+
+export async function send(page: Page, text: string): Promise<void> {
+  await page.locator('#messageInput').fill(text);
+  await page.locator('#messageInput').press('Enter');
+}
