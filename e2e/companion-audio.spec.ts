@@ -87,7 +87,8 @@ test.describe('reply audio', () => {
     expect(requested[0]).toBe(new URL(address, page.url()).href);
 
     await send(page, 'two');
-    const second = page.locator('.tavro-audio-button').last();
+    await expect(page.locator('.tavro-audio-button')).toHaveCount(2);
+    const second = page.locator('.tavro-audio-button').nth(1);
     await second.click();
     await expect(second).toHaveText('Tap to play');
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();

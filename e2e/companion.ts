@@ -7,13 +7,11 @@ export const T0 = new Date('2026-12-28T09:00:00Z');
 export interface CompanionOptions {
   /** Leave the sheet picture to the server instead of refusing it (the splash then waits 4000 ms). */
   picture?: boolean;
-  /** Let time pass only when the test moves the clock. */
-  paused?: boolean;
 }
 
 /**
- * Opens the companion page with the terms accepted and onboarding done, on a fake clock. Unless asked,
- * the sheet picture is refused so the splash steps aside at once.
+ * Opens the companion page with the terms accepted and onboarding done, on a paused fake clock that
+ * only the test moves. Unless asked, the sheet picture is refused so the splash steps aside at once.
  */
 export async function openCompanion(
   page: Page,
@@ -22,10 +20,8 @@ export async function openCompanion(
 ): Promise<void> {
   // Installed a minute early, so pausing at T0 is always ahead of the clock (nothing runs before goto).
   await page.clock.install({ time: new Date(T0.getTime() - 60_000) });
-  if (options.paused !== false) await page.clock.pauseAt(T0);
-  if (!options.picture)
-    await page.route('**/img/assets/laddy.png', (route) => route.fulfill({ status: 404 }));
-  await openMainPage(page, '/index.html', { tavro_onboarding_completed: 'true', ...storage });
+  await page.clock.pauseAt(T0);
+  await openMainPage(page, '/index.html', { tavro_onboarding_completed: 'true', ...storage }, options);
 }
 
 /** Answers the chat endpoints (both) with what `answer` returns for each request. */

@@ -6,7 +6,12 @@ export async function openMainPage(
   page: Page,
   path = '/index.html',
   storage: Record<string, string> = {},
+  options: { picture?: boolean } = {},
 ): Promise<void> {
+  // Without Tavro's sheet picture the companion page's splash steps aside at once instead of covering
+  // the page for 4 s (tests of the splash itself keep the picture).
+  if (!options.picture)
+    await page.route('**/img/assets/laddy.png', (route) => route.fulfill({ status: 404 }));
   await seedStorage(page, {
     tavro_terms_accepted: 'true',
     tavro_main_page: path.replace(/^\//, '') || 'index.html',

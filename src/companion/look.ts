@@ -4,7 +4,7 @@
  */
 import { clock } from '../lib/clock.ts';
 import { byId } from '../lib/dom.ts';
-import { plugin } from '../platform/shell.ts';
+import { onKeyboard } from '../platform/shell.ts';
 
 export const SHEET_PICTURE = 'img/assets/laddy.png';
 export const SPLASH_AFTER_LOAD_MS = 4000;
@@ -100,33 +100,21 @@ export function startTimeOfDay(random: () => number = Math.random): void {
   clock.setInterval(() => showRandomPromise(random), PROMISE_MS);
 }
 
-interface KeyboardPlugin {
-  addListener(event: string, fn: (info?: { keyboardHeight?: unknown }) => void): unknown;
-}
-
 export const PHONE_QUERY = '(max-width: 639px)';
 
 /** Lifts the composer by the keyboard's height on phone widths; back down when the keyboard hides. */
 export function startKeyboardLift(doc: Document = document): boolean {
   const composer = doc.getElementById('chatComposer');
   if (!composer || !doc.getElementById('messageInput')) return false;
-  const keyboard = plugin<Partial<KeyboardPlugin>>('Keyboard');
-  if (!keyboard || typeof keyboard.addListener !== 'function') return false;
   const view = doc.defaultView;
-
-  const show = (info?: { keyboardHeight?: unknown }) => {
+  const stop = onKeyboard((phase, height) => {
+    if (phase === 'willHide' || phase === 'didHide') {
+      composer.style.transform = '';
+      return;
+    }
     if (!view?.matchMedia(PHONE_QUERY).matches) return;
-    const height = Number(info?.keyboardHeight);
-    if (!Number.isFinite(height)) return;
     composer.style.transform = `translateY(-${height}px)`;
     console.log('Keyboard height:', height);
-  };
-  const hide = () => {
-    composer.style.transform = '';
-  };
-  keyboard.addListener('keyboardWillShow', show);
-  keyboard.addListener('keyboardDidShow', show);
-  keyboard.addListener('keyboardWillHide', hide);
-  keyboard.addListener('keyboardDidHide', hide);
-  return true;
+  });
+  return stop !== null;
 }
