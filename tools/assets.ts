@@ -1,9 +1,10 @@
-/** Builds every generated asset of the app into app/public (the outputs are committed). */
+/** Builds every generated asset of the app into app/public, and the service's voice clips (the outputs are committed). */
 import { join, resolve } from 'node:path';
 import { buildContactSheets } from './art/contact.ts';
 import { buildPictures } from './art/pictures.ts';
 import { buildSheets } from './art/sheets.ts';
 import { buildChime } from './sound/chime.ts';
+import { buildVoiceClips } from './sound/voice-clips.ts';
 
 const publicDir = resolve(import.meta.dirname, '..', 'app', 'public');
 const only = process.argv.slice(2);
@@ -13,6 +14,9 @@ const root = resolve(import.meta.dirname, '..');
 if (wanted('pictures')) console.log('pictures:', buildPictures(join(publicDir, 'img')).join(', '));
 if (wanted('sheets')) console.log('sheets:', buildSheets(join(publicDir, 'img', 'assets')).join(', '));
 if (wanted('sounds')) console.log('sounds:', buildChime(join(publicDir, 'sounds', 'new-message.mp3')));
+// Tavro's spoken replies, which the local service serves.
+if (wanted('voice'))
+  console.log('voice:', buildVoiceClips(join(root, 'service', 'assets', 'voice')).join(', '));
 // Review pictures only on request: npm run assets -- contact
 if (only.includes('contact')) {
   console.log(

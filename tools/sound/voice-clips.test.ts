@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CLIPS } from '../service/src/domain/responder.ts';
+import { CLIPS } from '../../service/src/domain/responder.ts';
 import { CLIP_SCORES, SAMPLE_RATE, synthesize, wav } from './voice-clips.ts';
 
 describe('voice clips', () => {
   it('has a score for every clip the responder names, and the committed files are its output', () => {
     expect(Object.keys(CLIP_SCORES).sort()).toEqual([...CLIPS].sort());
     Object.entries(CLIP_SCORES).forEach(([name, score], index) => {
-      const committed = readFileSync(resolve(import.meta.dirname, `../service/assets/voice/${name}.wav`));
+      const committed = readFileSync(resolve(import.meta.dirname, `../../service/assets/voice/${name}.wav`));
       expect(committed.equals(wav(synthesize(score, index + 1)))).toBe(true);
     });
   });

@@ -1,13 +1,10 @@
 /**
  * Draws the short voice-like clips that the local service plays as Tavro's spoken replies: syllables of
  * a low, warm voice (a pulse of harmonics shaped by vowel formants, with a pitch that rises and falls).
- * Deterministic, so the committed files only change when this generator does.
- *
- *   npx tsx tools/voice-clips.ts
+ * Deterministic, so the committed files only change when this generator does (`npm run assets -- voice`).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 export const SAMPLE_RATE = 16_000;
 
@@ -140,13 +137,11 @@ export function wav(samples: Float32Array, rate = SAMPLE_RATE): Buffer {
   return Buffer.concat([header, data]);
 }
 
-const OUT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'service', 'assets', 'voice');
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  mkdirSync(OUT_DIR, { recursive: true });
-  Object.entries(CLIP_SCORES).forEach(([name, score], index) => {
-    const file = join(OUT_DIR, `${name}.wav`);
-    writeFileSync(file, wav(synthesize(score, index + 1)));
-    console.log(`wrote ${file}`);
+/** Writes every clip into `dir` as `<name>.wav`; returns the file names. */
+export function buildVoiceClips(dir: string): string[] {
+  mkdirSync(dir, { recursive: true });
+  return Object.entries(CLIP_SCORES).map(([name, score], index) => {
+    writeFileSync(join(dir, `${name}.wav`), wav(synthesize(score, index + 1)));
+    return `${name}.wav`;
   });
 }
