@@ -155,3 +155,10 @@ test.describe('the keyboard lift', () => {
     expect(await lift(page)).toBe('');
   });
 });
+
+test('the header avatar opens her lore', async ({ page }) => {
+  await openCompanion(page);
+  await page.locator('.messable').click();
+  await page.clock.runFor(50);
+  await expect(page.locator('#tavroLoreModal')).toBeVisible();
+});

@@ -55,4 +55,21 @@ test.describe('the Wassup screen', () => {
     await expect(page.locator('#tavroToast')).toBeHidden();
     expect(bodies).toHaveLength(1);
   });
+
+  test('the header button leads to the interests picker until interests are saved, then here', async ({
+    page,
+  }) => {
+    await openCompanion(page);
+    await page.locator('#tavroWassupButton').click();
+    await page.clock.runFor(50);
+    await expect(page.locator('#editLikesModal')).toBeVisible();
+    await expect(page.locator('#wassupModal')).toBeHidden();
+  });
+
+  test('with interests saved (even an empty list) the header button opens Wassup', async ({ page }) => {
+    await openCompanion(page, { selectedInterests: '[]' });
+    await page.locator('#tavroWassupButton').click();
+    await page.clock.runFor(50);
+    await expect(page.locator('#wassupModal')).toBeVisible();
+  });
 });
