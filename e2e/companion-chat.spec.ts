@@ -284,3 +284,19 @@ test('hostile text in messages and replies shows as text', async ({ page }) => {
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   await expect(page.locator('#messages b, #messages svg[onload], #messages script')).toHaveCount(0);
 });
+
+test('asked to register, the guest registers and her welcome enters the conversation', async ({ page }) => {
+  await openCompanion(page, { tavro_guest_token: randomUUID() });
+  await stubChat(page, (_b, route) =>
+    json(route, { requires_registration: true, message: 'Create your account first, my dear.' }),
+  );
+  await send(page, 'one more gist');
+  await expect(page.locator('#registration-modal')).toBeVisible();
+  await page.locator('#registration-name').fill('Bola Ade');
+  await page.locator('#registration-email').fill(`bola-${randomUUID()}@example.com`);
+  await page.locator('#register-button').click();
+  await expect(page.locator('#registration-modal')).toBeHidden();
+  await expect(tavroTexts(page)).toHaveText(['Create your account first, my dear.', /Welcome, Bola/]);
+  // The prompt kept the focus: typing the name did not leave the message box idle.
+  await expect(page.locator('#messageInput')).toBeEnabled();
+});

@@ -50,6 +50,7 @@ describe('the chat', () => {
     audio?: string | null;
     sound: boolean;
     ready: boolean;
+    prompt?: boolean;
     check?: (d: ReturnType<typeof deps>) => void;
   };
   const cases: Case[] = [
@@ -76,6 +77,7 @@ describe('the chat', () => {
       bubble: 'Register first',
       sound: true,
       ready: true,
+      prompt: true,
       check: (d) => {
         expect(d.showRegistrationPrompt).toHaveBeenCalledOnce();
         expect(d.updateCredits).not.toHaveBeenCalled();
@@ -152,7 +154,7 @@ describe('the chat', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ fetch, bubble, audio, sound, ready, check }) => {
+  it.each(cases)('$name', async ({ fetch, bubble, audio, sound, ready, prompt, check }) => {
     vi.stubGlobal('fetch', vi.fn(fetch));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const d = deps();
@@ -171,9 +173,25 @@ describe('the chat', () => {
     }
     expect(d.playTavroMessageSound).toHaveBeenCalledTimes(sound ? 1 : 0);
     expect($<HTMLButtonElement>('sendButton').disabled).toBe(!ready);
-    expect(document.activeElement === $('messageInput')).toBe(ready);
+    expect(document.activeElement === $('messageInput')).toBe(ready && !prompt);
     expect($<HTMLTextAreaElement>('messageInput').value).toBe('');
     check?.(d);
+  });
+
+  it('a failure while the reply is handled shows as her bubble and leaves the composer ready', async () => {
+    vi.stubGlobal('fetch', vi.fn(answering({ message: 'Hi', credits: { text: 1, voice: 1 } })));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const chat = startChat(
+      deps({
+        updateCredits: () => {
+          throw new Error('The credit display broke.');
+        },
+      }),
+    )!;
+    send('hello');
+    await chat.idle();
+    expect(tavroTexts()).toEqual(['The credit display broke.']);
+    expect($<HTMLButtonElement>('sendButton').disabled).toBe(false);
   });
 
   it('a user posts to the user endpoint with the bearer token; a guest with the guest identifier', async () => {

@@ -119,19 +119,20 @@ export function startChat(deps: ChatDeps, doc: Document = document): Chat | null
     typing?.classList.toggle('flex', shown);
   };
 
-  const ready = () => {
+  const ready = (focus: boolean) => {
     if (deps.tavroIsAway()) return;
     sendButton.disabled = false;
     input.disabled = false;
-    input.focus();
+    if (focus) input.focus();
   };
 
-  const handleReply = (result: HttpResult<ChatReply>) => {
+  /** Handles one answer; false when the focus belongs elsewhere now (the registration prompt). */
+  const handleReply = (result: HttpResult<ChatReply>): boolean => {
     setTyping(false);
     if (result.kind !== 'json') {
       console.error('Tavro chat error:', result.kind === 'network' ? result.error : result.text);
       addMessage(failureText(result), 'tavro');
-      return;
+      return true;
     }
     deps.playTavroMessageSound();
     // A refused token: her words stay in the chat, and the device becomes a guest again.
@@ -141,13 +142,14 @@ export function startChat(deps: ChatDeps, doc: Document = document): Chat | null
       if (reply.requires_registration === true) {
         addMessage(reply.message, 'tavro');
         deps.showRegistrationPrompt();
-        return;
+        // The prompt's name field keeps the focus, so the student can type their name at once.
+        return false;
       }
       if (reply.credits) deps.updateCredits(reply.credits.text, reply.credits.voice);
       if (reply.available === false && reply.seconds !== undefined && Number(reply.seconds) !== 0) {
         addMessage(reply.message, 'tavro');
         deps.startTavroCountdown(reply.seconds, reply.status);
-        return;
+        return true;
       }
       if (reply.message) addMessage(reply.message, 'tavro', reply.audio_url || null);
       if (reply.guest === true && reply.messages_remaining !== undefined) {
@@ -157,6 +159,7 @@ export function startChat(deps: ChatDeps, doc: Document = document): Chat | null
       console.error('Tavro chat error:', error);
       addMessage(error instanceof Error && error.message ? error.message : FALLBACK_FAILURE, 'tavro');
     }
+    return true;
   };
 
   const send = async (text: string) => {
@@ -166,10 +169,11 @@ export function startChat(deps: ChatDeps, doc: Document = document): Chat | null
       : await request<ChatReply>(`${API}guest/chat`, {
           json: { message: text, guest_token: storage.get(KEYS.guestToken) },
         });
+    let focus = true;
     try {
-      handleReply(result);
+      focus = handleReply(result);
     } finally {
-      ready();
+      ready(focus);
     }
   };
 
