@@ -45,9 +45,14 @@ export async function pressBack(page: Page): Promise<void> {
 
 /** Seeds local storage before any script of the page runs. */
 export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, values);
+  // Each seeding runs once per tab (a reload keeps what the page wrote since), and two seedings both run.
+  const marker = `__seeded_${Math.random().toString(36).slice(2)}`;
+  await page.addInitScript(
+    ({ entries, marker }) => {
+      if (sessionStorage.getItem(marker)) return;
+      sessionStorage.setItem(marker, '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    },
+    { entries: values, marker },
+  );
 }

@@ -14,6 +14,7 @@ export async function openMainPage(
     await page.route('**/img/assets/laddy.png', (route) => route.fulfill({ status: 404 }));
   await seedStorage(page, {
     tavro_terms_accepted: 'true',
+    tavro_onboarding_completed: 'true',
     tavro_main_page: path.replace(/^\//, '') || 'index.html',
     ...storage,
   });

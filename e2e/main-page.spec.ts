@@ -34,7 +34,11 @@ const cases: Array<{ stored: string | null; open: string; lands: string; remembe
 
 for (const { stored, open, lands, remembers } of cases) {
   test(`stored ${JSON.stringify(stored)}, opened at ${open}`, async ({ page }) => {
-    if (stored !== null) await seedStorage(page, { tavro_main_page: stored, tavro_terms_accepted: 'true' });
+    await seedStorage(page, {
+      tavro_terms_accepted: 'true',
+      tavro_onboarding_completed: 'true',
+      ...(stored === null ? {} : { tavro_main_page: stored }),
+    });
     await page.goto(open);
     await expect(page).toHaveURL((url) => url.pathname === lands);
     await page.waitForLoadState('load');
@@ -43,7 +47,7 @@ for (const { stored, open, lands, remembers } of cases) {
 }
 
 test('a replaced page starts nothing and leaves no history entry', async ({ page }) => {
-  await seedStorage(page, { tavro_main_page: 'lecture-desk.html' });
+  await seedStorage(page, { tavro_main_page: 'lecture-desk.html', tavro_onboarding_completed: 'true' });
   const fromCompanion: string[] = [];
   page.on('request', (request) => {
     const referer = request.headers().referer ?? '';

@@ -1,4 +1,4 @@
-import { expect, pressBack, test } from './fixtures.ts';
+import { expect, pressBack, seedStorage, test } from './fixtures.ts';
 import { expectStack, isShown, openMainPage } from './helpers.ts';
 
 const open = (page: import('@playwright/test').Page, id: string) =>
@@ -117,6 +117,7 @@ test('without the fragment container the shell starts nothing', async ({ page, c
     const body = (await response.text()).replace('<div id="tavro-modals"></div>', '');
     await route.fulfill({ response, body });
   });
+  await seedStorage(page, { tavro_onboarding_completed: 'true' });
   await page.goto('/index.html');
   await expect.poll(() => consoleLines.includes('Missing #tavro-modals container')).toBe(true);
   expect(await page.locator('#accountModal').count()).toBe(0);

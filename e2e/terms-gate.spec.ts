@@ -2,7 +2,7 @@ import { expect, pressBack, seedStorage, test } from './fixtures.ts';
 
 test.describe('terms gate', () => {
   test('shows until accepted, then never again', async ({ page }) => {
-    await seedStorage(page, { tavro_terms_accepted: 'yes' });
+    await seedStorage(page, { tavro_terms_accepted: 'yes', tavro_onboarding_completed: 'true' });
     await page.goto('/index.html');
     const gate = page.locator('#termsModal');
     const accept = page.getByRole('button', { name: "I've read & I agree" });
@@ -33,6 +33,7 @@ test.describe('terms gate', () => {
   });
 
   test('the back gesture over the gate leaves the page', async ({ page }) => {
+    await seedStorage(page, { tavro_onboarding_completed: 'true' });
     await page.goto('/terms');
     await page.goto('/index.html');
     await expect(page.locator('#termsModal')).toBeVisible();

@@ -3,6 +3,7 @@ import '../styles/tavro.css';
 import '../styles/chat.css';
 import { accountFeatures } from '../account/features.ts';
 import { AwayCountdown, getTavroStatusText, updateGuestCounter } from '../companion/away.ts';
+import { startCompanionCharacter } from '../companion/character.ts';
 import { type Chat, startChat } from '../companion/chat.ts';
 import {
   showRandomPromise,
@@ -14,6 +15,7 @@ import {
 import { provideCharacterReactions, reactions } from '../companion/reactions.ts';
 import { bindReplyAudio } from '../companion/reply-audio.ts';
 import { type IdleObserver, type Signals, startSignals } from '../companion/signals.ts';
+import type { SpriteCharacter } from '../companion/sprite-character.ts';
 import { fireWassup, wireWassup } from '../companion/wassup.ts';
 import { byId, whenParsed } from '../lib/dom.ts';
 import { showRegistrationPrompt } from '../shell/registration.ts';
@@ -41,6 +43,11 @@ declare global {
     showRandomPromise: () => void;
     fireWassup: () => void;
     provideCharacterReactions: typeof provideCharacterReactions;
+    lady: SpriteCharacter;
+    glad: () => void;
+    characterSmile: () => void;
+    characterTalk: () => void;
+    playTavroMessageSound: () => void;
   }
 }
 
@@ -100,9 +107,16 @@ function startCompanion(): void {
       playTavroMessageSound: reactions.playTavroMessageSound,
     }));
   }
+  const character = startCompanionCharacter();
+  provideCharacterReactions(character);
   startKeyboardLift();
 
   Object.assign(window, {
+    lady: character.lady,
+    glad: character.glad,
+    characterSmile: character.characterSmile,
+    characterTalk: character.characterTalk,
+    playTavroMessageSound: character.playTavroMessageSound,
     startTavroCountdown: (seconds: unknown, status?: unknown) => away.startTavroCountdown(seconds, status),
     getTavroStatusText,
     updateGuestCounter,
