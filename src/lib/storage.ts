@@ -78,6 +78,15 @@ export const storage = {
   },
 };
 
+/** A value of the per-session store (read only); null when absent or unavailable. */
+export function sessionValue(key: StorageKey): string | null {
+  try {
+    return globalThis.sessionStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The login token, or null when none is stored (an empty text counts as none). */
 export function storedToken(): string | null {
   return storage.get(KEYS.token) || null;

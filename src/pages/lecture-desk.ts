@@ -4,6 +4,7 @@ import { accountFeatures } from '../account/features.ts';
 import { clock } from '../lib/clock.ts';
 import { byId } from '../lib/dom.ts';
 import { storedToken } from '../lib/storage.ts';
+import { initIT } from '../missions/it-placement.ts';
 import { showRegistrationPrompt } from '../shell/registration.ts';
 import { pageIsLeaving, type Shell } from '../shell/shell.ts';
 import { startMainPage } from './main-page.ts';
@@ -39,7 +40,7 @@ function closeModal(id: string): void {
 
 if (!pageIsLeaving()) {
   const shell: Shell = startMainPage({
-    features: { ...accountFeatures({ shell: () => shell, progression: true }), closeModal },
+    features: { ...accountFeatures({ shell: () => shell, progression: true }), closeModal, initIT },
     beforeShell: () => {
       if (!storedToken()) showRegistrationPrompt();
     },

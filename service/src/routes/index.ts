@@ -4,6 +4,7 @@ import { accountRoutes } from './account.ts';
 import { activeTimeRoutes } from './active-time.ts';
 import { companionRoutes } from './companion.ts';
 import { creatorRoutes } from './creator.ts';
+import { missionRoutes } from './missions.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
 import { siteRoutes } from './site.ts';
@@ -18,6 +19,7 @@ const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   creatorRoutes,
   whotRoutes,
   companionRoutes,
+  missionRoutes,
   siteRoutes,
 ];
 

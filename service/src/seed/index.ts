@@ -1,9 +1,11 @@
 import type { Db } from '../db/connection.ts';
 import { seedDemoCreator } from './creator.ts';
 import { type SeedOptions, seedDemoStudent } from './demo.ts';
+import { seedMissions } from './missions.ts';
 
 /** Puts demo content into a new database; each area adds its own seeding here. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   const demoId = await seedDemoStudent(db, options);
   seedDemoCreator(db, demoId, options.clock());
+  seedMissions(db, options.clock());
 }

@@ -1,0 +1,246 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { recordActivity } from '../db/activity.ts';
+import { seedMissions } from '../seed/missions.ts';
+import { TEST_NOW, type TestService, testService } from '../testing.ts';
+
+let svc: TestService;
+let token: string;
+beforeEach(async () => {
+  svc = await testService();
+  seedMissions(svc.db, Date.parse(TEST_NOW));
+  token = await svc.register();
+});
+
+const PROFILE = '/api/tavro/student/profile';
+const PORTFOLIO = '/api/tavro/missions/me/profile';
+const IT = '/api/it-placement/interests';
+
+const GOOD_PROFILE = {
+  university: '  University of Lagos ',
+  faculty: 'Faculty of Science',
+  department: 'Computer Science',
+  current_level: '300',
+  skills: ['research', 'programming'],
+};
+
+const send = (method: 'PUT' | 'POST', url: string, body: unknown, t?: string) =>
+  svc.app.inject({
+    method,
+    url,
+    payload: body as object,
+    headers: t === undefined ? {} : { authorization: `Bearer ${t}` },
+  });
+
+const idOf = (slug: string) =>
+  svc.db.prepare('SELECT id FROM missions WHERE slug = ?').pluck().get(slug) as number;
+
+async function missionBySlug(slug: string) {
+  const { data } = (await svc.get('/api/missions?page=1')).json();
+  return data.find((m: { slug: string }) => m.slug === slug);
+}
+
+describe('mission list', () => {
+  it('lists every mission to anyone, in order, with the fields the page reads', async () => {
+    const reply = await svc.get('/api/missions?page=1');
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({ current_page: 1, last_page: 1, total: 6 });
+    expect(body.data[0]).toEqual({
+      id: expect.any(Number),
+      slug: 'first-african-passenger-aircraft',
+      title: expect.stringContaining('Aircraft'),
+      description: expect.any(String),
+      status: 'active',
+      featured: true,
+      participants_count: 87,
+      expected_participants: 120,
+      required_xp: 0,
+    });
+    expect(body.data.filter((m: { featured: boolean }) => m.featured)).toHaveLength(1);
+    expect(body.data.map((m: { status: string }) => m.status)).toContain('draft');
+  });
+
+  it.each(['0', '-1', '1.5', 'two'])('refuses page=%s with 422', async (page) => {
+    const reply = await svc.get(`/api/missions?page=${page}`);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors.page).toEqual(['The page must be a whole number from 1.']);
+  });
+
+  it('gives an empty list past the last page', async () => {
+    expect((await svc.get('/api/missions?page=3')).json().data).toEqual([]);
+  });
+});
+
+describe('joining a mission', () => {
+  const join = (id: number | string, t?: string) => svc.post(`/api/missions/${id}/join`, {}, t);
+
+  it('joins once: a repeated join keeps the first team and counts the student once', async () => {
+    const id = idOf('launch-a-student-brand-in-campus');
+    const first = await join(id, token);
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({
+      success: true,
+      already_joined: false,
+      team: { number: 1, name: 'Team Great Ife Threads 1' },
+      mission: { id, participants_count: 31 },
+    });
+    const again = await join(id, token);
+    expect(again.json()).toMatchObject({ already_joined: true, team: { number: 1 } });
+    expect((await missionBySlug('launch-a-student-brand-in-campus')).participants_count).toBe(31);
+  });
+
+  it('puts students into teams of the mission size', async () => {
+    const id = idOf('first-african-passenger-aircraft');
+    svc.db.prepare('UPDATE missions SET team_size = 2 WHERE id = ?').run(id);
+    const teams: number[] = [];
+    for (const n of [1, 2, 3]) {
+      const t = n === 1 ? token : await svc.register(`Student ${n}`, `s${n}@example.com`);
+      teams.push((await join(id, t)).json().team.number);
+    }
+    expect(teams).toEqual([1, 1, 2]);
+  });
+
+  it.each([
+    ['no login', () => idOf('build-a-student-marketplace'), false, 401, /log in/],
+    ['an unknown mission', () => 9999, true, 404, /does not exist/],
+    ['an id that is no number', () => 'abc', true, 404, /does not exist/],
+    ['a draft mission', () => idOf('campus-shuttle-tracker-abu'), true, 409, /not open/],
+    ['an ended mission', () => idOf('farm-to-hostel-uniben'), true, 409, /ended/],
+    ['too little XP', () => idOf('build-a-student-marketplace'), true, 403, /need 150 XP .* have 0 XP/],
+  ])('refuses %s and records nothing', async (_name, id, signedIn, status, message) => {
+    const reply = await join(id(), signedIn ? token : undefined);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toMatchObject({ success: false, message: expect.stringMatching(message) });
+    expect(svc.db.prepare('SELECT COUNT(*) FROM mission_participants').pluck().get()).toBe(0);
+  });
+
+  it('lets a student in once their XP reaches the requirement', async () => {
+    const userId = svc.db.prepare('SELECT id FROM users').pluck().get() as number;
+    for (let i = 0; i < 20; i++) recordActivity(svc.db, userId, 'note_written', Date.parse(TEST_NOW));
+    const reply = await join(idOf('build-a-student-marketplace'), token);
+    expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe('academic profile', () => {
+  it('is created once with POST, read back trimmed, and updated with PUT', async () => {
+    expect((await svc.get(PROFILE, token)).statusCode).toBe(404);
+    const created = await send('POST', PROFILE, GOOD_PROFILE, token);
+    expect(created.statusCode).toBe(201);
+    // Skills come back in the form's order.
+    const saved = { ...GOOD_PROFILE, university: 'University of Lagos', skills: ['programming', 'research'] };
+    expect(created.json().profile).toEqual(saved);
+    expect((await svc.get(PROFILE, token)).json().profile).toEqual(saved);
+
+    const twice = await send('POST', PROFILE, GOOD_PROFILE, token);
+    expect(twice.statusCode).toBe(409);
+
+    const moved = { ...GOOD_PROFILE, university: 'Yaba College of Technology', current_level: '400' };
+    const updated = await send('PUT', PROFILE, moved, token);
+    expect(updated.statusCode).toBe(200);
+    expect(updated.json().profile).toMatchObject({
+      university: 'Yaba College of Technology',
+      current_level: '400',
+    });
+  });
+
+  it('keeps department, faculty and skills locked after setup', async () => {
+    await send('POST', PROFILE, GOOD_PROFILE, token);
+    const reply = await send(
+      'PUT',
+      PROFILE,
+      { ...GOOD_PROFILE, department: 'Education', skills: ['video'], university: 'Changed' },
+      token,
+    );
+    expect(reply.statusCode).toBe(409);
+    expect(Object.keys(reply.json().errors)).toEqual(['department', 'skills']);
+    expect((await svc.get(PROFILE, token)).json().profile.university).toBe('University of Lagos');
+  });
+
+  it('refuses PUT before setup', async () => {
+    expect((await send('PUT', PROFILE, GOOD_PROFILE, token)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a university of spaces', { university: '   ' }, 'university', 'Please enter your university.'],
+    [
+      'an unknown faculty',
+      { faculty: 'Faculty of Magic' },
+      'faculty',
+      'Please select your faculty / school.',
+    ],
+    ['no department', { department: null }, 'department', 'Please select your department.'],
+    ['no level', { current_level: '' }, 'current_level', 'Please select your current level.'],
+    [
+      'four skills',
+      { skills: ['programming', 'ui_ux', 'research', 'video'] },
+      'skills',
+      'Choose at most 3 skills.',
+    ],
+    ['an unknown skill', { skills: ['juggling'] }, 'skills', 'That skill is not one Tavro offers.'],
+  ])('refuses %s with 422 naming the field', async (_name, change, field, message) => {
+    const reply = await send('POST', PROFILE, { ...GOOD_PROFILE, ...change }, token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors[field]).toEqual([message]);
+    expect((await svc.get(PROFILE, token)).statusCode).toBe(404);
+  });
+
+  it('needs a login for every profile request', async () => {
+    for (const reply of [
+      await svc.get(PROFILE, 'null'),
+      await send('POST', PROFILE, GOOD_PROFILE),
+      await send('PUT', PROFILE, GOOD_PROFILE, 'not-a-token'),
+    ])
+      expect(reply.statusCode).toBe(401);
+  });
+});
+
+describe('mission portfolio', () => {
+  it('has no level before setup, then the profile, XP and latest team', async () => {
+    const before = await svc.get(PORTFOLIO, token);
+    expect(before.statusCode).toBe(404);
+    expect(before.json().level).toBeUndefined();
+
+    await send('POST', PROFILE, GOOD_PROFILE, token);
+    expect((await svc.get(PORTFOLIO, token)).json()).toMatchObject({
+      level: '300 Level',
+      initial: 'C',
+      department: 'Computer Science',
+      skills: ['programming', 'research'],
+      user: { name: 'Chidi Eze', xp: 0, level: 1 },
+      team: null,
+    });
+
+    await svc.post(`/api/missions/${idOf('launch-a-student-brand-in-campus')}/join`, {}, token);
+    expect((await svc.get(PORTFOLIO, token)).json()).toMatchObject({
+      missions_joined: 1,
+      team: { name: 'Team Great Ife Threads 1' },
+    });
+  });
+
+  it('refuses "Bearer null" with 401', async () => {
+    expect((await svc.get(PORTFOLIO, 'null')).statusCode).toBe(401);
+  });
+});
+
+describe('IT-placement early access', () => {
+  const interest = { course: 'Computer Engineering', location: 'Lagos', interest: 'Software development' };
+
+  it('adds the student once and updates a repeated sign-up', async () => {
+    const first = await svc.post(IT, interest, token);
+    expect(first.json()).toEqual({
+      success: true,
+      message: "We'll let you know when IT opportunities become available.",
+    });
+    const again = await svc.post(IT, { ...interest, location: 'Abuja' }, token);
+    expect(again.json().message).toMatch(/updated/);
+    expect(svc.db.prepare('SELECT location FROM it_placement_interests').pluck().all()).toEqual(['Abuja']);
+  });
+
+  it('refuses missing fields with 422 and a login-less sign-up with 401', async () => {
+    const reply = await svc.post(IT, { course: null, location: ' ', interest: 'Networking' }, token);
+    expect(reply.statusCode).toBe(422);
+    expect(Object.keys(reply.json().errors)).toEqual(['course', 'location']);
+    expect((await svc.post(IT, interest)).statusCode).toBe(401);
+  });
+});

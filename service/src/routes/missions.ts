@@ -1,0 +1,342 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  DEPARTMENTS,
+  FACULTIES,
+  LEVELS,
+  levelLabel,
+  type MissionProfile,
+  SKILL_LIMIT,
+  SKILLS,
+} from '../../../src/missions/profile-choices.ts';
+import type { ServiceContext } from '../context.ts';
+import { activityStats } from '../db/activity.ts';
+import type { Db } from '../db/connection.ts';
+import { computeProgression } from '../domain/progression.ts';
+import { requireCaller } from '../http/auth.ts';
+import { HttpError, parseBody } from '../http/errors.ts';
+import { userRecord } from './replies.ts';
+
+export const MISSIONS_PER_PAGE = 12;
+
+interface MissionRow {
+  id: number;
+  slug: string;
+  title: string;
+  description: string | null;
+  status: 'draft' | 'open' | 'active' | 'archived';
+  featured: number;
+  expected_participants: number;
+  required_xp: number;
+  team_name: string;
+  team_size: number;
+  base_participants: number;
+  joined: number;
+}
+
+const MISSION_COLUMNS = `m.*, (SELECT COUNT(*) FROM mission_participants p WHERE p.mission_id = m.id) AS joined`;
+
+function missionRecord(row: MissionRow) {
+  return {
+    id: row.id,
+    slug: row.slug,
+    title: row.title,
+    description: row.description,
+    status: row.status,
+    featured: row.featured === 1,
+    participants_count: row.base_participants + row.joined,
+    expected_participants: row.expected_participants,
+    required_xp: row.required_xp,
+  };
+}
+
+function missionById(db: Db, id: number): MissionRow | undefined {
+  return db.prepare(`SELECT ${MISSION_COLUMNS} FROM missions m WHERE m.id = ?`).get(id) as
+    | MissionRow
+    | undefined;
+}
+
+function teamName(mission: Pick<MissionRow, 'team_name'>, number: number): string {
+  return `Team ${mission.team_name} ${number}`;
+}
+
+function studentXp(db: Db, userId: number) {
+  return computeProgression(activityStats(db, userId)).state;
+}
+
+// ---- academic profile --------------------------------------------------------------------------
+
+interface ProfileRow {
+  university: string;
+  faculty: string;
+  department: string;
+  current_level: string;
+  skills: string;
+}
+
+function profileRow(db: Db, userId: number): ProfileRow | undefined {
+  return db.prepare('SELECT * FROM mission_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
+}
+
+function profileRecord(row: ProfileRow): MissionProfile {
+  return {
+    university: row.university,
+    faculty: row.faculty,
+    department: row.department,
+    current_level: row.current_level,
+    skills: JSON.parse(row.skills) as string[],
+  };
+}
+
+const choice = (values: readonly string[], message: string) =>
+  z.string({ error: message }).refine((value) => values.includes(value), message);
+
+const SKILL_VALUES = SKILLS.map((skill) => skill.value);
+
+const profileBody = z.object(
+  {
+    university: z
+      .string({ error: 'Please enter your university.' })
+      .trim()
+      .min(1, 'Please enter your university.')
+      .max(120, 'The university name can be at most 120 characters.'),
+    faculty: choice(FACULTIES, 'Please select your faculty / school.'),
+    department: choice(DEPARTMENTS, 'Please select your department.'),
+    current_level: choice(
+      LEVELS.map((level) => level.value),
+      'Please select your current level.',
+    ),
+    skills: z
+      .array(choice(SKILL_VALUES, 'That skill is not one Tavro offers.'), {
+        error: 'Skills must be a list.',
+      })
+      .default([])
+      // Kept in the form's chip order, each once, so a stored list always reads back the same.
+      .transform((list) => SKILL_VALUES.filter((value) => list.includes(value)))
+      .refine((list) => list.length <= SKILL_LIMIT, `Choose at most ${SKILL_LIMIT} skills.`),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+/** What setup fixes for good; the student asks an administrator to change these. */
+const LOCKED: { field: 'faculty' | 'department' | 'skills'; message: string }[] = [
+  { field: 'faculty', message: 'Your faculty is locked after setup. Ask an administrator to change it.' },
+  {
+    field: 'department',
+    message: 'Your department is locked after setup. Ask an administrator to change it.',
+  },
+  { field: 'skills', message: 'Your skills can only be set once. Ask an administrator to change them.' },
+];
+
+function lockedChanges(saved: MissionProfile, next: MissionProfile): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const { field, message } of LOCKED) {
+    if (JSON.stringify(saved[field]) !== JSON.stringify(next[field])) errors[field] = [message];
+  }
+  return errors;
+}
+
+// ---- IT placement ------------------------------------------------------------------------------
+
+const text = (message: string, max: number) =>
+  z.string({ error: message }).trim().min(2, message).max(max, `Please keep this under ${max} characters.`);
+
+const interestBody = z.object(
+  {
+    course: text('Please tell us your course of study.', 120),
+    location: text('Please tell us where you would like your placement.', 80),
+    interest: text('Please tell us what kind of placement you want.', 120),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+const pageQuery = z.object({
+  page: z.coerce
+    .number({ error: 'The page must be a whole number from 1.' })
+    .int('The page must be a whole number from 1.')
+    .min(1, 'The page must be a whole number from 1.')
+    .max(10_000, 'The page must be a whole number from 1.')
+    .default(1),
+});
+
+const missionId = z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+
+export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  /** The missions on offer, open to everyone; drafts show as coming soon. */
+  app.get('/api/missions', async (request) => {
+    const { page } = parseBody(pageQuery, request.query);
+    const total = ctx.db.prepare('SELECT COUNT(*) FROM missions').pluck().get() as number;
+    const rows = ctx.db
+      .prepare(`SELECT ${MISSION_COLUMNS} FROM missions m ORDER BY m.position, m.id LIMIT ? OFFSET ?`)
+      .all(MISSIONS_PER_PAGE, (page - 1) * MISSIONS_PER_PAGE) as MissionRow[];
+    return {
+      success: true,
+      data: rows.map(missionRecord),
+      current_page: page,
+      per_page: MISSIONS_PER_PAGE,
+      total,
+      last_page: Math.max(1, Math.ceil(total / MISSIONS_PER_PAGE)),
+    };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/missions/:id/join', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const id = missionId.safeParse(request.params.id);
+    const mission = id.success ? missionById(ctx.db, id.data) : undefined;
+    if (!mission) throw new HttpError(404, 'That mission does not exist.');
+    if (mission.status === 'draft') throw new HttpError(409, 'This mission is not open for joining yet.');
+    if (mission.status === 'archived') throw new HttpError(409, 'This mission has ended.');
+
+    const now = ctx.clock();
+    const answer = ctx.db.transaction(() => {
+      const existing = ctx.db
+        .prepare('SELECT team_number FROM mission_participants WHERE mission_id = ? AND user_id = ?')
+        .pluck()
+        .get(mission.id, user.id) as number | undefined;
+      if (existing !== undefined) return { team: existing, already: true };
+      const { xp } = studentXp(ctx.db, user.id);
+      if (xp < mission.required_xp) {
+        throw new HttpError(
+          403,
+          `You need ${mission.required_xp.toLocaleString('en-NG')} XP to join this mission. You have ${xp.toLocaleString('en-NG')} XP.`,
+        );
+      }
+      const taken = ctx.db
+        .prepare('SELECT COUNT(*) FROM mission_participants WHERE mission_id = ?')
+        .pluck()
+        .get(mission.id) as number;
+      const team = Math.floor(taken / mission.team_size) + 1;
+      ctx.db
+        .prepare(
+          'INSERT INTO mission_participants (mission_id, user_id, team_number, joined_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(mission.id, user.id, team, now);
+      return { team, already: false };
+    })();
+    const name = teamName(mission, answer.team);
+    return {
+      success: true,
+      already_joined: answer.already,
+      message: answer.already
+        ? `You are already part of this mission, in ${name}.`
+        : `Welcome to the mission! You're in ${name}.`,
+      mission: missionRecord(missionById(ctx.db, mission.id)!),
+      team: { number: answer.team, name },
+    };
+  });
+
+  app.get('/api/tavro/student/profile', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const row = profileRow(ctx.db, user.id);
+    if (!row) throw new HttpError(404, 'You have not set up your mission profile yet.');
+    return { success: true, profile: profileRecord(row), message: 'Mission profile loaded.' };
+  });
+
+  app.post('/api/tavro/student/profile', async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const profile = parseBody(profileBody, request.body);
+    const now = ctx.clock();
+    const created = ctx.db
+      .prepare(
+        `INSERT OR IGNORE INTO mission_profiles
+           (user_id, university, faculty, department, current_level, skills, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.id,
+        profile.university,
+        profile.faculty,
+        profile.department,
+        profile.current_level,
+        JSON.stringify(profile.skills),
+        now,
+        now,
+      );
+    if (created.changes === 0) {
+      throw new HttpError(409, 'Your mission profile is already set up. Update it instead.');
+    }
+    return reply.status(201).send({
+      success: true,
+      profile: profileRecord(profileRow(ctx.db, user.id)!),
+      message: 'Your mission profile has been saved successfully 🚀',
+    });
+  });
+
+  app.put('/api/tavro/student/profile', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const next = parseBody(profileBody, request.body);
+    const row = profileRow(ctx.db, user.id);
+    if (!row) throw new HttpError(404, 'You have not set up your mission profile yet.');
+    const locked = lockedChanges(profileRecord(row), next);
+    if (Object.keys(locked).length > 0) {
+      throw new HttpError(409, 'Part of your profile is locked after setup.', locked);
+    }
+    ctx.db
+      .prepare(
+        'UPDATE mission_profiles SET university = ?, current_level = ?, updated_at = ? WHERE user_id = ?',
+      )
+      .run(next.university, next.current_level, ctx.clock(), user.id);
+    return {
+      success: true,
+      profile: profileRecord(profileRow(ctx.db, user.id)!),
+      message: 'Your mission profile has been updated.',
+    };
+  });
+
+  /** The portfolio summary; without a profile it has no `level`, which tells the pages to ask for setup. */
+  app.get('/api/tavro/missions/me/profile', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const row = profileRow(ctx.db, user.id);
+    if (!row) throw new HttpError(404, 'Set up your mission profile to start your portfolio.');
+    const state = studentXp(ctx.db, user.id);
+    const latest = ctx.db
+      .prepare(
+        `SELECT m.team_name, m.title, p.team_number FROM mission_participants p
+           JOIN missions m ON m.id = p.mission_id
+         WHERE p.user_id = ? ORDER BY p.joined_at DESC, p.mission_id DESC LIMIT 1`,
+      )
+      .get(user.id) as { team_name: string; title: string; team_number: number } | undefined;
+    const missions = ctx.db
+      .prepare('SELECT COUNT(*) FROM mission_participants WHERE user_id = ?')
+      .pluck()
+      .get(user.id) as number;
+    const profile = profileRecord(row);
+    return {
+      success: true,
+      level: levelLabel(profile.current_level ?? ''),
+      initial: userRecord(user, ctx.clock()).initial,
+      university: profile.university,
+      faculty: profile.faculty,
+      department: profile.department,
+      skills: profile.skills,
+      missions_joined: missions,
+      user: { name: user.name, xp: state.xp, level: state.level },
+      team: latest ? { name: teamName(latest, latest.team_number), mission: latest.title } : null,
+    };
+  });
+
+  app.post('/api/it-placement/interests', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const body = parseBody(interestBody, request.body);
+    const now = ctx.clock();
+    const existed = ctx.db
+      .prepare('SELECT 1 FROM it_placement_interests WHERE user_id = ?')
+      .pluck()
+      .get(user.id);
+    ctx.db
+      .prepare(
+        `INSERT INTO it_placement_interests (user_id, course, location, interest, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET
+           course = excluded.course, location = excluded.location, interest = excluded.interest,
+           updated_at = excluded.updated_at`,
+      )
+      .run(user.id, body.course, body.location, body.interest, now, now);
+    return {
+      success: true,
+      message: existed
+        ? "We've updated your IT-placement request. We'll let you know when placements open."
+        : "We'll let you know when IT opportunities become available.",
+    };
+  });
+}
