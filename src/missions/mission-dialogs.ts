@@ -176,8 +176,6 @@ export class MissionDialogs {
     const frame = byId<HTMLIFrameElement>('youtubePlaylistFrame');
     if (frame) frame.src = playlistAddress();
     this.options.loader.openModal('youtubePlaylistModal');
-    // The shell of the main pages marks its modals hidden from assistive technology; here it shows.
-    byId('youtubePlaylistModal')?.setAttribute('aria-hidden', 'false');
   }
 
   closeYoutubePlaylist(): void {
@@ -185,6 +183,5 @@ export class MissionDialogs {
     // A blank document stops the video; removing the attribute alone would keep it playing.
     if (frame) frame.src = 'about:blank';
     this.options.loader.closeModal('youtubePlaylistModal');
-    byId('youtubePlaylistModal')?.setAttribute('aria-hidden', 'true');
   }
 }

@@ -71,6 +71,8 @@ describe('one dialog at a time', () => {
     loader.openModal('twoModal');
     expect(document.getElementById('oneModal')?.style.display).toBe('none');
     expect(document.getElementById('twoModal')?.style.display).toBe('block');
+    expect(document.getElementById('twoModal')?.getAttribute('aria-hidden')).toBe('false');
+    expect(document.getElementById('oneModal')?.getAttribute('aria-hidden')).toBe('true');
     expect(document.body.classList.contains('overflow-hidden')).toBe(true);
     loader.closeModal();
     expect(document.body.classList.contains('overflow-hidden')).toBe(false);

@@ -58,6 +58,8 @@ export class FragmentModalLoader {
     }
     if (this.currentModal) this.closeModal(this.currentModal);
     dialog.style.display = 'block';
+    // Fragments start marked hidden from assistive technology; a showing dialog must be reachable.
+    dialog.setAttribute('aria-hidden', 'false');
     document.body.classList.add('overflow-hidden');
     this.currentModal = modalId;
     this.announce('modalOpened', modalId);
@@ -68,6 +70,7 @@ export class FragmentModalLoader {
     const dialog = byId(modalId);
     if (!dialog) return;
     dialog.style.display = 'none';
+    dialog.setAttribute('aria-hidden', 'true');
     document.body.classList.remove('overflow-hidden');
     this.currentModal = null;
     this.announce('modalClosed', modalId);

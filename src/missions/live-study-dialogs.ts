@@ -1,0 +1,24 @@
+/**
+ * The dialog loader of the live-study pages: the profile setup and the toast, then the toast and the
+ * student profile start, and the setup shows its live-study hero.
+ */
+import { initToast } from '../shell/toast.ts';
+import { FragmentModalLoader, LIVE_STUDY_MODAL_FILES } from './modal-loader.ts';
+import { initStudentProfile } from './student-profile.ts';
+
+export async function startLiveStudyDialogs(
+  loader: FragmentModalLoader = new FragmentModalLoader(LIVE_STUDY_MODAL_FILES),
+): Promise<FragmentModalLoader> {
+  try {
+    await loader.loadModals();
+  } catch (error) {
+    console.error('Failed to load the profile dialogs:', error);
+    return loader;
+  }
+  initToast();
+  loader.bindControls(document);
+  initStudentProfile({ variant: 'quiz', openModal: (id) => loader.openModal(id) });
+  for (const block of document.querySelectorAll('.for-missions')) block.classList.add('hidden');
+  for (const block of document.querySelectorAll('.for-quiz')) block.classList.remove('hidden');
+  return loader;
+}
