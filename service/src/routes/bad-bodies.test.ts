@@ -41,6 +41,17 @@ const ENDPOINTS: [url: string, good: Record<string, unknown>][] = [
     '/api/tavro/guest/signal',
     { signal: 'idle', message: '', guest_token: '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60' },
   ],
+  [
+    '/api/tavro/student/profile',
+    {
+      university: 'University of Ibadan',
+      faculty: 'Faculty of Science',
+      department: 'Computer Science',
+      current_level: '200',
+      skills: ['research'],
+    },
+  ],
+  ['/api/it-placement/interests', { course: 'Geology', location: 'Ibadan', interest: 'Oil and gas' }],
 ];
 
 const HUGE = 'x'.repeat(200_000);
