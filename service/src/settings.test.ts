@@ -15,6 +15,11 @@ describe('readSettings', () => {
       site: '',
       whotTurnGraceMs: 5000,
       whotAutoMatch: true,
+      lectures: {
+        stageMs: 4000,
+        uploadDir: join(REPO_ROOT, 'data', 'uploads'),
+        maxFileBytes: 25 * 1024 * 1024,
+      },
     });
   });
 
@@ -30,6 +35,9 @@ describe('readSettings', () => {
       TAVRO_SITE: 'https://tavro.example/',
       TAVRO_WHOT_TURN_GRACE_MS: '60000',
       TAVRO_WHOT_AUTO_MATCH: 'off',
+      TAVRO_LECTURE_STAGE_MS: '0',
+      TAVRO_UPLOADS: '/srv/uploads',
+      TAVRO_UPLOAD_MAX_MB: '5',
     });
     expect(settings).toEqual({
       port: 4321,
@@ -42,6 +50,7 @@ describe('readSettings', () => {
       site: 'https://tavro.example',
       whotTurnGraceMs: 60000,
       whotAutoMatch: false,
+      lectures: { stageMs: 0, uploadDir: '/srv/uploads', maxFileBytes: 5 * 1024 * 1024 },
     });
   });
 
@@ -52,6 +61,8 @@ describe('readSettings', () => {
     [{ TAVRO_SITE: 'javascript:alert(1)' }, /TAVRO_SITE/],
     [{ TAVRO_WHOT_TURN_GRACE_MS: '5s' }, /TAVRO_WHOT_TURN_GRACE_MS/],
     [{ TAVRO_WHOT_AUTO_MATCH: 'maybe' }, /TAVRO_WHOT_AUTO_MATCH/],
+    [{ TAVRO_LECTURE_STAGE_MS: '-5' }, /TAVRO_LECTURE_STAGE_MS/],
+    [{ TAVRO_UPLOAD_MAX_MB: '0' }, /TAVRO_UPLOAD_MAX_MB/],
   ])('stops on %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,4 +1,5 @@
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository folder, so defaults do not depend on where the service was started from. */
@@ -24,6 +25,37 @@ export interface Settings {
   whotTurnGraceMs: number;
   /** Whether the Whot queue pairs waiting students; when off, games start only from invitations. */
   whotAutoMatch: boolean;
+  lectures: LectureSettings;
+}
+
+export interface LectureSettings {
+  /** How long a lecture stays in each processing stage; 0 finishes it at its first look. */
+  stageMs: number;
+  /** Where uploaded materials are kept. */
+  uploadDir: string;
+  /** The largest single material accepted, in bytes. */
+  maxFileBytes: number;
+}
+
+function wholeNumber(name: string, raw: string | undefined, fallback: number): number {
+  const text = raw?.trim() || String(fallback);
+  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}".`);
+  return Number(text);
+}
+
+function readLectureSettings(env: Record<string, string | undefined>, dbPath: string): LectureSettings {
+  const uploads = env.TAVRO_UPLOADS?.trim();
+  const maxMb = wholeNumber('TAVRO_UPLOAD_MAX_MB', env.TAVRO_UPLOAD_MAX_MB, 25);
+  if (maxMb < 1) throw new Error('TAVRO_UPLOAD_MAX_MB must be at least 1.');
+  return {
+    stageMs: wholeNumber('TAVRO_LECTURE_STAGE_MS', env.TAVRO_LECTURE_STAGE_MS, 4000),
+    uploadDir: uploads
+      ? fromRepo(uploads)
+      : dbPath === ':memory:'
+        ? join(tmpdir(), 'tavro-uploads')
+        : join(dirname(dbPath), 'uploads'),
+    maxFileBytes: maxMb * 1024 * 1024,
+  };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -56,10 +88,11 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   if (!['0', '1', 'true', 'false', 'on', 'off'].includes(autoMatch)) {
     throw new Error(`TAVRO_WHOT_AUTO_MATCH must be 1 or 0, not "${autoMatch}".`);
   }
+  const dbPath = db === ':memory:' ? db : fromRepo(db);
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
-    dbPath: db === ':memory:' ? db : fromRepo(db),
+    dbPath,
     seed: (env.TAVRO_SEED?.trim() ?? '1') !== '0',
     demoPassword: env.TAVRO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: fromRepo(env.TAVRO_STATIC?.trim() || 'dist'),
@@ -67,5 +100,6 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     site,
     whotTurnGraceMs: Number(rawGrace),
     whotAutoMatch: ['1', 'true', 'on'].includes(autoMatch),
+    lectures: readLectureSettings(env, dbPath),
   };
 }

@@ -4,6 +4,7 @@ import { accountRoutes } from './account.ts';
 import { activeTimeRoutes } from './active-time.ts';
 import { companionRoutes } from './companion.ts';
 import { creatorRoutes } from './creator.ts';
+import { lectureRoutes } from './lectures.ts';
 import { missionRoutes } from './missions.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
@@ -20,6 +21,7 @@ const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   whotRoutes,
   companionRoutes,
   missionRoutes,
+  lectureRoutes,
   siteRoutes,
 ];
 

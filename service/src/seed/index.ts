@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.ts';
 import { seedDemoCreator } from './creator.ts';
 import { type SeedOptions, seedDemoStudent } from './demo.ts';
+import { seedDemoLectures } from './lectures.ts';
 import { seedMissions } from './missions.ts';
 
 /** Puts demo content into a new database; each area adds its own seeding here. */
@@ -8,4 +9,5 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   const demoId = await seedDemoStudent(db, options);
   seedDemoCreator(db, demoId, options.clock());
   seedMissions(db, options.clock());
+  seedDemoLectures(db, demoId, options.clock());
 }

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import {
+  acceptMaterial,
+  buildLectureNotes,
+  cleanFileName,
+  courseFrom,
+  priceOf,
+  stageAt,
+  topicOf,
+} from './lecture-pipeline.ts';
+
+describe('stageAt', () => {
+  const created = 1_000_000;
+  it.each([
+    [0, 'uploading', 5, false],
+    [999, 'uploading', 14, false],
+    [1000, 'queued', 15, false],
+    [2500, 'reading_materials', 42, false],
+    [4999, 'summarizing', 99, false],
+    [5000, 'completed', 100, true],
+    [99_000, 'completed', 100, true],
+    [-50, 'uploading', 5, false],
+  ] as const)('after %i ms: %s at %i%%', (elapsed, stage, progress, done) => {
+    expect(stageAt(created, created + elapsed, 1000)).toEqual({ stage, progress, done });
+  });
+
+  it('finishes at once with no delay', () => {
+    expect(stageAt(created, created, 0).done).toBe(true);
+  });
+});
+
+describe('acceptMaterial', () => {
+  it.each([
+    ['board.JPG', 'image/jpeg', 'image'],
+    ['slides.pptx', '', 'presentation'],
+    ['notes.docx', 'application/octet-stream', 'document'],
+    ['lecture-recording-1.webm', 'video/webm', 'audio'],
+    ['voice.m4a', 'audio/x-m4a', 'audio'],
+    ['clip.mp4', 'video/mp4', 'video'],
+    ['clip.mp4', 'audio/mp4', 'audio'],
+    ['week1.txt', 'text/plain;charset=utf-8', 'document'],
+  ])('%s (%s) is %s', (name, mime, type) => {
+    expect(acceptMaterial(name, mime)?.type).toBe(type);
+  });
+
+  it.each([
+    ['run.exe', 'application/octet-stream'],
+    ['page.html', 'text/html'],
+    ['photo.jpg', 'text/html'],
+    ['no-extension', 'image/png'],
+    ['evil.svg', 'image/svg+xml'],
+  ])('refuses %s (%s)', (name, mime) => {
+    expect(acceptMaterial(name, mime)).toBeNull();
+  });
+});
+
+it('cleanFileName keeps no folder or control character', () => {
+  expect(cleanFileName('../../etc/passwd\u0000.txt')).toBe('passwd.txt');
+  expect(cleanFileName('C:\\Users\\ada\\notes.pdf')).toBe('notes.pdf');
+  expect(cleanFileName('')).toBe('material');
+});
+
+describe('priceOf', () => {
+  it.each([
+    [[{ type: 'image' }], 4],
+    [[{ type: 'pdf' }, { type: 'video' }], 23],
+    [[{ type: 'audio', duration_seconds: 0 }], 6],
+    [[{ type: 'audio', duration_seconds: 600 }], 6],
+    [[{ type: 'audio', duration_seconds: 601 }], 8],
+    [[{ type: 'audio', duration_seconds: 3600 }], 16],
+  ] as const)('%j costs %i', (entries, cost) => {
+    expect(priceOf(entries)).toBe(cost);
+  });
+});
+
+it('courseFrom finds a course code in names or text', () => {
+  expect(courseFrom(['New Lecture', 'csc201_week3.pdf'])).toEqual({
+    code: 'CSC 201',
+    name: 'Computer Science',
+  });
+  expect(courseFrom(['XYZ-450 notes'])).toEqual({ code: 'XYZ 450', name: null });
+  expect(courseFrom(['board.jpg'])).toBeNull();
+});
+
+it('topicOf turns a file name into words', () => {
+  expect(topicOf('week-3_cell_biology.pdf')).toBe('Week 3 Cell Biology');
+  expect(topicOf('lecture-recording-1767000000000.webm')).toBe('Recorded Lecture');
+});
+
+describe('buildLectureNotes', () => {
+  const text = 'Osmosis: water moving across a membrane.\nF = m * a\nThe cell is the unit of life.';
+
+  it('makes notes, points, definitions and formulas from extracted text', () => {
+    const notes = buildLectureNotes('BIO 101', { code: 'BIO 101', name: 'Biology' }, [
+      { type: 'document', name: 'cells.txt', text, problem: null },
+      { type: 'image', name: 'board.jpg', text: null, problem: 'The file was empty.' },
+    ]);
+    expect(notes.status).toBe('ready');
+    expect(notes.sections.map((s) => s.type)).toEqual([
+      'summary',
+      'note',
+      'important_point',
+      'definition',
+      'formula',
+    ]);
+    expect(notes.sections.find((s) => s.type === 'definition')?.metadata).toEqual({
+      definitions: ['Osmosis: water moving across a membrane.', 'The cell is the unit of life.'],
+    });
+    expect(notes.sections.find((s) => s.type === 'formula')?.metadata).toEqual({ formulas: ['F = m * a'] });
+    expect(notes.analyses[0]).toMatchObject({ main_subject: 'Cells' });
+    expect(notes.analyses[1]).toBeNull();
+  });
+
+  it('fails a lecture none of whose materials can be read', () => {
+    const notes = buildLectureNotes('New Lecture', null, [
+      { type: 'image', name: 'a.jpg', text: null, problem: 'The file was empty.' },
+    ]);
+    expect(notes).toEqual({ status: 'failed', sections: [], analyses: [null] });
+  });
+
+  it('is deterministic', () => {
+    const input = [{ type: 'pdf' as const, name: 'x.pdf', text: null, problem: null }];
+    expect(buildLectureNotes('T', null, input)).toEqual(buildLectureNotes('T', null, input));
+  });
+});

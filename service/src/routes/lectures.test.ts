@@ -1,0 +1,290 @@
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userByEmail } from '../db/users.ts';
+import { seedDemoLectures } from '../seed/lectures.ts';
+import { TEST_NOW, type TestService, testService } from '../testing.ts';
+
+interface Part {
+  name: string;
+  type: string;
+  body: string | Buffer;
+  field?: string;
+}
+
+/** A multipart body the way a browser sends the submission form. */
+function form(files: Part[], title = 'New Lecture') {
+  const boundary = '----tavroTestBoundary';
+  const chunks: Buffer[] = [];
+  const push = (s: string | Buffer) => chunks.push(typeof s === 'string' ? Buffer.from(s) : s);
+  push(`--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\n${title}\r\n`);
+  for (const f of files) {
+    push(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${f.field ?? 'files[]'}"; filename="${f.name}"\r\nContent-Type: ${f.type}\r\n\r\n`,
+    );
+    push(f.body);
+    push('\r\n');
+  }
+  push(`--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+const NOTES = 'CSC 201 week one.\nStack: a last-in, first-out structure.\nBig O describes growth.';
+
+let svc: TestService;
+let token: string;
+let uploads: string;
+
+beforeEach(async () => {
+  uploads = mkdtempSync(join(tmpdir(), 'tavro-lectures-'));
+  svc = await testService({
+    TAVRO_LECTURE_STAGE_MS: '1000',
+    TAVRO_UPLOADS: uploads,
+    TAVRO_UPLOAD_MAX_MB: '1',
+  });
+  token = await svc.register();
+});
+afterEach(async () => {
+  await svc.app.close();
+});
+
+function submit(files: Part[], as = token, title?: string) {
+  const { payload, headers } = form(files, title);
+  return svc.app.inject({
+    method: 'POST',
+    url: '/api/tavro/professor/lectures',
+    payload,
+    headers: { ...headers, authorization: `Bearer ${as}` },
+  });
+}
+
+function credits(): number {
+  return userByEmail(svc.db, 'chidi@example.com')!.text_credits;
+}
+
+const at = (ms: number) => new Date(Date.parse(TEST_NOW) + ms).toISOString();
+
+describe('the lecture pipeline through the service', () => {
+  it('takes a lecture, charges the estimate, moves through the stages and finishes with notes', async () => {
+    const before = credits();
+    const estimate = await svc.post(
+      '/api/tavro/professor/estimate/lectures',
+      { files: [{ type: 'document' }, { type: 'image' }] },
+      token,
+    );
+    expect(estimate.json().credits).toEqual({
+      cost: 10,
+      balance: before,
+      remaining: before - 10,
+      affordable: true,
+    });
+
+    const reply = await submit([
+      { name: 'csc201-week1.txt', type: 'text/plain', body: NOTES },
+      { name: 'board.jpg', type: 'image/jpeg', body: Buffer.from([0xff, 0xd8, 0xff]) },
+    ]);
+    expect(reply.statusCode).toBe(200);
+    const { lecture, message } = reply.json();
+    expect(message).toBe('Uploading to Professor.');
+    expect(lecture).toMatchObject({
+      title: 'New Lecture',
+      status: 'processing',
+      processing_stage: 'uploading',
+      progress: 5,
+      source_count: 2,
+      course_code: 'CSC 201',
+      course_name: 'Computer Science',
+      sources: [{ type: 'document' }, { type: 'image' }],
+    });
+    expect(credits()).toBe(before - 10);
+    expect(readdirSync(uploads)).toHaveLength(2);
+
+    const poll = async () =>
+      (await svc.get(`/api/tavro/professor/lectures/${lecture.id}/status`, token)).json();
+    svc.setNow(at(2500));
+    expect((await poll()).lecture).toMatchObject({
+      status: 'processing',
+      processing_stage: 'reading_materials',
+    });
+
+    svc.setNow(at(5000));
+    const done = (await poll()).lecture;
+    expect(done).toMatchObject({ status: 'ready', processing_stage: 'completed', progress: 100 });
+    expect(Object.keys(done)).not.toContain('sections');
+
+    const full = (await svc.get(`/api/tavro/professor/lectures/${lecture.id}`, token)).json().lecture;
+    expect(full.important_note_extracted).toBe(true);
+    expect(full.sections.map((s: { type: string }) => s.type)).toContain('important_point');
+    expect(full.sources[0]).toMatchObject({
+      original_name: 'csc201-week1.txt',
+      processing_status: 'completed',
+      extracted_text: NOTES,
+      metadata: { ai_analysis: { main_subject: 'Csc201 Week1' } },
+    });
+    const point = full.sections.find((s: { type: string }) => s.type === 'important_point');
+    expect(full.sections.find((s: { id: number }) => s.id === point.parent_id)?.type).toBe('note');
+
+    // Completion is recorded once, however often it is looked at.
+    await poll();
+    await svc.get('/api/tavro/professor/lectures/recent', token);
+    const activity = svc.db
+      .prepare("SELECT COUNT(*) FROM activity WHERE kind = 'lecture_processed'")
+      .pluck()
+      .get();
+    expect(activity).toBe(1);
+  });
+
+  it('fails a lecture it cannot read and gives the credits back', async () => {
+    const before = credits();
+    const { lecture } = (await submit([{ name: 'board.jpg', type: 'image/jpeg', body: '' }])).json();
+    expect(credits()).toBe(before - 4);
+    svc.setNow(at(60_000));
+    const full = (await svc.get(`/api/tavro/professor/lectures/${lecture.id}`, token)).json().lecture;
+    expect(full).toMatchObject({ status: 'failed', processing_stage: 'failed', sections: [] });
+    expect(full.sources[0]).toMatchObject({
+      processing_status: 'failed',
+      error_message: 'The file was empty.',
+    });
+    expect(credits()).toBe(before);
+  });
+
+  it('refuses a submission the balance does not cover and keeps no file of it', async () => {
+    svc.db.prepare('UPDATE users SET text_credits = 3').run();
+    const estimate = await svc.post(
+      '/api/tavro/professor/estimate/lectures',
+      { files: [{ type: 'pdf' }] },
+      token,
+    );
+    expect(estimate.json().credits).toEqual({ cost: 8, balance: 3, remaining: 0, affordable: false });
+    const reply = await submit([{ name: 'a.pdf', type: 'application/pdf', body: '%PDF-1.4' }]);
+    expect(reply.statusCode).toBe(402);
+    expect(reply.json().message).toMatch(/8 credits/);
+    expect(readdirSync(uploads)).toEqual([]);
+    expect(credits()).toBe(3);
+  });
+});
+
+describe('submission checks', () => {
+  it.each([
+    ['no files', [], 422, /at least one material/],
+    ['a type we do not read', [{ name: 'page.html', type: 'text/html', body: '<script>' }], 422, /page.html/],
+    [
+      'a disguised file',
+      [{ name: 'photo.jpg', type: 'application/x-msdownload', body: 'MZ' }],
+      422,
+      /photo.jpg/,
+    ],
+    [
+      'a file over the limit',
+      [{ name: 'big.pdf', type: 'application/pdf', body: Buffer.alloc(1024 * 1024 + 1) }],
+      413,
+      /big.pdf/,
+    ],
+    [
+      'too many files',
+      Array.from({ length: 21 }, (_, i) => ({ name: `p${i}.jpg`, type: 'image/jpeg', body: 'x' })),
+      422,
+      /at most 20/,
+    ],
+  ] as const)('refuses %s', async (_label, files, status, message) => {
+    const before = credits();
+    const reply = await submit([...files]);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().message).toMatch(message);
+    expect(credits()).toBe(before);
+    expect(readdirSync(uploads)).toEqual([]);
+  });
+
+  it('stores a file under a name of its own, whatever path the client sends', async () => {
+    const reply = await submit([{ name: '../../../escape.txt', type: 'text/plain', body: 'x' }]);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().lecture.sources[0].original_name).toBe('escape.txt');
+    const [stored] = readdirSync(uploads);
+    expect(stored).toMatch(/^\d+-[0-9a-f-]{36}\.txt$/);
+    expect(existsSync(join(uploads, '..', 'escape.txt'))).toBe(false);
+  });
+
+  it('refuses a JSON body', async () => {
+    const reply = await svc.post('/api/tavro/professor/lectures', { title: 'x' }, token);
+    expect(reply.statusCode).toBe(415);
+  });
+
+  it.each([
+    [{ files: [] }, 'files'],
+    [{ files: [{ type: 'spreadsheet' }] }, 'files'],
+    [{ files: [{ type: 'audio', duration_seconds: -1 }] }, 'files'],
+    [{}, 'files'],
+  ])('estimate refuses %j', async (body, field) => {
+    const reply = await svc.post('/api/tavro/professor/estimate/lectures', body, token);
+    expect(reply.statusCode).toBe(422);
+    expect(Object.keys(reply.json().errors)).toEqual([field]);
+  });
+});
+
+describe('reading lectures', () => {
+  it.each([
+    ['/api/tavro/professor/lectures/recent'],
+    ['/api/tavro/professor/lectures'],
+    ['/api/tavro/professor/lectures/1'],
+    ['/api/tavro/professor/analytics'],
+    ['/api/tavro/professor/student/highlights'],
+  ])('%s needs a login, "Bearer null" included', async (url) => {
+    expect((await svc.get(url, 'null')).statusCode).toBe(401);
+  });
+
+  it("keeps another student's lecture out of reach", async () => {
+    const { lecture } = (await submit([{ name: 'a.pdf', type: 'application/pdf', body: '%PDF' }])).json();
+    const other = await svc.register('Bola Ade', 'bola@example.com');
+    for (const url of [
+      `/api/tavro/professor/lectures/${lecture.id}`,
+      `/api/tavro/professor/lectures/${lecture.id}/status`,
+    ]) {
+      expect((await svc.get(url, other)).statusCode).toBe(404);
+    }
+    expect((await svc.get('/api/tavro/professor/lectures/recent', other)).json().lectures).toEqual([]);
+    expect((await svc.get('/api/tavro/professor/lectures/abc', token)).statusCode).toBe(404);
+  });
+
+  describe('with the demo lectures', () => {
+    beforeEach(() => {
+      const id = userByEmail(svc.db, 'chidi@example.com')!.id;
+      seedDemoLectures(svc.db, id, Date.parse(TEST_NOW));
+    });
+
+    it('pages the history newest first', async () => {
+      const first = (await svc.get('/api/tavro/professor/lectures?page=1&per_page=10', token)).json();
+      expect(first.lectures).toHaveLength(10);
+      expect(first.lectures[0].title).toBe('CSC 201 Data Structures');
+      expect(first.pagination).toMatchObject({ current_page: 1, has_more: true, total: 12 });
+      const second = (await svc.get('/api/tavro/professor/lectures?page=2&per_page=10', token)).json();
+      expect(second.lectures.map((l: { title: string }) => l.title)).toEqual([
+        'MTH 101 Sets and Logic',
+        'GST 101 Use of English',
+      ]);
+      expect(second.pagination).toMatchObject({ current_page: 2, has_more: false });
+      const recent = (await svc.get('/api/tavro/professor/lectures/recent', token)).json();
+      expect(recent.lectures).toHaveLength(5);
+      expect(recent.lectures[1]).toMatchObject({ status: 'failed', title: 'New Lecture' });
+    });
+
+    it.each(['page=0', 'per_page=500', 'page=two'])('refuses the query %s', async (query) => {
+      expect((await svc.get(`/api/tavro/professor/lectures?${query}`, token)).statusCode).toBe(422);
+    });
+
+    it('counts the analytics and picks highlights', async () => {
+      const { analytics } = (await svc.get('/api/tavro/professor/analytics', token)).json();
+      expect(analytics.lectures).toEqual({ total: 12, this_week: 0, ready: 11, processing: 0 });
+      expect(analytics.materials.total).toBe(14);
+      expect(analytics.activity).toHaveLength(7);
+      expect(analytics.activity.map((d: { lectures: number }) => d.lectures)).toEqual([1, 0, 0, 1, 1, 1, 0]);
+      expect(analytics.important_notes.total).toBeGreaterThan(11);
+      const { highlights } = (await svc.get('/api/tavro/professor/student/highlights', token)).json();
+      expect(highlights[0]).toMatchObject({ lecture_title: 'CSC 201 Data Structures' });
+      expect(typeof highlights[0].point).toBe('string');
+    });
+  });
+});
