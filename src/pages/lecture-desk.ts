@@ -1,8 +1,14 @@
 /** The lecture desk: the second main page. */
 import '../styles/tavro.css';
 import { accountFeatures } from '../account/features.ts';
+import { startDesk } from '../lecture-desk/desk.ts';
+import { closeModal, openModal, unlockPageScroll } from '../lecture-desk/dialogs.ts';
+import { formatFileSize } from '../lecture-desk/lecture-format.ts';
+import { loadMyLectures } from '../lecture-desk/lists.ts';
+import { openUpload } from '../lecture-desk/upload.ts';
 import { clock } from '../lib/clock.ts';
 import { byId } from '../lib/dom.ts';
+import { escapeHtml } from '../lib/html.ts';
 import { storedToken } from '../lib/storage.ts';
 import { initIT } from '../missions/it-placement.ts';
 import { showRegistrationPrompt } from '../shell/registration.ts';
@@ -11,32 +17,17 @@ import { startMainPage } from './main-page.ts';
 
 declare global {
   interface Window {
-    closeModal: (id: string) => void;
+    openModal: typeof openModal;
+    closeModal: typeof closeModal;
+    unlockPageScroll: typeof unlockPageScroll;
+    formatFileSize: typeof formatFileSize;
+    openUpload: typeof openUpload;
+    loadMyLectures: typeof loadMyLectures;
   }
 }
 
 /** Delay before the account screen shows the desk's own entries. */
 const DESK_ENTRIES_DELAY_MS = 5000;
-
-function unlockPageScroll(): void {
-  for (const el of [document.body, document.documentElement]) {
-    el.classList.remove('overflow-hidden');
-    el.style.overflow = '';
-  }
-}
-
-/** The desk's own dialog closer: hides the dialog and lets the page scroll again. */
-function closeModal(id: string): void {
-  const dialog = byId(id);
-  if (!dialog) {
-    console.log(`closeModal: no dialog #${id}`);
-    return;
-  }
-  dialog.classList.add('hidden');
-  unlockPageScroll();
-  const open = [...document.querySelectorAll('[id$="Modal"]:not(.hidden)')].map((el) => el.id);
-  console.log('Dialogs still open:', open);
-}
 
 if (!pageIsLeaving()) {
   const shell: Shell = startMainPage({
@@ -45,13 +36,24 @@ if (!pageIsLeaving()) {
       if (!storedToken()) showRegistrationPrompt();
     },
   });
-  window.closeModal = closeModal;
-
-  // The desk's Escape hides every dialog at once; the shell's handler, installed first, steps the history.
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    for (const el of document.querySelectorAll('[id$="Modal"]')) el.classList.add('hidden');
-    unlockPageScroll();
+  Object.assign(window, {
+    openModal,
+    closeModal,
+    unlockPageScroll,
+    escapeHtml,
+    formatFileSize,
+    openUpload,
+    loadMyLectures,
+  });
+  startDesk({
+    get ids() {
+      return shell.stack.ids;
+    },
+    get top() {
+      return shell.stack.top;
+    },
+    open: shell.openTavroModal,
+    close: shell.closeTavroModal,
   });
 
   // Runs once: if the account fragment has not arrived by then, the entries stay hidden.
