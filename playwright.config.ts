@@ -30,6 +30,8 @@ export default defineConfig({
       TAVRO_LOG: 'warn',
       // Browser tests drive the pages' clocks; the service's own turn clock must not act meanwhile.
       TAVRO_WHOT_TURN_GRACE_MS: '600000',
+      // Lectures finish at their first status read, so browser tests need not wait on the service's clock.
+      TAVRO_LECTURE_STAGE_MS: '0',
     },
   },
 });

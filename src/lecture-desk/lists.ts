@@ -26,7 +26,10 @@ export function renderLectures(lectures: LectureRecord[] | null | undefined): vo
   // Cards of lectures sent before this answer came stay on top of the list.
   const pending = [...list.querySelectorAll<HTMLElement>('[data-temporary-lecture]')];
   if (!Array.isArray(lectures) || lectures.length === 0) {
-    setHtml(list, html`<p class="py-6 text-center text-sm text-gray-500">No lectures yet</p>`);
+    setHtml(
+      list,
+      html`<p class="py-6 text-center text-sm text-gray-500" data-empty-state>No lectures yet</p>`,
+    );
     list.prepend(...pending);
     drawIcons(list);
     return;

@@ -276,6 +276,8 @@ export function appendProcessingLecture(id: string): void {
       stage: 'Professor is receiving your material...',
     }),
   );
+  // "No lectures yet" is no longer true once a lecture is on its way.
+  list.querySelector('[data-empty-state]')?.remove();
   list.prepend(card);
   drawIcons(card);
   simulateLectureProgress(id);

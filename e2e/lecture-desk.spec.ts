@@ -1,0 +1,234 @@
+import type { Page } from '@playwright/test';
+import { demoStudent, newStudent } from './accounts.ts';
+import { expect, test } from './fixtures.ts';
+import { expectStack, isShown, openMainPage } from './helpers.ts';
+
+const DESK = '/lecture-desk.html';
+const NOTES = 'CSC 201 week one.\nStack: a last-in, first-out structure.\nBig O describes growth.';
+
+async function openDesk(page: Page, storage: Record<string, string>): Promise<void> {
+  await page.clock.install();
+  await openMainPage(page, DESK, storage);
+}
+
+function material(name: string, mimeType: string, body = 'x') {
+  return { name, mimeType, buffer: Buffer.from(body) };
+}
+
+test.describe('the lecture desk', () => {
+  test('shows the demo student her recent lectures in order, and a card opens the result', async ({
+    page,
+    request,
+    consoleLines,
+  }) => {
+    const demo = await demoStudent(request);
+    await openDesk(page, demo.storage);
+    const cards = page.locator('#lectures > *');
+    await expect(cards).toHaveCount(5);
+    await expect(cards.first()).toContainText('CSC 201 Data Structures');
+    await expect(cards.first()).toContainText('READY');
+    await expect(cards.nth(1)).toContainText('FAILED');
+    await expect(cards.nth(1)).toContainText("Professor couldn't finish processing this material.");
+    expect(await isShown(page, 'registration-modal')).toBe(false);
+
+    await cards.first().click();
+    await expect.poll(() => consoleLines.some((l) => /^openLectureResult\(\d+\)/.test(l))).toBe(true);
+  });
+
+  test('quotes the picked materials, sends them and follows the lecture to its finished card', async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    await openDesk(page, student.storage);
+    await expect(page.locator('#lectures')).toContainText('No lectures yet');
+
+    await page.getByRole('button', { name: /Any material/ }).click();
+    await expectStack(page, ['uploadModal']);
+    await expect(page.locator('#uploadTitle')).toHaveText('Lecture material');
+    const button = page.locator('#processButton');
+    await expect(button).toBeDisabled();
+
+    await page.setInputFiles('#fileInput', material('<b>csc201</b>.txt', 'text/plain', NOTES));
+    await expect(page.locator('#fileList')).toContainText('<b>csc201</b>.txt');
+    await expect(page.locator('#uploadFileCount')).toHaveText('1 material');
+    await expect(page.locator('#uploadCreditCost')).toHaveText('6 credits');
+    await expect(page.locator('#uploadCreditBalance')).toHaveText(
+      'You have 500 credits · 494 remaining after processing',
+    );
+
+    await page.setInputFiles('#fileInput', material('slides.pptx', ''));
+    await expect(page.locator('#fileList li')).toHaveCount(2);
+    await expect(page.locator('#fileList li').nth(1)).toContainText('presentation · 1 B');
+    await expect(page.locator('#uploadFileCount')).toHaveText('2 materials');
+    await expect(button).toHaveText('Give it to Professor · 14 credits');
+    await expect(button).toBeEnabled();
+
+    const sent = page.waitForRequest(
+      (r) => r.url().endsWith('/api/tavro/professor/lectures') && r.method() === 'POST',
+    );
+    await button.click();
+    expect((await sent).headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+
+    await expect(page.locator('#tavroToastMessage')).toHaveText('Uploading to Professor.');
+    await expectStack(page, []);
+    const card = page.locator('#lectures > *').first();
+    await expect(card).toContainText('READY');
+    await expect(card).toContainText('2 materials');
+    await expect(card).toContainText('✨ Organized');
+    await expect(card).toContainText('CSC 201 · Today');
+    await expect(page.locator('#lectures > *')).toHaveCount(1);
+  });
+
+  test('polls a processing lecture at once and then every 5 s until it is finished', async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    let polls = 0;
+    await page.route('**/api/tavro/professor/lectures/*/status', async (route) => {
+      polls++;
+      if (polls > 2) return route.continue();
+      const real = await route.fetch();
+      const data = await real.json();
+      data.lecture = {
+        ...data.lecture,
+        status: 'processing',
+        processing_stage: 'organizing',
+        progress: 40 * polls,
+      };
+      return route.fulfill({ response: real, json: data });
+    });
+    await openDesk(page, student.storage);
+    await page.locator('[data-mode="image"]').click();
+    await page.setInputFiles('#fileInput', material('board.jpg', 'image/jpeg'));
+    await expect(page.locator('#processButton')).toBeEnabled();
+    await page.locator('#processButton').click();
+
+    const card = page.locator('#lectures > [data-processing-lecture]');
+    await expect(card.locator('.lecture-stage')).toHaveText(
+      '1 materials · Professor is organizing your notes...',
+    );
+    await expect(card.locator('.lecture-progress')).toHaveAttribute('style', /width: 40%/);
+    expect(polls).toBe(1);
+
+    await page.clock.runFor(5000);
+    await expect(card.locator('.lecture-progress')).toHaveAttribute('style', /width: 80%/);
+    expect(polls).toBe(2);
+
+    await page.clock.runFor(5000);
+    await expect(page.locator('#lectures > *').first()).toContainText('READY');
+    await expect(page.locator('[data-processing-lecture]')).toHaveCount(0);
+    await page.clock.runFor(15_000);
+    expect(polls).toBe(3);
+  });
+
+  test('a refused submission removes its card and lets the student try again', async ({ page, request }) => {
+    const student = await newStudent(request);
+    await page.route('**/api/tavro/professor/lectures', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 402, json: { success: false, message: 'Professor needs more credits.' } })
+        : route.continue(),
+    );
+    await openDesk(page, student.storage);
+    await page.locator('[data-mode="file"]').click();
+    await page.setInputFiles('#fileInput', material('notes.pdf', 'application/pdf'));
+    await expect(page.locator('#processButton')).toBeEnabled();
+    await page.locator('#processButton').click();
+    await expect(page.locator('#tavroToastMessage')).toHaveText('Professor needs more credits.');
+    await expect(page.locator('#processButton')).toHaveText('Give it to Professor · 8 credits');
+    await expect(page.locator('#processButton')).toBeEnabled();
+    await expect(page.locator('[data-temporary-lecture]')).toHaveCount(0);
+    await expectStack(page, ['uploadModal']);
+  });
+
+  test('records a lecture with the microphone and hands it to the upload dialog', async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    await openDesk(page, student.storage);
+    await page.getByRole('button', { name: /Record lecture/ }).click();
+    await expectStack(page, ['recorderModal']);
+    await expect(page.locator('#recordStatus')).toHaveText('Ready');
+
+    await page.locator('#finishRecordingButton').click();
+    await expect(page.locator('#tavroToastTitle')).toHaveText('Wait');
+    await expect(page.locator('#tavroToastMessage')).toHaveText('Record something first.');
+
+    await page.locator('#recordButton').click();
+    await expect(page.locator('#recordStatus')).toHaveText('Recording...');
+    await expect(page.locator('#recordButton')).toHaveClass(/recording/);
+    await page.clock.runFor(2000);
+    await expect(page.locator('#recordTimer')).toHaveText('00:02');
+
+    await page.locator('#finishRecordingButton').click();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return isShown(page, 'uploadModal');
+      })
+      .toBe(true);
+    expect(await isShown(page, 'recorderModal')).toBe(false);
+    await expectStack(page, ['uploadModal']);
+    await expect(page.locator('#fileList')).toContainText(/lecture-recording-\d+\.(webm|ogg|mp4)/);
+    await expect(page.locator('#fileList')).toContainText('audio ·');
+    await expect(page.locator('#processButton')).toHaveText('Give it to Professor · 6 credits');
+  });
+
+  test('pages the history as it is scrolled, and stops at the last page', async ({ page, request }) => {
+    const demo = await demoStudent(request);
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      const match = /\/professor\/lectures\?(.*)$/.exec(r.url());
+      if (match?.[1]) pages.push(match[1]);
+    });
+    await openDesk(page, demo.storage);
+    await page.getByRole('button', { name: 'History' }).click();
+    await expectStack(page, ['historyModal']);
+    const list = page.locator('#myLectures');
+    await expect(list.locator('.lecture-card')).toHaveCount(10);
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(list.locator('.lecture-card')).toHaveCount(12);
+    await expect(list.locator('.lecture-card').last()).toContainText('GST 101 Use of English');
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(page.locator('#lectureLoadMore')).toHaveCount(0);
+    expect(pages).toEqual(['page=1&per_page=10', 'page=2&per_page=10']);
+  });
+
+  test('shows the study analytics and rotates the highlights', async ({ page, request }) => {
+    const demo = await demoStudent(request);
+    await openDesk(page, demo.storage);
+    await page.getByRole('button', { name: 'Analytics' }).click();
+    await expectStack(page, ['analyticsModal']);
+    await expect(page.locator('#analyticsLectures')).toHaveText('12');
+    await expect(page.locator('#analyticsReady')).toHaveText('11');
+    await expect(page.locator('#analyticsMaterials')).toHaveText('14');
+    await expect(page.locator('#analyticsActivity > div')).toHaveCount(7);
+    await expect(page.locator('#analyticsActivityDays > span')).toHaveCount(7);
+    await expect(page.locator('#analyticsInsight')).not.toBeEmpty();
+    const classes = (await page.locator('#analyticsTips').getAttribute('class')) ?? '';
+    expect(classes.match(/\bfrom-\S+/g)).toHaveLength(1);
+
+    await page.clock.runFor(300);
+    const first = await page.locator('#professorInsight').textContent();
+    expect(first).not.toBe("Everything you've given me is being turned into organized learning material.");
+    await page.clock.runFor(5200);
+    await expect(page.locator('#professorInsight')).not.toHaveText(first ?? '');
+  });
+
+  test('Escape hides every desk dialog at once', async ({ page, request }) => {
+    const demo = await demoStudent(request);
+    await openDesk(page, demo.storage);
+    await page.getByRole('button', { name: 'History' }).click();
+    await expectStack(page, ['historyModal']);
+    await page.keyboard.press('Escape');
+    expect(await isShown(page, 'historyModal')).toBe(false);
+    await expectStack(page, []);
+  });
+});
