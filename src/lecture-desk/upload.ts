@@ -158,22 +158,34 @@ export function removeSelectedFile(index: number): void {
   void estimateUploadCost();
 }
 
+/** How long a playing time may take to read before the file is quoted without it. */
+export const DURATION_WAIT_MS = 5000;
+
 /** The playing time of an audio file in seconds, read from its metadata only. */
 export function getAudioDuration(file: Blob): Promise<number> {
   return new Promise((resolve, reject) => {
     const audio = document.createElement('audio');
     audio.preload = 'metadata';
     const address = URL.createObjectURL(file);
+    const done = (result: () => void) => {
+      clock.clearTimeout(timeout);
+      URL.revokeObjectURL(address);
+      result();
+    };
+    // Some players never report on a file; the quote must not wait for them forever.
+    const timeout = clock.setTimeout(
+      () => done(() => reject(new Error('Unable to read audio duration.'))),
+      DURATION_WAIT_MS,
+    );
     audio.addEventListener('loadedmetadata', () => {
-      URL.revokeObjectURL(address);
       const duration = audio.duration;
-      if (Number.isFinite(duration) && duration > 0) resolve(duration);
-      else reject(new Error('Invalid audio duration.'));
+      done(() =>
+        Number.isFinite(duration) && duration > 0
+          ? resolve(duration)
+          : reject(new Error('Invalid audio duration.')),
+      );
     });
-    audio.addEventListener('error', () => {
-      URL.revokeObjectURL(address);
-      reject(new Error('Unable to read audio duration.'));
-    });
+    audio.addEventListener('error', () => done(() => reject(new Error('Unable to read audio duration.'))));
     audio.src = address;
   });
 }
