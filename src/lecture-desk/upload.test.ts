@@ -228,6 +228,26 @@ describe('sending', () => {
     expect(upload.files).toHaveLength(1);
   });
 
+  it('an answer that comes after the dialog was reopened leaves the new selection alone', async () => {
+    let accept: (a: Answer) => void = () => undefined;
+    fakeService({
+      [ESTIMATE]: () => quote(8),
+      [SUBMIT]: () => new Promise<Answer>((resolve) => (accept = resolve)),
+      'GET /api/tavro/professor/lectures/5/status': () => ({ json: { success: false } }),
+    });
+    openUpload();
+    pick(file('a.pdf'));
+    await settle();
+    const sending = processLecture();
+    openUpload();
+    pick(file('b.pdf'));
+    accept({ json: { lecture: { id: 5, status: 'processing' } } });
+    await sending;
+    expect(document.getElementById('lecture-5')).not.toBeNull();
+    expect(upload.files.map((f) => f.name)).toEqual(['b.pdf']);
+    expect(stack.ids).toEqual(['uploadModal']);
+  });
+
   it('the temporary card climbs by 2 to 9 every 1.8 s and stops at 85', async () => {
     $('lectures').innerHTML =
       '<div id="t"><span class="lecture-percent">5%</span><div class="lecture-progress"></div></div>';
