@@ -222,13 +222,34 @@ test.describe('the lecture desk', () => {
     await expect(page.locator('#professorInsight')).not.toHaveText(first ?? '');
   });
 
-  test('Escape hides every desk dialog at once', async ({ page, request }) => {
+  test('a guest gets the registration prompt, a guest identifier and a recent list left loading', async ({
+    page,
+  }) => {
+    const recent = page.waitForRequest('**/api/tavro/professor/lectures/recent');
+    await openDesk(page, {});
+    expect((await recent).headers().authorization).toBe('Bearer null');
+    expect(await isShown(page, 'registration-modal')).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('tavro_guest_token'))).toMatch(/^[0-9a-f-]{36}$/);
+    await expect(page.locator('#lectures')).toHaveText('Loading your recent...');
+  });
+
+  test('Escape hides every desk dialog; the one below the top comes back with the history step', async ({
+    page,
+    request,
+  }) => {
     const demo = await demoStudent(request);
     await openDesk(page, demo.storage);
-    await page.getByRole('button', { name: 'History' }).click();
-    await expectStack(page, ['historyModal']);
+    await page.getByRole('button', { name: 'Analytics' }).click();
+    await page.locator('#analyticsTips').click();
+    await expectStack(page, ['analyticsModal', 'importantPointsModal']);
     await page.keyboard.press('Escape');
-    expect(await isShown(page, 'historyModal')).toBe(false);
+    await expectStack(page, ['analyticsModal']);
+    expect(await isShown(page, 'importantPointsModal')).toBe(false);
+    expect(await isShown(page, 'analyticsModal')).toBe(true);
+
+    await page.keyboard.press('Escape');
     await expectStack(page, []);
+    expect(await isShown(page, 'analyticsModal')).toBe(false);
+    expect(await page.evaluate(() => document.body.classList.contains('overflow-hidden'))).toBe(false);
   });
 });
