@@ -145,12 +145,16 @@ describe('picking materials and the quote', () => {
     expect(upload.cost).toBe(0);
   });
 
-  it('shows the quote of the current selection when answers cross', async () => {
+  it('shows the quote of the current selection when answers cross, and cancels the stale one', async () => {
     const pending: ((a: Answer) => void)[] = [];
     fakeService({ [ESTIMATE]: () => new Promise<Answer>((resolve) => pending.push(resolve)) });
+    const fetches = vi.mocked(fetch);
     openUpload();
-    pick(file('a.pdf'), file('b.pdf'));
+    pick(file('a.pdf'));
     await settle();
+    pick(file('b.pdf'));
+    await settle();
+    expect((fetches.mock.calls[0]![1] as RequestInit).signal?.aborted).toBe(true);
     pending[1]!(quote(16));
     await settle();
     pending[0]!(quote(8));

@@ -32,6 +32,8 @@ export const upload = {
   quote: 0,
   /** Bumped by every opening, so a late submission answer leaves a reopened dialog alone. */
   session: 0,
+  /** The quote request under way, cancelled when a newer selection asks again. */
+  pending: null as AbortController | null,
 };
 
 interface CreditEstimate {
@@ -75,6 +77,7 @@ export function resetFileSelection(): void {
   upload.files = [];
   upload.cost = 0;
   upload.quote++;
+  upload.pending?.abort();
   if (list) {
     list.replaceChildren();
     list.classList.add('hidden');
@@ -211,10 +214,15 @@ export async function estimateUploadCost(): Promise<void> {
     return;
   }
   const quote = ++upload.quote;
+  upload.pending?.abort();
+  const controller = new AbortController();
+  upload.pending = controller;
   const files = await estimateEntries(upload.files);
+  if (quote !== upload.quote) return;
   const result = await professor<{ credits?: CreditEstimate; message?: string }>('estimate/lectures', {
     method: 'POST',
     json: { files },
+    signal: controller.signal,
   });
   // A newer selection has its own quote coming: this answer is stale.
   if (quote !== upload.quote) return;
