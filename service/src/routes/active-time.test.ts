@@ -34,6 +34,19 @@ describe('active-time reward', () => {
     const again = await svc.post(COMPLETE, undefined, token);
     expect([again.statusCode, again.body]).toEqual([200, first.body]);
     expect(await textCredits()).toBe(502);
+
+    // The next day, without a new start, yesterday's grant is not repeated as if it were today's.
+    svc.setNow('2026-12-29T10:30:00Z');
+    const nextDay = await svc.post(COMPLETE, undefined, token);
+    expect([nextDay.statusCode, nextDay.json().message]).toEqual([409, 'Tap Start Active Time first.']);
+    expect(await textCredits()).toBe(502);
+  });
+
+  it('a start late in the evening can still be claimed after midnight', async () => {
+    svc.setNow('2026-12-28T22:55:00Z');
+    await svc.post(START, undefined, token);
+    svc.setNow('2026-12-28T23:05:00Z');
+    expect((await svc.post(COMPLETE, undefined, token)).json().granted).toBe(true);
   });
 
   it.each([

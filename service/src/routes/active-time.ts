@@ -62,7 +62,10 @@ export function activeTimeRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const { user } = requireCaller(ctx, request);
     const now = ctx.clock();
     const row = latestRow(ctx.db, user.id);
-    if (!row) throw new HttpError(409, 'Tap Start Active Time first.');
+    // A repeat gets the first answer, but only for today's reward: yesterday's grant is not today's.
+    if (!row || (row.answer !== null && row.period !== lagosDate(now))) {
+      throw new HttpError(409, 'Tap Start Active Time first.');
+    }
     if (row.answer !== null) return reply.type('application/json').send(row.answer);
 
     const elapsed = now - row.started_at;
