@@ -4,11 +4,14 @@ import { accountRoutes } from './account.ts';
 import { activeTimeRoutes } from './active-time.ts';
 import { companionRoutes } from './companion.ts';
 import { creatorRoutes } from './creator.ts';
+import { curriculumRoutes } from './curriculum.ts';
 import { lectureRoutes } from './lectures.ts';
+import { liveQuizRoutes } from './live-quiz.ts';
 import { missionRoutes } from './missions.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
 import { siteRoutes } from './site.ts';
+import { tournamentRoutes } from './tournaments.ts';
 import { whotRoutes } from './whot.ts';
 
 /** Every area of the service; a new area adds one line. The site (static serving) comes last. */
@@ -22,6 +25,9 @@ const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   companionRoutes,
   missionRoutes,
   lectureRoutes,
+  liveQuizRoutes,
+  curriculumRoutes,
+  tournamentRoutes,
   siteRoutes,
 ];
 

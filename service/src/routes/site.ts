@@ -13,6 +13,10 @@ export function siteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/health', async () => ({ ok: true }));
 
   for (const path of ['/tavro', '/tavro/']) app.get(path, (_request, reply) => reply.redirect('/', 302));
+  // The curriculum's subject and topic links and the quiz lobby lead back to the quiz page.
+  for (const path of ['/tavro/secondary/subject', '/tavro/secondary/topic'])
+    app.get(path, (_request, reply) => reply.redirect('/quiz', 302));
+  app.get('/quiz/:id/lobby', (_request, reply) => reply.redirect('/quiz', 302));
   app.get('/tavro/whot-lobby', (_request, reply) => reply.redirect('/connect/play', 302));
   app.get('/onboard', (request, reply) => {
     const ref = firstText((request.query as Record<string, unknown>).ref).trim();

@@ -1,0 +1,208 @@
+/** Demo content of the live-study pages: catalogue quizzes, a class curriculum and tournaments. */
+import type { Db } from '../db/connection.ts';
+import { insertQuiz } from '../db/live-quiz.ts';
+import { generateQuestions } from '../domain/quiz-generator.ts';
+
+const topics = (subjectId: number, names: string[]) =>
+  names.map((name, index) => ({ id: subjectId * 100 + index + 1, name }));
+
+export const CURRICULUM = {
+  class: { id: 1, name: 'SS 2' },
+  subjects: [
+    {
+      id: 1,
+      name: 'Mathematics',
+      slug: 'mathematics',
+      topics: topics(1, ['Quadratic Equations', 'Logarithms', 'Sets']),
+    },
+    {
+      id: 2,
+      name: 'English Language',
+      slug: 'english',
+      topics: topics(2, ['Comprehension', 'Summary Writing']),
+    },
+    { id: 3, name: 'Biology', slug: 'biology', topics: topics(3, ['Cell Structure', 'Ecology', 'Genetics']) },
+    {
+      id: 4,
+      name: 'Chemistry',
+      slug: 'chemistry',
+      topics: topics(4, ['Atomic Structure', 'Chemical Bonding']),
+    },
+    { id: 5, name: 'Physics', slug: 'physics', topics: topics(5, ['Motion']) },
+    { id: 6, name: 'Economics', slug: 'economics', topics: topics(6, ['Demand and Supply', 'Money']) },
+    { id: 7, name: 'Civic Education', slug: 'civic-education', icon: 'landmark', topics: [] },
+  ],
+};
+
+const CATALOGUE = [
+  { course: 'Computer Science', topic: 'Data Structures', difficulty: 'medium' as const },
+  { course: 'Accounting', topic: 'Double Entry', difficulty: 'easy' as const },
+  { course: 'Medicine', topic: 'Human Anatomy', difficulty: 'hard' as const },
+];
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+interface SeedRound {
+  title: string;
+  status: string;
+  opens: number;
+  closes: number;
+  questions: number;
+  duration: number;
+  qualifiers: number | null;
+  topicIds: number[];
+  subjectIds: number[];
+}
+
+function insertTournament(
+  db: Db,
+  t: {
+    title: string;
+    description: string;
+    status: string;
+    classId: number | null;
+    starts: number;
+    closes: number;
+  },
+  rounds: SeedRound[],
+): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO tournaments (title, description, status, class_id, starts_at, registration_closes_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(t.title, t.description, t.status, t.classId, t.starts, t.closes).lastInsertRowid,
+  );
+  rounds.forEach((round, index) => {
+    const roundId = Number(
+      db
+        .prepare(
+          `INSERT INTO tournament_rounds (tournament_id, round_number, title, status, opens_at, closes_at,
+             instructions, attempt_duration_seconds, qualifiers_count, topic_ids, subject_ids)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          index + 1,
+          round.title,
+          round.status,
+          round.opens,
+          round.closes,
+          `Answer ${round.questions} questions before the timer runs out.`,
+          round.duration,
+          round.qualifiers,
+          JSON.stringify(round.topicIds),
+          JSON.stringify(round.subjectIds),
+        ).lastInsertRowid,
+    );
+    const questions = generateQuestions({
+      course: t.title,
+      topic: round.title,
+      difficulty: index === 0 ? 'easy' : 'medium',
+      count: round.questions,
+    });
+    const insert = db.prepare(
+      `INSERT INTO tournament_questions (round_id, position, question, difficulty, options, correct_answer)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    questions.forEach((q, position) => {
+      insert.run(
+        roundId,
+        position + 1,
+        q.question,
+        index === 0 ? 'Easy' : 'Medium',
+        JSON.stringify(q.options),
+        q.correct_answer,
+      );
+    });
+  });
+  return id;
+}
+
+export function seedLiveStudy(db: Db, now: number): void {
+  for (const quiz of CATALOGUE) {
+    insertQuiz(db, {
+      ownerId: null,
+      course: quiz.course,
+      topic: quiz.topic,
+      context: null,
+      difficulty: quiz.difficulty,
+      seconds: 20,
+      source: 'ai',
+      questions: generateQuestions({ ...quiz, count: 5 }),
+      createdAt: now,
+    });
+  }
+  insertTournament(
+    db,
+    {
+      title: 'SS 2 Science Challenge',
+      description: 'Three rounds across Mathematics, Biology and Chemistry. The top scorers reach the final.',
+      status: 'active',
+      classId: 1,
+      starts: now - DAY,
+      closes: now + 7 * DAY,
+    },
+    [
+      {
+        title: 'Qualifier',
+        status: 'open',
+        opens: now - DAY,
+        closes: now + 3 * DAY,
+        questions: 5,
+        duration: 300,
+        qualifiers: 32,
+        topicIds: [101, 301],
+        subjectIds: [1],
+      },
+      {
+        title: 'Semi-final',
+        status: 'scheduled',
+        opens: now + 4 * DAY,
+        closes: now + 5 * DAY,
+        questions: 10,
+        duration: 600,
+        qualifiers: 8,
+        topicIds: [],
+        subjectIds: [3, 4],
+      },
+      {
+        title: 'Final',
+        status: 'draft',
+        opens: now + 6 * DAY,
+        closes: now + 6 * DAY + 2 * HOUR,
+        questions: 20,
+        duration: 900,
+        qualifiers: null,
+        topicIds: [],
+        subjectIds: [],
+      },
+    ],
+  );
+  insertTournament(
+    db,
+    {
+      title: 'English Masters Cup',
+      description: 'Grammar, comprehension and summary writing for every class.',
+      status: 'published',
+      classId: null,
+      starts: now + 10 * DAY,
+      closes: now + 9 * DAY,
+    },
+    [
+      {
+        title: 'Opening round',
+        status: 'scheduled',
+        opens: now + 10 * DAY,
+        closes: now + 11 * DAY,
+        questions: 10,
+        duration: 600,
+        qualifiers: 16,
+        topicIds: [201, 202],
+        subjectIds: [],
+      },
+    ],
+  );
+}
