@@ -29,6 +29,9 @@ export const KEYS = {
   /** The voice picker's chosen voice per gender. */
   selectedFemaleVoice: 'tavro_selected_female_voice',
   selectedMaleVoice: 'tavro_selected_male_voice',
+  /** The student's class, read by the tournament list. */
+  classId: 'tavroClassId',
+  legacyClassId: 'class_id',
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];

@@ -1,0 +1,51 @@
+/** The live quiz request wrapper: bearer token when stored, JSON both ways, the payload's `data` unwrapped. */
+import { API } from '../lib/config.ts';
+import { request } from '../lib/http.ts';
+import { storedToken } from '../lib/storage.ts';
+
+export const LIVE_QUIZ_ROOT = `${API}tavro/live-quiz`;
+
+export class LiveQuizRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly data: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export interface LiveRequestOptions {
+  method?: 'GET' | 'POST';
+  body?: unknown;
+}
+
+export async function liveRequest<T = Record<string, unknown>>(
+  endpoint: string,
+  options: LiveRequestOptions = {},
+  base = LIVE_QUIZ_ROOT,
+): Promise<T> {
+  const token = storedToken();
+  const result = await request<unknown>(`${base}${endpoint}`, {
+    method: options.method ?? 'GET',
+    json: options.body,
+    ...(token ? { token } : {}),
+    credentials: 'same-origin',
+  });
+  if (result.kind === 'network') throw result.error;
+  const body: unknown = result.kind === 'json' && result.data !== null ? result.data : {};
+  if (!result.ok) {
+    const message = (body as { message?: unknown }).message;
+    throw new LiveQuizRequestError(
+      typeof message === 'string' && message !== '' ? message : 'Something went wrong.',
+      result.status,
+      body,
+    );
+  }
+  const data = (body as { data?: unknown }).data;
+  return (data !== undefined && data !== null ? data : body) as T;
+}
+
+/** A request error's message, else the operation's own sentence. */
+export const messageOf = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message ? error.message : fallback;
