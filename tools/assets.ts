@@ -4,6 +4,7 @@ import { buildContactSheets } from './art/contact.ts';
 import { buildPictures } from './art/pictures.ts';
 import { buildSheets } from './art/sheets.ts';
 import { buildChime } from './sound/chime.ts';
+import { buildQuizCues } from './sound/quiz-cues.ts';
 import { buildVoiceClips } from './sound/voice-clips.ts';
 
 const publicDir = resolve(import.meta.dirname, '..', 'app', 'public');
@@ -13,7 +14,10 @@ const root = resolve(import.meta.dirname, '..');
 
 if (wanted('pictures')) console.log('pictures:', buildPictures(join(publicDir, 'img')).join(', '));
 if (wanted('sheets')) console.log('sheets:', buildSheets(join(publicDir, 'img', 'assets')).join(', '));
-if (wanted('sounds')) console.log('sounds:', buildChime(join(publicDir, 'sounds', 'new-message.mp3')));
+if (wanted('sounds')) {
+  console.log('sounds:', buildChime(join(publicDir, 'sounds', 'new-message.mp3')));
+  console.log('quiz sounds:', buildQuizCues(join(publicDir, 'sounds')).join(', '));
+}
 // Tavro's spoken replies, which the local service serves.
 if (wanted('voice'))
   console.log('voice:', buildVoiceClips(join(root, 'service', 'assets', 'voice')).join(', '));
