@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+import { newStudent } from './accounts.ts';
+import { expect, seedStorage, test } from './fixtures.ts';
+
+async function openTournaments(page: Page): Promise<void> {
+  await page.locator('#tavroBottomNav [data-tavro-nav="tournaments"]').click();
+  await expect(page.locator('#tavroTournamentContent')).toContainText('Find your next challenge');
+}
+
+const card = (page: Page, title: string) =>
+  page.locator('#tavroTournamentContent article', { hasText: title });
+
+test.describe('tournaments', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await page.clock.install();
+    const student = await newStudent(request);
+    await seedStorage(page, { ...student.storage, tavroClassId: '1' });
+    await page.goto('/tournament');
+    await expect(page.locator('#liveQuizHome')).toBeVisible();
+  });
+
+  test('a student registers, plays the qualifier, submits and finds themselves on the leaderboard', async ({
+    page,
+  }) => {
+    await openTournaments(page);
+    await card(page, 'SS 2 Science Challenge').getByRole('button', { name: 'Join tournament' }).click();
+    await expect(page.locator('#tavroTournamentNotice')).toHaveText(
+      'You are registered for SS 2 Science Challenge.',
+    );
+    await expect(page.locator('#tavroTournamentContent')).toContainText('Tournament overview');
+    await expect(page.locator('[data-entry-status]')).toHaveText('Registered');
+
+    await page.getByRole('button', { name: 'Start this round' }).click();
+    await expect(page.locator('#tavroTournamentContent')).toContainText('Question 1 of 5');
+    await expect(page.locator('#tavroQuizTimer')).toHaveText(/0[45]:\d\d/);
+    for (let i = 1; i <= 5; i++) {
+      await page.locator('[data-answer-option]').first().click();
+      await expect(page.locator('#tavroAnswerSaveStatus')).toHaveText('Answer saved.');
+      if (i < 5) await page.locator('#tavroQuizNext').click();
+    }
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.locator('#tavroQuizSubmit').click();
+    await expect(page.locator('#tavroTournamentContent')).toContainText('Round submitted');
+
+    await page.locator('#tavroReturnToTournament').click();
+    await page.getByRole('button', { name: 'View overall leaderboard' }).click();
+    await expect(page.locator('#tavroTournamentContent')).toContainText('Overall leaderboard');
+    await expect(page.locator('#tavroTournamentContent tbody')).toContainText('Kelechi Obi');
+    await page.locator('#tavroLeaderboardBack').click();
+    await expect(page.locator('#tavroTournamentContent')).toContainText('Rounds & preparation calendar');
+  });
+
+  test('a round submits itself when its time runs out, also after leaving it', async ({ page }) => {
+    await openTournaments(page);
+    await card(page, 'SS 2 Science Challenge').getByRole('button', { name: 'Join tournament' }).click();
+    await page.getByRole('button', { name: 'Start this round' }).click();
+    await page.locator('[data-answer-option]').first().click();
+    await expect(page.locator('#tavroAnswerSaveStatus')).toHaveText('Answer saved.');
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.locator('#tavroQuizExit').click();
+    await expect(page.locator('#tavroQuizTimer')).toBeVisible();
+    await page.clock.fastForward('05:01');
+    await expect(page.locator('#tavroTournamentContent')).toContainText('Time is up!');
+  });
+
+  test('the filters keep their choice, and the trophy button reloads the list', async ({ page }) => {
+    await openTournaments(page);
+    await page.locator('[data-tournament-filter-new="mine"]').click();
+    await expect(page.locator('#tavroTournamentContent')).toContainText(
+      'You have not joined a tournament yet.',
+    );
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/tavro/tournaments?class_id=1'));
+    await page.locator('header [data-tavro-nav="tournaments"]').click();
+    await reloaded;
+    await expect(page.locator('#tavroTournamentContent')).toContainText('0 found');
+    await page.locator('[data-tournament-filter-new="live"]').click();
+    await expect(card(page, 'SS 2 Science Challenge')).toBeVisible();
+  });
+});
