@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { newStudent, type Student } from './accounts.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
+import { studentWithProfile } from './live-study.ts';
 
 async function openQuizPage(browser: Browser, student: Student): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -29,8 +30,8 @@ test.describe('a live quiz between a host and a player', () => {
     browser,
     request,
   }) => {
-    const host = await openQuizPage(browser, await newStudent(request));
-    const player = await openQuizPage(browser, await newStudent(request));
+    const host = await openQuizPage(browser, await studentWithProfile(request));
+    const player = await openQuizPage(browser, await studentWithProfile(request));
 
     await host.locator('#floatingCreateQuizButton').click();
     await host.locator('#createQuizCourse').selectOption('Computer Science');
@@ -82,7 +83,7 @@ test.describe('a live quiz between a host and a player', () => {
 
 test.describe('joining and the home screen', () => {
   test('the join dialog checks the code before asking the service', async ({ browser, request }) => {
-    const page = await openQuizPage(browser, await newStudent(request));
+    const page = await openQuizPage(browser, await studentWithProfile(request));
     await page.locator('#openJoinModalButton').click();
     await page.locator('#joinQuizCode').fill('ab-');
     await expect(page.locator('#joinQuizCode')).toHaveValue('AB');
@@ -97,7 +98,7 @@ test.describe('joining and the home screen', () => {
   });
 
   test('practice from the list hosts a room, and leaving returns home', async ({ browser, request }) => {
-    const page = await openQuizPage(browser, await newStudent(request));
+    const page = await openQuizPage(browser, await studentWithProfile(request));
     await page.locator('#practiceQuizzesList [data-live-practice]').first().click();
     await expect(page.locator('#waitingHeadline')).toHaveText('Your quiz is ready.');
     await page.locator('#leaveWaitingButton').click();
@@ -108,12 +109,25 @@ test.describe('joining and the home screen', () => {
     browser,
     request,
   }) => {
-    const page = await openQuizPage(browser, await newStudent(request));
+    const page = await openQuizPage(browser, await studentWithProfile(request));
     await page.locator('#tavroBottomNav [data-tavro-nav="study"]').click();
     await expect(page.locator('#page-subtitle')).toHaveText('Learn. Compete. Repeat.');
     await expect(page.locator('#secondaryClassName')).toHaveText('SS 2');
     await expect(page.locator('#secondarySubjectsList')).toContainText('1 topic to explore');
     await page.locator('.topic-preview').first().click();
     await expect(page).toHaveURL(/\/quiz$/);
+  });
+
+  test('the profile card shows the portfolio, and a student without a profile is asked to set one up', async ({
+    browser,
+    request,
+  }) => {
+    const page = await openQuizPage(browser, await studentWithProfile(request));
+    await page.locator('#tavroBottomNav [data-tavro-nav="profile"]').click();
+    await expect(page.locator('#tavroProfileName')).toHaveText('Kelechi Obi');
+
+    const fresh = await openQuizPage(browser, await newStudent(request));
+    await expect(fresh.locator('#missionSetupModal')).toBeVisible();
+    await expect(fresh.locator('#missionSetupModal')).toContainText('Tell us where you fit.');
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { newStudent } from './accounts.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
+import { studentWithProfile } from './live-study.ts';
 
 async function openTournaments(page: Page): Promise<void> {
   await page.locator('#tavroBottomNav [data-tavro-nav="tournaments"]').click();
@@ -13,7 +13,7 @@ const card = (page: Page, title: string) =>
 test.describe('tournaments', () => {
   test.beforeEach(async ({ page, request }) => {
     await page.clock.install();
-    const student = await newStudent(request);
+    const student = await studentWithProfile(request);
     await seedStorage(page, { ...student.storage, tavroClassId: '1' });
     await page.goto('/tournament');
     await expect(page.locator('#liveQuizHome')).toBeVisible();

@@ -3,11 +3,12 @@ import { API, SERVER } from '../lib/config.ts';
 import { whenParsed } from '../lib/dom.ts';
 import { escapeHtml, setHtml } from '../lib/html.ts';
 import { drawIcons } from '../lib/icons.ts';
+import { startLiveStudyDialogs } from '../missions/live-study-dialogs.ts';
+import { FragmentModalLoader, LIVE_STUDY_MODAL_FILES } from '../missions/modal-loader.ts';
 import { initToast, TavroToast, type TavroToastApi } from '../shell/toast.ts';
 import { bindCurriculum, loadSecondarySubjects } from './curriculum.ts';
 import { createSounds, LiveQuizClient } from './live-quiz.ts';
 import { type LiveStudyPage, pageMarkup } from './markup.ts';
-import { closeModal, loadModals, openModal } from './modals.ts';
 import { startLiveStudyShell } from './shell.ts';
 import { joinTavroTournament, startTournamentClient, type TournamentUI } from './tournament.ts';
 import { type LobbyHandoff, startCreateQuizWizard } from './wizard.ts';
@@ -17,8 +18,8 @@ interface LiveStudyWindow {
   SERVER: string;
   LiveQuiz: LiveQuizClient;
   escapeHtml: typeof escapeHtml;
-  openModal: typeof openModal;
-  closeModal: typeof closeModal;
+  openModal: (modalId: string) => void;
+  closeModal: (modalId?: string | null) => void;
   openCreateQuizModal?: () => void;
   openQuizLobby: (handoff: LobbyHandoff) => void;
   loadSecondarySubjects: typeof loadSecondarySubjects;
@@ -26,19 +27,10 @@ interface LiveStudyWindow {
   initToast: typeof initToast;
   TavroTournamentUI?: TournamentUI;
   joinTavroTournament?: typeof joinTavroTournament;
-  /** The student profile code, when the page carries it. */
-  initStudentProfile?: () => void;
 }
 
 declare global {
   interface Window extends Partial<LiveStudyWindow> {}
-}
-
-/** The profile code belongs to another part of the app; it runs when present and is skipped otherwise. */
-function startStudentProfile(): void {
-  const init = window.initStudentProfile;
-  if (typeof init === 'function') init();
-  else console.info('The student profile is not available on this page.');
 }
 
 export function startLiveStudyPage(page: LiveStudyPage): LiveQuizClient {
@@ -53,13 +45,15 @@ export function startLiveStudyPage(page: LiveStudyPage): LiveQuizClient {
   const wizard = startCreateQuizWizard({ openLobby: ({ session }) => liveQuiz.followHostedSession(session) });
   bindCurriculum();
 
+  // The profile setup dialog and the toast; the student profile starts once both are in the page.
+  const dialogs = new FragmentModalLoader(LIVE_STUDY_MODAL_FILES);
   const published: Partial<LiveStudyWindow> = {
     API,
     SERVER,
     LiveQuiz: liveQuiz,
     escapeHtml,
-    openModal,
-    closeModal,
+    openModal: (modalId) => dialogs.openModal(modalId),
+    closeModal: (modalId) => dialogs.closeModal(modalId),
     openQuizLobby: ({ session }) => liveQuiz.followHostedSession(session),
     loadSecondarySubjects,
     TavroToast,
@@ -76,7 +70,7 @@ export function startLiveStudyPage(page: LiveStudyPage): LiveQuizClient {
 
   whenParsed(() => {
     liveQuiz.init();
-    void loadModals({ initStudentProfile: startStudentProfile });
+    void startLiveStudyDialogs(dialogs);
   });
   return liveQuiz;
 }

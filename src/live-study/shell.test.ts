@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeModal, loadModals, openModal, resetModalsForTests } from './modals.ts';
 import { startLiveStudyShell } from './shell.ts';
-import { fakeService, isShown, mountLiveStudy, textOf } from './test-support.ts';
+import { isShown, mountLiveStudy, textOf } from './test-support.ts';
 
 const nav = (key: string) =>
   document.querySelector<HTMLElement>(`#tavroBottomNav [data-tavro-nav="${key}"]`)!;
@@ -26,7 +25,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetModalsForTests();
 });
 
 describe('navigation', () => {
@@ -95,46 +93,5 @@ describe('navigation', () => {
     document.getElementById('liveQuizWaiting')!.classList.add('hidden');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(isShown('tavroBottomNav')).toBe(true);
-  });
-});
-
-describe('fragment dialogs', () => {
-  const setup =
-    '<div id="missionSetupModal" class="hidden"><div id="for-missions"></div><div id="for-quiz" class="hidden"></div></div>';
-  const toast =
-    '<div id="tavroToast"><div id="tavroToastBackdrop"></div><div id="tavroToastCard"></div></div>';
-
-  it('starts the profile only once both fragments are in the page, and shows the quiz heading', async () => {
-    const started: string[] = [];
-    const sent = fakeService((r) => (r.path.endsWith('mission-setup') ? { text: setup } : { text: toast }));
-    await loadModals({ initStudentProfile: () => started.push('profile') });
-    expect(sent.map((r) => r.path)).toEqual(['/includes/mission-setup', '/includes/toast']);
-    expect(started).toEqual(['profile']);
-    expect(isShown('for-quiz')).toBe(true);
-    expect(isShown('for-missions')).toBe(false);
-  });
-
-  it('still brings in the toast when the setup fragment is missing, without the profile', async () => {
-    const started: string[] = [];
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fakeService((r) => (r.path.endsWith('toast') ? { text: toast } : undefined));
-    await loadModals({ initStudentProfile: () => started.push('profile') });
-    expect(document.getElementById('tavroToast')).not.toBeNull();
-    expect(started).toEqual([]);
-  });
-
-  it('closes the current dialog first and reports both in order', () => {
-    document.body.insertAdjacentHTML('beforeend', '<div id="one"></div><div id="two"></div>');
-    const events: string[] = [];
-    for (const type of ['modalOpened', 'modalClosed'])
-      window.addEventListener(type, (e) => events.push(`${type}:${(e as CustomEvent).detail.modalId}`));
-    closeModal();
-    openModal('one');
-    openModal('two');
-    expect(events).toEqual(['modalOpened:one', 'modalClosed:one', 'modalOpened:two']);
-    expect(document.getElementById('two')?.style.display).toBe('block');
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    openModal('never');
-    expect(logged).toHaveBeenCalledWith('Modal "never" has not been loaded.');
   });
 });
