@@ -51,6 +51,22 @@ const ENDPOINTS: [url: string, good: Record<string, unknown>][] = [
       skills: ['research'],
     },
   ],
+  [
+    '/api/quizzes',
+    {
+      course: 'Law',
+      topic: 'Torts',
+      context: null,
+      question_count: 1,
+      seconds_per_question: 10,
+      difficulty: 'easy',
+      question_source: 'manual',
+      questions: [{ question: 'Q', options: { A: 'a', B: 'b', C: 'c', D: 'd' }, correct_answer: 'A' }],
+    },
+  ],
+  ['/api/tavro/live-quiz/sessions', { quiz_id: 1 }],
+  ['/api/tavro/live-quiz/sessions/join', { join_code: 'ABC123' }],
+  ['/api/tavro/tournaments/join', { class_id: 1 }],
   ['/api/it-placement/interests', { course: 'Geology', location: 'Ibadan', interest: 'Oil and gas' }],
 ];
 

@@ -42,23 +42,26 @@ const text = (max: number, label: string) =>
     .max(max, `${label} is too long.`);
 const optionalText = (max: number, label: string) =>
   z
-    .union([text(max, label), z.null()])
+    .union([text(max, label), z.null()], { error: `${label} must be text.` })
     .optional()
     .transform((value) => (value ? value : null));
 
-const manualQuestion = z.object({
-  question: text(500, 'Each question').min(1, 'Every question needs its text.'),
-  options: z.object(
-    Object.fromEntries(
-      OPTION_KEYS.map((key) => [
-        key,
-        text(200, `Option ${key}`).min(1, `Every question needs option ${key}.`),
-      ]),
-    ) as Record<(typeof OPTION_KEYS)[number], z.ZodString>,
-    { error: 'Every question needs options A to D.' },
-  ),
-  correct_answer: z.enum(OPTION_KEYS, { error: 'The correct answer must be A, B, C or D.' }),
-});
+const manualQuestion = z.object(
+  {
+    question: text(500, 'Each question').min(1, 'Every question needs its text.'),
+    options: z.object(
+      Object.fromEntries(
+        OPTION_KEYS.map((key) => [
+          key,
+          text(200, `Option ${key}`).min(1, `Every question needs option ${key}.`),
+        ]),
+      ) as Record<(typeof OPTION_KEYS)[number], z.ZodString>,
+      { error: 'Every question needs options A to D.' },
+    ),
+    correct_answer: z.enum(OPTION_KEYS, { error: 'The correct answer must be A, B, C or D.' }),
+  },
+  { error: 'Every question needs its text, options A to D and the correct answer.' },
+);
 
 const createQuizBody = z
   .object({
