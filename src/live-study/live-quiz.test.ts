@@ -206,6 +206,29 @@ describe('joining and following a session', () => {
     expect(polls(sent)).toBe(5);
   });
 
+  it('lets the host start, and shows a refused start in the short toast with the button back', async () => {
+    const { route } = session();
+    const sent = start((r) => {
+      if (r.path.endsWith('/sessions')) return { status: 201, json: { session: { id: 7 } } };
+      if (r.path.endsWith('/start'))
+        return { status: 409, json: { message: 'This quiz has already started.' } };
+      return route(r);
+    });
+    await settle();
+    await client.createSession('3');
+    await settle();
+    expect(sent.find((r) => r.path.endsWith('/sessions'))?.body).toEqual({ quiz_id: 3 });
+    expect(client.participantId).toBeNull();
+    expect(textOf('waitingHeadline')).toBe('Your quiz is ready.');
+    expect(isShown('waitingHostBadge')).toBe(true);
+    document.getElementById('startLiveQuizButton')!.click();
+    await settle();
+    expect(textOf('liveQuizToast')).toBe('This quiz has already started.');
+    expect(textOf('startLiveQuizButton')).toBe('Start Quiz');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(isShown('liveQuizToast')).toBe(false);
+  });
+
   it('leaves home and reloads both lists even when the leave request fails', async () => {
     const sent = start(session().route);
     await settle();

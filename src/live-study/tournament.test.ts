@@ -80,6 +80,29 @@ describe('the list', () => {
     expect(textOf('tavroTournamentContent')).toContain('1 found');
   });
 
+  it('shows every text of a tournament as text', async () => {
+    localStorage.removeItem('tavroToken');
+    fakeService(() => ({
+      json: HOSTILE_STRINGS.map((text, i) => ({
+        id: i + 1,
+        title: text,
+        description: text,
+        status: text,
+        starts_at: text,
+      })),
+    }));
+    await ui.load();
+    const titles = [...document.querySelectorAll('#tavroTournamentContent article h3')].map(
+      (h) => h.textContent,
+    );
+    expect(titles).toEqual([...HOSTILE_STRINGS]);
+    expect(
+      document.querySelector(
+        '#tavroTournamentContent script, #tavroTournamentContent img, #tavroTournamentContent svg[onload]',
+      ),
+    ).toBeNull();
+  });
+
   it('asks for no detail and sends no login without a token', async () => {
     localStorage.removeItem('tavroToken');
     const sent = service();
