@@ -3,8 +3,10 @@ import type { ServiceContext } from '../context.ts';
 import { accountRoutes } from './account.ts';
 import { activeTimeRoutes } from './active-time.ts';
 import { companionRoutes } from './companion.ts';
+import { connectRoutes } from './connect.ts';
 import { creatorRoutes } from './creator.ts';
 import { lectureRoutes } from './lectures.ts';
+import { messageRoutes } from './messages.ts';
 import { missionRoutes } from './missions.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
@@ -22,6 +24,8 @@ const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   companionRoutes,
   missionRoutes,
   lectureRoutes,
+  connectRoutes,
+  messageRoutes,
   siteRoutes,
 ];
 
