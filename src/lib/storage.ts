@@ -29,9 +29,24 @@ export const KEYS = {
   /** The voice picker's chosen voice per gender. */
   selectedFemaleVoice: 'tavro_selected_female_voice',
   selectedMaleVoice: 'tavro_selected_male_voice',
+  /** The Connect page's demo state (JSON) and its own guest identifier. */
+  connectConnections: 'tc_connections',
+  connectRequests: 'tc_requests',
+  connectJoined: 'tc_joined',
+  connectBlocked: 'tc_blocked',
+  connectReported: 'tc_reported',
+  connectStories: 'tc_stories',
+  connectUpdates: 'tc_updates',
+  connectProfile: 'tc_profile',
+  connectPendingReferral: 'tc_pending_referral',
+  connectGuestToken: 'guest_token',
+  connectTermsVersion: 'tavro_terms_accepted_version',
 } as const;
 
-export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
+/** The Connect page's browser-made referral code of one identity lives under this prefix. */
+export const REFERRAL_CODE_PREFIX = 'tc_referral_code_';
+
+export type StorageKey = (typeof KEYS)[keyof typeof KEYS] | `${typeof REFERRAL_CODE_PREFIX}${string}`;
 
 function area(): Storage | null {
   try {
@@ -54,6 +69,17 @@ export const storage = {
       area()?.setItem(key, value);
     } catch {
       // Storage full or refused: the value is simply not remembered.
+    }
+  },
+  /** Like `set`, but tells whether the value was stored (false when storage is full or refused). */
+  trySet(key: StorageKey, value: string): boolean {
+    try {
+      const store = area();
+      if (!store) return false;
+      store.setItem(key, value);
+      return true;
+    } catch {
+      return false;
     }
   },
   remove(key: StorageKey): void {
