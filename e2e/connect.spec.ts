@@ -173,6 +173,41 @@ test.describe('signing in', () => {
   });
 });
 
+test.describe('announcements', () => {
+  test('unread announcements show one by one after the directory loads, and stay read', async ({
+    page,
+    request,
+  }) => {
+    const email = `news-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.com`;
+    const reply = await request.post('/api/tavro/register', {
+      data: { name: 'News Reader', email, password: 'study-hard-2026', referral_code: '', guest_token: '' },
+    });
+    const token = (await reply.json()).token as string;
+    const headers = { authorization: `Bearer ${token}` };
+    const unread = async () =>
+      ((await (await request.get(`${C}/updates/unread`, { headers })).json()).data as unknown[]).length;
+    const count = await unread();
+    expect(count).toBeGreaterThan(1);
+
+    await seedStorage(page, { ...TERMS, tavroToken: token });
+    await page.goto('/connect/');
+    await expect(page.locator('#modalTitle')).toHaveText('Tavro Connect update');
+    await expect(page.locator('#modalBody')).toContainText(`Announcement 1 of ${count}`);
+    await expect(page.locator('#platformUpdatePrev')).toBeDisabled();
+    for (let i = 2; i <= count; i++) {
+      await page.locator('#platformUpdateNext').click();
+      await expect(page.locator('#modalBody')).toContainText(`Announcement ${i} of ${count}`);
+    }
+    await expect(page.locator('#platformUpdateNext')).toHaveText('Finish');
+    await page.locator('#platformUpdateNext').click();
+    await expect(page.locator('#modal')).toBeHidden();
+    await expect.poll(unread).toBe(0);
+    await page.reload();
+    await expect(page.locator('#apiStatus')).toHaveText(/Directory connected/);
+    await expect(page.locator('#modal')).toBeHidden();
+  });
+});
+
 test.describe('live mode', () => {
   test('friend requests go out and are accepted, and the friend shows under My connections', async ({
     page,

@@ -3,7 +3,7 @@ import { api, authToken } from './client.ts';
 import { isAdminFlag, platformUpdateImageUrl, sortAnnouncements } from './logic.ts';
 import { requireLogin } from './session.ts';
 import { state } from './state.ts';
-import { $, closeModal, errorText, modalTitle, onModalClose, openModal, toast } from './ui.ts';
+import { $, closeModal, errorText, isModalOpen, modalTitle, onModalClose, openModal, toast } from './ui.ts';
 
 export interface PlatformUpdate {
   id: number;
@@ -35,6 +35,8 @@ const listOf = (reply: Record<string, unknown>) =>
 
 export async function checkPlatformUpdates(): Promise<void> {
   if (!authToken() || !state.apiMode || announcements.checkBusy || announcements.modalOpen) return;
+  // Never replace what the dialog shows (a form being filled in); the next directory load checks again.
+  if (isModalOpen()) return;
   announcements.checkBusy = true;
   try {
     const list = sortAnnouncements(listOf(await api.unreadPlatformUpdates()));

@@ -223,7 +223,7 @@ describe('texts', () => {
       '00:00',
       '00:00',
     ]);
-    expect(truncate('a'.repeat(99) + '  bc', 100)).toBe(`${'a'.repeat(99)}...`);
+    expect(truncate(`${'a'.repeat(99)}  bc`, 100)).toBe(`${'a'.repeat(99)}...`);
     expect(truncate('short')).toBe('short');
     expect(pageInfo(1, 1234)).toBe('Showing 1–12 of 1234 students');
     expect(pageInfo(3, 30)).toBe('Showing 25–30 of 30 students');
