@@ -235,6 +235,44 @@ test.describe('live mode', () => {
     await expect(page.locator('#dropdownConnectionCount')).toHaveText('2');
   });
 
+  test('a typed search waits for a pause, goes out once with a billing key and is charged once', async ({
+    page,
+    request,
+  }) => {
+    const me = await freshStudent(request, 'Search Er');
+    await freshStudent(request, 'Findable Zebedee');
+    await page.clock.install();
+    await openAs(page, me);
+    const searches: URL[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/tavro-connect/students') && url.searchParams.get('search'))
+        searches.push(url);
+    });
+    await page.locator('#search').pressSequentially('Zebedee');
+    await page.clock.runFor(299);
+    expect(searches).toHaveLength(0);
+    await page.clock.runFor(2);
+    await expect(page.locator('#studentGrid article')).toHaveCount(1);
+    await expect(page.locator('#studentGrid h3')).toHaveText('Findable Zebedee');
+    expect(searches).toHaveLength(1);
+    const key = searches[0]?.searchParams.get('billing_key');
+    expect(key).toBeTruthy();
+    const credits = async () =>
+      (
+        await (
+          await request.get('/api/tavro/credits', { headers: { authorization: `Bearer ${me.token}` } })
+        ).json()
+      ).text_credits as number;
+    expect(await credits()).toBe(497);
+    // An action's reload repeats the same search with the same key and costs nothing more.
+    await page.locator('#studentGrid [data-action="connect"]').click();
+    await expect(toast(page, 'Friend request sent to Findable!')).toBeVisible();
+    await expect(page.locator('#studentGrid [data-action="connect"]')).toHaveText('✓ Request sent');
+    expect(searches.at(-1)?.searchParams.get('billing_key')).toBe(key);
+    expect(await credits()).toBe(497);
+  });
+
   test('a hostile name is shown as text on a card and on the profile page', async ({ page, request }) => {
     const me = await freshStudent(request, 'Viewer One');
     const hostile = HOSTILE_STRINGS.slice(0, 3).join(' ');

@@ -278,7 +278,7 @@ export function renderStudent(s: ConnectStudent) {
       }
       <span class="student-emoji ${s.photo ? 'hidden' : 'flex'} absolute inset-0 items-center justify-center text-6xl">${s.emoji || '🎓'}</span>
       <span class="absolute left-3 top-3 rounded-full bg-white/90 px-2 py-1 text-xs font-bold">🎓 ${s.year || 'Student'}</span>
-      <span class="absolute right-3 top-3 rounded-full bg-white/90 px-2 py-1 text-xs font-bold">${s.country ?? ''}</span>
+      ${s.country ? html`<span class="absolute right-3 top-3 rounded-full bg-white/90 px-2 py-1 text-xs font-bold">${s.country}</span>` : ''}
       <div class="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/70 p-3 text-white">
         <h3 class="text-lg font-extrabold">${s.name}</h3>
         <p class="truncate text-xs">${s.university ?? ''}</p>

@@ -21,7 +21,13 @@ export function toast(message: string, error = false): void {
   clock.setTimeout(() => item.remove(), TOAST_MS);
 }
 
-export const LAYOUTS = ['chat-open', 'auth-page-open', 'my-profile-open', 'profile-details-open'] as const;
+export const LAYOUTS = [
+  'chat-open',
+  'auth-page-open',
+  'my-profile-open',
+  'profile-details-open',
+  'profile-phone',
+] as const;
 
 const closeHooks: (() => void)[] = [];
 /** Features that hold state while the dialog shows them (chat, announcements) clear it here. */

@@ -328,6 +328,9 @@ describe('uploads', () => {
     svc.setNow('2026-12-29T10:00:01Z');
     expect((await svc.get(`${C}/stories`, kofi.token)).json().data).toEqual([]);
     expect((await send('DELETE', `${C}/stories/${story.id}`, kofi.token)).statusCode).toBe(404);
+    // Larger than a JSON body may be, within the story limit.
+    const photo = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]);
+    expect((await upload('/stories', ada.token, photo)).statusCode).toBe(200);
   });
 
   it.each([

@@ -133,7 +133,11 @@ const transferBody = z.object(
 const query = z.object({
   page: z.coerce.number().int().min(1).catch(1),
   per_page: z.coerce.number().int().min(1).max(MAX_PER_PAGE).catch(12),
-  search: z.string().trim().max(120).catch(''),
+  search: z
+    .string()
+    .trim()
+    .max(120, 'A search can be at most 120 characters.')
+    .catch(({ value }) => (typeof value === 'string' ? value.trim().slice(0, 120) : '')),
   course: z.string().trim().max(80).catch(''),
   country: z.string().trim().max(60).catch(''),
   interest: z.string().trim().max(30).catch(''),
