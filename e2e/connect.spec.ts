@@ -380,6 +380,48 @@ test.describe('live mode', () => {
     await expect(page.locator('#storyViewer')).toBeHidden();
   });
 
+  test('likes and comments on a classmate’s video update, and deletes one of the user’s own', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 900, height: 900 });
+    const me = await freshStudent(request, 'Feed Watcher');
+    const maker = await freshStudent(request, 'Clip Maker');
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(256, 1)]);
+    const post = (who: Student, caption: string) =>
+      request.post(`${C}/updates`, {
+        headers: { authorization: `Bearer ${who.token}` },
+        multipart: { media: { name: 'clip.webm', mimeType: 'video/webm', buffer: webm }, caption },
+      });
+    const theirs = (await (await post(maker, `Tip from Clip Maker ${Date.now()}`)).json()).data.id as number;
+    const mine = (await (await post(me, `My own clip ${Date.now()}`)).json()).data.id as number;
+
+    await openAs(page, me);
+    await page.locator('nav [data-view="updates"]').first().click();
+    const card = page.locator(`#update-${theirs}`);
+    await expect(card).toContainText('Clip Maker');
+    await expect(card.getByRole('button', { name: 'Delete video' })).toHaveCount(0);
+    await card.getByRole('button', { name: 'Like video' }).click();
+    await expect(page.locator(`#update-${theirs} .like-count`)).toHaveText('1');
+    await page.locator(`#update-${theirs}`).getByRole('button', { name: 'Comments' }).click();
+    await expect(page.locator('#modalBody')).toContainText('No comments yet. Start a friendly conversation.');
+    await page.locator('#updateCommentText').fill('Great tip, thank you!');
+    await page.getByRole('button', { name: 'Post comment' }).click();
+    await expect(toast(page, 'Comment added.')).toBeVisible();
+    await expect(page.locator(`#update-${theirs}`).getByRole('button', { name: 'Comments' })).toContainText(
+      '1',
+    );
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.locator(`#update-${mine}`).getByRole('button', { name: 'Delete video' }).click();
+    await expect(toast(page, 'Update deleted.')).toBeVisible();
+    await expect(page.locator(`#update-${mine}`)).toHaveCount(0);
+    const feed = (
+      await (await request.get(`${C}/updates`, { headers: { authorization: `Bearer ${me.token}` } })).json()
+    ).data as { id: number }[];
+    expect(feed.map((u) => u.id)).not.toContain(mine);
+  });
+
   test('records a video with the camera and publishes it to the feed', async ({ page, request }) => {
     await page.setViewportSize({ width: 900, height: 900 });
     const me = await freshStudent(request, 'Video Maker');
