@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpError } from './errors.ts';
 
@@ -56,4 +56,9 @@ export async function readUpload(dir: string, name: string): Promise<Buffer> {
   } catch {
     throw new HttpError(404, 'There is nothing at this address.');
   }
+}
+
+/** Removes a stored file once its record is gone; a file already missing is fine. */
+export async function removeUpload(dir: string, name: string): Promise<void> {
+  if (FILE_NAME.test(name)) await rm(join(dir, name), { force: true });
 }

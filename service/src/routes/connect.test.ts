@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -367,6 +367,8 @@ describe('uploads', () => {
     });
     expect((await send('DELETE', `${C}/updates/${created.id}`, kofi.token)).statusCode).toBe(403);
     expect((await send('DELETE', `${C}/updates/${created.id}`, ada.token)).statusCode).toBe(200);
+    expect((await svc.get(created.media_url)).statusCode).toBe(404);
+    expect(readdirSync(join(uploads, 'connect', 'updates'))).toEqual([]);
   });
 });
 

@@ -18,7 +18,7 @@ import { userById, userByReferralCode } from '../db/users.ts';
 import { koboToNaira, nairaText, nairaToKobo } from '../domain/money.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
-import { detectMedia, readUpload, storeUpload } from '../http/uploads.ts';
+import { detectMedia, readUpload, removeUpload, storeUpload } from '../http/uploads.ts';
 
 const ROOT = '/api/tavro-connect';
 export const STORY_MAX_BYTES = 20 * 1024 * 1024;
@@ -673,8 +673,11 @@ export function connectRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.delete(`${ROOT}/stories/:id`, async (request) => {
     const { user } = requireCaller(ctx, request);
     const id = idParam(request, 'story');
-    const result = db.prepare('DELETE FROM stories WHERE id = ? AND user_id = ?').run(id, user.id);
-    if (result.changes === 0) throw new HttpError(404, 'That story does not exist.');
+    const row = db
+      .prepare('DELETE FROM stories WHERE id = ? AND user_id = ? RETURNING file_name')
+      .get(id, user.id) as { file_name: string } | undefined;
+    if (!row) throw new HttpError(404, 'That story does not exist.');
+    await removeUpload(`${ctx.settings.lectures.uploadDir}/connect/stories`, row.file_name);
     return { success: true, message: 'Story deleted.' };
   });
 
@@ -696,6 +699,7 @@ export function connectRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (row.user_id !== user.id && !isAdmin(db, user.id))
       throw new HttpError(403, 'You can only delete your own updates.');
     db.prepare('DELETE FROM video_updates WHERE id = ?').run(row.update_id);
+    await removeUpload(`${ctx.settings.lectures.uploadDir}/connect/updates`, row.file_name);
     return { success: true, message: 'Update deleted.' };
   });
 
