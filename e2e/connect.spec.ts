@@ -422,6 +422,31 @@ test.describe('live mode', () => {
     expect(feed.map((u) => u.id)).not.toContain(mine);
   });
 
+  test('a recording left running stops by itself at one minute and shows the preview', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 900, height: 900 });
+    const me = await freshStudent(request, 'Long Talker');
+    await page.clock.install();
+    await openAs(page, me);
+    await page.locator('nav [data-view="updates"]').first().click();
+    await page.getByRole('button', { name: 'Create update' }).click();
+    await expect(page.locator('#trFlipCamera')).toBeVisible();
+    await page.locator('#trStart').click();
+    await expect(page.locator('#trRecordingBadge')).toBeVisible();
+    await expect(page.locator('#tavroRecorderOverlay')).toHaveAttribute('data-pieces', /^[1-9]/);
+    await page.clock.runFor(61_000);
+    await expect(page.locator('#trTimer')).toHaveText('01:00 / 01:00');
+    await expect(page.locator('#trRecordedPreview')).toBeVisible();
+    await expect(page.locator('#trRecordingHint')).toHaveText(
+      'Preview your recording. Retake it or continue.',
+    );
+    await expect(page.locator('#trNext')).toBeEnabled();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#tavroRecorderOverlay')).toHaveCount(0);
+  });
+
   test('records a video with the camera and publishes it to the feed', async ({ page, request }) => {
     await page.setViewportSize({ width: 900, height: 900 });
     const me = await freshStudent(request, 'Video Maker');

@@ -199,6 +199,8 @@ class Recorder {
     const recorder = this.recorder;
     recorder.ondataavailable = (event) => {
       if (event.data.size > 0) this.chunks.push(event.data);
+      // How much of the take has arrived, for whoever watches the overlay (the browser tests do).
+      this.overlay.dataset.pieces = String(this.chunks.length);
     };
     recorder.onerror = (event) => {
       console.error('[Tavro Updates] Recording error:', event);
