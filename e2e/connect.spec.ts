@@ -173,6 +173,19 @@ test.describe('signing in', () => {
   });
 });
 
+test('a token the service rejects is kept and reported, and the user can log out', async ({ page }) => {
+  await seedStorage(page, { ...TERMS, tavroToken: 'expired-token' });
+  await page.goto('/connect/');
+  await expect(page.locator('#apiStatus')).toHaveText('API returned 401 · token rejected by this endpoint');
+  await expect(toast(page, /The API returned 401\. Your token was kept\./)).toBeVisible();
+  await expect(page.locator('#emptyState')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('tavroToken'))).toBe('expired-token');
+  await page.locator('#profileToggle').click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.locator('#apiStatus')).toHaveText(/Sample profiles/);
+  await expect(page.locator('#studentGrid article')).toHaveCount(10);
+});
+
 test.describe('announcements', () => {
   test('unread announcements show one by one after the directory loads, and stay read', async ({
     page,
