@@ -74,6 +74,48 @@ test.describe('demo mode', () => {
     await expect(page.locator('#countryFilter')).toHaveValue('Ghana');
   });
 
+  test('with a token stored after the page loaded, the demo branches change only the browser', async ({
+    page,
+  }) => {
+    await openAs(page, null);
+    // As if another window of the browser had logged in: this page stays in demo mode until it reloads.
+    await page.evaluate(() => localStorage.setItem('tavroToken', 'from-another-window'));
+    const add = page.locator('#studentGrid [data-action="connect"][data-id="103"]');
+    await add.click();
+    await expect(toast(page, 'Demo request only. Log in to send a real request.')).toBeVisible();
+    await expect(add).toHaveText('✓ Request sent');
+    await add.click();
+    await expect(toast(page, 'Friend request cancelled in demo.')).toBeVisible();
+    await add.click();
+
+    await page.locator('[data-action="view"][data-view="circles"]').last().click();
+    const join = page.locator('[data-action="join"][data-id="c3"]');
+    await join.click();
+    await expect(toast(page, 'You joined the demo circle.')).toBeVisible();
+    await expect(join).toHaveText('✓ Joined circle');
+    await expect(page.locator('#circlesGrid article').nth(2)).toContainText('43 students');
+
+    const hostile = HOSTILE_STRINGS[1]!;
+    await page.locator('[data-action="my-profile"]').last().click();
+    await page.locator('#editProfileButton').click();
+    await page.locator('#myName').fill(hostile);
+    await page.locator('#myProfileForm input[value="design"]').check();
+    await page.getByRole('button', { name: 'Save profile' }).click();
+    await expect(toast(page, 'Demo profile saved. Log in to save it to your account.')).toBeVisible();
+    await expect(page.locator('#myNameHeader')).toHaveText(hostile);
+    const stored = await page.evaluate(() => ({
+      requests: JSON.parse(localStorage.getItem('tc_requests') ?? '[]'),
+      joined: JSON.parse(localStorage.getItem('tc_joined') ?? '[]'),
+      profile: JSON.parse(localStorage.getItem('tc_profile') ?? '{}'),
+    }));
+    expect(stored).toMatchObject({
+      requests: [103],
+      joined: ['c3'],
+      profile: { name: hostile, interests: ['design'] },
+    });
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
   test('restores the stored demo state, and a damaged value keeps what was read before it', async ({
     page,
   }) => {
