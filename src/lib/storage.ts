@@ -32,9 +32,24 @@ export const KEYS = {
   /** The student's class, read by the tournament list. */
   classId: 'tavroClassId',
   legacyClassId: 'class_id',
+  /** The Connect page's demo state (JSON) and its own guest identifier. */
+  connectConnections: 'tc_connections',
+  connectRequests: 'tc_requests',
+  connectJoined: 'tc_joined',
+  connectBlocked: 'tc_blocked',
+  connectReported: 'tc_reported',
+  connectStories: 'tc_stories',
+  connectUpdates: 'tc_updates',
+  connectProfile: 'tc_profile',
+  connectPendingReferral: 'tc_pending_referral',
+  connectGuestToken: 'guest_token',
+  connectTermsVersion: 'tavro_terms_accepted_version',
 } as const;
 
-export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
+/** The Connect page's browser-made referral code of one identity lives under this prefix. */
+export const REFERRAL_CODE_PREFIX = 'tc_referral_code_';
+
+export type StorageKey = (typeof KEYS)[keyof typeof KEYS] | `${typeof REFERRAL_CODE_PREFIX}${string}`;
 
 function area(): Storage | null {
   try {
@@ -57,6 +72,17 @@ export const storage = {
       area()?.setItem(key, value);
     } catch {
       // Storage full or refused: the value is simply not remembered.
+    }
+  },
+  /** Like `set`, but tells whether the value was stored (false when storage is full or refused). */
+  trySet(key: StorageKey, value: string): boolean {
+    try {
+      const store = area();
+      if (!store) return false;
+      store.setItem(key, value);
+      return true;
+    } catch {
+      return false;
     }
   },
   remove(key: StorageKey): void {

@@ -3,10 +3,12 @@ import type { ServiceContext } from '../context.ts';
 import { accountRoutes } from './account.ts';
 import { activeTimeRoutes } from './active-time.ts';
 import { companionRoutes } from './companion.ts';
+import { connectRoutes } from './connect.ts';
 import { creatorRoutes } from './creator.ts';
 import { curriculumRoutes } from './curriculum.ts';
 import { lectureRoutes } from './lectures.ts';
 import { liveQuizRoutes } from './live-quiz.ts';
+import { messageRoutes } from './messages.ts';
 import { missionRoutes } from './missions.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
@@ -28,6 +30,8 @@ const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   liveQuizRoutes,
   curriculumRoutes,
   tournamentRoutes,
+  connectRoutes,
+  messageRoutes,
   siteRoutes,
 ];
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { seedConnect } from './connect.ts';
 import { seedDemoCreator } from './creator.ts';
 import { type SeedOptions, seedDemoStudent } from './demo.ts';
 import { seedDemoLectures } from './lectures.ts';
@@ -12,4 +13,5 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   seedLiveStudy(db, options.clock());
   seedMissions(db, options.clock());
   seedDemoLectures(db, demoId, options.clock());
+  seedConnect(db, options.clock());
 }

@@ -1,0 +1,154 @@
+import { request as send } from '../lib/http.ts';
+import { parseReplyText, validationMessages } from './logic.ts';
+
+/** What a failed Connect request throws: a sentence for people, and the reply when there was one. */
+export class ConnectApiError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly body?: Record<string, unknown>,
+    readonly url?: string,
+  ) {
+    super(message);
+    this.name = 'ConnectApiError';
+  }
+}
+
+export const NO_LOGIN = 'Please log in to use Tavro Connect.';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface RequestInitLike {
+  method?: Method;
+  json?: unknown;
+  form?: FormData;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface ConnectApiOptions {
+  base: string;
+  token: () => string;
+  /** Opens the login dialog when a request is refused for lack of a token. */
+  requireLogin?: () => void;
+}
+
+/** The message of a refused reply: its `message`, else its joined validation messages, else a fallback. */
+export function replyMessage(body: Record<string, unknown>, fallback: string): string {
+  if (typeof body.message === 'string' && body.message !== '') return body.message;
+  return validationMessages(body.errors) || fallback;
+}
+
+const seg = (id: unknown) => encodeURIComponent(String(id));
+const json = (value: unknown): RequestInitLike => ({ json: value });
+
+export function createConnectApi(options: ConnectApiOptions) {
+  const base = options.base.replace(/\/$/, '');
+
+  async function request(path: string, init: RequestInitLike = {}): Promise<Record<string, unknown>> {
+    const url = base + path;
+    const headers: Record<string, string> = { ...init.headers, Accept: 'application/json' };
+    const token = options.token();
+    if (!token) {
+      options.requireLogin?.();
+      throw new ConnectApiError(NO_LOGIN);
+    }
+    const result = await send(url, {
+      method: init.method ?? 'GET',
+      json: init.json,
+      form: init.form,
+      token,
+      headers,
+      signal: init.signal,
+      credentials: 'omit',
+    });
+    if (result.kind === 'network') {
+      if (result.aborted) throw result.error;
+      console.error('[Tavro Connect] Request failed:', url, result.error);
+      throw new ConnectApiError(`Could not reach the API at ${url}. Check the server and CORS settings.`);
+    }
+    const body =
+      result.kind === 'json'
+        ? typeof result.data === 'object' && result.data !== null && !Array.isArray(result.data)
+          ? (result.data as Record<string, unknown>)
+          : { data: result.data }
+        : parseReplyText(result.text);
+    if (!result.ok) {
+      console.warn('[Tavro Connect] API error', result.status, url, { token: true }, body);
+      throw new ConnectApiError(
+        replyMessage(body, `API request failed (${result.status})`),
+        result.status,
+        body,
+        url,
+      );
+    }
+    return body;
+  }
+
+  const form = (file: Blob, caption?: string, name?: string) => {
+    const data = new FormData();
+    if (name) data.append('media', file, name);
+    else data.append('media', file);
+    data.append('caption', caption ?? '');
+    return { method: 'POST' as const, form: data };
+  };
+
+  return {
+    request,
+    me: () => request('/me'),
+    wallet: () => request('/wallet'),
+    validateWalletRecipient: (code: string) =>
+      request('/wallet/recipient', { method: 'POST', ...json({ referral_code: code }) }),
+    transferWallet: (code: string, amount: number, requestId?: string) =>
+      request('/wallet/transfer', {
+        method: 'POST',
+        ...json({ referral_code: code, amount, ...(requestId ? { request_id: requestId } : {}) }),
+      }),
+    walletTransactions: () => request('/wallet/transactions'),
+    unreadPlatformUpdates: () => request('/updates/unread'),
+    markPlatformUpdateRead: (id: unknown) => request(`/updates/${seg(id)}/read`, { method: 'POST' }),
+    adminPlatformUpdates: () => request('/admin/updates'),
+    createPlatformUpdate: (data: unknown) => request('/admin/updates', { method: 'POST', ...json(data) }),
+    editPlatformUpdate: (id: unknown, data: unknown) =>
+      request(`/admin/updates/${seg(id)}`, { method: 'PUT', ...json(data) }),
+    publishPlatformUpdate: (id: unknown, isPublished: boolean) =>
+      request(`/admin/updates/${seg(id)}/publish`, {
+        method: 'PATCH',
+        ...json({ is_published: isPublished }),
+      }),
+    deletePlatformUpdate: (id: unknown) => request(`/admin/updates/${seg(id)}`, { method: 'DELETE' }),
+    updateProfile: (profile: unknown) => request('/profile', { method: 'PUT', ...json(profile) }),
+    students: (params?: Record<string, string | number>) => {
+      const query = params
+        ? `?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()}`
+        : '';
+      return request(`/students${query}`);
+    },
+    connections: () => request('/connections'),
+    requests: () => request('/requests'),
+    sendRequest: (id: unknown) => request(`/students/${seg(id)}/request`, { method: 'POST' }),
+    acceptRequest: (id: unknown) => request(`/requests/${seg(id)}/accept`, { method: 'POST' }),
+    cancelRequest: (id: unknown) => request(`/requests/${seg(id)}`, { method: 'DELETE' }),
+    removeConnection: (id: unknown) => request(`/connections/${seg(id)}`, { method: 'DELETE' }),
+    block: (id: unknown) => request(`/students/${seg(id)}/block`, { method: 'POST' }),
+    report: (id: unknown, reason: string, details?: string) =>
+      request(`/students/${seg(id)}/report`, { method: 'POST', ...json({ reason, details: details ?? '' }) }),
+    circles: () => request('/circles'),
+    createCircle: (circle: unknown) => request('/circles', { method: 'POST', ...json(circle) }),
+    joinCircle: (id: unknown) => request(`/circles/${seg(id)}/join`, { method: 'POST' }),
+    leaveCircle: (id: unknown) => request(`/circles/${seg(id)}/join`, { method: 'DELETE' }),
+    stories: () => request('/stories'),
+    createStory: (file: Blob, caption?: string) => request('/stories', form(file, caption)),
+    deleteStory: (id: unknown) => request(`/stories/${seg(id)}`, { method: 'DELETE' }),
+    updates: () => request('/updates'),
+    createUpdate: (file: Blob, caption?: string, name?: string) =>
+      request('/updates', form(file, caption, name)),
+    deleteUpdate: (id: unknown) => request(`/updates/${seg(id)}`, { method: 'DELETE' }),
+    likeUpdate: (id: unknown) => request(`/updates/${seg(id)}/like`, { method: 'POST' }),
+    updateComments: (id: unknown) => request(`/updates/${seg(id)}/comments`),
+    addUpdateComment: (id: unknown, comment: string) =>
+      request(`/updates/${seg(id)}/comments`, { method: 'POST', ...json({ comment }) }),
+  };
+}
+
+export type ConnectApi = ReturnType<typeof createConnectApi>;
