@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { recentLikes, upsertLike } from '../db/likes.ts';
+import { removeFiles, userFiles } from '../db/user-files.ts';
 import { deleteUser, setBirthday, setPasswordHash, setVoiceEnabled } from '../db/users.ts';
 import { checkBirthday, lagosDate } from '../domain/dates.ts';
 import { requireCaller, revokeOtherTokens } from '../http/auth.ts';
@@ -167,7 +168,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         password: ['Your account has no password yet: type your e-mail address to confirm.'],
       });
     }
+    // The records go in one transaction; the files they named go after it, so none is left behind.
+    const files = userFiles(ctx.db, ctx.settings.lectures.uploadDir, user.id);
     deleteUser(ctx.db, user.id);
+    removeFiles(files);
     return { success: true, message: 'Your account has been deleted. Tavro will miss you.' };
   });
 }

@@ -168,6 +168,23 @@ describe('the lecture pipeline through the service', () => {
   });
 });
 
+describe('deleting an account', () => {
+  it("removes the files of its lectures too, and leaves other students' files alone", async () => {
+    const other = await svc.register('Ngozi Obi', 'ngozi@example.com');
+    expect((await submit([{ name: 'week1.txt', type: 'text/plain', body: NOTES }])).statusCode).toBe(200);
+    expect((await submit([{ name: 'mine.txt', type: 'text/plain', body: NOTES }], other)).statusCode).toBe(
+      200,
+    );
+    expect(readdirSync(uploads)).toHaveLength(2);
+
+    const gone = await svc.post('/api/tavro/account/delete', { password: 'chidi@example.com' }, token);
+    expect(gone.statusCode).toBe(200);
+    const left = readdirSync(uploads);
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(new RegExp(`^${userByEmail(svc.db, 'ngozi@example.com')!.id}-`));
+  });
+});
+
 describe('submission checks', () => {
   it.each([
     ['no files', [], 422, /at least one material/],
