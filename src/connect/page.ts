@@ -71,7 +71,8 @@ const TITLES: Record<string, [string, string]> = {
 };
 
 /** Set in place of the live-chat help page's address by the deployment; empty keeps the entry idle. */
-export const HELP_CHAT_URL = 'https://tavro.app/help/chat';
+export const HELP_CHAT_URL: string =
+  import.meta.env.VITE_TAVRO_HELP_CHAT_URL ?? 'https://tavro.app/help/chat';
 
 export function renderAll(): void {
   pruneExpiredStories();

@@ -9,7 +9,8 @@ import { type MissionRecord, missionCounts } from './mission-list.ts';
 import type { FragmentModalLoader } from './modal-loader.ts';
 import { getAuthToken } from './student-profile.ts';
 
-export const YOUTUBE_PLAYLIST_ID = 'PLtavroMissions2026StudentBuilds';
+export const YOUTUBE_PLAYLIST_ID: string =
+  import.meta.env.VITE_TAVRO_MISSIONS_PLAYLIST ?? 'PLtavroMissions2026StudentBuilds';
 export const YOUTUBE_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 export const JOIN_CLOSE_DELAY_MS = 500;
 
