@@ -68,6 +68,7 @@ const ENDPOINTS: [url: string, good: Record<string, unknown>][] = [
   ['/api/tavro/live-quiz/sessions/join', { join_code: 'ABC123' }],
   ['/api/tavro/tournaments/join', { class_id: 1 }],
   ['/api/it-placement/interests', { course: 'Geology', location: 'Ibadan', interest: 'Oil and gas' }],
+  ['/api/tavro/notes', { content: 'Revise chapter 3', important: 1 }],
 ];
 
 const HUGE = 'x'.repeat(200_000);

@@ -6,10 +6,12 @@ import { companionRoutes } from './companion.ts';
 import { connectRoutes } from './connect.ts';
 import { creatorRoutes } from './creator.ts';
 import { curriculumRoutes } from './curriculum.ts';
+import { importantPointsRoutes } from './important-points.ts';
 import { lectureRoutes } from './lectures.ts';
 import { liveQuizRoutes } from './live-quiz.ts';
 import { messageRoutes } from './messages.ts';
 import { missionRoutes } from './missions.ts';
+import { notesRoutes } from './notes.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
 import { siteRoutes } from './site.ts';
@@ -32,6 +34,8 @@ const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   tournamentRoutes,
   connectRoutes,
   messageRoutes,
+  notesRoutes,
+  importantPointsRoutes,
   siteRoutes,
 ];
 

@@ -5,6 +5,7 @@ import { type SeedOptions, seedDemoStudent } from './demo.ts';
 import { seedDemoLectures } from './lectures.ts';
 import { seedLiveStudy } from './live-study.ts';
 import { seedMissions } from './missions.ts';
+import { seedNotes } from './notes.ts';
 
 /** Puts demo content into a new database; each area adds its own seeding here. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
@@ -14,4 +15,5 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   seedMissions(db, options.clock());
   seedDemoLectures(db, demoId, options.clock());
   seedConnect(db, options.clock());
+  seedNotes(db, demoId, options.clock());
 }

@@ -1,0 +1,85 @@
+import type { Db } from './connection.ts';
+
+export interface NoteRow {
+  id: number;
+  user_id: number;
+  content: string;
+  is_important: number;
+  lecture_id: number | null;
+  lecture_title: string | null;
+  course_name: string | null;
+  created_at: number;
+}
+
+export interface NewNote {
+  content: string;
+  important: boolean;
+  lectureId?: number | null;
+  lectureTitle?: string | null;
+  courseName?: string | null;
+}
+
+export function insertNote(db: Db, userId: number, note: NewNote, at: number): NoteRow {
+  const info = db
+    .prepare(
+      `INSERT INTO notes (user_id, content, is_important, lecture_id, lecture_title, course_name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      note.content,
+      note.important ? 1 : 0,
+      note.lectureId ?? null,
+      note.lectureTitle ?? null,
+      note.courseName ?? null,
+      at,
+    );
+  return noteOf(db, userId, Number(info.lastInsertRowid))!;
+}
+
+/** A note of this user; another user's note reads as missing. */
+export function noteOf(db: Db, userId: number, id: number): NoteRow | undefined {
+  return db.prepare('SELECT * FROM notes WHERE id = ? AND user_id = ?').get(id, userId) as
+    | NoteRow
+    | undefined;
+}
+
+export interface NoteQuery {
+  important: boolean;
+  /** Only notes made at or after this time. */
+  since: number | null;
+  search: string;
+  perPage: number;
+  page: number;
+}
+
+/** LIKE treats % and _ as wildcards: a search for "50%" must match those characters themselves. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+export function queryNotes(db: Db, userId: number, q: NoteQuery): { rows: NoteRow[]; total: number } {
+  const where = ['user_id = ?'];
+  const args: unknown[] = [userId];
+  if (q.important) where.push('is_important = 1');
+  if (q.since !== null) {
+    where.push('created_at >= ?');
+    args.push(q.since);
+  }
+  if (q.search !== '') {
+    where.push(
+      "(content LIKE ? ESCAPE '\\' OR lecture_title LIKE ? ESCAPE '\\' OR course_name LIKE ? ESCAPE '\\')",
+    );
+    const pattern = likePattern(q.search);
+    args.push(pattern, pattern, pattern);
+  }
+  const clause = where.join(' AND ');
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM notes WHERE ${clause}`)
+    .pluck()
+    .get(...args) as number;
+  const rows = db
+    .prepare(`SELECT * FROM notes WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.perPage, (q.page - 1) * q.perPage) as NoteRow[];
+  return { rows, total };
+}
