@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { buildContactSheets } from './art/contact.ts';
 import { buildPictures } from './art/pictures.ts';
 import { buildSheets } from './art/sheets.ts';
+import { buildTemplates } from './art/templates.ts';
 import { buildChime } from './sound/chime.ts';
 import { buildQuizCues } from './sound/quiz-cues.ts';
 import { buildVoiceClips } from './sound/voice-clips.ts';
@@ -18,6 +19,8 @@ if (wanted('sounds')) {
   console.log('sounds:', buildChime(join(publicDir, 'sounds', 'new-message.mp3')));
   console.log('quiz sounds:', buildQuizCues(join(publicDir, 'sounds')).join(', '));
 }
+if (wanted('templates'))
+  console.log('templates:', buildTemplates(join(publicDir, 'img', 'templates')).join(', '));
 // Tavro's spoken replies, which the local service serves.
 if (wanted('voice'))
   console.log('voice:', buildVoiceClips(join(root, 'service', 'assets', 'voice')).join(', '));

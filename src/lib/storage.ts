@@ -44,6 +44,8 @@ export const KEYS = {
   connectPendingReferral: 'tc_pending_referral',
   connectGuestToken: 'guest_token',
   connectTermsVersion: 'tavro_terms_accepted_version',
+  /** The notes page's rows per page, as decimal text. */
+  notesRows: 'tavro_notes_num_rows',
 } as const;
 
 /** The Connect page's browser-made referral code of one identity lives under this prefix. */
