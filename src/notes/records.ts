@@ -93,8 +93,6 @@ export function noteCourse(note: NoteRecord): string {
 
 export const noteLectureTitle = (note: NoteRecord): string => note.lecture?.title || 'Quick Note';
 
-const DAY_MS = 86_400_000;
-
 function parsed(text: unknown): Date | null {
   if (typeof text !== 'string' || text === '') return null;
   const date = new Date(text);
