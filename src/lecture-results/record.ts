@@ -1,0 +1,62 @@
+/** The full lecture as the one-lecture answer carries it. */
+
+export interface LectureSourceRecord {
+  id?: unknown;
+  type?: string | null;
+  original_name?: string | null;
+  processing_status?: string | null;
+  extracted_text?: string | null;
+  error_message?: string | null;
+  file_size?: number | string | null;
+  page_count?: number | string | null;
+  duration_seconds?: number | string | null;
+  metadata?: unknown;
+}
+
+export interface LectureSectionRecord {
+  id?: unknown;
+  parent_id?: unknown;
+  position?: unknown;
+  type?: string | null;
+  title?: string | null;
+  content?: string | null;
+  metadata?: unknown;
+}
+
+export interface LectureRecord {
+  id: number;
+  title?: string | null;
+  status?: string | null;
+  progress?: number | null;
+  processing_stage?: string | null;
+  source_count?: number | null;
+  course_code?: string | null;
+  course_name?: string | null;
+  created_at?: string | null;
+  sources?: LectureSourceRecord[] | null;
+  sections?: LectureSectionRecord[] | null;
+  important_note_extracted?: boolean | number | null;
+}
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+export const sourcesOf = (lecture: LectureRecord): LectureSourceRecord[] => listOf(lecture.sources);
+export const sectionsOf = (lecture: LectureRecord): LectureSectionRecord[] => listOf(lecture.sections);
+
+/** "2 materials · Ready to study", "1 material · Professor is working", "0 materials". */
+export function buildLectureSubtitle(lecture: LectureRecord): string {
+  const n = sourcesOf(lecture).length;
+  const count = `${n} ${n === 1 ? 'material' : 'materials'}`;
+  if (lecture.status === 'ready') return `${count} · Ready to study`;
+  if (lecture.status === 'processing') return `${count} · Professor is working`;
+  return count;
+}
+
+/** Text as it is, anything else as its JSON text (null reads "null"). */
+export function entryText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
