@@ -137,6 +137,7 @@ describe('plain dialogs', () => {
     closeModal('resultModal');
     expect(document.body.style.overflow).toBe('');
     document.body.classList.add('overflow-hidden');
+    $('quick-note-modal').classList.remove('hidden');
     hideAllDeskDialogs();
     expect($('historyModal').classList.contains('hidden')).toBe(true);
     expect(document.body.classList.contains('overflow-hidden')).toBe(false);

@@ -6,6 +6,7 @@ import { closeModal, openModal, unlockPageScroll } from '../lecture-desk/dialogs
 import { formatFileSize } from '../lecture-desk/lecture-format.ts';
 import { loadMyLectures } from '../lecture-desk/lists.ts';
 import { openUpload } from '../lecture-desk/upload.ts';
+import { startDeskResults } from '../lecture-results/desk.ts';
 import { clock } from '../lib/clock.ts';
 import { byId } from '../lib/dom.ts';
 import { escapeHtml } from '../lib/html.ts';
@@ -45,6 +46,8 @@ if (!pageIsLeaving()) {
     openUpload,
     loadMyLectures,
   });
+  // Published before the desk starts: its cards, openers and start-up reach these by name.
+  startDeskResults();
   startDesk({
     get ids() {
       return shell.stack.ids;
