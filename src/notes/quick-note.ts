@@ -5,7 +5,7 @@
 import { clock } from '../lib/clock.ts';
 import { API } from '../lib/config.ts';
 import { byId } from '../lib/dom.ts';
-import { request } from '../lib/http.ts';
+import { expectJson, request } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { storedToken } from '../lib/storage.ts';
 import { TavroToast } from '../shell/toast.ts';
@@ -71,16 +71,11 @@ export class DeskNotes {
         token: storedToken(),
         credentials: 'omit',
       });
-      if (result.kind === 'network') throw result.error;
-      if (result.kind !== 'json') throw new Error('The service sent an answer that could not be read.');
-      if (!result.ok) {
-        const message = result.data?.message;
-        throw new Error(typeof message === 'string' && message ? message : 'Unable to save note.');
-      }
+      const saved = expectJson(result, 'Unable to save note.');
       if (field) field.value = '';
       const counter = byId('noteCharacterCount');
       if (counter) counter.textContent = `0 / ${NOTE_MAX_CHARS}`;
-      console.log('Note saved:', result.data?.data);
+      console.log('Note saved:', saved?.data);
       this.host.closeModal('quick-note-modal');
       await this.loadNotes();
       this.host.openTavroModal('allNotesModal');
@@ -105,14 +100,8 @@ export class DeskNotes {
         token: storedToken(),
         credentials: 'omit',
       });
-      if (result.kind === 'network') throw result.error;
-      if (result.kind !== 'json') throw new Error('The notes answer was not JSON.');
-      if (!result.ok) {
-        const message = result.data?.message;
-        throw new Error(typeof message === 'string' && message ? message : 'Unable to load notes.');
-      }
       // The desk reads only the paginator's list; a plain list counts as no notes.
-      const data = result.data?.data;
+      const data = expectJson(result, 'Unable to load notes.')?.data;
       const notes =
         data && typeof data === 'object' && !Array.isArray(data) ? readNotesAnswer(data).notes : [];
       this.renderNotes(notes);
