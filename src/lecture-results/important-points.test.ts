@@ -236,3 +236,29 @@ describe('the notebook viewer', () => {
     expect(hidden('importantPointsNotesModal')).toBe(true);
   });
 });
+
+describe('searching and filtering the list', () => {
+  it('asks page 1 again with the search and the category, and a new opening starts unfiltered', async () => {
+    points.initImportantPoints();
+    await settle();
+    const search = $<HTMLInputElement>('importantPointsSearch');
+    search.value = ' cell ';
+    search.dispatchEvent(new Event('input'));
+    await vi.advanceTimersByTimeAsync(350);
+    $('importantPointsFilterButton').click();
+    expect(hidden('importantPointsFilters')).toBe(false);
+    document.querySelector<HTMLElement>('[data-important-category="uncertain"]')!.click();
+    await settle();
+    expect(asked).toEqual([
+      '?page=1&per_page=10',
+      '?page=1&per_page=10&search=cell',
+      '?page=1&per_page=10&search=cell&category=uncertain',
+    ]);
+    points.initImportantPoints();
+    await settle();
+    expect([asked.at(-1), search.value]).toEqual(['?page=1&per_page=10', '']);
+    expect(document.querySelector('[data-important-category="all"]')?.getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+  });
+});

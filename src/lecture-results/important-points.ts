@@ -2,7 +2,7 @@
  * The important points list of the lecture desk and its page-turn viewer. Both share one state, which
  * every opening of the list replaces; each control is bound once and acts on the latest state.
  */
-import { clock } from '../lib/clock.ts';
+import { clock, delay } from '../lib/clock.ts';
 import { API } from '../lib/config.ts';
 import { byId, setHidden } from '../lib/dom.ts';
 import { html, setHtml } from '../lib/html.ts';
@@ -35,6 +35,7 @@ export interface ImportantPointsState {
 }
 
 export const TURN_FALLBACK_MS = 850;
+const SEARCH_DELAY_MS = 350;
 /** Load the next page once this many loaded points or fewer lie after the one shown. */
 const LOAD_AHEAD = 3;
 
@@ -75,6 +76,7 @@ export class ImportantPoints {
   private bound = new Set<string>();
   /** Changes at every opening of the viewer and every turn, so a late finish step leaves them alone. */
   private turnEpoch = 0;
+  private searchTimer: ReturnType<typeof clock.setTimeout> | null = null;
 
   /** `openUpload` of the desk, for the empty notebook's "Create lecture". */
   constructor(private readonly openUpload: (mode: string) => void = () => undefined) {}
@@ -83,7 +85,29 @@ export class ImportantPoints {
     this.state = freshState();
     this.turnEpoch++;
     this.bindOnce();
+    // Each opening starts unfiltered, so the controls show the start values too.
+    const search = byId<HTMLInputElement>('importantPointsSearch');
+    if (search) search.value = '';
+    this.markCategory('all');
     void this.loadImportantPoints(true);
+  }
+
+  private markCategory(category: string): void {
+    for (const chip of document.querySelectorAll<HTMLElement>('[data-important-category]')) {
+      const on = chip.dataset.importantCategory === category;
+      chip.classList.toggle('bg-amber-500', on);
+      chip.classList.toggle('text-white', on);
+      chip.classList.toggle('bg-white', !on);
+      chip.classList.toggle('text-gray-600', !on);
+      chip.setAttribute('aria-pressed', String(on));
+    }
+  }
+
+  /** A new search or category starts again at page 1; a load still running finishes first. */
+  private async requery(): Promise<void> {
+    const state = this.state;
+    while (state.importantPointsLoading && state === this.state) await delay(50);
+    if (state === this.state) await this.loadImportantPoints(true);
   }
 
   // Loading.
@@ -437,6 +461,33 @@ export class ImportantPoints {
     this.bind('importantNotesNext', () => void this.next());
     this.bind('importantNotesPrevious', () => void this.previous());
     this.bind('importantNotesRetry', () => void this.retry());
+    this.bind('importantPointsRetry', () => void this.loadImportantPoints(true));
+    this.bind('importantPointsFilterButton', () => {
+      const chips = byId('importantPointsFilters');
+      chips?.classList.toggle('hidden');
+      chips?.classList.toggle('flex');
+    });
+    const chips = byId('importantPointsFilters');
+    if (chips && !this.bound.has('chips')) {
+      this.bound.add('chips');
+      chips.addEventListener('click', (event) => {
+        const chip = (event.target as Element | null)?.closest<HTMLElement>('[data-important-category]');
+        const category = chip?.dataset.importantCategory;
+        if (!category || category === this.state.importantPointsCategory) return;
+        this.state.importantPointsCategory = category;
+        this.markCategory(category);
+        void this.requery();
+      });
+    }
+    const search = byId<HTMLInputElement>('importantPointsSearch');
+    if (search && !this.bound.has('search')) {
+      this.bound.add('search');
+      search.addEventListener('input', () => {
+        this.state.importantPointsSearch = search.value;
+        clock.clearTimeout(this.searchTimer);
+        this.searchTimer = clock.setTimeout(() => void this.requery(), SEARCH_DELAY_MS);
+      });
+    }
     const modal = byId('importantPointsNotesModal');
     if (modal && !this.bound.has('viewer-close')) {
       this.bound.add('viewer-close');
