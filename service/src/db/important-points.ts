@@ -1,50 +1,24 @@
 import type { Db } from './connection.ts';
 import { likePattern } from './notes.ts';
 
+/** An important point: a section of that type in one of the student's processed lectures. */
 export interface ImportantPointRow {
   id: number;
-  user_id: number;
-  lecture_id: number | null;
+  lecture_id: number;
   lecture_title: string;
-  course_code: string;
+  course_code: string | null;
   category: string;
-  note: string;
-  source_type: string;
+  title: string | null;
+  note: string | null;
+  source_type: string | null;
   created_at: number;
 }
 
-export interface NewImportantPoint {
-  lectureId: number | null;
-  lectureTitle: string;
-  courseCode: string;
-  category?: 'important_point' | 'uncertain';
-  note: string;
-  sourceType: string;
-}
-
-/** Stores the points extracted from one lecture; the lecture pipeline calls this when a lecture is ready. */
-export function insertImportantPoints(db: Db, userId: number, points: NewImportantPoint[], at: number): void {
-  const insert = db.prepare(
-    `INSERT INTO important_points (user_id, lecture_id, lecture_title, course_code, category, note, source_type, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    for (const p of points)
-      insert.run(
-        userId,
-        p.lectureId,
-        p.lectureTitle,
-        p.courseCode,
-        p.category ?? 'important_point',
-        p.note,
-        p.sourceType,
-        at,
-      );
-  })();
-}
+export const POINT_CATEGORIES = ['important_point', 'uncertain'] as const;
 
 export interface PointQuery {
   search: string;
+  /** One category, or null for every kind of point. */
   category: string | null;
   perPage: number;
   page: number;
@@ -55,27 +29,31 @@ export function queryImportantPoints(
   userId: number,
   q: PointQuery,
 ): { rows: ImportantPointRow[]; total: number } {
-  const where = ['user_id = ?'];
+  const where = ['l.user_id = ?'];
   const args: unknown[] = [userId];
-  if (q.category) {
-    where.push('category = ?');
-    args.push(q.category);
-  }
+  const categories = q.category ? [q.category] : [...POINT_CATEGORIES];
+  where.push(`s.type IN (${categories.map(() => '?').join(', ')})`);
+  args.push(...categories);
   if (q.search !== '') {
     where.push(
-      "(note LIKE ? ESCAPE '\\' OR lecture_title LIKE ? ESCAPE '\\' OR course_code LIKE ? ESCAPE '\\')",
+      "(s.content LIKE ? ESCAPE '\\' OR s.title LIKE ? ESCAPE '\\' OR l.title LIKE ? ESCAPE '\\' OR l.course_code LIKE ? ESCAPE '\\')",
     );
     const pattern = likePattern(q.search);
-    args.push(pattern, pattern, pattern);
+    args.push(pattern, pattern, pattern, pattern);
   }
-  const clause = where.join(' AND ');
+  const from = `FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id WHERE ${where.join(' AND ')}`;
   const total = db
-    .prepare(`SELECT COUNT(*) FROM important_points WHERE ${clause}`)
+    .prepare(`SELECT COUNT(*) ${from}`)
     .pluck()
     .get(...args) as number;
   const rows = db
     .prepare(
-      `SELECT * FROM important_points WHERE ${clause} ORDER BY created_at DESC, id ASC LIMIT ? OFFSET ?`,
+      `SELECT s.id, l.id AS lecture_id, l.title AS lecture_title, l.course_code, s.type AS category, s.title,
+              s.content AS note, l.created_at,
+              (SELECT type FROM lecture_sources src WHERE src.lecture_id = l.id ORDER BY src.position LIMIT 1)
+                AS source_type
+       ${from}
+       ORDER BY l.created_at DESC, l.id DESC, s.position ASC, s.id ASC LIMIT ? OFFSET ?`,
     )
     .all(...args, q.perPage, (q.page - 1) * q.perPage) as ImportantPointRow[];
   return { rows, total };

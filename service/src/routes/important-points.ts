@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { type ImportantPointRow, queryImportantPoints } from '../db/important-points.ts';
+import { type ImportantPointRow, POINT_CATEGORIES, queryImportantPoints } from '../db/important-points.ts';
 import { requireCaller } from '../http/auth.ts';
 import { validationError } from '../http/errors.ts';
 import { pageQuery } from './notes.ts';
-
-const CATEGORIES = ['important_point', 'uncertain'];
 
 export function importantPointRecord(row: ImportantPointRow) {
   return {
     id: row.id,
     note: row.note,
+    point: row.title,
     category: row.category,
     source_type: row.source_type,
     lecture_id: row.lecture_id,
@@ -19,14 +18,14 @@ export function importantPointRecord(row: ImportantPointRow) {
   };
 }
 
-/** The important points of all the caller's lectures, newest lecture first, ten to a page by default. */
+/** The important points of all the caller's processed lectures, newest lecture first, ten to a page by default. */
 export function importantPointsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/tavro/professor/important-points', async (request) => {
     const { user } = requireCaller(ctx, request);
     const query = request.query as Record<string, unknown>;
     const { perPage, page, search } = pageQuery(query, 'per_page', 10);
     const rawCategory = typeof query.category === 'string' ? query.category : 'all';
-    if (rawCategory !== 'all' && !CATEGORIES.includes(rawCategory)) {
+    if (rawCategory !== 'all' && !(POINT_CATEGORIES as readonly string[]).includes(rawCategory)) {
       throw validationError({ category: ['category must be all, important_point or uncertain.'] });
     }
     const { rows, total } = queryImportantPoints(ctx.db, user.id, {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { insertImportantPoints } from '../db/important-points.ts';
+import { insertLecture } from '../db/lectures.ts';
 import { insertNote } from '../db/notes.ts';
 import { type TestService, testService } from '../testing.ts';
 
@@ -165,20 +165,45 @@ describe('adding, flagging and deleting notes', () => {
 
 describe('important points', () => {
   const POINTS = '/api/tavro/professor/important-points';
-  const seedPoints = (n: number, email?: string) =>
-    insertImportantPoints(
+  /** A processed lecture of the student with `n` important points and one plain note section. */
+  const seedPoints = (n: number, email?: string) => {
+    const lectureId = insertLecture(
       svc.db,
-      userId(email),
-      Array.from({ length: n }, (_, i) => ({
-        lectureId: 7,
-        lectureTitle: 'Cells',
+      {
+        userId: userId(email),
+        title: 'Cells',
         courseCode: 'BIO 101',
-        sourceType: 'pdf',
-        note: `Point ${i + 1}`,
-        category: i === 0 ? ('uncertain' as const) : ('important_point' as const),
-      })),
-      Date.parse('2026-12-27T09:00:00Z'),
+        courseName: null,
+        creditsCharged: 0,
+        createdAt: Date.parse('2026-12-27T09:00:00Z'),
+      },
+      [
+        {
+          type: 'pdf',
+          originalName: 'cells.pdf',
+          storedName: null,
+          mimeType: '',
+          fileSize: 10,
+          durationSeconds: 0,
+          extractedText: null,
+          problem: null,
+        },
+      ],
     );
+    const insert = svc.db.prepare(
+      'INSERT INTO lecture_sections (lecture_id, position, type, title, content) VALUES (?, ?, ?, ?, ?)',
+    );
+    insert.run(lectureId, 0, 'note', 'Overview', 'Not a point');
+    for (let i = 0; i < n; i++)
+      insert.run(
+        lectureId,
+        i + 1,
+        i === 0 ? 'uncertain' : 'important_point',
+        `Title ${i + 1}`,
+        `Point ${i + 1}`,
+      );
+    return lectureId;
+  };
 
   it('pages the points ten at a time with the paging figures', async () => {
     seedPoints(25);
@@ -189,8 +214,9 @@ describe('important points', () => {
     expect(third.pagination).toEqual({ current_page: 3, last_page: 3, per_page: 10, total: 25 });
     expect(third.important_points[0]).toMatchObject({
       category: 'important_point',
+      point: 'Title 21',
       source_type: 'pdf',
-      lecture: { id: 7, title: 'Cells', course_code: 'BIO 101' },
+      lecture: { title: 'Cells', course_code: 'BIO 101' },
     });
   });
 
