@@ -19,7 +19,6 @@ test.describe('the lecture desk', () => {
   test('shows the demo student her recent lectures in order, and a card opens the result', async ({
     page,
     request,
-    consoleLines,
   }) => {
     const demo = await demoStudent(request);
     await openDesk(page, demo.storage);
@@ -32,7 +31,8 @@ test.describe('the lecture desk', () => {
     expect(await isShown(page, 'registration-modal')).toBe(false);
 
     await cards.first().click();
-    await expect.poll(() => consoleLines.some((l) => /^openLectureResult\(\d+\)/.test(l))).toBe(true);
+    await expect(page.locator('#resultModal')).toBeVisible();
+    await expect(page.locator('#resultLectureTitle')).toHaveText('CSC 201 Data Structures');
   });
 
   test('quotes the picked materials, sends them and follows the lecture to its finished card', async ({

@@ -11,6 +11,59 @@ async function openImportantPoints(page: Page): Promise<void> {
   });
 }
 
+test.describe('lecture desk: the result dialog', () => {
+  test('a lecture card opens the full lecture with its notes, analysis and materials', async ({
+    page,
+    request,
+  }) => {
+    const demo = await demoStudent(request);
+    await openMainPage(page, '/lecture-desk.html', demo.storage);
+    await page.locator('#lectures > *').filter({ hasText: 'CSC 201 Data Structures' }).first().click();
+    const dialog = page.locator('#resultModal');
+    await expect(dialog).toBeVisible();
+    await expect(page.locator('#resultLectureTitle')).toHaveText('CSC 201 Data Structures');
+    await expect(page.locator('#resultLectureSubtitle')).toHaveText('2 materials · Ready to study');
+    const content = page.locator('#lectureResultContent');
+    await expect(content.getByText('Structured Lecture Notes')).toBeVisible();
+    await expect(content.locator('[data-section-title]').first()).toHaveText('Overview');
+    await expect(
+      content.locator('[data-badge]').filter({ hasText: 'Important point' }).first(),
+    ).toBeVisible();
+
+    await page.locator('#resultTabs [data-result-tab="analysis"]').click();
+    await expect(content.getByText("Professor's Analysis")).toBeVisible();
+    await expect(content.locator('[data-highlight]')).toContainText('Key Points To Remember');
+
+    await page.locator('#resultTabs [data-result-tab="materials"]').click();
+    await expect(content.locator('[data-materials-count]')).toHaveText('2 files');
+    await expect(content.locator('[data-source-name]')).toHaveText([
+      'csc201-data-structures.txt',
+      'csc201-whiteboard.jpg',
+    ]);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const alerted = page.waitForEvent('dialog');
+    await content.getByRole('button', { name: /Copy lecture name/ }).click();
+    const alert = await alerted;
+    expect(alert.message()).toBe('Lecture name copied.');
+    await alert.accept();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('CSC 201 Data Structures');
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+  });
+
+  test('a lecture of another student ends in the error state', async ({ page, request }) => {
+    const who = await newStudent(request);
+    await openMainPage(page, '/lecture-desk.html', who.storage);
+    await page.evaluate(() => window.openLectureResult(1));
+    await expect(page.locator('#lectureResultContent')).toContainText(
+      "Professor couldn't open this lecture.",
+    );
+    await expect(page.locator('#resultLectureTitle')).toHaveText('Lecture');
+    await expect(page.locator('#resultLectureSubtitle')).toHaveText('Loading lecture...');
+  });
+});
+
 test.describe('lecture desk: important points', () => {
   test('lists the demo student’s points, loads more, and turns the notebook’s pages', async ({
     page,
@@ -25,7 +78,7 @@ test.describe('lecture desk: important points', () => {
     await page.getByRole('button', { name: 'Load more' }).click();
     await expect(cards).toHaveCount(13);
     await expect(page.locator('#importantPointsLoadMoreArea')).toBeHidden();
-    await expect(cards.filter({ hasText: 'Uncertain' })).toHaveCount(1);
+    await expect(cards.first().locator('[data-point-lecture]')).toHaveText('CSC 201 Data Structures');
 
     await cards.nth(0).getByRole('button', { name: 'Study this note' }).click();
     const viewer = page.locator('#importantPointsNotesModal');
