@@ -17,6 +17,15 @@ test.describe('lecture desk: the result dialog', () => {
     request,
   }) => {
     const demo = await demoStudent(request);
+    // The clipboard as the phone's web view offers it, recording what is copied.
+    await page.addInitScript(() => {
+      const copied: string[] = [];
+      (window as unknown as { __copied: string[] }).__copied = copied;
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: async (text: string) => void copied.push(text) },
+        configurable: true,
+      });
+    });
     await openMainPage(page, '/lecture-desk.html', demo.storage);
     await page.locator('#lectures > *').filter({ hasText: 'CSC 201 Data Structures' }).first().click();
     const dialog = page.locator('#resultModal');
@@ -40,13 +49,16 @@ test.describe('lecture desk: the result dialog', () => {
       'csc201-data-structures.txt',
       'csc201-whiteboard.jpg',
     ]);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    const alerted = page.waitForEvent('dialog');
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
     await content.getByRole('button', { name: /Copy lecture name/ }).click();
-    const alert = await alerted;
-    expect(alert.message()).toBe('Lecture name copied.');
-    await alert.accept();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('CSC 201 Data Structures');
+    await expect.poll(() => alerts).toEqual(['Lecture name copied.']);
+    expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([
+      'CSC 201 Data Structures',
+    ]);
 
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
