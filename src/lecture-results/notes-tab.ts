@@ -119,7 +119,7 @@ export function notesTabHtml(lecture: LectureRecord): SafeHtml {
   <p class="text-xs font-bold tracking-wider text-white/80 uppercase">Professor's Notes</p>
   <div class="mt-1 flex items-center justify-between gap-2">
     <h3 class="text-lg font-extrabold">Structured Lecture Notes</h3>
-    <span class="rounded-full bg-white/20 px-2 py-0.5 text-xs font-bold" data-section-count>${n} ${n === 1 ? 'section' : 'sections'}</span>
+    <span class="shrink-0 rounded-full bg-white/20 px-2 py-0.5 text-xs font-bold whitespace-nowrap" data-section-count>${n} ${n === 1 ? 'section' : 'sections'}</span>
   </div>
 </div>
 <div class="paper-lines mt-4 rounded-2xl bg-white p-5 shadow-sm ring-1 ring-gray-100">
