@@ -253,3 +253,17 @@ test.describe('the lecture desk', () => {
     expect(await page.evaluate(() => document.body.classList.contains('overflow-hidden'))).toBe(false);
   });
 });
+
+test('the desk leads to the notes, live quiz and exam pages', async ({ page, request }) => {
+  await openMainPage(page, '/lecture-desk.html', (await newStudent(request)).storage);
+  const tools = page.getByRole('navigation', { name: 'Study tools' });
+  for (const [name, path] of [
+    ['My notes', '/notes.html'],
+    ['Live quiz', '/quiz.html'],
+    ['CBT exam', '/exam.html'],
+  ]) {
+    await expect(tools.getByRole('link', { name: name! })).toHaveAttribute('href', path!.slice(1));
+  }
+  await tools.getByRole('link', { name: 'CBT exam' }).click();
+  await expect(page).toHaveURL(/\/exam\.html$/);
+});
