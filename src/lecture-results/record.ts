@@ -1,4 +1,5 @@
 /** The full lecture as the one-lecture answer carries it. */
+import type { LectureRecord as LectureSummary } from '../lecture-desk/lecture-format.ts';
 
 export interface LectureSourceRecord {
   id?: unknown;
@@ -23,16 +24,8 @@ export interface LectureSectionRecord {
   metadata?: unknown;
 }
 
-export interface LectureRecord {
-  id: number;
-  title?: string | null;
-  status?: string | null;
-  progress?: number | null;
-  processing_stage?: string | null;
-  source_count?: number | null;
-  course_code?: string | null;
-  course_name?: string | null;
-  created_at?: string | null;
+/** The full lecture: the summary the desk's lists carry, with its materials in full and its notes. */
+export interface LectureRecord extends Omit<LectureSummary, 'sources'> {
   sources?: LectureSourceRecord[] | null;
   sections?: LectureSectionRecord[] | null;
   important_note_extracted?: boolean | number | null;
