@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { HOSTILE_STRINGS } from '../src/lib/hostile.ts';
+import { DEMO } from './accounts.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
-
-const DEMO = { email: 'demo@tavro.app', password: 'tavro-demo-2026' };
 
 async function login(request: APIRequestContext): Promise<string> {
   const reply = await request.post('/api/tavro/login', { data: DEMO });

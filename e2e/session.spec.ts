@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
+import { DEMO } from './accounts.ts';
 import { expect, pressBack, seedStorage, test } from './fixtures.ts';
 import { expectReloadWired, openMainPage } from './helpers.ts';
 
-const DEMO = { email: 'demo@tavro.app', password: process.env.TAVRO_DEMO_PASSWORD ?? 'tavro-demo-2026' };
 const uniqueEmail = () => `student.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
