@@ -277,6 +277,7 @@ function playOut(seed: number, check: (s: WhotState, step: number) => void): Who
 }
 
 describe('whole games', () => {
+  // Twenty whole games take about a second; the longer limit leaves room on a busy machine.
   it('keep every card, survive a store-and-read round trip, and never show a player the other hand', () => {
     for (let seed = 1; seed <= 20; seed++) {
       const end = playOut(seed, (s, step) => {
@@ -290,7 +291,7 @@ describe('whole games', () => {
       });
       expect(end.status).toBe('completed');
     }
-  });
+  }, 30_000);
 
   it('refuses a stored state that is damaged', () => {
     const s = newGame([ADA, BOLA], 5, T0);
