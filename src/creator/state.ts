@@ -75,14 +75,17 @@ const INITIAL_SUMMARY: CreatorSummary = {
   available_balance: '0.00',
 };
 
-export const creatorState: CreatorState = {
+/** The state of a page that has not loaded yet. */
+const emptyState = (): CreatorState => ({
   user: null,
   referralCode: '',
   summary: { ...INITIAL_SUMMARY },
   students: [],
   earnings: [],
   withdrawals: [],
-};
+});
+
+export const creatorState: CreatorState = emptyState();
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -107,14 +110,7 @@ export function applyDashboard(state: CreatorState, reply: unknown): void {
 
 /** For tests: the state of a page that has not loaded yet. */
 export function resetCreatorState(): void {
-  Object.assign(creatorState, {
-    user: null,
-    referralCode: '',
-    summary: { ...INITIAL_SUMMARY },
-    students: [],
-    earnings: [],
-    withdrawals: [],
-  });
+  Object.assign(creatorState, emptyState());
 }
 
 /** Finds a record by id, comparing both as text, so 7 and "7" meet. */
