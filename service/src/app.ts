@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { type Engine, embeddedEngine } from './ai/engine.ts';
 import type { ServiceContext } from './context.ts';
 import type { Db } from './db/connection.ts';
 import type { RandomBytes } from './http/credentials.ts';
@@ -14,6 +15,7 @@ export interface AppOptions {
   settings: Settings;
   clock?: () => number;
   random?: RandomBytes;
+  engine?: Engine;
   logger?: boolean | object;
 }
 
@@ -44,6 +46,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     settings: options.settings,
     clock: options.clock ?? Date.now,
     random: options.random ?? randomBytes,
+    engine: options.engine ?? embeddedEngine(),
   };
 
   // A POST without a body (logout) may still say it is JSON; treat an empty body as no body.

@@ -1,3 +1,4 @@
+import type { Engine } from './ai/engine.ts';
 import type { Db } from './db/connection.ts';
 import type { RandomBytes } from './http/credentials.ts';
 import type { Settings } from './settings.ts';
@@ -8,4 +9,6 @@ export interface ServiceContext {
   settings: Settings;
   clock: () => number;
   random: RandomBytes;
+  /** Professor's and Tavro's AI engine. */
+  engine: Engine;
 }

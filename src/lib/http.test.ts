@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { expectJson, request } from './http.ts';
+import { expectJson, type HttpResult, Latest, request } from './http.ts';
 
 function answer(body: string, status = 200) {
   return vi.fn(async () => new Response(body, { status }));
@@ -68,5 +68,65 @@ describe('expectJson', () => {
     expect(expectJson({ kind: 'json', ok: true, status: 200, data: { token: 't' } }, 'x')).toEqual({
       token: 't',
     });
+  });
+});
+
+describe('Latest', () => {
+  /** A load that settles when the test says so, recording whether it was aborted. */
+  function deferred() {
+    let settle!: (result: HttpResult<string>) => void;
+    const seen: { signal?: AbortSignal } = {};
+    const load = (signal: AbortSignal) => {
+      seen.signal = signal;
+      return new Promise<HttpResult<string>>((resolve) => {
+        settle = resolve;
+      });
+    };
+    const reply = (data: string) => settle({ kind: 'json', ok: true, status: 200, data });
+    return { load, reply, seen };
+  }
+
+  it.each([
+    ['newer replies first', ['b', 'a']],
+    ['older replies first', ['a', 'b']],
+  ])('only the newest of two loads for one key is drawn (%s)', async (_name, order) => {
+    const latest = new Latest();
+    const a = deferred();
+    const b = deferred();
+    const first = latest.run('list', a.load);
+    const second = latest.run('list', b.load);
+    expect(a.seen.signal?.aborted).toBe(true);
+    expect(b.seen.signal?.aborted).toBe(false);
+    for (const which of order) (which === 'a' ? a : b).reply(which);
+    expect(await first).toEqual({ stale: true });
+    expect(await second).toMatchObject({ stale: false, result: { data: 'b' } });
+    expect(latest.busy('list')).toBe(false);
+  });
+
+  it('loads for different keys do not overtake each other', async () => {
+    const latest = new Latest();
+    const a = deferred();
+    const b = deferred();
+    const list = latest.run('list', a.load);
+    const detail = latest.run('detail', b.load);
+    b.reply('detail');
+    a.reply('list');
+    expect(await list).toMatchObject({ stale: false, result: { data: 'list' } });
+    expect(await detail).toMatchObject({ stale: false, result: { data: 'detail' } });
+  });
+
+  it('a cancelled load is stale and a later load of its key still wins', async () => {
+    const latest = new Latest();
+    const a = deferred();
+    const pending = latest.run('list', a.load);
+    expect(latest.busy('list')).toBe(true);
+    latest.cancelAll();
+    expect(a.seen.signal?.aborted).toBe(true);
+    a.reply('late');
+    expect(await pending).toEqual({ stale: true });
+    const b = deferred();
+    const next = latest.run('list', b.load);
+    b.reply('fresh');
+    expect(await next).toMatchObject({ stale: false, result: { data: 'fresh' } });
   });
 });

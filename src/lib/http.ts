@@ -83,3 +83,43 @@ export function expectJson<T>(result: HttpResult<T>, refusedText: string): T {
   if (!result.ok) throw new Error(serviceMessage(result) ?? refusedText);
   return result.data;
 }
+
+/** What a newest-wins load gives back: the result, or `stale` when a newer load for its key took over. */
+export type LatestResult<T> = { stale: false; result: HttpResult<T> } | { stale: true };
+
+/**
+ * "The newest request for this key wins": each `run` for a key aborts the one before it, and a reply that
+ * still arrives after a newer run started is reported as stale, so a screen never draws an old answer over
+ * a new one. Keys are the screen's own names for its loads ("directory", "notes", "points").
+ */
+export class Latest {
+  private readonly current = new Map<string, { seq: number; controller: AbortController }>();
+  private seq = 0;
+
+  /** Runs `load` with a fresh signal for `key`, aborting the previous load of the same key. */
+  async run<T>(key: string, load: (signal: AbortSignal) => Promise<HttpResult<T>>): Promise<LatestResult<T>> {
+    this.current.get(key)?.controller.abort();
+    const entry = { seq: ++this.seq, controller: new AbortController() };
+    this.current.set(key, entry);
+    const result = await load(entry.controller.signal);
+    if (this.current.get(key) !== entry) return { stale: true };
+    this.current.delete(key);
+    return { stale: false, result };
+  }
+
+  /** Whether a load for `key` is under way. */
+  busy(key: string): boolean {
+    return this.current.has(key);
+  }
+
+  /** Drops the load for `key` (a closed dialog): its reply, when it comes, is stale. */
+  cancel(key: string): void {
+    this.current.get(key)?.controller.abort();
+    this.current.delete(key);
+  }
+
+  /** Drops every load (the screen is going away). */
+  cancelAll(): void {
+    for (const key of [...this.current.keys()]) this.cancel(key);
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * Professor's and Tavro's "AI" behind one interface. The embedded engine works offline from the extracted
+ * text; an OpenAI-compatible engine can take over when one is configured, and falls back to the embedded one
+ * whenever it fails, so nothing fails a lecture or a message because an engine is down.
+ */
+import { buildLectureNotes, type LectureNotes, type MaterialInput } from '../domain/lecture-pipeline.ts';
+
+export interface LectureInput {
+  title: string;
+  course: { code: string; name: string | null } | null;
+  /**
+   * The materials in upload order. `text` is what reading found, as plain lines where a line starting
+   * with "# " or "## " is a heading of the document and a table row is its cells joined by " | ".
+   */
+  materials: readonly MaterialInput[];
+}
+
+export interface AudioInput {
+  bytes: Uint8Array;
+  name: string;
+  mime: string;
+}
+
+export interface Engine {
+  /** Shown in the start-up log: "embedded" or the model in use. */
+  readonly name: string;
+  /** Notes, analyses and important points for one lecture, grounded in its materials' text. */
+  lectureNotes(input: LectureInput): Promise<LectureNotes>;
+  /** The words of a recording, or null when this engine cannot transcribe. */
+  transcribe(audio: AudioInput): Promise<string | null>;
+}
+
+/** The offline engine: grounded extraction from the material, no outside service. */
+export function embeddedEngine(): Engine {
+  return {
+    name: 'embedded',
+    lectureNotes: async (input) => buildLectureNotes(input.title, input.course, input.materials),
+    transcribe: async () => null,
+  };
+}
