@@ -9,6 +9,7 @@ export interface LectureRow {
   course_name: string | null;
   status: 'processing' | 'ready' | 'failed';
   credits_charged: number;
+  credits_refunded: number;
   important_note_extracted: number;
   created_at: number;
   completed_at: number | null;
@@ -196,7 +197,12 @@ export function storeCompletion(db: Db, lecture: LectureRow, notes: LectureNotes
   return true;
 }
 
-export function refundCredits(db: Db, userId: number, credits: number): void {
-  if (credits > 0)
-    db.prepare('UPDATE users SET text_credits = text_credits + ? WHERE id = ?').run(credits, userId);
+/** Gives credits of a lecture back to its student and records them on the lecture. */
+export function refundCredits(db: Db, lecture: Pick<LectureRow, 'id' | 'user_id'>, credits: number): void {
+  if (credits <= 0) return;
+  db.prepare('UPDATE users SET text_credits = text_credits + ? WHERE id = ?').run(credits, lecture.user_id);
+  db.prepare('UPDATE lectures SET credits_refunded = credits_refunded + ? WHERE id = ?').run(
+    credits,
+    lecture.id,
+  );
 }

@@ -144,12 +144,21 @@ describe('the lecture pipeline through the service', () => {
     expect(credits()).toBe(before - 4);
     svc.setNow(at(60_000));
     const full = (await svc.get(`/api/tavro/professor/lectures/${lecture.id}`, token)).json().lecture;
-    expect(full).toMatchObject({ status: 'failed', processing_stage: 'failed', sections: [] });
+    expect(full).toMatchObject({
+      status: 'failed',
+      processing_stage: 'failed',
+      sections: [],
+      credits_charged: 4,
+      credits_refunded: 4,
+    });
     expect(full.sources[0]).toMatchObject({
       processing_status: 'failed',
       error_message: 'The file was empty.',
     });
     expect(credits()).toBe(before);
+    // What was given back is not counted as spent.
+    const { analytics } = (await svc.get('/api/tavro/professor/analytics', token)).json();
+    expect(analytics.credits.spent).toBe(0);
   });
 
   it('refuses a submission the balance does not cover and keeps no file of it', async () => {

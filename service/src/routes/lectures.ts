@@ -101,7 +101,7 @@ function settle(ctx: ServiceContext, lecture: LectureRow): LectureRow {
   ctx.db.transaction(() => {
     if (!storeCompletion(ctx.db, lecture, notes, at)) return;
     // Professor made nothing of it: the student gets the credits back.
-    if (notes.status === 'failed') refundCredits(ctx.db, lecture.user_id, lecture.credits_charged);
+    if (notes.status === 'failed') refundCredits(ctx.db, lecture, lecture.credits_charged);
     else recordActivity(ctx.db, lecture.user_id, 'lecture_processed', at);
   })();
   return lectureOf(ctx.db, lecture.user_id, lecture.id) ?? lecture;
@@ -132,6 +132,8 @@ function summary(ctx: ServiceContext, lecture: LectureRow, sources: readonly Sou
     source_count: sources.length,
     course_code: lecture.course_code,
     course_name: lecture.course_name,
+    credits_charged: lecture.credits_charged,
+    credits_refunded: lecture.credits_refunded,
     created_at: new Date(lecture.created_at).toISOString(),
     sources: sources.map((s) => ({
       id: s.id,
@@ -277,7 +279,7 @@ function analytics(ctx: ServiceContext, db: Db, userId: number) {
               COALESCE(SUM(status = 'ready'), 0) AS ready,
               COALESCE(SUM(status = 'processing'), 0) AS processing,
               COALESCE(SUM(created_at >= ?), 0) AS this_week,
-              COALESCE(SUM(credits_charged), 0) AS spent
+              COALESCE(SUM(credits_charged - credits_refunded), 0) AS spent
        FROM lectures WHERE user_id = ?`,
     )
     .get(weekStart(now), userId) as Record<'total' | 'ready' | 'processing' | 'this_week' | 'spent', number>;
