@@ -203,6 +203,8 @@ export interface MaterialInput {
   text: string | null;
   /** Why the material cannot be read, or null. */
   problem: string | null;
+  /** A caveat about a material that was read, such as part of a photo that could not be read clearly. */
+  note?: string | null;
 }
 
 export interface SectionDraft {
