@@ -181,7 +181,7 @@ test.describe('how each kind of reply is handled', () => {
     {
       name: 'a network failure',
       reply: (page) => stubChat(page, (_b, route) => route.abort('failed')).then(() => undefined),
-      bubbles: ['Failed to fetch'],
+      bubbles: ['You seem to be offline. Check your connection and try again.'],
       audio: 0,
     },
   ];

@@ -170,7 +170,7 @@ describe('the picker', () => {
   it.each([
     [[{ body: {} }, { status: 422, body: { message: 'Not now.' } }], 'Not now.'],
     [[{ status: 422, body: {} }, { body: {} }], 'Could not save interests.'],
-    [['network'], 'Failed to fetch'],
+    [['network'], 'You seem to be offline. Check your connection and try again.'],
   ])('a failed save %j leaves the stored selection as it was', async (answers, text) => {
     localStorage.setItem('selectedInterests', '[]');
     wire();

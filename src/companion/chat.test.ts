@@ -148,7 +148,7 @@ describe('the chat', () => {
     {
       name: 'no answer at all',
       fetch: async () => Promise.reject(new TypeError('Failed to fetch')),
-      bubble: 'Failed to fetch',
+      bubble: 'You seem to be offline. Check your connection and try again.',
       sound: false,
       ready: true,
     },

@@ -148,7 +148,11 @@ describe('loading the dashboard', () => {
     ['a refusal with an error', { status: 500, json: { error: 'Database down' } }, 'Database down'],
     ['a refusal without JSON', { status: 502, text: '<h1>Bad gateway</h1>' }, 'Something went wrong.'],
     ['a success without JSON', { status: 200, text: '' }, 'Unable to load creator dashboard.'],
-    ['no answer at all', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [
+      'no answer at all',
+      new TypeError('Failed to fetch'),
+      'You seem to be offline. Check your connection and try again.',
+    ],
   ])('%s is announced, logged, and the held figures render', async (_name, answer, message) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { page } = await start({ [DASHBOARD]: [answer] });

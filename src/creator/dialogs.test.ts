@@ -193,7 +193,7 @@ describe('claiming an earning', () => {
     });
     dialogs.openClaimModal(11);
     await dialogs.claimEarning(11);
-    expect(text('toast')).toBe('Failed to fetch');
+    expect(text('toast')).toBe('You seem to be offline. Check your connection and try again.');
     expect(text('confirmClaimButton')).toBe('Try again');
     await dialogs.claimEarning(11);
     expect(text('toast')).toBe('This earning has already been claimed.');

@@ -217,7 +217,7 @@ describe('sending', () => {
     ['a refusal', { status: 402, json: { message: 'Not enough credits.' } }, 'Not enough credits.'],
     ['a refusal without message', { status: 500, json: {} }, 'Unable to send lecture.'],
     ['an answer without the lecture', { json: { success: true } }, 'Unable to send lecture.'],
-    ['no answer', 'network' as const, 'Failed to fetch'],
+    ['no answer', 'network' as const, 'You seem to be offline. Check your connection and try again.'],
   ])('after %s the card goes and the student can try again', async (_label, answer, message) => {
     fakeService({ [ESTIMATE]: () => quote(8), [SUBMIT]: () => answer });
     openUpload();

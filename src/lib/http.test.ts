@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { expectJson, type HttpResult, Latest, request } from './http.ts';
+import { expectJson, type HttpResult, Latest, OFFLINE_MESSAGE, request } from './http.ts';
 
 function answer(body: string, status = 200) {
   return vi.fn(async () => new Response(body, { status }));
@@ -27,7 +27,10 @@ describe('request', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     );
-    expect(await request('/api/x')).toMatchObject({ kind: 'network', aborted: false });
+    const offline = await request('/api/x');
+    expect(offline).toMatchObject({ kind: 'network', aborted: false });
+    // The browser's own wording never reaches a screen.
+    expect(offline.kind === 'network' && offline.error.message).toBe(OFFLINE_MESSAGE);
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => Promise.reject(new DOMException('gone', 'AbortError'))),

@@ -9,6 +9,16 @@ export type HttpResult<T = unknown> =
   | { kind: 'text'; ok: boolean; status: number; text: string }
   | { kind: 'network'; error: Error; aborted: boolean };
 
+/** What a screen says when no answer came: the browser's own text ("Failed to fetch") means nothing to a student. */
+export const OFFLINE_MESSAGE = 'You seem to be offline. Check your connection and try again.';
+
+/** A failed fetch as the screens show it: an abort stays an abort, anything else reads as being offline. */
+function noAnswer(error: unknown): HttpResult<never> {
+  const cause = error instanceof Error ? error : new Error(String(error));
+  if (cause.name === 'AbortError') return { kind: 'network', error: cause, aborted: true };
+  return { kind: 'network', error: new Error(OFFLINE_MESSAGE, { cause }), aborted: false };
+}
+
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   /** A JSON body (sets Content-Type). */
@@ -46,16 +56,14 @@ export async function request<T = unknown>(
       credentials: options.credentials ?? 'same-origin',
     });
   } catch (error) {
-    const err = error instanceof Error ? error : new Error(String(error));
-    return { kind: 'network', error: err, aborted: err.name === 'AbortError' };
+    return noAnswer(error);
   }
 
   let text: string;
   try {
     text = await response.text();
   } catch (error) {
-    const err = error instanceof Error ? error : new Error(String(error));
-    return { kind: 'network', error: err, aborted: err.name === 'AbortError' };
+    return noAnswer(error);
   }
   try {
     return { kind: 'json', ok: response.ok, status: response.status, data: JSON.parse(text) as T };

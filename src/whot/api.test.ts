@@ -75,7 +75,9 @@ describe('the request wrapper', () => {
 
   it('fails with the platform’s own message when the service cannot be reached', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await expect(api('/tavro/games/whot')).rejects.toThrow('Failed to fetch');
+    await expect(api('/tavro/games/whot')).rejects.toThrow(
+      'You seem to be offline. Check your connection and try again.',
+    );
   });
 
   it('reads a successful answer that is not JSON as an empty object', async () => {
