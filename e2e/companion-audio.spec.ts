@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { newStudent } from './accounts.ts';
 import { json, openCompanion, send, stubChat, tavroTexts } from './companion.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -8,8 +9,14 @@ const LONG_CLIP = readFileSync('service/assets/voice/study.wav');
 test.describe('reply audio', () => {
   test('a clip from the service loads, plays and ends; pressed again it plays from the start', async ({
     page,
+    request,
   }) => {
-    await openCompanion(page);
+    const student = await newStudent(request);
+    await request.post('/api/tavro/settings/voice', {
+      data: { enabled: true },
+      headers: { Authorization: `Bearer ${student.token}` },
+    });
+    await openCompanion(page, student.storage);
     await send(page, 'hi');
     const button = page.locator('.tavro-audio-button');
     await expect(button).toHaveText('Hear Tavro');

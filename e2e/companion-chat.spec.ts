@@ -12,7 +12,7 @@ const composerReady = async (page: Page) => {
 };
 
 test.describe('chatting with Tavro against the service', () => {
-  test('a guest chats: guest endpoint, her bubble with "Hear Tavro", the counter, a ready composer', async ({
+  test('a guest chats: guest endpoint, her bubble as text, the counter, a ready composer', async ({
     page,
   }) => {
     // The service counts per guest: a guest of this test alone.
@@ -29,7 +29,8 @@ test.describe('chatting with Tavro against the service', () => {
     await expect(userTexts(page)).toHaveText(['Hi Tavro']);
     await expect(tavroTexts(page)).toHaveCount(1);
     await expect(tavroTexts(page).first()).not.toBeEmpty();
-    await expect(page.locator('.tavro-audio-button')).toHaveText('Hear Tavro');
+    // A guest has no voice switch on the service: the reply is not spoken.
+    await expect(page.locator('.tavro-audio-button')).toHaveCount(0);
     await expect(page.locator('#guest-counter')).toHaveText('3 conversations left');
     await expect(page.locator('#guest-counter')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('remainingGuestMessages'))).toBe('3');

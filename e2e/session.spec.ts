@@ -185,6 +185,10 @@ test.describe('login and logout', () => {
       document.getElementById('logoutButton')!.click();
     });
     await expect(page.locator('#tavroToastTitle')).toHaveText('Oops!');
+    // In the app's words, never the browser's "Failed to fetch".
+    await expect(page.locator('#tavroToastMessage')).toHaveText(
+      'You seem to be offline. Check your connection and try again.',
+    );
     expect(await stored(page, 'tavroToken')).toBeNull();
     await expectReloadWired(page, async () => {
       await page.unroute('**/api/**');

@@ -139,6 +139,9 @@ describe('birthday form', () => {
     await settle();
     expect(calls[0]!.body).toEqual({ birthday: '2004-03-14' });
     expect($('accountAge').textContent).toBe(age);
+    // An unknown age shows the prompt to add one, never "— years old".
+    expect($('accountAgeLine').hidden).toBe(age === '—');
+    expect($('accountAgeAdd').hidden).toBe(age !== '—');
     expect(close).toHaveBeenCalledWith($('editBirthdayModal'));
     expect(toast).toHaveBeenCalledWith('success', 'Your birthday has been saved successfully.');
     expect($<HTMLButtonElement>('saveBirthdayButton').disabled).toBe(false);

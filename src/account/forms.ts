@@ -6,7 +6,7 @@ import { html, type SafeHtml, setHtml } from '../lib/html.ts';
 import { expectJson, request, serviceMessage } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { KEYS, storage, storedToken } from '../lib/storage.ts';
-import { forgetRefusedSession } from '../shell/session.ts';
+import { forgetRefusedSession, showAge } from '../shell/session.ts';
 import { TavroToast } from '../shell/toast.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -119,9 +119,7 @@ export async function saveBirthday(event: Event, close: (modal: Element | null) 
     } else if (!result.ok) {
       TavroToast.show('error', serviceMessage(result) ?? 'We couldn’t save your birthday. Please try again.');
     } else {
-      const age = result.data?.age;
-      const ageEl = byId('accountAge');
-      if (ageEl) ageEl.textContent = age === null || age === undefined ? '—' : String(age);
+      if (byId('accountAge')) showAge(result.data?.age);
       close(byId('editBirthdayModal'));
       TavroToast.show('success', 'Your birthday has been saved successfully.');
     }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { updateCredits } from '../shell/session.ts';
 import { openerFor, setupHeaderMenu } from './header-menu.ts';
 
 describe('openerFor', () => {
@@ -87,6 +88,22 @@ describe('header menu', () => {
     }
     vi.advanceTimersByTime(1);
     expect(open).toHaveBeenCalledWith('openTavroUsage');
+  });
+
+  it('shows balances only once the service has reported them', () => {
+    const balances = [...document.querySelectorAll<HTMLElement>('.usage-balances')];
+    expect(balances.length).toBeGreaterThan(0);
+    expect(balances.every((el) => el.hidden)).toBe(true);
+    expect([...document.querySelectorAll('.usageTextCredits')].map((el) => el.textContent)).not.toContain(
+      '500',
+    );
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<b id="accountTextCredits"></b><b id="accountVoiceCredits"></b>',
+    );
+    updateCredits(420, 7);
+    expect(balances.every((el) => !el.hidden)).toBe(true);
+    expect(document.querySelector('.usageTextCredits')?.textContent).toBe('420');
   });
 
   it('Wassup leads to the picker until interests are stored', () => {

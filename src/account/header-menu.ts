@@ -84,10 +84,11 @@ const ENTRIES: readonly Entry[] = [
   { action: 'about', title: 'About Tavro', icon: 'info' },
 ];
 
+/** The balances stay hidden until the service has reported them: a guest sees none. */
 function usageCells(where: 'menu' | 'usage'): SafeHtml {
-  return html`<span class="mt-2 grid grid-cols-2 gap-2 text-xs">
-    <span class="rounded-xl bg-fuchsia-50 px-3 py-2"><span class="block text-gray-500">Text</span><span id="${where}TextCredits" class="usageTextCredits font-extrabold text-purple-700">500</span> <span class="text-gray-500">credits</span></span>
-    <span class="rounded-xl bg-purple-50 px-3 py-2"><span class="block text-gray-500">Voice</span><span id="${where}VoiceCredits" class="usageVoiceCredits font-extrabold text-purple-700">50</span> <span class="text-gray-500">credits</span></span>
+  return html`<span class="usage-balances mt-2 grid grid-cols-2 gap-2 text-xs" hidden>
+    <span class="rounded-xl bg-fuchsia-50 px-3 py-2"><span class="block text-gray-500">Text</span><span id="${where}TextCredits" class="usageTextCredits font-extrabold text-purple-700"></span> <span class="text-gray-500">credits</span></span>
+    <span class="rounded-xl bg-purple-50 px-3 py-2"><span class="block text-gray-500">Voice</span><span id="${where}VoiceCredits" class="usageVoiceCredits font-extrabold text-purple-700"></span> <span class="text-gray-500">credits</span></span>
   </span>`;
 }
 

@@ -75,9 +75,20 @@ export function updateCredits(textCredit: unknown, audioCredit: unknown): void {
     byId('accountVoiceCredits')!.textContent = String(audioCredit);
     for (const el of document.querySelectorAll('.usageVoiceCredits')) el.textContent = String(audioCredit);
     for (const el of document.querySelectorAll('.usageTextCredits')) el.textContent = String(textCredit);
+    for (const el of document.querySelectorAll<HTMLElement>('.usage-balances')) el.hidden = false;
   } catch (error) {
     console.warn('Credit displays could not be updated:', error);
   }
+}
+
+/** The age line of the account modal, or the prompt to add a birthday when the age is unknown. */
+export function showAge(age: unknown): void {
+  const known = typeof age === 'number' && Number.isFinite(age);
+  byId('accountAge')!.textContent = known ? String(age) : '—';
+  const line = byId('accountAgeLine');
+  const prompt = byId('accountAgeAdd');
+  if (line) line.hidden = !known;
+  if (prompt) prompt.hidden = known;
 }
 
 /** Fills the account modal from the user's record; the first missing element or field ends the fill. */
@@ -87,7 +98,7 @@ export function updateUserView(user: TavroUserRecord, credits: CreditBalances): 
     byId('accountEmail')!.textContent = user.email;
     byId('accountAvatar')!.textContent = user.initial;
     updateCredits(credits.text.available, credits.voice.available);
-    byId('accountAge')!.textContent = user.age === null || user.age === undefined ? '—' : String(user.age);
+    showAge(user.age);
   } catch (error) {
     console.warn('Account view could not be filled:', error);
   }

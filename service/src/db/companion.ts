@@ -52,6 +52,15 @@ export function spendTextCredits(db: Db, userId: number, amount: number): boolea
   return result.changes === 1;
 }
 
+/** Takes one voice credit for a spoken reply; false when none is left. */
+export function spendVoiceCredit(db: Db, userId: number): boolean {
+  return (
+    db
+      .prepare('UPDATE users SET voice_credits = voice_credits - 1 WHERE id = ? AND voice_credits >= 1')
+      .run(userId).changes === 1
+  );
+}
+
 /** Signals of the caller since a moment, and the time of the latest one. */
 export function recentSignals(db: Db, caller: string, since: number): { count: number; last: number | null } {
   return db

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { echoOf, goesAwayOnTurn, respond, speakUp } from './responder.ts';
+import { echoOf, goesAwayOnTurn, respond, speakUp, stillAwayLine } from './responder.ts';
 
 describe('respond', () => {
   it.each([
@@ -56,5 +56,18 @@ describe('away and speaking up', () => {
     ['blur', '', 'cooking', /^\(shouting from far\)/],
   ] as const)('%s with "%s" while %s', (signal, unsent, away, pattern) => {
     expect(speakUp(signal, unsent, 0, away).message).toMatch(pattern);
+  });
+});
+
+describe('stillAwayLine', () => {
+  it.each([
+    [45, 'about 45 seconds'],
+    [60, 'about 1 minute,'],
+    [61, 'about 2 minutes'],
+    [119, 'about 2 minutes'],
+    [120, 'about 2 minutes'],
+    [121, 'about 3 minutes'],
+  ])('%i s left reads "%s"', (seconds, words) => {
+    expect(stillAwayLine('cooking', seconds)).toContain(words);
   });
 });

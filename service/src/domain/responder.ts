@@ -71,8 +71,8 @@ const AWAY_LINES: Record<AwayStatus, string> = {
 
 /** What she says when a message reaches her while she is still away. */
 export function stillAwayLine(status: AwayStatus, seconds: number): string {
-  const wait =
-    seconds >= 60 ? `${Math.ceil(seconds / 60)} minute${seconds >= 120 ? 's' : ''}` : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  const wait = seconds >= 60 ? `${minutes} minute${minutes >= 2 ? 's' : ''}` : `${seconds} seconds`;
   const doing: Record<string, string> = {
     cooking: 'I\u2019m still in the kitchen',
     eating: 'My mouth is full',
@@ -279,11 +279,92 @@ export function echoOf(text: string): string {
   return chars.length > 60 ? `${chars.slice(0, 57).join('').trimEnd()}...` : flat;
 }
 
-/** Her answer to a message on the given turn of the conversation (0 for the first). */
-export function respond(text: string, turn: number, name = 'my dear'): Said {
+/** An interest the student saved in the picker ("sport", "football"). */
+export interface Interest {
+  category: string;
+  topic: string;
+}
+
+/** Her gist lines for each interest category; `t` is the topic as words ("world news"). */
+const INTEREST_LINES: Record<string, ((t: string, name: string) => string)[]> = {
+  sport: [
+    (t, name) =>
+      `${name}, I know you have been following ${t}. Who is winning? Tell me before I hear it from the neighbours.`,
+    (t) => `Ehen, ${t}! In my time we watched it on one television for the whole street. What is the latest?`,
+  ],
+  music: [
+    (t) => `You and your ${t}! Which new song is everybody playing now? Sing me one line, let me judge.`,
+    (t, name) =>
+      `${name}, I heard the young people are dancing to new ${t} again. Is it sweet, or just noise?`,
+  ],
+  technology: [
+    (t) => `They say ${t} is changing everything these days. Explain it to your grandmother in one sentence.`,
+    (t, name) => `${name}, you like ${t}, abi? Tell me the newest thing, and don’t use big English.`,
+  ],
+  money: [
+    (t) =>
+      `${t[0]!.toUpperCase()}${t.slice(1)}, ehn? Good. A student who understands money will not suffer. What have you learnt?`,
+    (t, name) => `${name}, what is the gist in ${t} these days? Just don’t put my pension inside crypto o.`,
+  ],
+  culture: [
+    (t) => `I love that you care about ${t}. Tell me one thing you read about it this week.`,
+    (t, name) => `${name}, what is happening in ${t}? Bring the gist, I have my tea ready.`,
+  ],
+  entertainment: [
+    (t) =>
+      `Which ${t} gist do you have for me? Don’t tell me you finished a whole season instead of reading.`,
+    (t, name) => `${name}, I know you have been watching ${t}. Who is the talk of the town now?`,
+  ],
+  gaming: [
+    (t) =>
+      `${t[0]!.toUpperCase()}${t.slice(1)} again? Okay, tell me the gist. Then one hour of reading for every hour of game.`,
+    (t, name) =>
+      `${name}, what is new in ${t}? Explain it slowly, I still don’t understand why the controller has so many buttons.`,
+  ],
+  internet: [
+    (t) => `What is trending in ${t} today? Show me, but if it is another dance challenge, I will not do it.`,
+    (t, name) => `${name}, you know everything happening in ${t}. Give me the gist of the day.`,
+  ],
+  lifestyle: [
+    (t) => `So you like ${t}. Good. What new thing did you try this week? Tell me everything.`,
+    (t, name) => `${name}, what is the latest in ${t}? Don’t spend your school fees on it o.`,
+  ],
+  comedy: [
+    () => 'You like to laugh, I know. Which joke is making the rounds now? Tell me, let me laugh small.',
+  ],
+};
+
+/** "world-news" as she says it: "world news"; short names such as "ai" in capitals. */
+function topicWords(topic: string): string {
+  const words = topic.replace(/[-_]+/g, ' ').trim();
+  return words.length <= 3 ? words.toUpperCase() : words;
+}
+
+/** A greeting from a student with saved interests takes one of them up; null when none has lines. */
+function interestLine(interests: readonly Interest[], seed: number, name: string): string | null {
+  const usable = interests.filter((i) => Object.hasOwn(INTEREST_LINES, i.category) && i.topic.trim() !== '');
+  if (usable.length === 0) return null;
+  const interest = pick(usable, seed);
+  return pick(INTEREST_LINES[interest.category]!, seed >>> 3)(topicWords(interest.topic), name);
+}
+
+/**
+ * Her answer to a message on the given turn of the conversation (0 for the first). A greeting ("hi", what
+ * the Wassup button sends) takes up one of the student's saved interests when there are any.
+ */
+export function respond(
+  text: string,
+  turn: number,
+  name = 'my dear',
+  interests: readonly Interest[] = [],
+): Said {
   const ctx: LineContext = { name, echo: echoOf(text) };
   const seed = hash(text.toLowerCase()) + turn;
   const topic = TOPICS.find((t) => t.match.test(text));
+  if (topic?.name === 'greeting') {
+    const line = interestLine(interests, seed, name);
+    if (line) return { message: line, clip: topic.clip };
+  }
   if (topic) return { message: pick(topic.lines, seed)(ctx), clip: topic.clip };
   if (QUESTION.test(text)) return { message: pick(QUESTION_LINES, seed)(ctx), clip: 'question' };
   return { message: pick(DEFAULT_LINES, seed)(ctx), clip: 'tease' };

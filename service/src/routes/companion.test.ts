@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
-import { SIGNAL_HOURLY_MAX } from './companion.ts';
+import { NO_VOICE_CREDITS, SIGNAL_HOURLY_MAX } from './companion.ts';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -26,7 +26,8 @@ describe('guest chat', () => {
     for (const r of replies) {
       expect(r).toMatchObject({ guest: true, requires_registration: false, available: true });
       expect(r.message.length).toBeGreaterThan(20);
-      expect(r.audio_url).toMatch(/^http:\/\/localhost(:\d+)?\/api\/tavro\/audio\/[a-z]+\.wav$/);
+      // A guest has no voice switch on the service: replies are text.
+      expect(r.audio_url).toBeNull();
       expect(r).not.toHaveProperty('credits');
     }
 
@@ -53,7 +54,6 @@ describe('user chat', () => {
     const first = await svc.post('/api/tavro/chat', { message: 'Good morning Tavro' }, token);
     expect(first.statusCode).toBe(200);
     expect(first.json()).toMatchObject({ guest: false, credits: { text: 499, voice: 50 }, available: true });
-    expect(first.json().audio_url).toMatch(/greeting\.wav$/);
     const second = await svc.post('/api/tavro/chat', { message: 'thanks' }, token);
     expect(second.json().credits).toEqual({ text: 498, voice: 50 });
     expect((await svc.get('/api/tavro/credits', token)).json().text_credits).toBe(498);
@@ -73,6 +73,39 @@ describe('user chat', () => {
     );
   });
 
+  it.each([
+    ['voice off', false, 50, { audio: false, voice: 50, notice: false }],
+    ['voice on', true, 50, { audio: true, voice: 49, notice: false }],
+    ['voice on, last credit', true, 1, { audio: true, voice: 0, notice: false }],
+    ['voice on, no credits left', true, 0, { audio: false, voice: 0, notice: true }],
+  ])('%s: the reply carries a recording only when it is spoken and paid for', async (_n, on, left, want) => {
+    const token = await svc.register();
+    await svc.post('/api/tavro/settings/voice', { enabled: on }, token);
+    svc.db.prepare('UPDATE users SET voice_credits = ?').run(left);
+    const reply = (await svc.post('/api/tavro/chat', { message: 'hello Tavro' }, token)).json();
+    expect(reply.audio_url === null).toBe(!want.audio);
+    if (want.audio) expect(reply.audio_url).toMatch(/\/api\/tavro\/audio\/greeting\.wav$/);
+    expect(reply.credits).toEqual({ text: 499, voice: want.voice });
+    expect(reply.message.endsWith(NO_VOICE_CREDITS)).toBe(want.notice);
+    const signal = (await svc.post('/api/tavro/signal', { signal: 'idle', message: '' }, token)).json();
+    expect(signal.audio_url !== null).toBe(want.audio && want.voice > 0);
+  });
+
+  it('takes up a saved interest when greeted, as the Wassup button does', async () => {
+    const token = await svc.register();
+    for (const [category, topic] of [
+      ['sport', 'football'],
+      ['technology', 'ai'],
+    ]) {
+      await svc.post('/api/tavro/likes', { category, topic, score: 80, source: 'user' }, token);
+    }
+    const said = (await svc.post('/api/tavro/chat', { message: 'hi' }, token)).json().message as string;
+    expect(said).toMatch(/football|AI/);
+    // Other messages are answered as before.
+    const other = (await svc.post('/api/tavro/chat', { message: 'I am tired' }, token)).json().message;
+    expect(other).not.toMatch(/football|AI/);
+  });
+
   it('with no text credits left answers 402 with her words and the balances, and spends nothing', async () => {
     const token = await svc.register();
     svc.db.prepare('UPDATE users SET text_credits = 0').run();
@@ -87,20 +120,21 @@ describe('user chat', () => {
     const say = (message: string) => svc.post('/api/tavro/chat', { message }, token).then((r) => r.json());
     for (let i = 0; i < 5; i++) expect((await say(`message ${i}`)).available).toBe(true);
 
-    const away = await say('are you there?');
+    // The message that sends her away is not answered, so it costs nothing.
+    const away = await say('Explain supply and demand');
     expect(away).toMatchObject({ available: false, seconds: 90, status: 'cooking', audio_url: null });
     expect(away.message).toMatch(/soup/);
-    expect(away.credits.text).toBe(494);
+    expect(away.credits.text).toBe(495);
 
     svc.setNow(at(60));
     const still = await say('hello?');
     expect(still).toMatchObject({ available: false, seconds: 30, status: 'cooking' });
-    expect(still.credits.text).toBe(494);
+    expect(still.credits.text).toBe(495);
 
     svc.setNow(at(91));
     const back = await say('hello?');
     expect(back).toMatchObject({ available: true, seconds: 0 });
-    expect(back.credits.text).toBe(493);
+    expect(back.credits.text).toBe(494);
   });
 });
 
@@ -112,7 +146,7 @@ describe('signals', () => {
     const reply = await guestSignal('message_input_inactive', 'I wanted to ask about');
     expect(reply.statusCode).toBe(200);
     expect(reply.json().message).toContain('"I wanted to ask about"');
-    expect(reply.json().audio_url).toMatch(/\/api\/tavro\/audio\/callout\.wav$/);
+    expect(reply.json().audio_url).toBeNull();
     const token = await svc.register();
     const user = await svc.post('/api/tavro/signal', { signal: 'returned', message: null }, token);
     expect(user.statusCode).toBe(200);
@@ -147,11 +181,14 @@ describe('signals', () => {
 
 describe('recordings', () => {
   it('serves every clip a reply can name as playable WAV', async () => {
+    const token = await svc.register();
+    await svc.post('/api/tavro/settings/voice', { enabled: true }, token);
     const names = new Set<string>();
-    for (const text of ['hi', 'exam', 'why?', 'I am sad', 'my crush', 'blah']) {
-      const url = (await guestChat(text, crypto.randomUUID())).json().audio_url as string;
+    for (const text of ['hi', 'exam', 'why?', 'I am sad', 'my crush']) {
+      const url = (await svc.post('/api/tavro/chat', { message: text }, token)).json().audio_url as string;
       names.add(new URL(url).pathname);
     }
+    expect(names.size).toBeGreaterThan(2);
     for (const path of names) {
       const reply = await svc.get(path);
       expect(reply.statusCode).toBe(200);

@@ -10,8 +10,10 @@ import {
   recordSignal,
   recordTurn,
   spendTextCredits,
+  spendVoiceCredit,
 } from '../db/companion.ts';
 import type { Db } from '../db/connection.ts';
+import { recentLikes } from '../db/likes.ts';
 import { type UserRow, userById } from '../db/users.ts';
 import {
   AWAY_SECONDS,
@@ -97,6 +99,25 @@ function credits(db: Db, user: UserRow) {
   return { text: fresh.text_credits, voice: fresh.voice_credits };
 }
 
+export const NO_VOICE_CREDITS =
+  'I am typing this one because your voice credits have finished. Top up your voice credits to hear me again.';
+
+/**
+ * The recording of a reply: only while the student's voice switch is on, and paid with one voice credit.
+ * Guests have no switch on the service, so their replies are text.
+ */
+function voiceOf(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  user: UserRow | null,
+  clip: Clip,
+): { audioUrl: string | null; notice: string | null } {
+  const enabled = user !== null && (userById(ctx.db, user.id) ?? user).voice_enabled === 1;
+  if (!enabled) return { audioUrl: null, notice: null };
+  if (!spendVoiceCredit(ctx.db, user.id)) return { audioUrl: null, notice: NO_VOICE_CREDITS };
+  return { audioUrl: audioUrl(request, clip), notice: null };
+}
+
 /** One message to Tavro, decided and recorded in one transaction. */
 function chat(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, who: Who, text: string) {
   const now = ctx.clock();
@@ -135,6 +156,26 @@ function chat(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply,
           'Ehen, you have used your free conversations with me. Create your account so we can continue this gist properly. It takes one minute!',
       };
     }
+    const used = row.guest_conversations + (guest ? 1 : 0);
+    if (goesAwayOnTurn(row.turns)) {
+      // The message that sends her away is not answered, so it is not charged.
+      const status = awayStatusFor(row.trips_away);
+      const seconds = AWAY_SECONDS[status];
+      recordTurn(
+        ctx.db,
+        who.key,
+        { guestConversation: guest, away: { status, until: now + seconds * 1000 } },
+        now,
+      );
+      return {
+        ...base,
+        messages_remaining: guest ? remaining(used) : null,
+        message: awayLine(status),
+        available: false,
+        seconds,
+        status,
+      };
+    }
     if (who.user && !spendTextCredits(ctx.db, who.user.id, TEXT_CREDITS_PER_MESSAGE)) {
       reply.status(402);
       return {
@@ -145,26 +186,17 @@ function chat(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply,
       };
     }
 
-    const used = row.guest_conversations + (guest ? 1 : 0);
-    const after = {
+    const interests = who.user ? recentLikes(ctx.db, who.user.id, 3) : [];
+    const said = respond(text, row.turns, who.user ? firstName(who.user) : 'my dear', interests);
+    recordTurn(ctx.db, who.key, { guestConversation: guest, away: null }, now);
+    const voice = voiceOf(ctx, request, who.user, said.clip);
+    return {
       ...base,
       messages_remaining: guest ? remaining(used) : null,
       ...(who.user ? { credits: credits(ctx.db, who.user) } : {}),
+      message: voice.notice ? `${said.message} ${voice.notice}` : said.message,
+      audio_url: voice.audioUrl,
     };
-    if (goesAwayOnTurn(row.turns)) {
-      const status = awayStatusFor(row.trips_away);
-      const seconds = AWAY_SECONDS[status];
-      recordTurn(
-        ctx.db,
-        who.key,
-        { guestConversation: guest, away: { status, until: now + seconds * 1000 } },
-        now,
-      );
-      return { ...after, message: awayLine(status), available: false, seconds, status };
-    }
-    const said = respond(text, row.turns, who.user ? firstName(who.user) : 'my dear');
-    recordTurn(ctx.db, who.key, { guestConversation: guest, away: null }, now);
-    return { ...after, message: said.message, audio_url: audioUrl(request, said.clip) };
   })();
 }
 
@@ -187,7 +219,12 @@ function signal(
     recordSignal(ctx.db, who.key, now, now - HOUR_MS);
     const away = awayLeft(row, now) > 0 && isAwayStatus(row.away_status) ? row.away_status : null;
     const said = speakUp(body.signal, body.message, row.signals, away);
-    return { success: true, message: said.message, audio_url: audioUrl(request, said.clip) };
+    // Unasked words carry no notice about credits; they are simply not spoken without one.
+    return {
+      success: true,
+      message: said.message,
+      audio_url: voiceOf(ctx, request, who.user, said.clip).audioUrl,
+    };
   })();
 }
 
