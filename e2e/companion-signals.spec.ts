@@ -127,12 +127,13 @@ test.describe('Tavro speaks up when the box is left idle', () => {
     expect(watch.signals).toHaveLength(0);
   });
 
-  test('the service answers a real signal in her voice', async ({ page }) => {
+  test('the service answers a real signal in her words', async ({ page }) => {
     await openCompanion(page, { tavro_guest_token: randomUUID() });
     const answered = page.waitForResponse('**/api/tavro/guest/signal');
     await page.clock.runFor(8000);
     expect((await answered).status()).toBe(200);
     await expect(tavroTexts(page)).toHaveCount(1);
-    await expect(page.locator('.tavro-audio-button')).toHaveCount(1);
+    // A guest's words are not spoken: only a student's voice switch turns recordings on.
+    await expect(page.locator('.tavro-audio-button')).toHaveCount(0);
   });
 });
