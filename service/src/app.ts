@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { constants } from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { type Engine, embeddedEngine } from './ai/engine.ts';
 import type { ServiceContext } from './context.ts';
@@ -59,8 +61,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     parseJson(request, body as string, done);
   });
 
+  // Answers made per request are compressed on the fly (the built files come precompressed); brotli at a
+  // middle quality keeps the CPU cost per answer small.
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   app.setErrorHandler(errorHandler);
   addSecurityHeaders(app);
-  registerRoutes(app, ctx);
+  // Routes go in once compression is loaded, so its hooks apply to every one of them.
+  app.after(() => registerRoutes(app, ctx));
   return app;
 }

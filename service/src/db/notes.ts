@@ -58,28 +58,46 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
+/** The trigram index matches pieces of three characters or more; shorter searches read the notes. */
+const INDEXED_LENGTH = 3;
+
+/**
+ * A search text as one literal phrase of the full-text index: quotes are doubled, and % and _ mean
+ * themselves there, as the LIKE fallback makes them mean too.
+ */
+export function searchPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
 export function queryNotes(db: Db, userId: number, q: NoteQuery): { rows: NoteRow[]; total: number } {
-  const where = ['user_id = ?'];
+  const where = ['n.user_id = ?'];
   const args: unknown[] = [userId];
-  if (q.important) where.push('is_important = 1');
+  let from = 'notes n';
+  if (q.important) where.push('n.is_important = 1');
   if (q.since !== null) {
-    where.push('created_at >= ?');
+    where.push('n.created_at >= ?');
     args.push(q.since);
   }
   if (q.search !== '') {
-    where.push(
-      "(content LIKE ? ESCAPE '\\' OR lecture_title LIKE ? ESCAPE '\\' OR course_name LIKE ? ESCAPE '\\')",
-    );
-    const pattern = likePattern(q.search);
-    args.push(pattern, pattern, pattern);
+    if (Array.from(q.search).length >= INDEXED_LENGTH) {
+      from = 'notes_search s JOIN notes n ON n.id = s.rowid';
+      where.push('notes_search MATCH ?');
+      args.push(searchPhrase(q.search));
+    } else {
+      where.push(
+        "(n.content LIKE ? ESCAPE '\\' OR n.lecture_title LIKE ? ESCAPE '\\' OR n.course_name LIKE ? ESCAPE '\\')",
+      );
+      const pattern = likePattern(q.search);
+      args.push(pattern, pattern, pattern);
+    }
   }
   const clause = where.join(' AND ');
   const total = db
-    .prepare(`SELECT COUNT(*) FROM notes WHERE ${clause}`)
+    .prepare(`SELECT COUNT(*) FROM ${from} WHERE ${clause}`)
     .pluck()
     .get(...args) as number;
   const rows = db
-    .prepare(`SELECT * FROM notes WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT n.* FROM ${from} WHERE ${clause} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`)
     .all(...args, q.perPage, (q.page - 1) * q.perPage) as NoteRow[];
   return { rows, total };
 }

@@ -174,3 +174,49 @@ describe('security headers', () => {
     expect((await svc.get('/api/health')).headers['cache-control']).toBe('no-store');
   });
 });
+
+describe('compression', () => {
+  const big = `<title>big</title>${'<p>Photosynthesis turns light into sugar.</p>'.repeat(200)}`;
+  let zipped: TestService;
+  beforeAll(async () => {
+    const root = join(base, 'zipped');
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    writeFileSync(join(root, 'notes.html'), big);
+    writeFileSync(join(root, 'assets', 'app-X1.js'), `console.log(${JSON.stringify(big)})`);
+    const { precompressFolder } = await import('../../../tools/precompress.ts');
+    precompressFolder(root);
+    zipped = await testService({ TAVRO_STATIC: root });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('a built file is sent precompressed for "%s"', async (accept, encoding) => {
+    for (const url of ['/notes', '/assets/app-X1.js']) {
+      const reply = await zipped.app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+      if (!encoding) expect(reply.body).toContain('Photosynthesis');
+      else expect(reply.rawPayload.length).toBeLessThan(big.length / 5);
+    }
+  });
+
+  it('a compressed document still revalidates with its tag', async () => {
+    const headers = { 'accept-encoding': 'br' };
+    const first = await zipped.app.inject({ url: '/notes', headers });
+    const again = await zipped.app.inject({
+      url: '/notes',
+      headers: { ...headers, 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('answers made per request are compressed when they are large enough', async () => {
+    const reply = await zipped.app.inject({ url: '/terms', headers: { 'accept-encoding': 'gzip' } });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    const small = await zipped.app.inject({ url: '/api/health', headers: { 'accept-encoding': 'gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});

@@ -1,6 +1,6 @@
 import { realpathSync, type Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { extname, join, relative, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { NOT_FOUND_PAGE } from './pages.ts';
 
@@ -131,13 +131,11 @@ export function staticHandler(root: string) {
     if ('redirect' in found) return reply.redirect(found.redirect, 302);
     if (!within(root, found.file)) return sendNotFound(request, reply);
 
-    const etag = `W/"${found.stats.size.toString(16)}-${Math.floor(found.stats.mtimeMs).toString(16)}"`;
     const hashed = rawPath.startsWith('/assets/');
     reply
       .header('content-type', contentTypeFor(found.file))
-      .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .header('etag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
-    return reply.send(await readFile(found.file));
+      .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // The static plugin picks the precompressed copy the browser accepts and answers validators (ETag).
+    return reply.sendFile(relative(root, found.file).split(sep).join('/'), root);
   };
 }

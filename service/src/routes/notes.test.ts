@@ -66,6 +66,12 @@ describe('notes list', () => {
     ['num_rows=10&search=_', [], 0],
     ['num_rows=10&important=1&search=physics', ['Physics: 50% of marks are practicals'], 1],
     ['num_rows=10&search=BIO', ['Read chapter 5'], 1],
+    // Pieces inside words, any letter case, and characters that mean something to a search engine.
+    ['num_rows=10&search=HYSIC', ['Physics: 50% of marks are practicals', 'Old physics formula'], 2],
+    ['num_rows=10&search=s%3A%2050%25', ['Physics: 50% of marks are practicals'], 1],
+    ['num_rows=10&search=%22lab%22', [], 0],
+    ['num_rows=10&search=lab%20OR%20formula', [], 0],
+    ['num_rows=10&search=ph', ['Physics: 50% of marks are practicals', 'Old physics formula'], 2],
   ])('?%s', async (query, contents, total) => {
     fixture();
     const reply = await svc.get(`${NOTES}?${query}`, token);
@@ -73,6 +79,14 @@ describe('notes list', () => {
     const page = reply.json().data;
     expect(page.data.map((n: { content: string }) => n.content)).toEqual(contents);
     expect(page.total).toBe(total);
+  });
+
+  it('a deleted note is no longer found by search', async () => {
+    fixture();
+    const found = (await svc.get(`${NOTES}?num_rows=10&search=formula`, token)).json().data.data;
+    expect(found).toHaveLength(1);
+    expect((await del(`${NOTES}/${found[0].id}`, token)).statusCode).toBe(200);
+    expect((await svc.get(`${NOTES}?num_rows=10&search=formula`, token)).json().data.total).toBe(0);
   });
 
   it('sends a paginator with positions, and null positions when nothing matches', async () => {

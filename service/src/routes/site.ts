@@ -1,3 +1,4 @@
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { PRIVACY_PAGE, TERMS_PAGE } from '../http/pages.ts';
@@ -35,6 +36,16 @@ export function siteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
   }
 
+  // Only the sender: our handler decides what an address means, then hands the file over.
+  app.register(fastifyStatic, {
+    root: ctx.settings.staticDir,
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+    contentType: false,
+    dotfiles: 'deny',
+    suppressWarning: true,
+  });
   const serve = staticHandler(ctx.settings.staticDir);
   app.get('/', serve);
   app.get('/*', serve);
