@@ -33,6 +33,8 @@ function loggerOptions(logger: AppOptions['logger']): boolean | object {
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    // One line per request, written below, instead of Fastify's two.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // Requests the router cannot even read (an address that does not decode) get our usual answers.
     frameworkErrors: (error, request, reply) => {
@@ -67,6 +69,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     encodings: ['br', 'gzip'],
     threshold: 1024,
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    // The path only: a query may carry a signed address or a code.
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
   });
   app.setErrorHandler(errorHandler);
   addSecurityHeaders(app);

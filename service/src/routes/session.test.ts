@@ -241,4 +241,19 @@ describe('logging', () => {
     for (const secret of [token, login.json().token, 'egusi-soup-77', 'Bearer'])
       expect(log).not.toContain(secret);
   });
+
+  it('writes one line per request at info, with the path and not the query', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    svc = await testService({}, { level: 'info', stream });
+    await svc.get('/api/health?code=123456');
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ path: '/api/health', status: 200, msg: 'request' });
+    expect(lines[0]).not.toContain('123456');
+  });
 });
