@@ -101,6 +101,24 @@ describe('the directory', () => {
     expect((await list('page=1&search=Student&billing_key=k1')).statusCode).toBe(200);
   });
 
+  it.each([
+    ['the same search again', 'page=1&search=Nigeria', 'page=1&search=Nigeria', 497],
+    ['another search text', 'page=1&search=Nigeria', 'page=1&search=Ghana', 494],
+    ['the same text with another country', 'page=1&search=Ada', 'page=1&search=Ada&country=Ghana', 494],
+    ['the same text with another interest', 'page=1&search=Ada', 'page=1&search=Ada&interest=coding', 494],
+    ['the same deep page again', 'page=3', 'page=3', 499],
+    ['another deep page', 'page=3', 'page=4', 498],
+    ['a deep page with another course', 'page=3', 'page=3&course=Law', 498],
+    ['a search key for a deep page', 'page=1&search=Ada', 'page=3&search=Ada', 496],
+  ])('binds a billing key to what it paid for: %s', async (_name, first, second, left) => {
+    const me = await student('Ada Obi', 'ada@example.com');
+    const credits = () => svc.db.prepare('SELECT text_credits FROM users WHERE id = ?').pluck().get(me.id);
+    for (const q of [first, second]) {
+      expect((await svc.get(`${C}/students?per_page=12&billing_key=k1&${q}`, me.token)).statusCode).toBe(200);
+    }
+    expect(credits()).toBe(left);
+  });
+
   it('filters by search, course, country and interest, treats LIKE signs as text, and hides blocks', async () => {
     const me = await student('Ada Obi', 'ada@example.com');
     const kofi = await student('Kofi Mensah', 'kofi@example.com');
@@ -235,6 +253,28 @@ describe('the wallet', () => {
     expect(await balance(ada)).toBe(87.5);
     expect(await balance(kofi)).toBe(12.5);
   });
+
+  it.each([
+    ['another amount', { amount: 13 }],
+    ['another recipient', { referral_code: 'EVE' }],
+  ] as [string, { amount?: number; referral_code?: string }][])(
+    'refuses a request id used before for %s and moves nothing more',
+    async (_name, change) => {
+      const { ada, kofi, balance } = await pairWithMoney();
+      const eve = await student('Eve Stranger', 'eve@example.com');
+      const body = { referral_code: kofi.code, amount: 12.5, request_id: 'r-1' };
+      expect((await svc.post(`${C}/wallet/transfer`, body, ada.token)).statusCode).toBe(200);
+      const code = change.referral_code ? eve.code : kofi.code;
+      const reused = await svc.post(
+        `${C}/wallet/transfer`,
+        { ...body, ...change, referral_code: code },
+        ada.token,
+      );
+      expect(reused.statusCode).toBe(422);
+      expect(reused.json().errors).toHaveProperty('request_id');
+      expect([await balance(ada), await balance(kofi), await balance(eve)]).toEqual([87.5, 12.5, 0]);
+    },
+  );
 
   it.each([
     ['more than the balance', { amount: 100.01 }, 422, /too low/],
@@ -396,6 +436,38 @@ describe('private messages', () => {
     );
     await svc.post(`${C}/students/${kofi.id}/block`, {}, ada.token);
     expect((await svc.get(`${M}/${ada.id}`, kofi.token)).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['the reader blocks the sender', 'reader', 'block'],
+    ['the sender blocks the reader', 'sender', 'block'],
+    ['the reader unfriends the sender', 'reader', 'unfriend'],
+    ['the sender unfriends the reader', 'sender', 'unfriend'],
+  ] as const)('counts no unread message once %s', async (_name, who, act) => {
+    const ada = await student('Ada Obi', 'ada@example.com');
+    const kofi = await student('Kofi Mensah', 'kofi@example.com');
+    const tolu = await student('Tolu Ade', 'tolu@example.com');
+    await friends(ada, kofi);
+    await friends(tolu, kofi);
+    await svc.post(`${M}/${kofi.id}`, { message: 'Still on for tonight?' }, ada.token);
+    await svc.post(`${M}/${kofi.id}`, { message: 'Hi from Tolu' }, tolu.token);
+    const counts = async () => (await svc.get(`${M}/unread-counts`, kofi.token)).json().data;
+    expect(await counts()).toEqual([
+      { sender_id: ada.id, unread_count: 1 },
+      { sender_id: tolu.id, unread_count: 1 },
+    ]);
+    const [actor, other] = who === 'reader' ? [kofi, ada] : [ada, kofi];
+    const done =
+      act === 'block'
+        ? await svc.post(`${C}/students/${other.id}/block`, {}, actor.token)
+        : await send('DELETE', `${C}/connections/${other.id}`, actor.token);
+    expect(done.statusCode).toBe(200);
+    expect(await counts()).toEqual([{ sender_id: tolu.id, unread_count: 1 }]);
+    if (act === 'unfriend') {
+      // Friends again, the message can be opened and counts again.
+      await friends(ada, kofi);
+      expect(await counts()).toHaveLength(2);
+    }
   });
 
   it('asks for a login everywhere', async () => {

@@ -157,15 +157,25 @@ function requireAdmin(ctx: ServiceContext, request: FastifyRequest): Caller {
   return caller;
 }
 
-/** Charges a directory request once per billing key, inside one transaction with the balance check. */
-function chargeDirectory(ctx: ServiceContext, userId: number, cost: number, key: string): number {
+/**
+ * Charges a directory request, inside one transaction with the balance check. A billing key pays for
+ * one thing (`paidFor`: the page and the filters): the same key for the same thing is free again, the
+ * same key for anything else is charged anew.
+ */
+function chargeDirectory(
+  ctx: ServiceContext,
+  userId: number,
+  cost: number,
+  key: string,
+  paidFor: string,
+): number {
   return ctx.db.transaction(() => {
     const credits = (userById(ctx.db, userId)?.text_credits ?? 0) as number;
     if (cost === 0) return credits;
     if (key) {
       const seen = ctx.db
-        .prepare('SELECT 1 FROM directory_charges WHERE user_id = ? AND billing_key = ?')
-        .get(userId, key);
+        .prepare('SELECT 1 FROM directory_charges WHERE user_id = ? AND billing_key = ? AND paid_for = ?')
+        .get(userId, key, paidFor);
       if (seen) return credits;
     }
     if (credits < cost) {
@@ -177,8 +187,10 @@ function chargeDirectory(ctx: ServiceContext, userId: number, cost: number, key:
     ctx.db.prepare('UPDATE users SET text_credits = text_credits - ? WHERE id = ?').run(cost, userId);
     if (key) {
       ctx.db
-        .prepare('INSERT INTO directory_charges (user_id, billing_key, cost, created_at) VALUES (?, ?, ?, ?)')
-        .run(userId, key, cost, ctx.clock());
+        .prepare(
+          'INSERT INTO directory_charges (user_id, billing_key, paid_for, cost, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(userId, key, paidFor, cost, ctx.clock());
     }
     return credits - cost;
   })();
@@ -360,7 +372,8 @@ export function connectRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { user } = requireCaller(ctx, request);
     const q = query.parse(request.query ?? {});
     const cost = (q.search && q.page === 1 ? SEARCH_COST : 0) + (q.page >= 3 ? PAGE_COST : 0);
-    const credits = chargeDirectory(ctx, user.id, cost, q.billing_key);
+    const paidFor = JSON.stringify([q.page, q.per_page, q.search, q.course, q.country, q.interest]);
+    const credits = chargeDirectory(ctx, user.id, cost, q.billing_key, paidFor);
     const where = `u.id <> @me AND COALESCE(p.discoverable, 1) = 1
       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = u.id)
                                               OR (b.user_id = u.id AND b.blocked_id = @me))
@@ -875,23 +888,30 @@ export function connectRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = parseBody(transferBody, request.body);
     const me = caller.user.id;
     const requestId = body.request_id || null;
-    const answered = (): string | undefined =>
-      requestId === null
-        ? undefined
-        : (db
-            .prepare('SELECT answer FROM wallet_transfers WHERE sender_id = ? AND request_id = ?')
-            .pluck()
-            .get(me, requestId) as string | undefined);
-    const earlier = answered();
-    if (earlier) return reply.type('application/json').send(earlier);
     const amount = nairaToKobo(body.amount);
     if (amount === null || amount < 100)
       throw validationError({ amount: ['Enter an amount of at least ₦1 with at most two decimals.'] });
     const recipient = recipientOf(ctx, caller, body.referral_code);
     const answer = db
       .transaction(() => {
-        const repeat = answered();
-        if (repeat) return repeat;
+        const earlier =
+          requestId === null
+            ? undefined
+            : (db
+                .prepare(
+                  'SELECT recipient_id, amount_kobo, answer FROM wallet_transfers WHERE sender_id = ? AND request_id = ?',
+                )
+                .get(me, requestId) as
+                | { recipient_id: number; amount_kobo: number; answer: string }
+                | undefined);
+        if (earlier) {
+          if (earlier.recipient_id !== recipient.id || earlier.amount_kobo !== amount) {
+            throw validationError({
+              request_id: ['This request id was already used for a different transfer.'],
+            });
+          }
+          return earlier.answer;
+        }
         const balance = walletBalance(db, me);
         if (balance < amount) {
           throw new HttpError(422, `Your balance of ${nairaText(balance)} is too low for this transfer.`);

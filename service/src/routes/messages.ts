@@ -58,10 +58,15 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { user } = requireCaller(ctx, request);
     const rows = db
       .prepare(
-        `SELECT sender_id, COUNT(*) AS unread_count FROM messages
-         WHERE recipient_id = ? AND read_at IS NULL GROUP BY sender_id`,
+        `SELECT m.sender_id, COUNT(*) AS unread_count FROM messages m
+         WHERE m.recipient_id = @me AND m.read_at IS NULL
+           AND EXISTS (SELECT 1 FROM friendships f
+                       WHERE (f.low_id = @me AND f.high_id = m.sender_id) OR (f.high_id = @me AND f.low_id = m.sender_id))
+           AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = m.sender_id)
+                                                   OR (b.user_id = m.sender_id AND b.blocked_id = @me))
+         GROUP BY m.sender_id ORDER BY m.sender_id`,
       )
-      .all(user.id) as { sender_id: number; unread_count: number }[];
+      .all({ me: user.id }) as { sender_id: number; unread_count: number }[];
     return { success: true, data: rows };
   });
 
