@@ -76,7 +76,8 @@ function extensionOf(name: string): string {
  */
 export function acceptMaterial(name: string, mime: string): AcceptedMaterial | null {
   const extension = extensionOf(name);
-  const entry = ACCEPTED[extension];
+  // Own keys only: a name ending in a built-in property (".constructor") is no material of ours.
+  const entry = Object.hasOwn(ACCEPTED, extension) ? ACCEPTED[extension] : undefined;
   if (!entry) return null;
   const base = mime.split(';')[0]!.trim().toLowerCase();
   if (!VAGUE_MIMES.has(base) && !entry.mimes.includes(base)) return null;
@@ -178,7 +179,10 @@ export function courseFrom(texts: readonly string[]): { code: string; name: stri
     const match = /(?<![A-Za-z0-9])([A-Za-z]{3})[\s_-]?(\d{3})(?!\d)/.exec(text);
     if (!match) continue;
     const prefix = match[1]!.toUpperCase();
-    return { code: `${prefix} ${match[2]}`, name: COURSE_NAMES[prefix] ?? null };
+    return {
+      code: `${prefix} ${match[2]}`,
+      name: Object.hasOwn(COURSE_NAMES, prefix) ? COURSE_NAMES[prefix]! : null,
+    };
   }
   return null;
 }

@@ -28,15 +28,16 @@ const NOT_AN_OBJECT = 'Send the details as a JSON object.';
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   const result = schema.safeParse(body === undefined || body === null ? {} : body);
   if (result.success) return result.data;
-  const errors: Record<string, string[]> = {};
+  // A Map, so a field named like a built-in property ("__proto__", "constructor") is a field like any other.
+  const errors = new Map<string, string[]>();
   for (const issue of result.error.issues) {
     const field = issue.path.length > 0 ? String(issue.path[0]) : 'body';
     const message = issue.path.length > 0 ? issue.message : NOT_AN_OBJECT;
-    const list = errors[field] ?? [];
+    const list = errors.get(field) ?? [];
     if (!list.includes(message)) list.push(message);
-    errors[field] = list;
+    errors.set(field, list);
   }
-  throw validationError(errors);
+  throw validationError(Object.fromEntries(errors));
 }
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
@@ -62,7 +63,8 @@ export function errorHandler(
     void reply.status(error.statusCode).send(body);
     return;
   }
-  const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+  const known =
+    error.code && Object.hasOwn(FRAMEWORK_MESSAGES, error.code) ? FRAMEWORK_MESSAGES[error.code] : undefined;
   if (known) {
     void reply.status(known[0]).send({ success: false, message: known[1] });
     return;
