@@ -419,10 +419,13 @@ test.describe('live mode', () => {
     await page.locator('[data-story-owner="me"]').click();
     await expect(page.locator('#storyViewer')).toBeVisible();
     await expect(page.locator('#storyViewerCaption')).toHaveText('Revision board');
-    await expect(page.locator('#storyViewerMedia img')).toHaveAttribute(
+    // The address is signed for this student, and the picture loads through it without a token.
+    const picture = page.locator('#storyViewerMedia img');
+    await expect(picture).toHaveAttribute(
       'src',
-      /\/media\/stories\/[a-f0-9]{32}\.png$/,
+      /\/media\/stories\/[a-f0-9]{32}\.png\?viewer=\d+&expires=\d+&sig=[\w-]{43}$/,
     );
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await page.locator('#deleteOwnStory').click();
     await expect(toast(page, 'Story deleted.')).toBeVisible();
     await expect(page.locator('#storyViewer')).toBeHidden();

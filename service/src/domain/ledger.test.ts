@@ -10,31 +10,6 @@ import {
   type WithdrawalEntry,
 } from './ledger.ts';
 
-describe('toKobo', () => {
-  it.each([
-    [1500, 150000],
-    [1500.5, 150050],
-    [0.1, 10],
-    ['1500.50', 150050],
-    [' 20 ', 2000],
-    [0, 0],
-    // Float sums that a client might send are not silently rounded.
-    [0.1 + 0.2, null],
-    [1500.555, null],
-    ['1,500', null],
-    ['1e3', null],
-    [-5, null],
-    [Number.NaN, null],
-    [Number.POSITIVE_INFINITY, null],
-    [1e21, null],
-    ['', null],
-    [null, null],
-    [true, null],
-  ])('%j -> %j', (value, kobo) => {
-    expect(toKobo(value)).toBe(kobo);
-  });
-});
-
 describe('formatKobo', () => {
   it.each([
     [0, '0.00'],

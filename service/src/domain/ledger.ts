@@ -3,7 +3,11 @@
  * on a withdrawal. No I/O; the routes run these inside their transactions.
  */
 
-export const KOBO_PER_NAIRA = 100;
+import { KOBO_PER_NAIRA } from './money.ts';
+
+// One naira parser for the whole service; the creator routes reach it through the ledger.
+export { KOBO_PER_NAIRA, toKobo } from './money.ts';
+
 /** The referrer's share of each verified subscription payment, in basis points (20 %). */
 export const COMMISSION_BASIS_POINTS = 2000;
 export const MIN_WITHDRAWAL_KOBO = 1_000 * KOBO_PER_NAIRA;
@@ -16,28 +20,6 @@ export type WithdrawalStatus = 'pending' | 'processing' | 'paid' | 'failed' | 'c
 
 /** Withdrawals that hold money back from the balance: everything not refused or called off. */
 const HOLDING: ReadonlySet<WithdrawalStatus> = new Set(['pending', 'processing', 'paid']);
-
-const AMOUNT_TEXT = /^\d{1,15}(?:\.\d{1,2})?$/;
-
-/**
- * A naira amount (a number, or decimal text such as "1500.50") as kobo; null unless it is a plain
- * non-negative amount with at most two decimals.
- */
-export function toKobo(value: unknown): number | null {
-  let text: string;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    text = String(value);
-  } else if (typeof value === 'string') {
-    text = value.trim();
-  } else {
-    return null;
-  }
-  if (!AMOUNT_TEXT.test(text)) return null;
-  const [whole = '0', fraction = ''] = text.split('.');
-  const kobo = Number(whole) * KOBO_PER_NAIRA + Number(fraction.padEnd(2, '0'));
-  return Number.isSafeInteger(kobo) ? kobo : null;
-}
 
 /** Kobo as naira decimal text with exactly two decimals: 150050 gives "1500.50". */
 export function formatKobo(kobo: number): string {

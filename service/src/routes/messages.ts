@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
 import { areFriends, blockedBetween } from '../db/connect.ts';
+import { insertMessage, type MessageRow, readConversation, unreadCounts } from '../db/messages.ts';
 import { userById } from '../db/users.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
@@ -20,14 +21,6 @@ const sendBody = z.object(
   },
   { error: 'Send the details as a JSON object.' },
 );
-
-interface MessageRow {
-  id: number;
-  sender_id: number;
-  recipient_id: number;
-  body: string;
-  created_at: number;
-}
 
 function messageRecord(row: MessageRow) {
   return {
@@ -56,18 +49,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get(`${ROOT}/unread-counts`, async (request) => {
     const { user } = requireCaller(ctx, request);
-    const rows = db
-      .prepare(
-        `SELECT m.sender_id, COUNT(*) AS unread_count FROM messages m
-         WHERE m.recipient_id = @me AND m.read_at IS NULL
-           AND EXISTS (SELECT 1 FROM friendships f
-                       WHERE (f.low_id = @me AND f.high_id = m.sender_id) OR (f.high_id = @me AND f.low_id = m.sender_id))
-           AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = m.sender_id)
-                                                   OR (b.user_id = m.sender_id AND b.blocked_id = @me))
-         GROUP BY m.sender_id ORDER BY m.sender_id`,
-      )
-      .all({ me: user.id }) as { sender_id: number; unread_count: number }[];
-    return { success: true, data: rows };
+    return { success: true, data: unreadCounts(db, user.id) };
   });
 
   app.get(`${ROOT}/:friendId`, async (request) => {
@@ -75,17 +57,7 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const friend = friendOf(ctx, caller, request);
     const rawAfter = (request.query as { after_id?: unknown }).after_id;
     const after = typeof rawAfter === 'string' && /^\d{1,15}$/.test(rawAfter) ? Number(rawAfter) : 0;
-    const me = caller.user.id;
-    const rows = db
-      .prepare(
-        `SELECT * FROM messages WHERE id > @after AND ((sender_id = @me AND recipient_id = @friend)
-           OR (sender_id = @friend AND recipient_id = @me)) ORDER BY id LIMIT 500`,
-      )
-      .all({ after, me, friend }) as MessageRow[];
-    // What the friend wrote counts as read once it has been fetched.
-    db.prepare(
-      'UPDATE messages SET read_at = ? WHERE recipient_id = ? AND sender_id = ? AND read_at IS NULL',
-    ).run(ctx.clock(), me, friend);
+    const rows = readConversation(db, caller.user.id, friend, after, ctx.clock());
     return { success: true, data: rows.map(messageRecord) };
   });
 
@@ -95,13 +67,9 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = parseBody(sendBody, request.body);
     const now = ctx.clock();
     const row = db.transaction(() => {
-      const result = db
-        .prepare('INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?)')
-        .run(caller.user.id, friend, body.message, now);
+      const saved = insertMessage(db, caller.user.id, friend, body.message, now);
       recordActivity(db, caller.user.id, 'message_sent', now);
-      return db
-        .prepare('SELECT * FROM messages WHERE id = ?')
-        .get(Number(result.lastInsertRowid)) as MessageRow;
+      return saved;
     })();
     return { success: true, message_data: messageRecord(row) };
   });

@@ -1,6 +1,7 @@
-import { makeFriends, setWalletBalance } from '../db/connect.ts';
+import { makeFriends } from '../db/connect.ts';
 import type { Db } from '../db/connection.ts';
 import { insertUser, userByEmail } from '../db/users.ts';
+import { setWalletBalance } from '../db/wallet.ts';
 import { DEMO_EMAIL } from './demo.ts';
 
 const DAY = 86_400_000;

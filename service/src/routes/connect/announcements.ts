@@ -1,0 +1,127 @@
+/**
+ * Platform announcements. A student gets the published ones not yet read from GET /updates/unread and
+ * marks each read with POST /updates/:id/read when it is shown; a read announcement never comes back,
+ * also after an edit. Administrators manage them under /admin/updates.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../../context.ts';
+import {
+  type AnnouncementRow,
+  allAnnouncements,
+  announcementExists,
+  deleteAnnouncement,
+  editAnnouncement,
+  insertAnnouncement,
+  markAnnouncementRead,
+  setAnnouncementPublished,
+  unreadAnnouncements,
+} from '../../db/announcements.ts';
+import { requireCaller } from '../../http/auth.ts';
+import { HttpError, parseBody } from '../../http/errors.ts';
+import { idParam, ROOT, requireAdmin, text } from './common.ts';
+
+const UPDATE_TYPES = ['announcement', 'feature', 'maintenance', 'important'] as const;
+
+const announcementBody = z.object(
+  {
+    title: text(160, 'The title').min(1, 'Please give the announcement a title.'),
+    content: text(20000, 'The message').min(1, 'Please write the announcement.'),
+    image: z
+      .string({ error: 'The image address must be text.' })
+      .trim()
+      .max(2048, 'The image address can be at most 2048 characters.')
+      .refine(
+        (v) => v === '' || /^(https:\/\/|\/(?!\/))/i.test(v),
+        'The image address must start with https:// or /.',
+      )
+      .nullish(),
+    type: z.enum(UPDATE_TYPES, { error: 'Choose one of the update types.' }).default('announcement'),
+    is_published: z.boolean({ error: 'is_published must be true or false.' }).optional(),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+const publishBody = z.object(
+  { is_published: z.boolean({ error: 'is_published must be true or false.' }) },
+  { error: 'Send the details as a JSON object.' },
+);
+
+function announcementRecord(row: AnnouncementRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    image: row.image,
+    type: row.type,
+    is_published: row.is_published === 1,
+    published_at: row.published_at === null ? null : new Date(row.published_at).toISOString(),
+    created_at: new Date(row.created_at).toISOString(),
+  };
+}
+
+const fieldsOf = (body: z.output<typeof announcementBody>) => ({
+  title: body.title,
+  content: body.content,
+  image: body.image || null,
+  type: body.type,
+});
+
+export function announcementRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db;
+
+  const announcementId = (request: FastifyRequest) => {
+    const id = idParam(request, 'announcement');
+    if (!announcementExists(db, id)) throw new HttpError(404, 'That announcement does not exist.');
+    return id;
+  };
+
+  app.get(`${ROOT}/updates/unread`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return { success: true, data: unreadAnnouncements(db, user.id).map(announcementRecord) };
+  });
+
+  app.post(`${ROOT}/updates/:id/read`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    if (!markAnnouncementRead(db, idParam(request, 'announcement'), user.id, ctx.clock()))
+      throw new HttpError(404, 'That announcement does not exist.');
+    return { success: true };
+  });
+
+  app.get(`${ROOT}/admin/updates`, async (request) => {
+    requireAdmin(ctx, request);
+    return { success: true, data: allAnnouncements(db).map(announcementRecord) };
+  });
+
+  app.post(`${ROOT}/admin/updates`, async (request) => {
+    requireAdmin(ctx, request);
+    const body = parseBody(announcementBody, request.body);
+    const published = body.is_published ?? false;
+    const id = insertAnnouncement(db, fieldsOf(body), published, ctx.clock());
+    return { success: true, id, message: published ? 'Announcement published.' : 'Draft saved.' };
+  });
+
+  app.put(`${ROOT}/admin/updates/:id`, async (request) => {
+    requireAdmin(ctx, request);
+    const id = announcementId(request);
+    editAnnouncement(db, id, fieldsOf(parseBody(announcementBody, request.body)));
+    return { success: true, message: 'Announcement updated.' };
+  });
+
+  app.patch(`${ROOT}/admin/updates/:id/publish`, async (request) => {
+    requireAdmin(ctx, request);
+    const id = announcementId(request);
+    const body = parseBody(publishBody, request.body);
+    setAnnouncementPublished(db, id, body.is_published, ctx.clock());
+    return {
+      success: true,
+      message: body.is_published ? 'Announcement published.' : 'Announcement unpublished.',
+    };
+  });
+
+  app.delete(`${ROOT}/admin/updates/:id`, async (request) => {
+    requireAdmin(ctx, request);
+    deleteAnnouncement(db, announcementId(request));
+    return { success: true, message: 'Announcement deleted.' };
+  });
+}

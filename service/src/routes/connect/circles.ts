@@ -1,0 +1,51 @@
+/** Study circles: listing, creating, joining and leaving. */
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../../context.ts';
+import { circleExists, circleRecords, createCircle, joinCircle, leaveCircle } from '../../db/circles.ts';
+import { requireCaller } from '../../http/auth.ts';
+import { HttpError, parseBody } from '../../http/errors.ts';
+import { idParam, ROOT, text } from './common.ts';
+
+const circleBody = z.object(
+  {
+    name: text(60, 'The circle name').min(1, 'Please name your circle.'),
+    topic: text(40, 'The topic').min(1, 'Please choose a topic.'),
+    desc: text(180, 'The description').min(1, 'Please describe your circle.'),
+    icon: text(16, 'The icon').default('🌱'),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+export function circleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db;
+
+  const existingCircle = (id: number) => {
+    if (!circleExists(db, id)) throw new HttpError(404, 'That study circle does not exist.');
+    return id;
+  };
+
+  app.get(`${ROOT}/circles`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return { success: true, data: circleRecords(db, user.id) };
+  });
+
+  app.post(`${ROOT}/circles`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const body = parseBody(circleBody, request.body);
+    const id = createCircle(db, user.id, { ...body, icon: body.icon || '🌱' }, ctx.clock());
+    return { success: true, message: 'Study circle created.', data: circleRecords(db, user.id, id)[0] };
+  });
+
+  app.post(`${ROOT}/circles/:id/join`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    joinCircle(db, existingCircle(idParam(request, 'study circle')), user.id, ctx.clock());
+    return { success: true, message: 'You joined the study circle!' };
+  });
+
+  app.delete(`${ROOT}/circles/:id/join`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    leaveCircle(db, existingCircle(idParam(request, 'study circle')), user.id);
+    return { success: true, message: 'You left the circle.' };
+  });
+}

@@ -1,0 +1,38 @@
+/** What every area of the Connect service shares: its root, path ids, text fields and the admin check. */
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../../context.ts';
+import { isAdmin, type StudentRow, studentById } from '../../db/connect.ts';
+import { type Caller, requireCaller } from '../../http/auth.ts';
+import { HttpError } from '../../http/errors.ts';
+
+export const ROOT = '/api/tavro-connect';
+
+/** The numeric `:id` of the address, or a 404 naming what was looked for. */
+export function idParam(request: FastifyRequest, what = 'student'): number {
+  const raw = (request.params as { id?: string }).id ?? '';
+  const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
+  if (!id) throw new HttpError(404, `That ${what} does not exist.`);
+  return id;
+}
+
+/** Another student than the caller, or a 404 or 422. */
+export function otherStudent(ctx: ServiceContext, caller: Caller, id: number): StudentRow {
+  if (id === caller.user.id) throw new HttpError(422, 'That is your own profile.');
+  const row = studentById(ctx.db, id);
+  if (!row) throw new HttpError(404, 'That student does not exist.');
+  return row;
+}
+
+export const text = (max: number, label: string) =>
+  z
+    .string({ error: `${label} must be text.` })
+    .trim()
+    .max(max, `${label} can be at most ${max} characters.`);
+
+export function requireAdmin(ctx: ServiceContext, request: FastifyRequest): Caller {
+  const caller = requireCaller(ctx, request);
+  if (!isAdmin(ctx.db, caller.user.id))
+    throw new HttpError(403, 'Only platform administrators can manage platform updates.');
+  return caller;
+}

@@ -1,0 +1,210 @@
+/** The directory and friends: the own profile, searching students, friend requests, blocks and reports. */
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../../context.ts';
+import {
+  acceptFriendRequest,
+  areFriends,
+  block,
+  blockedBetween,
+  chargeDirectory,
+  deleteFriendRequest,
+  friendRequestsOf,
+  friendsOf,
+  insertReport,
+  isAdmin,
+  type RequestRow,
+  removeFriendship,
+  saveProfile,
+  searchStudents,
+  sendFriendRequest,
+  studentById,
+  studentRecord,
+} from '../../db/connect.ts';
+import { walletBalance } from '../../db/wallet.ts';
+import { koboToNaira } from '../../domain/money.ts';
+import { requireCaller } from '../../http/auth.ts';
+import { HttpError, parseBody } from '../../http/errors.ts';
+import { idParam, otherStudent, ROOT, text } from './common.ts';
+
+export const SEARCH_COST = 3;
+export const PAGE_COST = 1;
+const MAX_PER_PAGE = 50;
+
+const profileBody = z.object(
+  {
+    name: text(45, 'Your display name').min(1, 'Please enter a display name.'),
+    university: text(80, 'The university').default(''),
+    country: text(60, 'The country').default(''),
+    course: text(80, 'The course').default(''),
+    year: text(20, 'The year').default(''),
+    bio: text(180, 'Your bio').default(''),
+    goal: text(120, 'Your goal').default(''),
+    emoji: text(16, 'The emoji').default(''),
+    interests: z
+      .array(text(30, 'An interest'), { error: 'Interests must be a list.' })
+      .max(10, 'Choose at most 10 interests.')
+      .default([]),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+const reportBody = z.object(
+  {
+    reason: text(120, 'The reason').min(1, 'Please choose a reason.'),
+    details: text(2000, 'The details').default(''),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+const query = z.object({
+  page: z.coerce.number().int().min(1).catch(1),
+  per_page: z.coerce.number().int().min(1).max(MAX_PER_PAGE).catch(12),
+  search: z
+    .string()
+    .trim()
+    .max(120, 'A search can be at most 120 characters.')
+    .catch(({ value }) => (typeof value === 'string' ? value.trim().slice(0, 120) : '')),
+  course: z.string().trim().max(80).catch(''),
+  country: z.string().trim().max(60).catch(''),
+  interest: z.string().trim().max(30).catch(''),
+  billing_key: z.string().trim().max(120).catch(''),
+});
+
+function requestRecord(row: RequestRow) {
+  return {
+    id: row.request_id,
+    student_id: row.id,
+    student: studentRecord(row),
+    created_at: new Date(row.sent_at).toISOString(),
+  };
+}
+
+export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db;
+
+  app.get(`${ROOT}/me`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const row = studentById(db, user.id)!;
+    return {
+      success: true,
+      data: {
+        ...studentRecord(row),
+        email: user.email,
+        is_admin: isAdmin(db, user.id) ? 1 : 0,
+        referral_code: user.referral_code,
+        wallet: koboToNaira(walletBalance(db, user.id)),
+      },
+    };
+  });
+
+  app.put(`${ROOT}/profile`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    saveProfile(db, user.id, parseBody(profileBody, request.body));
+    return { success: true, message: 'Profile saved.', data: studentRecord(studentById(db, user.id)!) };
+  });
+
+  app.get(`${ROOT}/students`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const q = query.parse(request.query ?? {});
+    const cost = (q.search && q.page === 1 ? SEARCH_COST : 0) + (q.page >= 3 ? PAGE_COST : 0);
+    // What a billing key pays for: this page of these filters, and nothing else.
+    const paidFor = JSON.stringify([q.page, q.per_page, q.search, q.course, q.country, q.interest]);
+    const charge = chargeDirectory(db, user.id, { cost, key: q.billing_key, paidFor, at: ctx.clock() });
+    if (!charge.charged) {
+      throw new HttpError(
+        402,
+        `You need ${cost} text credit${cost === 1 ? '' : 's'} for this search and have ${charge.credits}. Top up your credits and try again.`,
+      );
+    }
+    const filters = { search: q.search, course: q.course, country: q.country, interest: q.interest };
+    const { total, rows } = searchStudents(db, user.id, filters, q.page, q.per_page);
+    return {
+      success: true,
+      data: rows.map(studentRecord),
+      meta: {
+        current_page: q.page,
+        last_page: Math.max(1, Math.ceil(total / q.per_page)),
+        per_page: q.per_page,
+        total,
+        text_credits: charge.credits,
+      },
+    };
+  });
+
+  app.get(`${ROOT}/connections`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return {
+      success: true,
+      friends: friendsOf(db, user.id).map((row) => ({
+        student: studentRecord(row),
+        friends_since: new Date(row.since).toISOString(),
+      })),
+    };
+  });
+
+  app.get(`${ROOT}/requests`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return {
+      success: true,
+      incoming: friendRequestsOf(db, user.id, 'incoming').map(requestRecord),
+      outgoing: friendRequestsOf(db, user.id, 'outgoing').map(requestRecord),
+    };
+  });
+
+  app.post(`${ROOT}/students/:id/request`, async (request) => {
+    const caller = requireCaller(ctx, request);
+    const other = otherStudent(ctx, caller, idParam(request));
+    const me = caller.user.id;
+    if (blockedBetween(db, me, other.id))
+      throw new HttpError(403, 'You cannot send a request to this student.');
+    if (areFriends(db, me, other.id)) throw new HttpError(409, 'You are already friends.');
+    const outcome = sendFriendRequest(db, me, other.id, ctx.clock());
+    if ('waiting' in outcome) throw new HttpError(409, 'Your friend request is already waiting.');
+    if (outcome.connected) return { success: true, connected: true, message: 'You are now connected!' };
+    return { success: true, id: outcome.id, message: 'Friend request sent.' };
+  });
+
+  app.post(`${ROOT}/requests/:id/accept`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    if (!acceptFriendRequest(db, idParam(request, 'request'), user.id, ctx.clock()))
+      throw new HttpError(404, 'That friend request does not exist.');
+    return { success: true, message: 'You are now connected!' };
+  });
+
+  app.delete(`${ROOT}/requests/:id`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    if (!deleteFriendRequest(db, idParam(request, 'request'), user.id))
+      throw new HttpError(404, 'That friend request does not exist.');
+    return { success: true, message: 'Request cancelled.' };
+  });
+
+  app.delete(`${ROOT}/connections/:id`, async (request) => {
+    const caller = requireCaller(ctx, request);
+    const other = otherStudent(ctx, caller, idParam(request));
+    if (!removeFriendship(db, caller.user.id, other.id))
+      throw new HttpError(404, 'You are not connected to this student.');
+    return { success: true, message: 'Connection removed.' };
+  });
+
+  app.post(`${ROOT}/students/:id/block`, async (request) => {
+    const caller = requireCaller(ctx, request);
+    const other = otherStudent(ctx, caller, idParam(request));
+    block(db, caller.user.id, other.id, ctx.clock());
+    return { success: true, message: 'Student blocked.' };
+  });
+
+  app.post(`${ROOT}/students/:id/report`, async (request) => {
+    const caller = requireCaller(ctx, request);
+    const other = otherStudent(ctx, caller, idParam(request));
+    const body = parseBody(reportBody, request.body);
+    insertReport(db, {
+      userId: caller.user.id,
+      reportedId: other.id,
+      reason: body.reason,
+      details: body.details,
+      at: ctx.clock(),
+    });
+    return { success: true, message: 'Report submitted.' };
+  });
+}

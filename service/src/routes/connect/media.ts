@@ -1,0 +1,150 @@
+/**
+ * Uploaded media: reading an upload form, the signed addresses that list replies hand out, serving a
+ * medium to the viewer it was signed for while that viewer may still see it, and removing expired stories
+ * with their files (at start-up, hourly, and on every read, so several instances stay correct).
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../../context.ts';
+import { blockedBetween, sharesWith } from '../../db/connect.ts';
+import {
+  deleteExpiredStories,
+  type MediaOwner,
+  mediaLinkSecret,
+  storyMedia,
+  updateMedia,
+} from '../../db/connect-media.ts';
+import type { Db } from '../../db/connection.ts';
+import { HttpError, validationError } from '../../http/errors.ts';
+import { checkMediaLink, type LinkCheck, linkExpiry, signedMediaPath } from '../../http/media-links.ts';
+import { readUpload, removeUpload } from '../../http/uploads.ts';
+import { ROOT } from './common.ts';
+
+const NOT_FOUND = 'There is nothing at this address.';
+const SWEEP_EVERY_MS = 60 * 60_000;
+
+export type MediaArea = 'stories' | 'updates';
+
+interface AreaRules {
+  lookup: (db: Db, file: string) => MediaOwner | undefined;
+  /** Whether `viewer` may see what `owner` posted here. */
+  allowed: (db: Db, owner: number, viewer: number) => boolean;
+}
+
+// A Map, so an address naming a built-in property ("constructor") finds nothing.
+const AREAS = new Map<string, AreaRules>([
+  ['stories', { lookup: storyMedia, allowed: sharesWith }],
+  [
+    'updates',
+    {
+      lookup: updateMedia,
+      allowed: (db, owner, viewer) => owner === viewer || !blockedBetween(db, owner, viewer),
+    },
+  ],
+]);
+
+export interface MediaLinks {
+  /** The address of a medium for one viewer, and when it stops working. */
+  sign(area: MediaArea, file: string, viewer: number, cap?: number): { url: string; expires: number };
+  /** Whether the query of an address is a valid, unexpired signature for this file, and for whom. */
+  check(area: string, file: string, query: unknown): LinkCheck;
+  dir(area: MediaArea): string;
+  /** Removes expired stories and their files. */
+  sweep(): Promise<void>;
+}
+
+export function mediaLinks(ctx: ServiceContext): MediaLinks {
+  const secret = mediaLinkSecret(ctx.db, () => ctx.random(32));
+  const dir = (area: MediaArea) => `${ctx.settings.lectures.uploadDir}/connect/${area}`;
+  return {
+    sign(area, file, viewer, cap) {
+      const expires = linkExpiry(ctx.clock(), cap);
+      return { url: signedMediaPath(ROOT, secret, { area, file, viewer, expires }), expires };
+    },
+    check: (area, file, query) => checkMediaLink(secret, area, file, query, ctx.clock()),
+    dir,
+    async sweep() {
+      for (const file of deleteExpiredStories(ctx.db, ctx.clock())) await removeUpload(dir('stories'), file);
+    },
+  };
+}
+
+export interface UploadParts {
+  bytes: Buffer;
+  caption: string;
+}
+
+export async function readUploadForm(
+  request: FastifyRequest,
+  maxBytes: number,
+  limitText: string,
+): Promise<UploadParts> {
+  if (!request.isMultipart()) throw validationError({ media: ['Send the file as a multipart form.'] });
+  let bytes: Buffer | null = null;
+  let caption = '';
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 4 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'media') {
+          await part.toBuffer();
+          continue;
+        }
+        bytes = await part.toBuffer();
+        if (part.file.truncated) throw new HttpError(413, limitText);
+      } else if (part.fieldname === 'caption') {
+        caption = String(part.value ?? '');
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, limitText);
+    throw validationError({ media: ['The upload could not be read. Please try again.'] });
+  }
+  if (!bytes || bytes.length === 0) throw validationError({ media: ['Choose a photo or video first.'] });
+  return { bytes, caption: caption.trim() };
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, links: MediaLinks): void {
+  const db = ctx.db;
+
+  let timer: NodeJS.Timeout | undefined;
+  const sweepNow = () =>
+    links.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'expired stories not removed'));
+  app.addHook('onReady', async () => {
+    await sweepNow();
+    timer = setInterval(sweepNow, SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  app.get(`${ROOT}/media/:kind/:file`, async (request, reply) => {
+    const { kind, file } = request.params as { kind: string; file: string };
+    const area = AREAS.get(kind);
+    if (!area) throw new HttpError(404, NOT_FOUND);
+    const now = ctx.clock();
+    const link = links.check(kind, file, request.query);
+    if (!link.ok) {
+      throw new HttpError(
+        403,
+        link.reason === 'expired'
+          ? 'This address has expired. Reload the page to see it again.'
+          : 'This address is not signed for you.',
+      );
+    }
+    if (kind === 'stories') await sweepNow();
+    const row = area.lookup(db, file);
+    if (
+      !row ||
+      (row.expires_at !== null && row.expires_at <= now) ||
+      !area.allowed(db, row.user_id, link.viewer)
+    )
+      throw new HttpError(404, NOT_FOUND);
+    const bytes = await readUpload(links.dir(kind as MediaArea), file);
+    const seconds = Math.max(0, Math.floor((link.expires - now) / 1000));
+    return reply
+      .type(row.mime_type)
+      .header('cache-control', `private, max-age=${seconds}`)
+      .header('content-disposition', 'inline')
+      .send(bytes);
+  });
+}

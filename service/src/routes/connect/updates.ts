@@ -1,0 +1,123 @@
+/** Video updates: a feed of short videos with likes and comments. */
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../../context.ts';
+import { isAdmin, studentRecord } from '../../db/connect.ts';
+import {
+  commentRecords,
+  deleteUpdate,
+  insertComment,
+  insertUpdate,
+  toggleLike,
+  type UpdateRow,
+  updateRows,
+} from '../../db/connect-media.ts';
+import { requireCaller } from '../../http/auth.ts';
+import { HttpError, parseBody, validationError } from '../../http/errors.ts';
+import { detectMedia, removeUpload, storeUpload } from '../../http/uploads.ts';
+import { idParam, ROOT, text } from './common.ts';
+import { type MediaLinks, readUploadForm } from './media.ts';
+
+export const UPDATE_MAX_BYTES = 12 * 1024 * 1024;
+
+const commentBody = z.object(
+  { comment: text(500, 'Your comment').min(1, 'Please write a comment.') },
+  { error: 'Send the details as a JSON object.' },
+);
+
+export function updateRoutes(app: FastifyInstance, ctx: ServiceContext, links: MediaLinks): void {
+  const db = ctx.db;
+
+  const updateRecord = (row: UpdateRow, viewer: number) => {
+    const media = links.sign('updates', row.file_name, viewer);
+    return {
+      id: row.update_id,
+      owner_id: row.user_id,
+      owner_name: row.name,
+      student: studentRecord(row),
+      caption: row.caption,
+      media_url: media.url,
+      media_expires_at: media.expires,
+      created_at: row.created_at,
+      likes_count: row.likes_count,
+      comments_count: row.comments_count,
+      liked: row.liked === 1,
+      mine: row.user_id === viewer,
+    };
+  };
+
+  const visibleUpdate = (me: number, id: number) => {
+    const [row] = updateRows(db, me, id);
+    if (!row) throw new HttpError(404, 'That update does not exist.');
+    return row;
+  };
+
+  // The multipart parser only where the upload arrives; every other route keeps to JSON.
+  app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: { fileSize: UPDATE_MAX_BYTES, files: 1 } });
+    uploads.post(`${ROOT}/updates`, async (request) => {
+      const { user } = requireCaller(ctx, request);
+      const form = await readUploadForm(
+        request,
+        UPDATE_MAX_BYTES,
+        'The server accepts videos up to 12 MB. Record a shorter update.',
+      );
+      if (form.caption.length > 500)
+        throw validationError({ caption: ['A caption can be at most 500 characters.'] });
+      const media = detectMedia(form.bytes);
+      if (media?.kind !== 'video') throw validationError({ media: ['Choose a video (MP4, WebM or MOV).'] });
+      const file = await storeUpload(links.dir('updates'), form.bytes, media);
+      const id = insertUpdate(db, {
+        userId: user.id,
+        file,
+        mime: media.mime,
+        caption: form.caption,
+        at: ctx.clock(),
+      });
+      return {
+        success: true,
+        message: 'Your video has been published.',
+        data: updateRecord(visibleUpdate(user.id, id), user.id),
+      };
+    });
+  });
+
+  app.get(`${ROOT}/updates`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return { success: true, data: updateRows(db, user.id).map((row) => updateRecord(row, user.id)) };
+  });
+
+  app.delete(`${ROOT}/updates/:id`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const row = visibleUpdate(user.id, idParam(request, 'update'));
+    if (row.user_id !== user.id && !isAdmin(db, user.id))
+      throw new HttpError(403, 'You can only delete your own updates.');
+    deleteUpdate(db, row.update_id);
+    await removeUpload(links.dir('updates'), row.file_name);
+    return { success: true, message: 'Update deleted.' };
+  });
+
+  app.post(`${ROOT}/updates/:id/like`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const row = visibleUpdate(user.id, idParam(request, 'update'));
+    toggleLike(db, row.update_id, user.id);
+    const after = visibleUpdate(user.id, row.update_id);
+    return { success: true, data: { liked: after.liked === 1, likes_count: after.likes_count } };
+  });
+
+  app.get(`${ROOT}/updates/:id/comments`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const row = visibleUpdate(user.id, idParam(request, 'update'));
+    return { success: true, data: commentRecords(db, row.update_id) };
+  });
+
+  app.post(`${ROOT}/updates/:id/comments`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const row = visibleUpdate(user.id, idParam(request, 'update'));
+    const body = parseBody(commentBody, request.body);
+    const id = insertComment(db, row.update_id, user.id, body.comment, ctx.clock());
+    const saved = commentRecords(db, row.update_id).find((c) => c.id === id);
+    return { success: true, message: 'Comment added.', data: saved };
+  });
+}

@@ -1,0 +1,131 @@
+/**
+ * The virtual wallet: the balance, checking a recipient by referral code, transfers and their list.
+ * A transfer may carry a `request_id`: repeating it with the same recipient and amount returns the
+ * first answer and moves nothing; repeating it for another transfer is refused with 422.
+ */
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../../context.ts';
+import { userByReferralCode } from '../../db/users.ts';
+import { keptTransfer, recordTransfer, transfersOf, walletBalance } from '../../db/wallet.ts';
+import { koboToNaira, nairaText } from '../../domain/money.ts';
+import { decideTransfer, type TransferRefusal, transferAmount } from '../../domain/wallet.ts';
+import { type Caller, requireCaller } from '../../http/auth.ts';
+import { HttpError, parseBody, validationError } from '../../http/errors.ts';
+import { ROOT, text } from './common.ts';
+
+const codeBody = z.object(
+  { referral_code: text(40, 'The referral code').min(1, 'Please enter a referral code.') },
+  { error: 'Send the details as a JSON object.' },
+);
+
+const transferBody = z.object(
+  {
+    referral_code: text(40, 'The referral code').min(1, 'Please enter a referral code.'),
+    amount: z.union([z.number(), z.string()], { error: 'Enter the amount as a number.' }),
+    request_id: text(80, 'The request id').optional(),
+  },
+  { error: 'Send the details as a JSON object.' },
+);
+
+function recipientOf(ctx: ServiceContext, caller: Caller, code: string) {
+  const recipient = userByReferralCode(ctx.db, code);
+  if (!recipient) throw new HttpError(404, 'No student uses that referral code. Check it and try again.');
+  if (recipient.id === caller.user.id) throw new HttpError(422, 'You cannot send money to yourself.');
+  return recipient;
+}
+
+function refusal(reason: TransferRefusal, balanceKobo: number): HttpError {
+  switch (reason) {
+    case 'own_account':
+      return new HttpError(422, 'You cannot send money to yourself.');
+    case 'request_id_reused':
+      return validationError({ request_id: ['This request id was already used for a different transfer.'] });
+    case 'balance_too_low':
+      return new HttpError(422, `Your balance of ${nairaText(balanceKobo)} is too low for this transfer.`);
+  }
+}
+
+export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const db = ctx.db;
+
+  app.get(`${ROOT}/wallet`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return {
+      success: true,
+      data: {
+        balance: koboToNaira(walletBalance(db, user.id)),
+        currency: 'NGN',
+        referral_code: user.referral_code,
+      },
+    };
+  });
+
+  app.post(`${ROOT}/wallet/recipient`, async (request) => {
+    const caller = requireCaller(ctx, request);
+    const body = parseBody(codeBody, request.body);
+    const recipient = recipientOf(ctx, caller, body.referral_code);
+    return {
+      success: true,
+      data: { id: recipient.id, name: recipient.name, referral_code: recipient.referral_code },
+    };
+  });
+
+  app.post(`${ROOT}/wallet/transfer`, async (request, reply) => {
+    const caller = requireCaller(ctx, request);
+    const body = parseBody(transferBody, request.body);
+    const me = caller.user.id;
+    const requestId = body.request_id || null;
+    const amount = transferAmount(body.amount);
+    if (amount === null)
+      throw validationError({ amount: ['Enter an amount of at least ₦1 with at most two decimals.'] });
+    const recipient = recipientOf(ctx, caller, body.referral_code);
+    const answer = db
+      .transaction(() => {
+        const balance = walletBalance(db, me);
+        const decision = decideTransfer({
+          senderId: me,
+          recipientId: recipient.id,
+          amountKobo: amount,
+          balanceKobo: balance,
+          earlier: keptTransfer(db, me, requestId),
+        });
+        if (decision.kind === 'refuse') throw refusal(decision.refusal, balance);
+        if (decision.kind === 'repeat') return decision.answer;
+        const answer = JSON.stringify({
+          success: true,
+          message: `${nairaText(amount)} sent to ${recipient.name}.`,
+          data: {
+            amount: koboToNaira(amount),
+            balance: koboToNaira(balance - amount),
+            recipient: recipient.name,
+          },
+        });
+        recordTransfer(db, {
+          senderId: me,
+          recipientId: recipient.id,
+          amountKobo: amount,
+          requestId,
+          answer,
+          at: ctx.clock(),
+        });
+        return answer;
+      })
+      .immediate();
+    return reply.type('application/json').send(answer);
+  });
+
+  app.get(`${ROOT}/wallet/transactions`, async (request) => {
+    const { user } = requireCaller(ctx, request);
+    return {
+      success: true,
+      data: transfersOf(db, user.id).map((row) => ({
+        id: row.id,
+        direction: row.sender_id === user.id ? 'out' : 'in',
+        amount: koboToNaira(row.amount_kobo),
+        counterpart: row.sender_id === user.id ? row.recipient : row.sender,
+        created_at: new Date(row.created_at).toISOString(),
+      })),
+    };
+  });
+}
