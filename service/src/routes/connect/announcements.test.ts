@@ -28,4 +28,36 @@ describe('announcements', () => {
     expect((await fx.send('DELETE', `${C}/admin/updates/${id}`, ada.token)).statusCode).toBe(403);
     expect((await fx.send('DELETE', `${C}/admin/updates/${id}`, admin.token)).statusCode).toBe(200);
   });
+
+  it('offers each announcement once per student, whatever the other students have read', async () => {
+    const admin = await fx.student('Admin Tavro', 'admin@example.com');
+    const ada = await fx.student('Ada Obi', 'ada@example.com');
+    const kofi = await fx.student('Kofi Mensah', 'kofi@example.com');
+    fx.svc.db.prepare('UPDATE users SET is_admin = 1 WHERE id = ?').run(admin.id);
+    const ids: number[] = [];
+    for (const title of ['One', 'Two', 'Three']) {
+      const body = { title, content: 'News', type: 'feature', is_published: true };
+      ids.push((await fx.svc.post(`${C}/admin/updates`, body, admin.token)).json().id);
+    }
+    const unread = async (who: { token: string }) =>
+      (await fx.svc.get(`${C}/updates/unread`, who.token)).json().data.map((u: { id: number }) => u.id);
+    // Ada sees the first two and closes the viewer; marking twice changes nothing.
+    for (const id of [ids[0], ids[1], ids[1]]) {
+      expect((await fx.svc.post(`${C}/updates/${id}/read`, {}, ada.token)).statusCode).toBe(200);
+    }
+    expect(await unread(ada)).toEqual([ids[2]]);
+    expect(await unread(kofi)).toEqual(ids);
+    // Taking one back and publishing it again does not make it new.
+    await fx.send('PATCH', `${C}/admin/updates/${ids[0]}/publish`, admin.token, { is_published: false });
+    expect((await fx.svc.post(`${C}/updates/${ids[2]}/read`, {}, ada.token)).statusCode).toBe(200);
+    expect(await unread(kofi)).toEqual([ids[1], ids[2]]);
+    await fx.send('PATCH', `${C}/admin/updates/${ids[0]}/publish`, admin.token, { is_published: true });
+    expect(await unread(ada)).toEqual([]);
+    // A draft cannot be marked, so it still opens once it is published.
+    const draft = { title: 'Soon', content: 'Draft', type: 'feature', is_published: false };
+    const draftId = (await fx.svc.post(`${C}/admin/updates`, draft, admin.token)).json().id;
+    expect((await fx.svc.post(`${C}/updates/${draftId}/read`, {}, ada.token)).statusCode).toBe(404);
+    await fx.send('PATCH', `${C}/admin/updates/${draftId}/publish`, admin.token, { is_published: true });
+    expect(await unread(ada)).toEqual([draftId]);
+  });
 });
