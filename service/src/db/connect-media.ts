@@ -15,8 +15,13 @@ export interface StoryRow {
 
 /** The key that signs media links, made with `make` the first time and the same ever after. */
 export function mediaLinkSecret(db: Db, make: () => Buffer): Buffer {
+  const read = () =>
+    db.prepare('SELECT secret FROM media_link_secret WHERE id = 1').pluck().get() as Buffer | undefined;
+  const kept = read();
+  if (kept) return kept;
+  // Another instance may have made one meanwhile: the first one kept is the one every instance uses.
   db.prepare('INSERT OR IGNORE INTO media_link_secret (id, secret) VALUES (1, ?)').run(make());
-  return db.prepare('SELECT secret FROM media_link_secret WHERE id = 1').pluck().get() as Buffer;
+  return read()!;
 }
 
 export function insertStory(db: Db, story: Omit<StoryRow, 'id'>): StoryRow {

@@ -25,6 +25,7 @@ const SWEEP_EVERY_MS = 60 * 60_000;
 export type MediaArea = 'stories' | 'updates';
 
 interface AreaRules {
+  area: MediaArea;
   lookup: (db: Db, file: string) => MediaOwner | undefined;
   /** Whether `viewer` may see what `owner` posted here. */
   allowed: (db: Db, owner: number, viewer: number) => boolean;
@@ -32,10 +33,11 @@ interface AreaRules {
 
 // A Map, so an address naming a built-in property ("constructor") finds nothing.
 const AREAS = new Map<string, AreaRules>([
-  ['stories', { lookup: storyMedia, allowed: sharesWith }],
+  ['stories', { area: 'stories', lookup: storyMedia, allowed: sharesWith }],
   [
     'updates',
     {
+      area: 'updates',
       lookup: updateMedia,
       allowed: (db, owner, viewer) => owner === viewer || !blockedBetween(db, owner, viewer),
     },
@@ -119,10 +121,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
 
   app.get(`${ROOT}/media/:kind/:file`, async (request, reply) => {
     const { kind, file } = request.params as { kind: string; file: string };
-    const area = AREAS.get(kind);
-    if (!area) throw new HttpError(404, NOT_FOUND);
+    const rules = AREAS.get(kind);
+    if (!rules) throw new HttpError(404, NOT_FOUND);
     const now = ctx.clock();
-    const link = links.check(kind, file, request.query);
+    const link = links.check(rules.area, file, request.query);
     if (!link.ok) {
       throw new HttpError(
         403,
@@ -131,15 +133,15 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
           : 'This address is not signed for you.',
       );
     }
-    if (kind === 'stories') await sweepNow();
-    const row = area.lookup(db, file);
+    if (rules.area === 'stories') await sweepNow();
+    const row = rules.lookup(db, file);
     if (
       !row ||
       (row.expires_at !== null && row.expires_at <= now) ||
-      !area.allowed(db, row.user_id, link.viewer)
+      !rules.allowed(db, row.user_id, link.viewer)
     )
       throw new HttpError(404, NOT_FOUND);
-    const bytes = await readUpload(links.dir(kind as MediaArea), file);
+    const bytes = await readUpload(links.dir(rules.area), file);
     const seconds = Math.max(0, Math.floor((link.expires - now) / 1000));
     return reply
       .type(row.mime_type)
