@@ -55,7 +55,8 @@ async function waitFor(url: string, ms: number): Promise<void> {
 }
 
 function startService(dbPath: string): ChildProcess {
-  return spawn('npx', ['tsx', 'service/src/main.ts'], {
+  // Node itself, not a wrapper, so stopping it stops the service.
+  return spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', TAVRO_DB: dbPath, TAVRO_LOG: 'warn' },
     stdio: 'ignore',
   });
