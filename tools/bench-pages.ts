@@ -251,7 +251,11 @@ async function main(): Promise<void> {
       for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
     }, storage);
 
-    const urls = [BASELINE, ...pagesOf(DIST).map((p) => relative(DIST, p))].map((p) => `${ORIGIN}/${p}`);
+    // Onboarding goes last, on a new device: a device past onboarding is sent on to the main page.
+    const pages = pagesOf(DIST)
+      .map((p) => relative(DIST, p))
+      .sort((a, b) => Number(a === 'onboarding.html') - Number(b === 'onboarding.html'));
+    const urls = [BASELINE, ...pages].map((p) => `${ORIGIN}/${p}`);
     const header = [
       'page'.padEnd(28),
       'perf'.padStart(5),
@@ -265,8 +269,10 @@ async function main(): Promise<void> {
     console.log(header.join(' '));
     let baseLcp = Number.NaN;
     for (const url of urls) {
+      const newDevice = url.endsWith('/onboarding.html');
+      if (newDevice) await page.evaluate(() => localStorage.clear());
       const result = await audit(browser, url);
-      const moved = await transfer(browser, url, storage);
+      const moved = await transfer(browser, url, newDevice ? {} : storage);
       if (Number.isNaN(baseLcp)) baseLcp = result.lcp;
       console.log(
         url.slice(ORIGIN.length + 1).padEnd(28),
