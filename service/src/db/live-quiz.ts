@@ -144,3 +144,169 @@ export function compareAndSet(
     );
   return result.changes === 1;
 }
+
+/** Waiting rooms anyone may join, newest first. */
+export const openSessions = (db: Db) =>
+  db
+    .prepare(
+      `SELECT s.id, s.join_code, q.course, q.topic, u.name AS host_name,
+         (SELECT COUNT(*) FROM live_participants p WHERE p.session_id = s.id AND p.left_at IS NULL)
+           AS participant_count,
+         (SELECT COUNT(*) FROM quiz_questions qq WHERE qq.quiz_id = q.id) AS total_questions
+       FROM live_sessions s JOIN quizzes q ON q.id = s.quiz_id JOIN users u ON u.id = s.host_id
+       WHERE s.status = 'waiting' AND s.is_practice = 0
+       ORDER BY s.created_at DESC, s.id DESC LIMIT 50`,
+    )
+    .all();
+
+// A session that finished before its first question (a closed waiting room) was never played.
+const PLAYED_BY = `SELECT 1 FROM live_sessions s JOIN live_participants p ON p.session_id = s.id
+  WHERE s.quiz_id = q.id AND s.status = 'finished' AND s.current_position > 0 AND p.user_id = ?`;
+
+/** The catalogue's quizzes, and the ones the student has played to the end. */
+export const practiceQuizzes = (db: Db, userId: number) =>
+  db
+    .prepare(
+      `SELECT q.id, q.course, q.topic,
+         (SELECT COUNT(*) FROM quiz_questions qq WHERE qq.quiz_id = q.id) AS question_count
+       FROM quizzes q
+       WHERE q.owner_id IS NULL OR EXISTS (${PLAYED_BY})
+       ORDER BY q.owner_id IS NULL, q.created_at DESC, q.id DESC LIMIT 50`,
+    )
+    .all(userId);
+
+export const playedBy = (db: Db, quizId: number, userId: number): boolean =>
+  Boolean(db.prepare(`SELECT 1 FROM quizzes q WHERE q.id = ? AND EXISTS (${PLAYED_BY})`).get(quizId, userId));
+
+export const joinCodeTaken = (db: Db, code: string): boolean =>
+  Boolean(db.prepare("SELECT 1 FROM live_sessions WHERE join_code = ? AND status <> 'finished'").get(code));
+
+/** The room behind a code: the newest session with it that is still open. */
+export const sessionByCode = (db: Db, code: string) =>
+  db
+    .prepare(
+      "SELECT * FROM live_sessions WHERE join_code = ? AND status <> 'finished' AND is_practice = 0 ORDER BY id DESC",
+    )
+    .get(code) as SessionRow | undefined;
+
+export interface NewSession {
+  quizId: number;
+  hostId: number;
+  joinCode: string;
+  practice: boolean;
+  now: number;
+  secondsPerQuestion: number;
+}
+
+/** A session with its first participant; a practice attempt is for one student and starts at once. */
+export function insertSession(db: Db, s: NewSession): number {
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO live_sessions (quiz_id, host_id, join_code, status, is_practice, current_position,
+             question_started_at, question_ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          s.quizId,
+          s.hostId,
+          s.joinCode,
+          s.practice ? 'active' : 'waiting',
+          s.practice ? 1 : 0,
+          s.practice ? 1 : 0,
+          s.practice ? s.now : null,
+          s.practice ? s.now + s.secondsPerQuestion * 1000 : null,
+          s.now,
+        ).lastInsertRowid,
+    );
+    insertParticipant(db, id, s.hostId, !s.practice, s.now);
+    return id;
+  })();
+}
+
+export function insertParticipant(
+  db: Db,
+  sessionId: number,
+  userId: number,
+  host: boolean,
+  now: number,
+): void {
+  db.prepare(
+    'INSERT INTO live_participants (session_id, user_id, is_host, joined_at) VALUES (?, ?, ?, ?)',
+  ).run(sessionId, userId, host ? 1 : 0, now);
+}
+
+export const markReturned = (db: Db, participantId: number): void => {
+  db.prepare('UPDATE live_participants SET left_at = NULL WHERE id = ?').run(participantId);
+};
+
+export const markLeft = (db: Db, participantId: number, now: number): void => {
+  db.prepare('UPDATE live_participants SET left_at = ? WHERE id = ? AND left_at IS NULL').run(
+    now,
+    participantId,
+  );
+};
+
+export interface StandingRow {
+  participantId: number;
+  name: string;
+  joinedAt: number;
+  score: number;
+  correct: number;
+  totalMs: number;
+}
+
+export const standingRows = (db: Db, sessionId: number) =>
+  db
+    .prepare(
+      `SELECT p.id AS participantId, u.name AS name, p.joined_at AS joinedAt,
+         COALESCE(SUM(a.points), 0) AS score, COALESCE(SUM(a.correct), 0) AS correct,
+         COALESCE(SUM(a.response_ms), 0) AS totalMs
+       FROM live_participants p JOIN users u ON u.id = p.user_id
+       LEFT JOIN live_answers a ON a.participant_id = p.id
+       WHERE p.session_id = ? GROUP BY p.id`,
+    )
+    .all(sessionId) as StandingRow[];
+
+export const hasAnswered = (db: Db, participantId: number, questionId: number): boolean =>
+  Boolean(
+    db
+      .prepare('SELECT 1 FROM live_answers WHERE participant_id = ? AND question_id = ?')
+      .get(participantId, questionId),
+  );
+
+export interface NewAnswer {
+  participantId: number;
+  questionId: number;
+  answer: string;
+  correct: boolean;
+  points: number;
+  responseMs: number;
+  now: number;
+}
+
+/** False when the participant had already answered the question. */
+export const insertAnswer = (db: Db, a: NewAnswer): boolean =>
+  db
+    .prepare(
+      `INSERT OR IGNORE INTO live_answers (participant_id, question_id, answer, correct, points, response_ms, answered_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(a.participantId, a.questionId, a.answer, a.correct ? 1 : 0, a.points, a.responseMs, a.now)
+    .changes === 1;
+
+export const scoreOf = (db: Db, participantId: number): number =>
+  db
+    .prepare('SELECT COALESCE(SUM(points), 0) FROM live_answers WHERE participant_id = ?')
+    .pluck()
+    .get(participantId) as number;
+
+/** How many students still in the room have not answered the question. */
+export const unansweredCount = (db: Db, sessionId: number, questionId: number): number =>
+  db
+    .prepare(
+      `SELECT COUNT(*) FROM live_participants p WHERE p.session_id = ? AND p.left_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM live_answers a WHERE a.participant_id = p.id AND a.question_id = ?)`,
+    )
+    .pluck()
+    .get(sessionId, questionId) as number;

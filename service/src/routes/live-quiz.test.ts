@@ -117,15 +117,16 @@ describe('a live session', () => {
     expect((await svc.post(`${LIVE}/sessions/${session.id}/advance`, {}, host)).statusCode).toBe(409);
 
     const second = await state(session.id, host);
-    expect(second.current_question_position).toBe(2);
+    expect(second).toMatchObject({ current_question_position: 2, my_score: 0 });
+    expect((await state(session.id, player)).my_score).toBe(750);
     for (const token of [host, player])
       await svc.post(
         `${LIVE}/sessions/${session.id}/answer`,
         { question_id: second.question.id, answer: 'C' },
         token,
       );
-    // Everyone has answered: the move on comes before the time is up.
-    expect((await svc.post(`${LIVE}/sessions/${session.id}/advance`, {}, host)).statusCode).toBe(200);
+    // Everyone has answered: the service moves on by itself, before the time is up.
+    expect((await svc.post(`${LIVE}/sessions/${session.id}/advance`, {}, host)).statusCode).toBe(409);
 
     const results = (await svc.get(`${LIVE}/sessions/${session.id}/results`, player)).json();
     expect(results.my_result).toEqual({ rank: 1, score: 750, correct_answers: 1 });
@@ -157,13 +158,45 @@ describe('a live session', () => {
     expect((await svc.get(`${LIVE}/sessions/abc/state`, player)).statusCode).toBe(404);
   });
 
-  it('closes the waiting room when the host leaves', async () => {
-    const { session } = await hostedSession();
+  it('closes the waiting room when the host leaves, and keeps the unplayed quiz out of practice', async () => {
+    const { session, quiz } = await hostedSession();
     await svc.post(`${LIVE}/sessions/${session.id}/leave`, {}, host);
     expect((await svc.get(`${LIVE}/sessions/open`, player)).json().sessions).toEqual([]);
     expect(
       (await svc.post(`${LIVE}/sessions/join`, { join_code: session.join_code }, player)).statusCode,
     ).toBe(404);
+    const closed = await state(session.id, player);
+    expect(closed).toMatchObject({ status: 'finished', closed: true });
+    expect(closed).not.toHaveProperty('leaderboard');
+    const practice = (await svc.get(`${LIVE}/practice`, player)).json().quizzes;
+    expect(practice.map((q: { id: number }) => q.id)).not.toContain(quiz.id);
+    expect((await svc.post(`${LIVE}/sessions`, { quiz_id: quiz.id }, player)).statusCode).toBe(404);
+    expect((await svc.post(`${LIVE}/sessions/${session.id}/practice`, {}, player)).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['the last student answers', 'answer'],
+    ['the only student who has not answered leaves', 'leave'],
+  ])('moves on before the time is up when %s', async (_label, how) => {
+    const { session } = await hostedSession();
+    await svc.post(`${LIVE}/sessions/${session.id}/start`, {}, host);
+    const first = await state(session.id, host);
+    svc.setNow(at(2));
+    await svc.post(
+      `${LIVE}/sessions/${session.id}/answer`,
+      { question_id: first.question.id, answer: 'A' },
+      host,
+    );
+    expect((await state(session.id, host)).current_question_position).toBe(1);
+    if (how === 'answer')
+      await svc.post(
+        `${LIVE}/sessions/${session.id}/answer`,
+        { question_id: first.question.id, answer: 'B' },
+        player,
+      );
+    else await svc.post(`${LIVE}/sessions/${session.id}/leave`, {}, player);
+    const next = await state(session.id, host);
+    expect(next).toMatchObject({ current_question_position: 2, question_ends_at: at(12) });
   });
 
   it('refuses malformed and unknown room codes', async () => {

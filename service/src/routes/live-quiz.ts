@@ -3,9 +3,9 @@
  * code, the polled state, timed answers and the move to the next question, results and private practice.
  *
  * A session's state changes only by compare-and-set on its version. Only the host starts a session (or
- * closes its waiting room by leaving). Every participant may ask to advance; the service moves on once the
- * question's time is up on its own clock, or as soon as every participant still in the room has answered,
- * and refuses the others with 409.
+ * closes its waiting room by leaving). The service moves on by itself as soon as every participant still in
+ * the room has answered; once the question's time is up on its own clock, any participant may ask to
+ * advance, and the service moves on once and refuses the others with 409.
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -15,18 +15,32 @@ import type { Db } from '../db/connection.ts';
 import {
   activeParticipants,
   compareAndSet,
+  hasAnswered,
+  insertAnswer,
+  insertParticipant,
   insertQuiz,
+  insertSession,
+  joinCodeTaken,
+  markLeft,
+  markReturned,
+  openSessions,
   type ParticipantRow,
   participantOf,
+  playedBy,
+  practiceQuizzes,
   type QuizRow,
   questionAt,
   questionCount,
   quizById,
   type SessionRow,
+  scoreOf,
+  sessionByCode,
   sessionById,
+  standingRows,
+  unansweredCount,
 } from '../db/live-quiz.ts';
 import { generateQuestions } from '../domain/quiz-generator.ts';
-import { answerPoints, OPTION_KEYS, rankStandings, type Standing } from '../domain/quiz-scoring.ts';
+import { answerPoints, OPTION_KEYS, rankStandings } from '../domain/quiz-scoring.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
 
@@ -147,42 +161,20 @@ function newJoinCode(ctx: ServiceContext): string {
   for (let tries = 0; tries < 20; tries++) {
     const bytes = ctx.random(6);
     const code = [...bytes].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
-    const taken = ctx.db
-      .prepare("SELECT 1 FROM live_sessions WHERE join_code = ? AND status <> 'finished'")
-      .get(code);
-    if (!taken) return code;
+    if (!joinCodeTaken(ctx.db, code)) return code;
   }
   throw new HttpError(503, 'No room code is free right now. Please try again.');
 }
 
 function openSession(ctx: ServiceContext, quiz: QuizRow, hostId: number, practice: boolean): SessionRow {
-  const now = ctx.clock();
-  const id = ctx.db.transaction(() => {
-    // A practice attempt is for one student and starts at its first question.
-    const status = practice ? 'active' : 'waiting';
-    const sessionId = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO live_sessions (quiz_id, host_id, join_code, status, is_practice, current_position,
-             question_started_at, question_ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          quiz.id,
-          hostId,
-          newJoinCode(ctx),
-          status,
-          practice ? 1 : 0,
-          practice ? 1 : 0,
-          practice ? now : null,
-          practice ? now + quiz.seconds_per_question * 1000 : null,
-          now,
-        ).lastInsertRowid,
-    );
-    ctx.db
-      .prepare('INSERT INTO live_participants (session_id, user_id, is_host, joined_at) VALUES (?, ?, ?, ?)')
-      .run(sessionId, hostId, practice ? 0 : 1, now);
-    return sessionId;
-  })();
+  const id = insertSession(ctx.db, {
+    quizId: quiz.id,
+    hostId,
+    joinCode: newJoinCode(ctx),
+    practice,
+    now: ctx.clock(),
+    secondsPerQuestion: quiz.seconds_per_question,
+  });
   return sessionById(ctx.db, id)!;
 }
 
@@ -198,18 +190,8 @@ function join(ctx: ServiceContext, caller: Caller, session: SessionRow | undefin
   if (!session || session.is_practice === 1) throw new HttpError(404, SESSION_NOT_FOUND);
   const existing = participantOf(ctx.db, session.id, caller.user.id);
   if (session.status === 'finished') throw new HttpError(409, 'This quiz has already finished.');
-  if (existing) {
-    if (existing.left_at !== null)
-      ctx.db.prepare('UPDATE live_participants SET left_at = NULL WHERE id = ?').run(existing.id);
-    return {
-      success: true,
-      session: sessionRecord(ctx.db, session),
-      participant: participantRecord(existing),
-    };
-  }
-  ctx.db
-    .prepare('INSERT INTO live_participants (session_id, user_id, is_host, joined_at) VALUES (?, ?, 0, ?)')
-    .run(session.id, caller.user.id, ctx.clock());
+  if (existing && existing.left_at !== null) markReturned(ctx.db, existing.id);
+  if (!existing) insertParticipant(ctx.db, session.id, caller.user.id, false, ctx.clock());
   const participant = participantOf(ctx.db, session.id, caller.user.id)!;
   return {
     success: true,
@@ -218,22 +200,12 @@ function join(ctx: ServiceContext, caller: Caller, session: SessionRow | undefin
   };
 }
 
-function standings(db: Db, sessionId: number): ReturnType<typeof rankStandings> {
-  const rows = db
-    .prepare(
-      `SELECT p.id AS participantId, u.name AS name, p.joined_at AS joinedAt,
-         COALESCE(SUM(a.points), 0) AS score, COALESCE(SUM(a.correct), 0) AS correct,
-         COALESCE(SUM(a.response_ms), 0) AS totalMs
-       FROM live_participants p JOIN users u ON u.id = p.user_id
-       LEFT JOIN live_answers a ON a.participant_id = p.id
-       WHERE p.session_id = ? GROUP BY p.id`,
-    )
-    .all(sessionId) as Standing[];
-  return rankStandings(rows);
-}
+/** A waiting room its host closed: finished without a question ever being played. */
+const closedUnplayed = (session: SessionRow): boolean =>
+  session.status === 'finished' && session.is_practice === 0 && session.current_position === 0;
 
 function results(db: Db, session: SessionRow, participant: ParticipantRow) {
-  const ranked = standings(db, session.id);
+  const ranked = rankStandings(standingRows(db, session.id));
   const mine = ranked.find((row) => row.participantId === participant.id);
   return {
     status: session.status,
@@ -261,6 +233,7 @@ function stateOf(ctx: ServiceContext, session: SessionRow, participant: Particip
     participant_count: activeParticipants(ctx.db, session.id).length,
     total_questions: questionCount(ctx.db, quiz.id),
     current_question_position: session.current_position,
+    my_score: scoreOf(ctx.db, participant.id),
     version: session.version,
     server_time: iso(ctx.clock()),
   };
@@ -275,14 +248,11 @@ function stateOf(ctx: ServiceContext, session: SessionRow, participant: Particip
       };
       state.question_started_at = iso(session.question_started_at);
       state.question_ends_at = iso(session.question_ends_at);
-      state.my_answered = Boolean(
-        ctx.db
-          .prepare('SELECT 1 FROM live_answers WHERE participant_id = ? AND question_id = ?')
-          .get(participant.id, question.id),
-      );
+      state.my_answered = hasAnswered(ctx.db, participant.id, question.id);
     }
   }
-  if (session.status === 'finished') Object.assign(state, results(ctx.db, session, participant));
+  if (closedUnplayed(session)) state.closed = true;
+  else if (session.status === 'finished') Object.assign(state, results(ctx.db, session, participant));
   return state;
 }
 
@@ -298,6 +268,31 @@ function finish(ctx: ServiceContext, session: SessionRow): boolean {
     for (const p of activeParticipants(ctx.db, session.id))
       recordActivity(ctx.db, p.user_id, 'quiz_finished', now);
   return done;
+}
+
+/** The next question, or the end after the last one; false when another request moved the session first. */
+function moveOn(ctx: ServiceContext, session: SessionRow): boolean {
+  if (session.current_position >= questionCount(ctx.db, session.quiz_id)) return finish(ctx, session);
+  const quiz = quizById(ctx.db, session.quiz_id)!;
+  const now = ctx.clock();
+  return compareAndSet(ctx.db, session, {
+    current_position: session.current_position + 1,
+    question_started_at: now,
+    question_ends_at: now + quiz.seconds_per_question * 1000,
+  });
+}
+
+/** Whether every participant still in the room has answered the open question. */
+function allAnswered(db: Db, session: SessionRow): boolean {
+  if (session.status !== 'active') return false;
+  const question = questionAt(db, session.quiz_id, session.current_position);
+  return question !== undefined && unansweredCount(db, session.id, question.id) === 0;
+}
+
+/** Moves on once the last student in the room has answered (an answer came in, or a student left). */
+function moveOnWhenAllAnswered(ctx: ServiceContext, sessionId: number): void {
+  const session = sessionById(ctx.db, sessionId);
+  if (session && allAnswered(ctx.db, session)) moveOn(ctx, session);
 }
 
 export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -334,35 +329,12 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.get(`${ROOT}/sessions/open`, async (request) => {
     requireCaller(ctx, request);
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.join_code, q.course, q.topic, u.name AS host_name,
-           (SELECT COUNT(*) FROM live_participants p WHERE p.session_id = s.id AND p.left_at IS NULL)
-             AS participant_count,
-           (SELECT COUNT(*) FROM quiz_questions qq WHERE qq.quiz_id = q.id) AS total_questions
-         FROM live_sessions s JOIN quizzes q ON q.id = s.quiz_id JOIN users u ON u.id = s.host_id
-         WHERE s.status = 'waiting' AND s.is_practice = 0
-         ORDER BY s.created_at DESC, s.id DESC LIMIT 50`,
-      )
-      .all();
-    return { success: true, sessions: rows };
+    return { success: true, sessions: openSessions(db) };
   });
 
   app.get(`${ROOT}/practice`, async (request) => {
     const caller = requireCaller(ctx, request);
-    // Open quizzes of the catalogue, and the caller's own or played quizzes once a session has finished.
-    const rows = db
-      .prepare(
-        `SELECT q.id, q.course, q.topic,
-           (SELECT COUNT(*) FROM quiz_questions qq WHERE qq.quiz_id = q.id) AS question_count
-         FROM quizzes q
-         WHERE q.owner_id IS NULL OR EXISTS (
-           SELECT 1 FROM live_sessions s JOIN live_participants p ON p.session_id = s.id
-           WHERE s.quiz_id = q.id AND s.status = 'finished' AND p.user_id = ?)
-         ORDER BY q.owner_id IS NULL, q.created_at DESC, q.id DESC LIMIT 50`,
-      )
-      .all(caller.user.id);
-    return { success: true, quizzes: rows };
+    return { success: true, quizzes: practiceQuizzes(db, caller.user.id) };
   });
 
   app.post(`${ROOT}/sessions`, async (request, reply) => {
@@ -371,7 +343,7 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const quiz = quizById(db, quiz_id);
     if (
       !quiz ||
-      (quiz.owner_id !== null && quiz.owner_id !== caller.user.id && !playedBy(db, quiz.id, caller))
+      (quiz.owner_id !== null && quiz.owner_id !== caller.user.id && !playedBy(db, quiz.id, caller.user.id))
     )
       throw new HttpError(404, 'Quiz not found.');
     if (questionCount(db, quiz.id) === 0) throw new HttpError(409, 'This quiz has no questions yet.');
@@ -385,12 +357,7 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   app.post(`${ROOT}/sessions/join`, async (request) => {
     const caller = requireCaller(ctx, request);
     const { join_code } = parseBody(joinBody, request.body);
-    const session = db
-      .prepare(
-        "SELECT * FROM live_sessions WHERE join_code = ? AND status <> 'finished' AND is_practice = 0 ORDER BY id DESC",
-      )
-      .get(join_code) as SessionRow | undefined;
-    return join(ctx, caller, session);
+    return join(ctx, caller, sessionByCode(db, join_code));
   });
 
   app.post(`${ROOT}/sessions/:id/join`, async (request) => {
@@ -424,13 +391,12 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   app.post(`${ROOT}/sessions/:id/leave`, async (request) => {
     const caller = requireCaller(ctx, request);
     const { session, participant } = membership(ctx, caller, idParam((request.params as { id: string }).id));
-    db.prepare('UPDATE live_participants SET left_at = ? WHERE id = ? AND left_at IS NULL').run(
-      ctx.clock(),
-      participant.id,
-    );
+    markLeft(db, participant.id, ctx.clock());
     // A host who leaves the waiting room closes it, so nobody waits for a start that cannot come.
     if (participant.is_host === 1 && session.status === 'waiting')
       compareAndSet(db, session, { status: 'finished', finished_at: ctx.clock() });
+    // The one who left may have been the last the others were waiting for.
+    else moveOnWhenAllAnswered(ctx, session.id);
     return { success: true, message: 'You left the quiz.' };
   });
 
@@ -455,49 +421,29 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     // Timed on our own clock: the client's response time is not trusted for points.
     const elapsed = now - started;
     const points = answerPoints(correct, elapsed, ends - started);
-    const inserted = db
-      .prepare(
-        `INSERT OR IGNORE INTO live_answers (participant_id, question_id, answer, correct, points, response_ms, answered_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(participant.id, question.id, answer, correct ? 1 : 0, points, elapsed, now);
-    if (inserted.changes === 0) throw new HttpError(409, 'You have already answered this question.');
-    const score = db
-      .prepare('SELECT COALESCE(SUM(points), 0) FROM live_answers WHERE participant_id = ?')
-      .pluck()
-      .get(participant.id) as number;
-    return { success: true, correct, points, score };
+    const inserted = insertAnswer(db, {
+      participantId: participant.id,
+      questionId: question.id,
+      answer,
+      correct,
+      points,
+      responseMs: elapsed,
+      now,
+    });
+    if (!inserted) throw new HttpError(409, 'You have already answered this question.');
+    moveOnWhenAllAnswered(ctx, session.id);
+    return { success: true, correct, points, score: scoreOf(db, participant.id) };
   });
 
   app.post(`${ROOT}/sessions/:id/advance`, async (request) => {
     const caller = requireCaller(ctx, request);
     const { session } = membership(ctx, caller, idParam((request.params as { id: string }).id));
     if (session.status !== 'active') throw new HttpError(409, 'This quiz is not running.');
-    const now = ctx.clock();
+    const timeUp = session.question_ends_at === null || ctx.clock() >= session.question_ends_at;
     const question = questionAt(db, session.quiz_id, session.current_position);
-    const timeUp = session.question_ends_at === null || now >= session.question_ends_at;
-    if (!timeUp && question) {
-      const waiting = db
-        .prepare(
-          `SELECT COUNT(*) FROM live_participants p WHERE p.session_id = ? AND p.left_at IS NULL
-             AND NOT EXISTS (SELECT 1 FROM live_answers a WHERE a.participant_id = p.id AND a.question_id = ?)`,
-        )
-        .pluck()
-        .get(session.id, question.id) as number;
-      if (waiting > 0) throw new HttpError(409, 'The question is still open.');
-    }
-    const total = questionCount(db, session.quiz_id);
-    let moved: boolean;
-    if (session.current_position >= total) moved = finish(ctx, session);
-    else {
-      const quiz = quizById(db, session.quiz_id)!;
-      moved = compareAndSet(db, session, {
-        current_position: session.current_position + 1,
-        question_started_at: now,
-        question_ends_at: now + quiz.seconds_per_question * 1000,
-      });
-    }
-    if (!moved) throw new HttpError(409, 'The quiz has already moved on.');
+    if (!timeUp && question && !allAnswered(db, session))
+      throw new HttpError(409, 'The question is still open.');
+    if (!moveOn(ctx, session)) throw new HttpError(409, 'The quiz has already moved on.');
     const next = sessionById(db, session.id)!;
     return { success: true, status: next.status, current_question_position: next.current_position };
   });
@@ -511,7 +457,7 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   app.post(`${ROOT}/sessions/:id/practice`, async (request, reply) => {
     const caller = requireCaller(ctx, request);
     const { session } = membership(ctx, caller, idParam((request.params as { id: string }).id));
-    if (session.status !== 'finished')
+    if (session.status !== 'finished' || closedUnplayed(session))
       throw new HttpError(409, 'You can practise once the quiz has finished.');
     const practice = openSession(ctx, quizById(db, session.quiz_id)!, caller.user.id, true);
     const participant = participantOf(db, practice.id, caller.user.id)!;
@@ -521,15 +467,4 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       participant: participantRecord(participant),
     });
   });
-}
-
-function playedBy(db: Db, quizId: number, caller: Caller): boolean {
-  return Boolean(
-    db
-      .prepare(
-        `SELECT 1 FROM live_sessions s JOIN live_participants p ON p.session_id = s.id
-         WHERE s.quiz_id = ? AND s.status = 'finished' AND p.user_id = ?`,
-      )
-      .get(quizId, caller.user.id),
-  );
 }

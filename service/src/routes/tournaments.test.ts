@@ -63,6 +63,15 @@ describe('tournaments', () => {
     const again = (await svc.post(`${ROOT}/attempts/${start.attempt.id}/submit`, {}, student)).json();
     expect(again.result).toEqual(submitted.result);
     expect((await svc.post(`${ROOT}/${t.id}/rounds/${round.id}/start`, {}, student)).statusCode).toBe(409);
+    // The calendar shows the round as done with the student's result; others see no attempt.
+    const detail = (await svc.get(`${ROOT}/${t.id}`, student)).json();
+    expect(detail.rounds[0].my_attempt).toMatchObject({
+      submitted: true,
+      score: submitted.result.score,
+      correct_count: submitted.result.correct_count,
+    });
+    expect(detail.rounds[1].my_attempt).toBeNull();
+    expect((await svc.get(`${ROOT}/${t.id}`)).json().rounds[0].my_attempt).toBeNull();
 
     const board = (await svc.get(`${ROOT}/${t.id}/leaderboard`)).json();
     expect(board).toMatchObject({ locked: false, leaderboard: [{ position: 1, name: 'Ada Student' }] });
