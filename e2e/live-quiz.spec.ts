@@ -1,28 +1,18 @@
-import type { Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { newStudent, type Student } from './accounts.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
 import { studentWithProfile } from './live-study.ts';
 
-async function openQuizPage(browser: Browser, student: Student): Promise<Page> {
+/** A phone on the quiz page; `clockAheadMs` sets its clock that far ahead of the service's. */
+async function openQuizPage(browser: Browser, student: Student, clockAheadMs = 0): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  // The page's clock starts at the real time, which the service also uses, and is moved on by the test.
-  await page.clock.install();
-  // A move on is asked once the page's countdown has been pushed past zero; the page's clock goes back to
-  // the service's real time before the request leaves, so the next question counts down from its start.
-  await page.route('**/api/tavro/live-quiz/sessions/*/advance', async (route) => {
-    await page.clock.setSystemTime(Date.now());
-    await route.continue();
-  });
+  // The page runs on Playwright's clock, which starts at the service's real time unless told otherwise.
+  await page.clock.install({ time: Date.now() + clockAheadMs });
   await seedStorage(page, student.storage);
   await page.goto('/quiz');
   await expect(page.locator('#liveQuizHome')).toBeVisible();
   return page;
-}
-
-/** Moves a page's clock past the end of the open question. */
-async function timeUp(page: Page): Promise<void> {
-  await page.clock.fastForward(21_000);
 }
 
 test.describe('a live quiz between a host and a player', () => {
@@ -61,9 +51,7 @@ test.describe('a live quiz between a host and a player', () => {
         await expect(page.locator('#quizOptions [data-answer]').first()).toBeDisabled();
       }
       await expect(player.locator('#quizAnswerStatusTitle')).toHaveText(/Correct!|Not quite|Quiz/);
-      // Both have answered, so the host's countdown reaching zero moves everyone on; the player follows
-      // by polling.
-      await timeUp(host);
+      // Both have answered, so the service moves everyone on at once, long before the 20 s are up.
     }
 
     for (const page of [host, player]) {
@@ -78,6 +66,107 @@ test.describe('a live quiz between a host and a player', () => {
     await expect(player.locator('#liveQuizHome')).toBeVisible();
     await expect(player.locator('#tavroBottomNav')).toBeVisible();
     await expect(player.locator('#practiceQuizzesList')).toContainText('Computer Science');
+  });
+});
+
+/** A manual quiz whose every answer is B, hosted by `host` through the service; gives the room code. */
+async function hostedRoom(request: APIRequestContext, host: Student, topic: string): Promise<string> {
+  const headers = { Authorization: `Bearer ${host.token}` };
+  const quiz = await request.post('/api/quizzes', {
+    headers,
+    data: {
+      course: 'Computer Science',
+      topic,
+      question_count: 2,
+      seconds_per_question: 20,
+      difficulty: 'easy',
+      question_source: 'manual',
+      questions: [1, 2].map((n) => ({
+        question: `Question ${n}`,
+        options: { A: 'no', B: 'yes', C: 'no', D: 'no' },
+        correct_answer: 'B',
+      })),
+    },
+  });
+  expect(quiz.ok(), await quiz.text()).toBe(true);
+  const session = await request.post('/api/tavro/live-quiz/sessions', {
+    headers,
+    data: { quiz_id: (await quiz.json()).quiz.id },
+  });
+  expect(session.ok(), await session.text()).toBe(true);
+  return (await session.json()).session.join_code;
+}
+
+async function joinRoom(page: Page, code: string): Promise<void> {
+  await page.locator('#openJoinModalButton').click();
+  await page.locator('#joinQuizCode').fill(code);
+  await page.locator('#joinQuizSubmit').click();
+  await expect(page.locator('#liveQuizWaiting')).toBeVisible();
+}
+
+test.describe('finding the way back and leaving', () => {
+  test('a player who reloads mid-quiz rejoins with the service score, and counts down on its clock', async ({
+    browser,
+    request,
+  }) => {
+    const hostStudent = await studentWithProfile(request);
+    const code = await hostedRoom(request, hostStudent, 'Rejoining');
+    const host = await openQuizPage(browser, hostStudent);
+    // The player's phone runs ten minutes fast.
+    const player = await openQuizPage(browser, await studentWithProfile(request), 10 * 60_000);
+    await joinRoom(host, code);
+    await expect(host.locator('#startLiveQuizButton')).toBeVisible();
+    await joinRoom(player, code);
+    await host.locator('#startLiveQuizButton').click();
+
+    await expect(player.locator('#questionProgress')).toHaveText('Question 1 / 2');
+    await expect(player.locator('#questionJoinCode')).toHaveText(`Room ${code}`);
+    await expect(player.locator('#quizTimer')).toHaveText(/^(1[5-9]|20)$/);
+
+    // A dropped connection while answering is said in the app's words, and the options come back.
+    await player.route('**/sessions/*/answer', (route) => route.abort('internetdisconnected'));
+    await player.locator('#quizOptions [data-answer="B"]').click();
+    await expect(player.locator('#quizAnswerStatusMessage')).toHaveText(
+      'You seem to be offline. Check your connection and try again.',
+    );
+    await expect(player.locator('#quizOptions [data-answer="B"]')).toBeEnabled();
+    await player.unroute('**/sessions/*/answer');
+    await player.locator('#quizOptions [data-answer="B"]').click();
+    await expect(player.locator('#quizAnswerStatusTitle')).toHaveText('Correct!');
+    const score = (await player.locator('#currentPlayerScore').textContent())?.trim() ?? '';
+    expect(Number(score)).toBeGreaterThan(0);
+
+    await player.reload();
+    await expect(player.locator('#liveQuizRejoin')).toBeVisible();
+    await expect(player.locator('#rejoinJoinCode')).toHaveText(`Room ${code}`);
+    await player.locator('#rejoinLiveQuizButton').click();
+    await expect(player.locator('#liveQuizQuestion')).toBeVisible();
+    await expect(player.locator('#currentPlayerScore')).toHaveText(score);
+    await expect(player.locator('#questionJoinCode')).toHaveText(`Room ${code}`);
+    await expect(player.locator('#quizOptions [data-answer="B"]')).toBeDisabled();
+  });
+
+  test('the host leaving the waiting room tells the others, and the quiz stays out of practice', async ({
+    browser,
+    request,
+  }) => {
+    const hostStudent = await studentWithProfile(request);
+    const code = await hostedRoom(request, hostStudent, 'Never Played');
+    const host = await openQuizPage(browser, hostStudent);
+    const player = await openQuizPage(browser, await studentWithProfile(request));
+    await joinRoom(host, code);
+    await joinRoom(player, code);
+    await host.locator('#leaveWaitingButton').click();
+    await expect(host.locator('#liveQuizHome')).toBeVisible();
+
+    await expect(player.locator('#liveQuizToast')).toHaveText('The host closed the room.');
+    await expect(player.locator('#liveQuizHome')).toBeVisible();
+    await expect(player.locator('#liveQuizFinished')).toBeHidden();
+    await expect(player.locator('#practiceQuizzesList [data-live-practice]').first()).toBeVisible();
+    await expect(player.locator('#practiceQuizzesList')).not.toContainText('Never Played');
+    await player.reload();
+    await expect(player.locator('#practiceQuizzesList [data-live-practice]').first()).toBeVisible();
+    await expect(player.locator('#liveQuizRejoin')).toBeHidden();
   });
 });
 
@@ -105,7 +194,7 @@ test.describe('joining and the home screen', () => {
     await expect(page.locator('#liveQuizHome')).toBeVisible();
   });
 
-  test('the curriculum lists the class subjects and a topic leads back to the quiz page', async ({
+  test('the curriculum lists the class subjects and a topic opens a quiz on it', async ({
     browser,
     request,
   }) => {
@@ -114,8 +203,14 @@ test.describe('joining and the home screen', () => {
     await expect(page.locator('#page-subtitle')).toHaveText('Learn. Compete. Repeat.');
     await expect(page.locator('#secondaryClassName')).toHaveText('SS 2');
     await expect(page.locator('#secondarySubjectsList')).toContainText('1 topic to explore');
-    await page.locator('.topic-preview').first().click();
-    await expect(page).toHaveURL(/\/quiz$/);
+    await page.locator('.topic-preview', { hasText: 'Logarithms' }).click();
+    await expect(page.locator('#createQuizModal')).toBeVisible();
+    await expect(page.locator('#createQuizCourse')).toHaveValue('Mathematics');
+    await expect(page.locator('#createQuizTopic')).toHaveValue('Logarithms');
+    await expect(page.locator('#liveQuizHome')).toBeVisible();
+    await page.locator('#createQuizContinue').click();
+    await expect(page.locator('#waitingQuizTitle')).toHaveText('Logarithms');
+    await expect(page.locator('#waitingCourse')).toHaveText('Mathematics');
   });
 
   test('the profile card shows the portfolio, and a student without a profile is asked to set one up', async ({

@@ -42,7 +42,16 @@ test.describe('tournaments', () => {
     await page.locator('#tavroQuizSubmit').click();
     await expect(page.locator('#tavroTournamentContent')).toContainText('Round submitted');
 
+    const score = (await page.locator('[data-result-score]').textContent())?.trim() ?? '';
+    const correct = (await page.locator('[data-result-correct]').textContent())?.trim() ?? '';
+
+    // Back on the calendar, the round is done with the student's result, and no longer offered.
     await page.locator('#tavroReturnToTournament').click();
+    await expect(page.locator('#tavroTournamentContent')).toContainText('Rounds & preparation calendar');
+    await expect(page.locator('[data-round-availability]').first()).toHaveText(
+      `Round submitted · Your score: ${score} (${correct} correct)`,
+    );
+    await expect(page.getByRole('button', { name: 'Start this round' })).toHaveCount(0);
     await page.getByRole('button', { name: 'View overall leaderboard' }).click();
     await expect(page.locator('#tavroTournamentContent')).toContainText('Overall leaderboard');
     await expect(page.locator('#tavroTournamentContent tbody')).toContainText('Kelechi Obi');

@@ -29,6 +29,8 @@ export const KEYS = {
   /** The voice picker's chosen voice per gender. */
   selectedFemaleVoice: 'tavro_selected_female_voice',
   selectedMaleVoice: 'tavro_selected_male_voice',
+  /** The live quiz session the page is in (JSON), so a reload can offer to rejoin it. */
+  liveSession: 'tavro_live_session',
   /** The student's class, read by the tournament list. */
   classId: 'tavroClassId',
   legacyClassId: 'class_id',

@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_STRINGS } from '../lib/hostile.ts';
-import { bindCurriculum, getSubjectIcon, getSubjectTheme, loadSecondarySubjects } from './curriculum.ts';
+import {
+  bindCurriculum,
+  getSubjectIcon,
+  getSubjectTheme,
+  loadSecondarySubjects,
+  type QuizPrefill,
+} from './curriculum.ts';
 import { fakeService, isShown, mountLiveStudy, textOf } from './test-support.ts';
 
-let visited: string[];
+let asked: QuizPrefill[];
 
 beforeEach(() => {
   mountLiveStudy('quiz');
-  visited = [];
-  bindCurriculum((href) => visited.push(href));
+  asked = [];
+  bindCurriculum((prefill) => asked.push(prefill));
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -35,7 +41,7 @@ describe('subject icons and themes', () => {
 });
 
 describe('loading the curriculum', () => {
-  it('draws the subjects, counts topics, shows hostile names as text and links out encoded', async () => {
+  it('draws the subjects, counts topics, shows hostile names as text and asks for a quiz on a tap', async () => {
     localStorage.setItem('token', 'old');
     const sent = fakeService(() => ({
       json: {
@@ -56,10 +62,10 @@ describe('loading the curriculum', () => {
     (cards[0]!.querySelector('.topic-preview span:last-child') as HTMLElement).click();
     (cards[1]!.querySelector('.secondary-subject-btn') as HTMLElement).click();
     (cards[0]!.querySelector('.secondary-subject-btn') as HTMLElement).click();
-    expect(visited).toEqual([
-      '/tavro/secondary/topic?subject=a%26b&topic=t%201',
-      '/tavro/secondary/subject?id=2&slug=physics',
-      '/tavro/secondary/subject?id=a%26b&slug=',
+    expect(asked).toEqual([
+      { course: HOSTILE_STRINGS[1], topic: HOSTILE_STRINGS[2] },
+      { course: 'Physics', topic: '' },
+      { course: HOSTILE_STRINGS[1], topic: '' },
     ]);
   });
 

@@ -1,4 +1,7 @@
-/** The Curriculum tab: the subjects of the student's class with their topics, linking to the site's pages. */
+/**
+ * The Curriculum tab: the subjects of the student's class with their topics. A subject or a topic leads to
+ * a quiz on it: the create-quiz wizard with the subject (and the topic) filled in.
+ */
 import { SERVER } from '../lib/config.ts';
 import { byId, setHidden } from '../lib/dom.ts';
 import { html, setHtml } from '../lib/html.ts';
@@ -89,9 +92,9 @@ function subjectCard(subject: SecondarySubject, index: number) {
   </div>
   <div class="mt-3 flex flex-wrap gap-2">${topics.map(
     (topic) =>
-      html`<button type="button" class="topic-preview flex items-center gap-2 rounded-full bg-gray-50 px-3 py-1.5 text-xs font-bold" data-subject-id="${subject.id}" data-topic-id="${topic.id}"><span class="h-1.5 w-1.5 rounded-full ${theme.dot}"></span><span>${topic.name}</span></button>`,
+      html`<button type="button" class="topic-preview flex items-center gap-2 rounded-full bg-gray-50 px-3 py-1.5 text-xs font-bold" data-subject-id="${subject.id}" data-subject-name="${subject.name ?? ''}" data-topic-id="${topic.id}" data-topic-name="${topic.name ?? ''}"><span class="h-1.5 w-1.5 rounded-full ${theme.dot}"></span><span>${topic.name}</span></button>`,
   )}</div>
-  <button type="button" class="secondary-subject-btn mt-4 flex w-full items-center justify-between rounded-2xl bg-gray-50 px-3 py-2" data-subject-id="${subject.id}" data-subject-slug="${subject.slug ?? ''}">
+  <button type="button" class="secondary-subject-btn mt-4 flex w-full items-center justify-between rounded-2xl bg-gray-50 px-3 py-2" data-subject-id="${subject.id}" data-subject-name="${subject.name ?? ''}" data-subject-slug="${subject.slug ?? ''}">
     <span class="rounded-full px-2 py-0.5 text-[11px] font-extrabold ${theme.badge}">Course</span><i data-lucide="arrow-right" class="h-4 w-4 text-gray-500"></i>
   </button>
 </article>`;
@@ -150,25 +153,20 @@ export async function loadSecondarySubjects(): Promise<void> {
   }
 }
 
-export function subjectHref(subjectId: string, slug: string): string {
-  return `/tavro/secondary/subject?id=${encodeURIComponent(subjectId)}&slug=${encodeURIComponent(slug)}`;
+/** What a tap on the curriculum asks for: a quiz on this subject, and on this topic when one was tapped. */
+export interface QuizPrefill {
+  course: string;
+  topic: string;
 }
 
-export function topicHref(subjectId: string, topicId: string): string {
-  return `/tavro/secondary/topic?subject=${encodeURIComponent(subjectId)}&topic=${encodeURIComponent(topicId)}`;
-}
-
-export function bindCurriculum(
-  navigate: (href: string) => void = (href) => window.location.assign(href),
-): void {
+export function bindCurriculum(openQuiz: (prefill: QuizPrefill) => void): void {
   byId('refreshSecondarySubjects')?.addEventListener('click', () => void loadSecondarySubjects());
   byId('retrySecondarySubjects')?.addEventListener('click', () => void loadSecondarySubjects());
   byId('secondarySubjectsList')?.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
-    const subject = target?.closest<HTMLElement>('.secondary-subject-btn');
-    if (subject)
-      return navigate(subjectHref(subject.dataset.subjectId ?? '', subject.dataset.subjectSlug ?? ''));
-    const topic = target?.closest<HTMLElement>('.topic-preview');
-    if (topic) navigate(topicHref(topic.dataset.subjectId ?? '', topic.dataset.topicId ?? ''));
+    const chosen = target?.closest<HTMLElement>('.secondary-subject-btn, .topic-preview');
+    if (!chosen) return;
+    const topic = chosen.classList.contains('topic-preview') ? (chosen.dataset.topicName ?? '') : '';
+    openQuiz({ course: chosen.dataset.subjectName ?? '', topic });
   });
 }

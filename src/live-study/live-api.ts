@@ -4,6 +4,7 @@ import { request } from '../lib/http.ts';
 import { storedToken } from '../lib/storage.ts';
 
 export const LIVE_QUIZ_ROOT = `${API}tavro/live-quiz`;
+export const OFFLINE_MESSAGE = 'You seem to be offline. Check your connection and try again.';
 
 export class LiveQuizRequestError extends Error {
   constructor(
@@ -32,7 +33,8 @@ export async function liveRequest<T = Record<string, unknown>>(
     ...(token ? { token } : {}),
     credentials: 'same-origin',
   });
-  if (result.kind === 'network') throw result.error;
+  // No answer at all: say so in our words rather than the browser's ("Failed to fetch").
+  if (result.kind === 'network') throw new LiveQuizRequestError(OFFLINE_MESSAGE, 0, null);
   const body: unknown = result.kind === 'json' && result.data !== null ? result.data : {};
   if (!result.ok) {
     const message = (body as { message?: unknown }).message;

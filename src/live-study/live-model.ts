@@ -23,6 +23,11 @@ export interface LiveSessionState {
   question_started_at?: string;
   question_ends_at?: string;
   my_answered?: boolean;
+  my_score?: number;
+  is_practice?: boolean;
+  /** A waiting room the host closed before it started. */
+  closed?: boolean;
+  server_time?: string;
   my_result?: OwnResult | null;
   myResult?: OwnResult | null;
   leaderboard?: unknown;
@@ -139,6 +144,13 @@ export function secondsLeft(endsAt: string | null | undefined, now: number): num
   const end = Date.parse(endsAt);
   if (Number.isNaN(end)) return null;
   return Math.max(0, Math.ceil((end - now) / 1000));
+}
+
+/** The service's clock minus the phone's, in milliseconds; null without a readable service time. */
+export function serviceOffset(serverTime: string | null | undefined, now: number): number | null {
+  if (!serverTime) return null;
+  const at = Date.parse(serverTime);
+  return Number.isNaN(at) ? null : at - now;
 }
 
 export type AnswerStatusKind = 'correct' | 'wrong' | 'timeout' | 'neutral';

@@ -98,6 +98,10 @@ function session(overrides: Partial<Record<string, unknown>> = {}) {
     answered: false,
     advanceStatus: 200,
     endsAt: 10_000,
+    /** The service's clock minus the phone's. */
+    skew: 0,
+    score: undefined as number | undefined,
+    closed: undefined as boolean | undefined,
     answerReply: { json: { correct: true, points: 750, score: 750 } } as { status?: number; json: unknown },
     results: {
       json: {
@@ -131,6 +135,9 @@ function session(overrides: Partial<Record<string, unknown>> = {}) {
           question_started_at: iso(0),
           question_ends_at: iso(s.endsAt),
           my_answered: s.answered,
+          my_score: s.score,
+          closed: s.closed,
+          server_time: new Date(Date.now() + s.skew).toISOString(),
         },
       };
     if (r.path.endsWith('/answer')) return s.answerReply;
@@ -229,6 +236,28 @@ describe('joining and following a session', () => {
     expect(isShown('liveQuizToast')).toBe(false);
   });
 
+  it('tells the players when the host closes the room, and sends them home without results', async () => {
+    const { s, route } = session();
+    const sent = start(route);
+    await settle();
+    await joinByCode('ABC123');
+    expect(JSON.parse(localStorage.getItem('tavro_live_session') ?? 'null')).toEqual({
+      session_id: '7',
+      participant_id: '5',
+    });
+    s.status = 'finished';
+    s.closed = true;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(isShown('liveQuizHome')).toBe(true);
+    expect(isShown('liveQuizFinished')).toBe(false);
+    expect(textOf('liveQuizToast')).toBe('The host closed the room.');
+    expect(sent.some((r) => r.path.endsWith('/results'))).toBe(false);
+    expect(localStorage.getItem('tavro_live_session')).toBeNull();
+    const count = polls(sent);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(polls(sent)).toBe(count);
+  });
+
   it('leaves home and reloads both lists even when the leave request fails', async () => {
     const sent = start(session().route);
     await settle();
@@ -272,6 +301,68 @@ describe('the question phase', () => {
     expect(textOf('quizAnswerStatusMessage')).toBe('+750 points');
     expect(textOf('currentPlayerScore')).toBe('750');
     expect(isShown('answeredBadge')).toBe(true);
+  });
+
+  it('counts down to the service deadline when the phone clock is a minute ahead', async () => {
+    await activeQuestion({ skew: -60_000 });
+    // The question ends 10 s after its start on the service's clock, which is 60 s behind the phone's.
+    expect(textOf('quizTimer')).toBe('70');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(textOf('quizTimer')).toBe('69');
+  });
+
+  it('shows the room code and the service score, also after a reload and a rejoin', async () => {
+    localStorage.setItem('tavro_live_session', JSON.stringify({ session_id: '7', participant_id: '5' }));
+    const { s, route } = session({ status: 'active', score: 1200 });
+    start(route);
+    await settle();
+    expect(isShown('liveQuizHome')).toBe(true);
+    expect(isShown('liveQuizRejoin')).toBe(true);
+    expect(textOf('rejoinJoinCode')).toBe('Room ABC123');
+    document.getElementById('rejoinLiveQuizButton')!.click();
+    await settle();
+    expect(isShown('liveQuizQuestion')).toBe(true);
+    expect(textOf('questionJoinCode')).toBe('Room ABC123');
+    expect(textOf('currentPlayerScore')).toBe('1200');
+    // The own row is still marked: the participant id came back with the session.
+    s.status = 'finished';
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(textOf('quizLeaderboard')).toContain('You');
+  });
+
+  it.each([
+    ['a finished session', { json: { status: 'finished' } }],
+    ['a session the service does not know', { status: 404, json: { message: 'Quiz session not found.' } }],
+  ])('offers no rejoin for %s and forgets it', async (_label, reply) => {
+    localStorage.setItem('tavro_live_session', JSON.stringify({ session_id: '7', participant_id: null }));
+    start((r) => (r.path.endsWith('/sessions/7/state') ? reply : { json: [] }));
+    await settle();
+    expect(isShown('liveQuizRejoin')).toBe(false);
+    expect(localStorage.getItem('tavro_live_session')).toBeNull();
+  });
+
+  it('says a network failure in our words and lets the student answer again', async () => {
+    await activeQuestion({ answerReply: new TypeError('Failed to fetch') as never });
+    options()[0]!.click();
+    await settle();
+    expect(textOf('quizAnswerStatusMessage')).toBe(
+      'You seem to be offline. Check your connection and try again.',
+    );
+    expect(options().every((b) => !b.disabled)).toBe(true);
+  });
+
+  it('keeps the own tag beside a long name, outside the part that is cut short', async () => {
+    const { s } = await activeQuestion({
+      results: {
+        json: { leaderboard: [{ participant_id: 5, name: 'Oluwaseun '.repeat(8), score: 10 }] },
+      },
+    });
+    s.status = 'finished';
+    await vi.advanceTimersByTimeAsync(1500);
+    const tag = document.querySelector('[data-own-tag]');
+    expect(tag?.textContent).toBe('You');
+    expect(tag?.closest('.truncate')).toBeNull();
+    expect(tag?.classList.contains('shrink-0')).toBe(true);
   });
 
   it('gives the options back after a refused answer', async () => {

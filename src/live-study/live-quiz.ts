@@ -9,6 +9,12 @@ import { escapeHtml, html, raw, type SafeHtml, setHtml } from '../lib/html.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { LIVE_QUIZ_ROOT, LiveQuizRequestError, liveRequest, messageOf } from './live-api.ts';
 import {
+  forgetLiveSession,
+  type RememberedSession,
+  rememberedLiveSession,
+  rememberLiveSession,
+} from './live-memory.ts';
+import {
   type AnswerStatusKind,
   answerStatusKind,
   countOr,
@@ -24,6 +30,7 @@ import {
   practiceCard,
   STATUS_LOOKS,
   secondsLeft,
+  serviceOffset,
   statusLine,
   textOr,
 } from './live-model.ts';
@@ -85,6 +92,9 @@ export class LiveQuizClient {
   private generation = 0;
   private kept = new WeakMap<HTMLElement, string>();
   private timeUpShown = false;
+  /** The service's clock minus the phone's, from the latest state: countdowns follow the service. */
+  clockOffset = 0;
+  private rejoinable: RememberedSession | null = null;
 
   constructor(options: LiveQuizOptions = {}) {
     this.apiBase = options.apiBase ?? LIVE_QUIZ_ROOT;
@@ -103,7 +113,59 @@ export class LiveQuizClient {
     this.bindEvents();
     this.showHome();
     void this.loadHomeData();
+    void this.offerRejoin();
     this.refreshIcons();
+  }
+
+  /** The service's current time as this phone best knows it. */
+  serviceNow(): number {
+    return clock.now() + this.clockOffset;
+  }
+
+  /** A session the page was in before a reload or a drop: offered on Home while it is still running. */
+  async offerRejoin(): Promise<void> {
+    const remembered = rememberedLiveSession();
+    this.showRejoin(null);
+    if (!remembered) return;
+    let state: LiveSessionState;
+    try {
+      state = await this.request<LiveSessionState>(
+        `/sessions/${encodeURIComponent(remembered.session_id)}/state`,
+      );
+    } catch (error) {
+      // A session the service no longer lets us see is forgotten; a failed request keeps it for next time.
+      if (error instanceof LiveQuizRequestError && error.status >= 400 && error.status < 500)
+        forgetLiveSession();
+      return;
+    }
+    if (this.sessionId !== null) return;
+    if (state?.status === 'finished' || !state?.status) {
+      forgetLiveSession();
+      return;
+    }
+    this.rejoinable = remembered;
+    this.showRejoin(textOr(state.join_code, ''));
+  }
+
+  private showRejoin(code: string | null): void {
+    setHidden(byId('liveQuizRejoin'), code === null);
+    const line = byId('rejoinJoinCode');
+    if (line) line.textContent = code ? `Room ${code}` : '';
+    if (code === null) this.rejoinable = null;
+  }
+
+  rejoin(): void {
+    const remembered = this.rejoinable;
+    if (!remembered) return;
+    this.enter(
+      { session: { id: remembered.session_id }, participant: { id: remembered.participant_id ?? undefined } },
+      null,
+    );
+  }
+
+  dismissRejoin(): void {
+    forgetLiveSession();
+    this.showRejoin(null);
   }
 
   bindEvents(): void {
@@ -128,6 +190,8 @@ export class LiveQuizClient {
       const field = event.target as HTMLInputElement;
       field.value = field.value.toUpperCase().replace(/[^A-Z0-9]/g, '');
     });
+    on('rejoinLiveQuizButton', 'click', () => this.rejoin());
+    on('dismissRejoinButton', 'click', () => this.dismissRejoin());
     on('refreshLiveQuizzes', 'click', () => void this.loadOpenQuizzes());
     on('refreshPracticeQuizzes', 'click', () => void this.loadPracticeQuizzes());
     on('copyJoinCodeButton', 'click', () => void this.copyJoinCode());
@@ -344,6 +408,10 @@ export class LiveQuizClient {
     this.isHost = host ?? Boolean(reply.participant?.is_host);
     this.currentQuestionId = null;
     this.currentState = null;
+    this.showRejoin(null);
+    rememberLiveSession({ session_id: this.sessionId, participant_id: this.participantId });
+    const score = byId('currentPlayerScore');
+    if (score) score.textContent = '0';
     this.showGenerating();
     this.startPolling();
   }
@@ -446,6 +514,9 @@ export class LiveQuizClient {
   async processState(state: LiveSessionState): Promise<void> {
     this.currentState = state;
     if (state && 'is_host' in state) this.isHost = Boolean(state.is_host);
+    const offset = serviceOffset(state?.server_time, clock.now());
+    if (offset !== null) this.clockOffset = offset;
+    if (state?.status === 'finished' && state.closed === true) return this.roomClosed();
     switch (state?.status) {
       case 'generating':
         return this.renderGenerating(state);
@@ -545,6 +616,12 @@ export class LiveQuizClient {
     }
   }
 
+  /** The host closed the waiting room: there is nothing to show but the way home. */
+  roomClosed(): void {
+    this.exitQuiz();
+    this.showToast('The host closed the room.');
+  }
+
   async leaveQuiz(): Promise<void> {
     if (this.sessionId) {
       try {
@@ -565,6 +642,7 @@ export class LiveQuizClient {
     this.currentQuestionId = null;
     this.currentState = null;
     this.isHost = false;
+    forgetLiveSession();
     this.showHome();
     void this.loadHomeData();
   }
@@ -588,6 +666,15 @@ export class LiveQuizClient {
     const progress = byId('questionProgress');
     if (progress)
       progress.textContent = `Question ${countOr(state.current_question_position, 1)} / ${countOr(state.total_questions, 1)}`;
+    const room = byId('questionJoinCode');
+    if (room)
+      room.textContent =
+        state.is_practice === true ? 'Practice' : `Room ${textOr(state.join_code, '------')}`;
+    // The service holds the score, also after a reload or a rejoin.
+    if (typeof state.my_score === 'number') {
+      const score = byId('currentPlayerScore');
+      if (score) score.textContent = String(state.my_score);
+    }
     const id = question.id === undefined || question.id === null ? null : String(question.id);
     if (id !== null && id === this.currentQuestionId) {
       if (state.my_answered === true) {
@@ -649,7 +736,7 @@ export class LiveQuizClient {
     this.answered = true;
     this.disableAnswers();
     const started = this.questionStartedAt ? Date.parse(this.questionStartedAt) : Number.NaN;
-    const responseTime = Number.isNaN(started) ? null : Math.max(0, Math.round(clock.now() - started));
+    const responseTime = Number.isNaN(started) ? null : Math.max(0, Math.round(this.serviceNow() - started));
     const questionId = this.currentQuestionId;
     try {
       const reply = await this.request<{ correct?: boolean; points?: number; score?: number }>(
@@ -676,7 +763,7 @@ export class LiveQuizClient {
   startTimer(): void {
     this.stopTimer();
     const tick = () => {
-      const left = secondsLeft(this.questionEndsAt, clock.now());
+      const left = secondsLeft(this.questionEndsAt, this.serviceNow());
       if (left === null) return;
       const timer = byId('quizTimer');
       if (timer) timer.textContent = String(left);
@@ -808,8 +895,8 @@ export class LiveQuizClient {
           index,
         ) => html`<div class="flex items-center gap-3 px-2 py-2.5 ${index < rows.length - 1 ? 'border-b border-gray-100' : ''} ${row.mine ? 'rounded-xl bg-orange-50' : ''}" data-leaderboard-row>
   <span class="flex h-8 w-8 shrink-0 items-center justify-center rounded-lg bg-gray-100 text-sm font-black">${row.rank}</span>
-  <span class="min-w-0 flex-1 truncate font-bold">${row.name}${row.mine ? html` <span class="ml-1 rounded-full bg-orange-500 px-2 py-0.5 text-[10px] font-black text-white">You</span>` : ''}</span>
-  <span class="font-black">${row.score}</span>
+  <span class="flex min-w-0 flex-1 items-center gap-2"><span class="min-w-0 truncate font-bold">${row.name}</span>${row.mine ? html`<span class="shrink-0 rounded-full bg-orange-500 px-2 py-0.5 text-[10px] font-black text-white" data-own-tag>You</span>` : ''}</span>
+  <span class="shrink-0 font-black">${row.score}</span>
 </div>`,
       )}`,
     );

@@ -36,6 +36,14 @@ function homeScreen(): string {
     <h2 class="mt-3 text-2xl font-black">Challenge your classmates.</h2>
     <p class="mt-1 text-sm opacity-90">Jump into an open quiz, host your own, or practice an old quiz at your own pace.</p>
   </div>
+  <div id="liveQuizRejoin" class="hidden rounded-3xl border border-purple-200 bg-white p-4 shadow-sm" role="status">
+    <p class="font-extrabold text-gray-900">Your quiz is still running</p>
+    <p class="text-sm text-gray-500">You left a live quiz before it ended. <span id="rejoinJoinCode" class="font-bold text-gray-700"></span></p>
+    <div class="mt-3 flex gap-2">
+      <button type="button" id="rejoinLiveQuizButton" class="flex-1 rounded-2xl bg-gray-900 py-2.5 text-sm font-extrabold text-white">Rejoin quiz</button>
+      <button type="button" id="dismissRejoinButton" class="rounded-2xl bg-gray-100 px-4 py-2.5 text-sm font-bold text-gray-700">Not now</button>
+    </div>
+  </div>
   <div>
     <div class="flex items-start justify-between gap-3">
       <div>
@@ -276,7 +284,7 @@ function liveScreens(): string {
 </section>
 <section id="liveQuizQuestion" class="relative hidden min-h-[70vh] space-y-4 px-4 py-6">
   <div class="flex items-center justify-between">
-    <div><p id="questionCourse" class="text-xs font-extrabold tracking-wide text-purple-600 uppercase">Course</p><p id="questionProgress" class="font-extrabold">Question 1 / 10</p></div>
+    <div><p id="questionCourse" class="text-xs font-extrabold tracking-wide text-purple-600 uppercase">Course</p><p id="questionProgress" class="font-extrabold">Question 1 / 10</p><p id="questionJoinCode" class="text-xs font-bold tracking-wider text-gray-500"></p></div>
     <span id="quizTimer" class="flex h-14 w-14 items-center justify-center rounded-full bg-gray-900 text-xl font-black text-white">--</span>
   </div>
   <div class="rounded-3xl bg-white p-5 shadow-sm">

@@ -9,7 +9,7 @@ import { initToast, TavroToast, type TavroToastApi } from '../shell/toast.ts';
 import { bindCurriculum, loadSecondarySubjects } from './curriculum.ts';
 import { createSounds, LiveQuizClient } from './live-quiz.ts';
 import { type LiveStudyPage, pageMarkup } from './markup.ts';
-import { startLiveStudyShell } from './shell.ts';
+import { showHome, startLiveStudyShell } from './shell.ts';
 import { joinTavroTournament, startTournamentClient, type TournamentUI } from './tournament.ts';
 import { type LobbyHandoff, startCreateQuizWizard } from './wizard.ts';
 
@@ -43,7 +43,11 @@ export function startLiveStudyPage(page: LiveStudyPage): LiveQuizClient {
   const liveQuiz = new LiveQuizClient({ sounds: createSounds() });
   liveQuiz.bindCardClicks();
   const wizard = startCreateQuizWizard({ openLobby: ({ session }) => liveQuiz.followHostedSession(session) });
-  bindCurriculum();
+  // A curriculum tap opens the wizard over Home, where the quiz it creates is played.
+  bindCurriculum((prefill) => {
+    showHome();
+    wizard?.openCreateQuizModal(prefill);
+  });
 
   // The profile setup dialog and the toast; the student profile starts once both are in the page.
   const dialogs = new FragmentModalLoader(LIVE_STUDY_MODAL_FILES);
@@ -59,7 +63,7 @@ export function startLiveStudyPage(page: LiveStudyPage): LiveQuizClient {
     TavroToast,
     initToast,
   };
-  if (wizard) published.openCreateQuizModal = wizard.openCreateQuizModal;
+  if (wizard) published.openCreateQuizModal = () => wizard.openCreateQuizModal();
   if (page === 'tournament') {
     const ui = startTournamentClient();
     if (ui) published.TavroTournamentUI = ui;

@@ -76,6 +76,24 @@ describe('round availability', () => {
   ])('%s round, entry %j, at %s: %s', (status, entry, now, expected) => {
     expect(line(round(status), entry, now)).toBe(expected);
   });
+
+  it.each([
+    [
+      'a submitted attempt',
+      { submitted: true, score: 40, correct_count: 4 },
+      'Round submitted · Your score: 40 (4 correct)',
+    ],
+    [
+      'a submitted attempt without a result',
+      { submitted: true },
+      'Round submitted · Your score: 0 (0 correct)',
+    ],
+    ['an attempt under way', { submitted: false }, 'play'],
+  ])('an open round with %s shows %s', (_label, attempt, expected) => {
+    expect(
+      line({ ...round('open'), my_attempt: attempt } as ReturnType<typeof round>, registered, opens),
+    ).toBe(expected);
+  });
 });
 
 describe('attempts', () => {

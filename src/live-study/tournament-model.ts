@@ -13,6 +13,14 @@ export interface TournamentRoundRecord {
   qualifiers_count?: number;
   topic_ids?: unknown;
   subject_ids?: unknown;
+  /** The student's own attempt of the round, when they started one. */
+  my_attempt?: TournamentAttemptRecord | null;
+}
+
+export interface TournamentAttemptRecord {
+  submitted?: boolean;
+  score?: number | null;
+  correct_count?: number | null;
 }
 
 export interface TournamentEntryRecord {
@@ -112,6 +120,15 @@ export function roundAvailability(
   entry: TournamentEntryRecord | null | undefined,
   now: number,
 ): Availability {
+  const mine = round.my_attempt;
+  if (mine?.submitted === true) {
+    const correct = Number(mine.correct_count ?? 0);
+    return {
+      playable: false,
+      line: `Round submitted · Your score: ${Number(mine.score ?? 0)} (${correct} correct)`,
+      muted: true,
+    };
+  }
   const open = isRoundOpen(round, now);
   if (entry && !ENDED.includes(entry.status ?? '') && open) return { playable: true };
   if (round.status === 'locked') return { playable: false, line: 'Results finalized', muted: true };

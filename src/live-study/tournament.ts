@@ -308,7 +308,8 @@ export function startTournamentClient(options: TournamentClientOptions = {}): To
     position: number,
     entry: TournamentRecord['entry'],
   ): SafeHtml {
-    const locked = round.status === 'locked';
+    // A round the student has submitted is done for them, like a locked one.
+    const locked = round.status === 'locked' || round.my_attempt?.submitted === true;
     const availability = roundAvailability(round, entry, clock.now());
     const line = syllabus(round);
     return html`<div class="rounded-3xl border border-gray-100 bg-white p-4 shadow-sm" data-round="${Number(round.id)}">

@@ -108,9 +108,15 @@ export interface WizardOptions {
   navigate?: (href: string) => void;
 }
 
+/** Fields the wizard can open with already filled in (a curriculum subject and topic). */
+export interface WizardPrefill {
+  course?: string;
+  topic?: string;
+}
+
 export interface CreateQuizWizard {
   quizState: QuizState;
-  openCreateQuizModal: () => void;
+  openCreateQuizModal: (prefill?: WizardPrefill) => void;
   closeCreateQuizModal: () => void;
 }
 
@@ -156,8 +162,22 @@ export function startCreateQuizWizard(options: WizardOptions = {}): CreateQuizWi
     clearManualQuestionError();
   }
 
-  function openCreateQuizModal(): void {
+  function fill(prefill: WizardPrefill): void {
+    const course = field<HTMLSelectElement>('createQuizCourse');
+    const wanted = prefill.course?.trim() ?? '';
+    if (course && wanted !== '') {
+      // A class subject is not among the university courses: it joins the list for this quiz.
+      if (![...course.options].some((option) => option.value === wanted))
+        course.add(new Option(wanted, wanted));
+      course.value = wanted;
+    }
+    const topic = field<HTMLInputElement>('createQuizTopic');
+    if (topic && prefill.topic) topic.value = prefill.topic.trim();
+  }
+
+  function openCreateQuizModal(prefill?: WizardPrefill): void {
     resetCreateQuiz();
+    if (prefill) fill(prefill);
     setHidden(modal, false);
     lockScroll();
     drawIcons(modal ?? undefined);

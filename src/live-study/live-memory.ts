@@ -1,0 +1,24 @@
+/** The live quiz session the page is in, kept in local storage so a reload can offer to rejoin it. */
+import { z } from './schema.ts';
+import { KEYS, storage } from '../lib/storage.ts';
+
+const rememberedSchema = z.object({
+  session_id: z.string().min(1).max(64),
+  participant_id: z.string().min(1).max(64).nullable(),
+});
+
+export type RememberedSession = z.infer<typeof rememberedSchema>;
+
+/** The remembered session; null when none is stored or what is stored cannot be read. */
+export function rememberedLiveSession(): RememberedSession | null {
+  const parsed = rememberedSchema.safeParse(storage.getJson<unknown>(KEYS.liveSession));
+  return parsed.success ? parsed.data : null;
+}
+
+export function rememberLiveSession(session: RememberedSession): void {
+  storage.setJson(KEYS.liveSession, session);
+}
+
+export function forgetLiveSession(): void {
+  storage.remove(KEYS.liveSession);
+}
