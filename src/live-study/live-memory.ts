@@ -1,6 +1,7 @@
 /** The live quiz session the page is in, kept in local storage so a reload can offer to rejoin it. */
-import { z } from './schema.ts';
+
 import { KEYS, storage } from '../lib/storage.ts';
+import { z } from './schema.ts';
 
 const rememberedSchema = z.object({
   session_id: z.string().min(1).max(64),
