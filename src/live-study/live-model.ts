@@ -1,45 +1,8 @@
 /** The live quiz client's rules that need no page: option lists, fallbacks, status kinds and the clock. */
 
+import type { LiveSessionResults, OwnResult } from './live-api.ts';
+
 export type LiveSessionStatus = 'generating' | 'waiting' | 'active' | 'finished';
-
-export interface LiveQuestionRecord {
-  id?: string | number;
-  question?: string;
-  options?: unknown;
-}
-
-export interface LiveSessionState {
-  status?: string;
-  is_host?: unknown;
-  generation_message?: string;
-  generation_progress?: number;
-  course?: string;
-  topic?: string;
-  participant_count?: number;
-  join_code?: string;
-  question?: LiveQuestionRecord | null;
-  current_question_position?: number;
-  total_questions?: number;
-  question_started_at?: string;
-  question_ends_at?: string;
-  my_answered?: boolean;
-  my_score?: number;
-  is_practice?: boolean;
-  /** A waiting room the host closed before it started. */
-  closed?: boolean;
-  server_time?: string;
-  my_result?: OwnResult | null;
-  myResult?: OwnResult | null;
-  leaderboard?: unknown;
-}
-
-export interface OwnResult {
-  rank?: number;
-  score?: number;
-  points?: number;
-  correct_answers?: number;
-  correct?: number;
-}
 
 export interface LiveLeaderboardEntry {
   rank?: number;
@@ -177,7 +140,7 @@ export function statusLine(kind: AnswerStatusKind, message: string): string {
   return message;
 }
 
-export function ownResult(results: LiveSessionState | null | undefined) {
+export function ownResult(results: LiveSessionResults | null | undefined) {
   const mine = firstPresent<OwnResult>(results?.my_result, results?.myResult);
   return {
     score: Number(firstPresent(mine?.score, mine?.points) ?? 0),
@@ -186,7 +149,10 @@ export function ownResult(results: LiveSessionState | null | undefined) {
   };
 }
 
-export function leaderboardRows(results: LiveSessionState | null | undefined, participantId: string | null) {
+export function leaderboardRows(
+  results: LiveSessionResults | null | undefined,
+  participantId: string | null,
+) {
   const board = results?.leaderboard;
   if (!Array.isArray(board)) return [];
   return (board as LiveLeaderboardEntry[]).map((entry, index) => ({
