@@ -289,7 +289,10 @@ export class LiveQuizDomView implements LiveQuizView {
       panel.classList.add('opacity-0', 'translate-y-3');
       this.statusTimer = clock.setTimeout(() => setHidden(panel, true), 300);
     };
-    if (!message) return hide();
+    if (!message) {
+      hide();
+      return;
+    }
     const kind = answerStatusKind(message);
     const look = STATUS_LOOKS[kind];
     panel.classList.remove(...STATUS_COLOURS);
