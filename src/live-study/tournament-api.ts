@@ -1,0 +1,247 @@
+/**
+ * The tournament service as the tournament client speaks to it: the root (a window setting may replace
+ * it), the login token and class it reads, its requests (never with cookies) and how a failure reads.
+ */
+import { SERVER } from '../lib/config.ts';
+import { type HttpResult, request } from '../lib/http.ts';
+import { KEYS, storage } from '../lib/storage.ts';
+import type { TavroToastApi } from '../shell/toast.ts';
+import {
+  listFrom,
+  type TournamentEntryRecord,
+  type TournamentRecord,
+  type TournamentRoundRecord,
+} from './tournament-model.ts';
+
+export const DEFAULT_TOURNAMENT_ROOT = `${SERVER.replace(/\/+$/, '')}/api/tavro/tournaments`;
+const NO_CONNECTION =
+  'Could not connect to the tournament server. Check your internet connection or API URL.';
+
+interface TournamentWindow {
+  TAVRO_TOURNAMENT_API_BASE?: string;
+  TAVRO_STUDENT_CLASS_ID?: string | number;
+  TavroToast?: TavroToastApi;
+}
+const settings = () => window as unknown as TournamentWindow;
+
+export class TournamentRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly data: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export function tournamentRoot(): string {
+  const override = settings().TAVRO_TOURNAMENT_API_BASE;
+  return override ? override.replace(/\/$/, '') : DEFAULT_TOURNAMENT_ROOT;
+}
+
+export const tournamentToken = (): string | null =>
+  storage.get(KEYS.token) || storage.get(KEYS.legacyToken) || storage.get(KEYS.legacyAccessToken) || null;
+
+export function studentClassId(): string | null {
+  const configured = settings().TAVRO_STUDENT_CLASS_ID;
+  if (configured !== undefined && configured !== null && String(configured) !== '') return String(configured);
+  return storage.get(KEYS.classId) || storage.get(KEYS.legacyClassId) || null;
+}
+
+interface TournamentRequest {
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  root?: string;
+  signal?: AbortSignal;
+}
+
+function sendTournament(path: string, options: TournamentRequest = {}): Promise<HttpResult<unknown>> {
+  const token = tournamentToken();
+  return request((options.root ?? tournamentRoot()) + path, {
+    method: options.method ?? 'GET',
+    json: options.body,
+    headers: { 'Content-Type': 'application/json' },
+    credentials: 'omit',
+    ...(token ? { token } : {}),
+    ...(options.signal ? { signal: options.signal } : {}),
+  });
+}
+
+/** The body of an accepted answer; a refusal, or no answer at all, throws with the sentence to show. */
+export function readTournament<T>(result: HttpResult<unknown>): T {
+  if (result.kind === 'network') throw new Error(NO_CONNECTION);
+  const body: Record<string, unknown> =
+    result.kind === 'json'
+      ? ((result.data ?? {}) as Record<string, unknown>)
+      : result.text === ''
+        ? {}
+        : { message: result.text };
+  if (!result.ok) {
+    const pick = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+    const message =
+      pick(body.message) ??
+      pick(body.error) ??
+      (result.status === 401
+        ? 'Please sign in to join or play a tournament.'
+        : `Request failed (${result.status}).`);
+    throw new TournamentRequestError(message, result.status, body);
+  }
+  return body as T;
+}
+
+export async function tournamentApi<T = Record<string, unknown>>(
+  path: string,
+  options: TournamentRequest = {},
+): Promise<T> {
+  return readTournament<T>(await sendTournament(path, options));
+}
+
+/** Joins the tournament of a class; the reply, null after a failure, undefined without a login. */
+export async function joinTavroTournament(
+  classId: number | string,
+): Promise<Record<string, unknown> | null | undefined> {
+  const toast = settings().TavroToast;
+  const token = storage.get(KEYS.token) || storage.get(KEYS.legacyToken) || null;
+  if (!token) {
+    toast?.show('error', 'Please log in first.', 'Login Required');
+    return undefined;
+  }
+  try {
+    const result = await request(`${DEFAULT_TOURNAMENT_ROOT}/join`, {
+      method: 'POST',
+      json: { class_id: Number(classId) },
+      token,
+    });
+    if (result.kind === 'network') throw result.error;
+    if (result.kind === 'text') throw new Error('The reply could not be read.');
+    const body = (result.data ?? {}) as Record<string, unknown>;
+    if (!result.ok)
+      throw new Error(
+        typeof body.message === 'string' && body.message ? body.message : 'Could not join the tournament.',
+      );
+    toast?.show('success', typeof body.message === 'string' ? body.message : '', 'Tournament Joined');
+    return body;
+  } catch (error) {
+    toast?.show('error', error instanceof Error ? error.message : String(error));
+    return null;
+  }
+}
+
+export interface TournamentDetail {
+  tournament: TournamentRecord;
+  rounds: TournamentRoundRecord[];
+  entry: TournamentEntryRecord | null;
+}
+
+export interface AttemptStart {
+  attempt: { id?: string | number; expires_at?: string } | null;
+  questions: TournamentQuestion[];
+  savedAnswers: unknown;
+}
+
+export interface TournamentQuestion {
+  id?: number;
+  question?: string;
+  difficulty?: string;
+  options?: unknown;
+}
+
+export interface TournamentLeaderboard {
+  leaderboard?: unknown;
+  locked?: boolean;
+}
+
+const ok = <T>(data: T): HttpResult<T> => ({ kind: 'json', ok: true, status: 200, data });
+const at = (id: number | string) => `/${encodeURIComponent(String(id))}`;
+
+function detailFrom(reply: {
+  tournament?: TournamentRecord;
+  rounds?: unknown;
+  entry?: TournamentEntryRecord | null;
+}): TournamentDetail {
+  return {
+    tournament: reply.tournament ?? {},
+    rounds: Array.isArray(reply.rounds) ? reply.rounds : [],
+    entry: reply.entry ?? null,
+  };
+}
+
+/** The requests of the tournament client; loads that redraw the screen take the signal of their key. */
+export const tournamentService = {
+  /**
+   * The class's tournaments; signed in, each one overlaid with its detail (rounds and the own entry), a
+   * detail that fails keeping the tournament as listed. One load, so a newer one drops all of it.
+   */
+  async list(signal: AbortSignal): Promise<HttpResult<TournamentRecord[]>> {
+    const classId = studentClassId();
+    const result = await sendTournament(classId ? `?class_id=${encodeURIComponent(classId)}` : '', {
+      signal,
+    });
+    if (result.kind === 'network' || !result.ok) return result as HttpResult<TournamentRecord[]>;
+    const list = listFrom(result.kind === 'json' ? result.data : null);
+    if (!tournamentToken() || list.length === 0) return ok(list);
+    return ok(
+      await Promise.all(
+        list.map(async (listed) => {
+          try {
+            const detail = await tournamentApi<{
+              tournament?: TournamentRecord;
+              rounds?: TournamentRoundRecord[];
+              entry?: TournamentEntryRecord | null;
+            }>(at(String(listed.id)), { signal });
+            return {
+              ...listed,
+              ...(detail.tournament ?? {}),
+              rounds: detail.rounds ?? listed.rounds ?? [],
+              entry: detail.entry ?? null,
+            };
+          } catch {
+            return listed;
+          }
+        }),
+      ),
+    );
+  },
+
+  async detail(id: number, signal: AbortSignal): Promise<HttpResult<TournamentDetail>> {
+    const result = await sendTournament(at(id), { signal });
+    if (result.kind === 'network' || !result.ok) return result as HttpResult<TournamentDetail>;
+    return ok(detailFrom(result.kind === 'json' && result.data ? result.data : {}));
+  },
+
+  leaderboard: (id: number, signal: AbortSignal) =>
+    sendTournament(`${at(id)}/leaderboard`, { signal }) as Promise<HttpResult<TournamentLeaderboard>>,
+
+  register: (id: number) =>
+    tournamentApi<{ message?: string }>(`${at(id)}/register`, { method: 'POST', body: {} }),
+
+  async startRound(tournamentId: number, roundId: number): Promise<AttemptStart> {
+    const reply = await tournamentApi<{
+      attempt?: AttemptStart['attempt'];
+      questions?: unknown;
+      saved_answers?: unknown;
+    }>(`${at(tournamentId)}/rounds${at(roundId)}/start`, { method: 'POST', body: {} });
+    return {
+      attempt: reply.attempt ?? null,
+      questions: Array.isArray(reply.questions) ? reply.questions : [],
+      savedAnswers: reply.saved_answers,
+    };
+  },
+
+  saveAnswer: (attemptId: string | number, questionId: number, key: string) =>
+    tournamentApi(`/attempts${at(attemptId)}/answer`, {
+      method: 'POST',
+      body: { question_id: questionId, selected_answer: key },
+    }),
+
+  submit: (attemptId: string | number) =>
+    tournamentApi<{ result?: { score?: number; correct_count?: number } }>(
+      `/attempts${at(attemptId)}/submit`,
+      {
+        method: 'POST',
+        body: {},
+      },
+    ),
+};
+
+export type TournamentService = typeof tournamentService;
