@@ -8,8 +8,8 @@ import { FragmentModalLoader, LIVE_STUDY_MODAL_FILES } from '../missions/modal-l
 import { initToast, TavroToast, type TavroToastApi } from '../shell/toast.ts';
 import { bindCurriculum, loadSecondarySubjects } from './curriculum.ts';
 import { createSounds, LiveQuizClient } from './live-quiz.ts';
-import { type LiveStudyPage, pageMarkup } from './markup.ts';
 import { showHome, startLiveStudyShell } from './shell.ts';
+import { type LiveStudyPage, pageMarkup } from './templates/frame.ts';
 import { joinTavroTournament, startTournamentClient, type TournamentUI } from './tournament.ts';
 import { type LobbyHandoff, startCreateQuizWizard } from './wizard.ts';
 

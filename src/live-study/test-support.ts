@@ -1,6 +1,6 @@
 /** Test support for the live-study pages: the page frame in the document and a scripted service. */
 import { vi } from 'vitest';
-import { type LiveStudyPage, pageMarkup } from './markup.ts';
+import { type LiveStudyPage, pageMarkup } from './templates/frame.ts';
 
 export function mountLiveStudy(page: LiveStudyPage = 'quiz'): void {
   document.body.className = '';
