@@ -5,7 +5,7 @@
 import { SERVER } from '../lib/config.ts';
 import { byId, setHidden } from '../lib/dom.ts';
 import { html, setHtml } from '../lib/html.ts';
-import { request } from '../lib/http.ts';
+import { Latest, request } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { KEYS, storage } from '../lib/storage.ts';
 
@@ -126,6 +126,9 @@ export function renderSecondarySubjects(data: SecondaryCurriculum): void {
   drawIcons(p.list ?? undefined);
 }
 
+/** Every Curriculum click loads again; the newest load is the one drawn. */
+const loads = new Latest();
+
 export async function loadSecondarySubjects(): Promise<void> {
   const p = panels();
   const refresh = byId<HTMLButtonElement>('refreshSecondarySubjects');
@@ -134,9 +137,13 @@ export async function loadSecondarySubjects(): Promise<void> {
   setHidden(p.error, true);
   setHidden(p.loading, false);
   if (refresh) refresh.disabled = true;
+  const token = storage.get(KEYS.token) || storage.get(KEYS.legacyToken) || null;
+  const outcome = await loads.run('curriculum', (signal) =>
+    request<SecondaryCurriculum>(SECONDARY_SUBJECTS_API, { ...(token ? { token } : {}), signal }),
+  );
+  if (outcome.stale) return;
   try {
-    const token = storage.get(KEYS.token) || storage.get(KEYS.legacyToken) || null;
-    const result = await request<SecondaryCurriculum>(SECONDARY_SUBJECTS_API, token ? { token } : {});
+    const { result } = outcome;
     if (result.kind === 'network') throw result.error;
     if (!result.ok) throw new Error(`HTTP ${result.status}`);
     if (result.kind !== 'json') throw new Error('The curriculum reply is not JSON.');
