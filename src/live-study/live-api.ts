@@ -3,12 +3,11 @@
  * unwrapped) and its answers, parsed here so the rest of the page works with known shapes.
  */
 import { API } from '../lib/config.ts';
-import { type HttpResult, request } from '../lib/http.ts';
+import { type HttpResult, OFFLINE_MESSAGE, request } from '../lib/http.ts';
 import { storedToken } from '../lib/storage.ts';
 import { z } from './schema.ts';
 
 export const LIVE_QUIZ_ROOT = `${API}tavro/live-quiz`;
-export const OFFLINE_MESSAGE = 'You seem to be offline. Check your connection and try again.';
 
 export class LiveQuizRequestError extends Error {
   constructor(
