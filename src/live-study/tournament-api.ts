@@ -6,6 +6,7 @@ import { SERVER } from '../lib/config.ts';
 import { type HttpResult, request } from '../lib/http.ts';
 import { KEYS, storage } from '../lib/storage.ts';
 import type { TavroToastApi } from '../shell/toast.ts';
+import { z } from './schema.ts';
 import {
   listFrom,
   type TournamentEntryRecord,
@@ -127,6 +128,80 @@ export async function joinTavroTournament(
   }
 }
 
+// ---- the service's answers, read at the boundary: a member of the wrong type counts as missing ----
+
+const maybe = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+const text = maybe(z.string());
+const count = maybe(z.number());
+const record = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+const roundSchema = z.looseObject({
+  id: count,
+  round_number: count,
+  title: text,
+  status: text,
+  opens_at: text,
+  closes_at: text,
+  instructions: text,
+  question_count: count,
+  attempt_duration_seconds: count,
+  qualifiers_count: count,
+  topic_ids: z.unknown().optional(),
+  subject_ids: z.unknown().optional(),
+  my_attempt: maybe(
+    z
+      .looseObject({
+        submitted: maybe(z.boolean()),
+        score: maybe(z.number().nullable()),
+        correct_count: maybe(z.number().nullable()),
+      })
+      .nullable(),
+  ),
+});
+const entrySchema = z.looseObject({ status: text });
+const rounds = maybe(z.array(z.unknown()).transform((list) => list.map((r) => roundSchema.parse(record(r)))));
+const tournamentSchema = z.looseObject({
+  id: count,
+  title: text,
+  description: text,
+  status: text,
+  starts_at: text,
+  registration_closes_at: text,
+  rounds,
+  entry: maybe(entrySchema.nullable()),
+  is_registered: maybe(z.boolean()),
+});
+const detailSchema = z.looseObject({
+  tournament: maybe(tournamentSchema),
+  rounds,
+  entry: maybe(entrySchema.nullable()),
+});
+
+export const parseTournament = (value: unknown): TournamentRecord => tournamentSchema.parse(record(value));
+
+const questionSchema = z.looseObject({
+  id: count,
+  question: text,
+  difficulty: maybe(z.string().nullable()),
+  options: z.unknown().optional(),
+});
+const startSchema = z.looseObject({
+  attempt: maybe(
+    z.looseObject({ id: maybe(z.union([z.string(), z.number()])), expires_at: text }).nullable(),
+  ),
+  questions: maybe(
+    z.array(z.unknown()).transform((list) => list.map((q) => questionSchema.parse(record(q)))),
+  ),
+  saved_answers: z.unknown().optional(),
+});
+const submitSchema = z.looseObject({
+  result: maybe(z.looseObject({ score: z.unknown().optional(), correct_count: z.unknown().optional() })),
+});
+const leaderboardSchema = z.looseObject({ leaderboard: z.unknown().optional(), locked: maybe(z.boolean()) });
+
 export interface TournamentDetail {
   tournament: TournamentRecord;
   rounds: TournamentRoundRecord[];
@@ -142,7 +217,7 @@ export interface AttemptStart {
 export interface TournamentQuestion {
   id?: number;
   question?: string;
-  difficulty?: string;
+  difficulty?: string | null;
   options?: unknown;
 }
 
@@ -154,16 +229,9 @@ export interface TournamentLeaderboard {
 const ok = <T>(data: T): HttpResult<T> => ({ kind: 'json', ok: true, status: 200, data });
 const at = (id: number | string) => `/${encodeURIComponent(String(id))}`;
 
-function detailFrom(reply: {
-  tournament?: TournamentRecord;
-  rounds?: unknown;
-  entry?: TournamentEntryRecord | null;
-}): TournamentDetail {
-  return {
-    tournament: reply.tournament ?? {},
-    rounds: Array.isArray(reply.rounds) ? reply.rounds : [],
-    entry: reply.entry ?? null,
-  };
+function detailFrom(payload: unknown): TournamentDetail {
+  const reply = detailSchema.parse(record(payload));
+  return { tournament: reply.tournament ?? {}, rounds: reply.rounds ?? [], entry: reply.entry ?? null };
 }
 
 /** The requests of the tournament client; loads that redraw the screen take the signal of their key. */
@@ -178,17 +246,13 @@ export const tournamentService = {
       signal,
     });
     if (result.kind === 'network' || !result.ok) return result as HttpResult<TournamentRecord[]>;
-    const list = listFrom(result.kind === 'json' ? result.data : null);
+    const list = listFrom(result.kind === 'json' ? result.data : null).map(parseTournament);
     if (!tournamentToken() || list.length === 0) return ok(list);
     return ok(
       await Promise.all(
         list.map(async (listed) => {
           try {
-            const detail = await tournamentApi<{
-              tournament?: TournamentRecord;
-              rounds?: TournamentRoundRecord[];
-              entry?: TournamentEntryRecord | null;
-            }>(at(String(listed.id)), { signal });
+            const detail = detailSchema.parse(record(await tournamentApi(at(String(listed.id)), { signal })));
             return {
               ...listed,
               ...(detail.tournament ?? {}),
@@ -206,24 +270,27 @@ export const tournamentService = {
   async detail(id: number, signal: AbortSignal): Promise<HttpResult<TournamentDetail>> {
     const result = await sendTournament(at(id), { signal });
     if (result.kind === 'network' || !result.ok) return result as HttpResult<TournamentDetail>;
-    return ok(detailFrom(result.kind === 'json' && result.data ? result.data : {}));
+    return ok(detailFrom(result.kind === 'json' ? result.data : null));
   },
 
-  leaderboard: (id: number, signal: AbortSignal) =>
-    sendTournament(`${at(id)}/leaderboard`, { signal }) as Promise<HttpResult<TournamentLeaderboard>>,
+  async leaderboard(id: number, signal: AbortSignal): Promise<HttpResult<TournamentLeaderboard>> {
+    const result = await sendTournament(`${at(id)}/leaderboard`, { signal });
+    if (result.kind === 'network' || !result.ok) return result as HttpResult<TournamentLeaderboard>;
+    return ok(leaderboardSchema.parse(record(result.kind === 'json' ? result.data : null)));
+  },
 
   register: (id: number) =>
     tournamentApi<{ message?: string }>(`${at(id)}/register`, { method: 'POST', body: {} }),
 
   async startRound(tournamentId: number, roundId: number): Promise<AttemptStart> {
-    const reply = await tournamentApi<{
-      attempt?: AttemptStart['attempt'];
-      questions?: unknown;
-      saved_answers?: unknown;
-    }>(`${at(tournamentId)}/rounds${at(roundId)}/start`, { method: 'POST', body: {} });
+    const reply = startSchema.parse(
+      record(
+        await tournamentApi(`${at(tournamentId)}/rounds${at(roundId)}/start`, { method: 'POST', body: {} }),
+      ),
+    );
     return {
       attempt: reply.attempt ?? null,
-      questions: Array.isArray(reply.questions) ? reply.questions : [],
+      questions: reply.questions ?? [],
       savedAnswers: reply.saved_answers,
     };
   },
@@ -234,14 +301,12 @@ export const tournamentService = {
       body: { question_id: questionId, selected_answer: key },
     }),
 
-  submit: (attemptId: string | number) =>
-    tournamentApi<{ result?: { score?: number; correct_count?: number } }>(
-      `/attempts${at(attemptId)}/submit`,
-      {
-        method: 'POST',
-        body: {},
-      },
-    ),
+  async submit(attemptId: string | number): Promise<{ score: number; correct: number }> {
+    const reply = submitSchema.parse(
+      record(await tournamentApi(`/attempts${at(attemptId)}/submit`, { method: 'POST', body: {} })),
+    );
+    return { score: Number(reply.result?.score ?? 0), correct: Number(reply.result?.correct_count ?? 0) };
+  },
 };
 
 export type TournamentService = typeof tournamentService;

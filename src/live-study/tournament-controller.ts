@@ -272,7 +272,7 @@ export class TournamentController {
       const reply = await this.service.submit(current.id ?? '');
       if (this.attempt !== current) return;
       this.attempt = null;
-      this.view.result(auto, Number(reply.result?.score ?? 0), Number(reply.result?.correct_count ?? 0));
+      this.view.result(auto, reply.score, reply.correct);
     } catch (error) {
       this.showNotice(message(error), 'error');
     }

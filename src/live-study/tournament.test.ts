@@ -160,6 +160,21 @@ describe('the list', () => {
   });
 });
 
+describe('reading the service', () => {
+  it('reads members of the wrong type as missing and draws the fallbacks', async () => {
+    fakeService((r) =>
+      r.path === `${ROOT}/3`
+        ? { json: { tournament: { id: 3, title: 5, status: [] }, rounds: 'none', entry: 'yes' } }
+        : undefined,
+    );
+    await ui.open(3);
+    expect(textOf('tavroTournamentContent')).toContain('Tournament overview');
+    expect(document.querySelector('#tavroTournamentContent h2')?.textContent).toBe('Tournament');
+    expect(textOf('tavroTournamentContent')).toContain('The tournament calendar has not been published yet.');
+    expect(textOf('tavroTournamentContent')).toContain('Not Registered');
+  });
+});
+
 describe('a round attempt', () => {
   async function startRound() {
     const sent = service();
