@@ -112,8 +112,9 @@ test.describe('finding the way back and leaving', () => {
     const hostStudent = await studentWithProfile(request);
     const code = await hostedRoom(request, hostStudent, 'Rejoining');
     const host = await openQuizPage(browser, hostStudent);
-    // The player's phone runs ten minutes fast.
-    const player = await openQuizPage(browser, await studentWithProfile(request), 10 * 60_000);
+    // The player's phone runs ten minutes fast, and the player has a long name.
+    const longName = 'Oluwatobiloba Chukwuemekaeze Adebayo-Nwankwo';
+    const player = await openQuizPage(browser, await studentWithProfile(request, longName), 10 * 60_000);
     await joinRoom(host, code);
     await expect(host.locator('#startLiveQuizButton')).toBeVisible();
     await joinRoom(player, code);
@@ -144,6 +145,23 @@ test.describe('finding the way back and leaving', () => {
     await expect(player.locator('#currentPlayerScore')).toHaveText(score);
     await expect(player.locator('#questionJoinCode')).toHaveText(`Room ${code}`);
     await expect(player.locator('#quizOptions [data-answer="B"]')).toBeDisabled();
+
+    // The host answers the rest and the player the last one: the results mark the player's own row,
+    // whose "You" tag stays on it beside the long name.
+    for (const [position, pages] of [
+      [1, [host]],
+      [2, [host, player]],
+    ] as const)
+      for (const page of pages) {
+        await expect(page.locator('#questionProgress')).toHaveText(`Question ${position} / 2`);
+        await page.locator('#quizOptions [data-answer="B"]').click();
+      }
+    await expect(player.locator('#liveQuizFinished')).toBeVisible();
+    const own = player.locator('[data-leaderboard-row]', { hasText: longName });
+    await expect(own.locator('[data-own-tag]')).toBeVisible();
+    const row = await own.boundingBox();
+    const tag = await own.locator('[data-own-tag]').boundingBox();
+    expect(row && tag && tag.x + tag.width <= row.x + row.width).toBe(true);
   });
 
   test('the host leaving the waiting room tells the others, and the quiz stays out of practice', async ({
