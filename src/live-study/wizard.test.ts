@@ -85,6 +85,25 @@ describe('the first step', () => {
   });
 });
 
+describe('opening on a curriculum subject', () => {
+  it('fills in a subject that is not a course and a topic, and sends them', async () => {
+    wizard.openCreateQuizModal({ course: 'Mathematics', topic: ' Logarithms ' });
+    expect(field('createQuizCourse').value).toBe('Mathematics');
+    expect(field('createQuizTopic').value).toBe('Logarithms');
+    click('createQuizContinue');
+    await settle();
+    expect(sent[0]?.body).toMatchObject({ course: 'Mathematics', topic: 'Logarithms' });
+  });
+
+  it('drops the added subject again when opened without one', () => {
+    wizard.openCreateQuizModal({ course: 'Mathematics', topic: '' });
+    wizard.openCreateQuizModal();
+    const course = document.getElementById('createQuizCourse') as HTMLSelectElement;
+    expect([...course.options].map((o) => o.value)).not.toContain('Mathematics');
+    expect(course.value).toBe('');
+  });
+});
+
 describe('the manual builder', () => {
   beforeEach(() => {
     basics('Law', '5');

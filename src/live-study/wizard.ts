@@ -156,6 +156,7 @@ export function startCreateQuizWizard(options: WizardOptions = {}): CreateQuizWi
 
   function resetCreateQuiz(): void {
     Object.assign(state, initialQuizState());
+    for (const added of form?.querySelectorAll('option[data-prefilled]') ?? []) added.remove();
     (form as HTMLFormElement).reset();
     showPanel('basic');
     clearError();
@@ -166,9 +167,14 @@ export function startCreateQuizWizard(options: WizardOptions = {}): CreateQuizWi
     const course = field<HTMLSelectElement>('createQuizCourse');
     const wanted = prefill.course?.trim() ?? '';
     if (course && wanted !== '') {
-      // A class subject is not among the university courses: it joins the list for this quiz.
-      if (![...course.options].some((option) => option.value === wanted))
-        course.add(new Option(wanted, wanted));
+      // A class subject is not among the university courses: it joins the list until the next opening.
+      if (![...course.options].some((option) => option.value === wanted)) {
+        const added = document.createElement('option');
+        added.value = wanted;
+        added.textContent = wanted;
+        added.dataset.prefilled = '';
+        course.add(added);
+      }
       course.value = wanted;
     }
     const topic = field<HTMLInputElement>('createQuizTopic');
