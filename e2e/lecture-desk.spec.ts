@@ -222,7 +222,7 @@ test.describe('the lecture desk', () => {
     await expect(page.locator('#professorInsight')).not.toHaveText(first ?? '');
   });
 
-  test('a guest gets the registration prompt, a guest identifier and a recent list left loading', async ({
+  test('a guest is offered registration in place of the list, and a student who registers gets her lectures', async ({
     page,
   }) => {
     const recent = page.waitForRequest('**/api/tavro/professor/lectures/recent');
@@ -230,7 +230,44 @@ test.describe('the lecture desk', () => {
     expect((await recent).headers().authorization).toBe('Bearer null');
     expect(await isShown(page, 'registration-modal')).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('tavro_guest_token'))).toMatch(/^[0-9a-f-]{36}$/);
-    await expect(page.locator('#lectures')).toHaveText('Loading your recent...');
+    const list = page.locator('#lectures');
+    await expect(list).toContainText('Your lectures will live here');
+    await expect(list).not.toContainText('Loading your recent...');
+
+    // The page is not reloaded for this: the marker stays while the list arrives.
+    await page.evaluate(() => Object.assign(window, { __sameLoad: true }));
+    const again = page.waitForRequest(
+      (r) => r.url().endsWith('/api/tavro/professor/lectures/recent') && r.headers().authorization !== 'Bearer null',
+    );
+    await page.locator('#registration-name').fill('Ngozi');
+    await page.locator('#registration-email').fill(`ngozi.${Date.now()}@example.com`);
+    await page.locator('#register-button').click();
+    await again;
+    await expect(list).toHaveText('No lectures yet');
+    expect(await page.evaluate(() => (window as { __sameLoad?: boolean }).__sameLoad)).toBe(true);
+  });
+
+  test('a lecture Professor cannot read says it failed and what was refunded, on its card and in its record', async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    await openDesk(page, student.storage);
+    await page.locator('[data-mode="image"]').click();
+    await page.setInputFiles('#fileInput', material('blurry-board.jpg', 'image/jpeg', ''));
+    await expect(page.locator('#processButton')).toBeEnabled();
+    await page.locator('#processButton').click();
+
+    const card = page.locator('#lectures > *').first();
+    await expect(card).toContainText('FAILED', { timeout: 15_000 });
+    await expect(card).toContainText(/↩ \d+ credits? refunded/);
+    await expect(card).not.toContainText('Organized');
+    await card.click();
+    await expect(page.locator('#resultLectureSubtitle')).toHaveText("1 material · Professor couldn't finish");
+    const failed = page.locator('#lectureResultContent [data-lecture-failed]');
+    await expect(failed).toContainText("Professor couldn't finish this lecture");
+    await expect(failed).toContainText(/↩ \d+ credits? refunded/);
+    await expect(page.locator('#lectureResultContent')).not.toContainText('100');
   });
 
   test('Escape hides every desk dialog; the one below the top comes back with the history step', async ({
@@ -251,6 +288,9 @@ test.describe('the lecture desk', () => {
     await expectStack(page, []);
     expect(await isShown(page, 'analyticsModal')).toBe(false);
     expect(await page.evaluate(() => document.body.classList.contains('overflow-hidden'))).toBe(false);
+    // The desk's own buttons stay: "Key points" still opens the notebook.
+    await page.getByRole('button', { name: 'Key points' }).click();
+    await expectStack(page, ['importantPointsModal']);
   });
 });
 

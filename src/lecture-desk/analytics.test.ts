@@ -142,5 +142,7 @@ describe('plain dialogs', () => {
     expect($('historyModal').classList.contains('hidden')).toBe(true);
     expect(document.body.classList.contains('overflow-hidden')).toBe(false);
     expect($('quick-note-modal').classList.contains('hidden')).toBe(false);
+    // The "Key points" opener's id ends in "Modal" too, but it is a button, not a dialog.
+    expect($('openImportantPointsModal').classList.contains('hidden')).toBe(false);
   });
 });

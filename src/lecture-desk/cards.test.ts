@@ -3,7 +3,7 @@ import { HOSTILE_STRINGS } from '../lib/hostile.ts';
 import { createLectureCard, createMyLectureCard, trackers, updateProcessingLecture } from './cards.ts';
 import type { LectureRecord } from './lecture-format.ts';
 import { history, loadMyLectures, loadRecentLectures, renderLectures } from './lists.ts';
-import { fakeService, freshToken, mountDeskMarkup, settle } from './testing.ts';
+import { type Answer, fakeService, freshToken, mountDeskMarkup, settle } from './testing.ts';
 
 const lecture = (extra: Partial<LectureRecord> = {}): LectureRecord => ({
   id: 7,
@@ -123,8 +123,23 @@ describe('cards', () => {
   it.each([
     [{ progress: 100 }, true],
     [{ progress: 99 }, false],
+    // The service sends 100 for a failed lecture too: it finished, but nothing was organized.
+    [{ status: 'failed', progress: 100 }, false],
   ])('a finished card with %j shows Organized: %s', (extra, organized) => {
     expect(createMyLectureCard(lecture(extra)).markup.includes('✨ Organized')).toBe(organized);
+  });
+
+  it.each([
+    [6, '↩ 6 credits refunded'],
+    [1, '↩ 1 credit refunded'],
+    [0, null],
+  ])('a failed lecture with %i credits back says so on both cards', (refunded, text) => {
+    for (const make of [createLectureCard, createMyLectureCard]) {
+      const host = document.createElement('div');
+      host.innerHTML = make(lecture({ status: 'failed', credits_refunded: refunded })).markup;
+      expect(host.textContent).toContain('FAILED');
+      expect(host.querySelector('[data-refund]')?.textContent ?? null).toBe(text);
+    }
   });
 
   it('the recent list draws each status in its own layout', () => {
@@ -165,11 +180,43 @@ describe('recent list', () => {
   it.each([
     [{ success: true }, 'No lectures yet'],
     [{ success: true, lectures: [] }, 'No lectures yet'],
-    [{ success: false, lectures: [lecture()] }, 'Loading your recent...'],
   ])('an answer %j leaves "%s"', async (json, text) => {
     fakeService({ 'GET /api/tavro/professor/lectures/recent': () => ({ json }) });
     await loadRecentLectures();
     expect(list().textContent?.trim()).toBe(text);
+  });
+
+  it.each([
+    ['a guest refused with 401', { status: 401, json: { message: 'Please log in to continue.' } }, 'register'],
+    ['an answer without success', { json: { success: false, lectures: [lecture()] } }, 'retry-recent'],
+    ['an answer that is not JSON', { status: 502, text: 'Bad gateway' }, 'retry-recent'],
+    ['no answer', 'network' as const, 'retry-recent'],
+  ])('%s ends the spinner with a way on', async (_label, answer, action) => {
+    fakeService({ 'GET /api/tavro/professor/lectures/recent': () => answer });
+    await loadRecentLectures();
+    expect(list().textContent).not.toContain('Loading your recent...');
+    expect([...list().querySelectorAll<HTMLElement>('[data-action]')].map((b) => b.dataset.action)).toEqual([
+      action,
+    ]);
+  });
+
+  it('only the newest load draws: a slow first answer arriving late is dropped', async () => {
+    let release: (answer: Answer) => void = () => undefined;
+    fakeService({
+      'GET /api/tavro/professor/lectures/recent': () =>
+        new Promise<Answer>((resolve) => {
+          release = resolve;
+        }),
+    });
+    const first = loadRecentLectures();
+    const releaseFirst = release;
+    fakeService({
+      'GET /api/tavro/professor/lectures/recent': () => ({ json: { success: true, lectures: [lecture()] } }),
+    });
+    await loadRecentLectures();
+    releaseFirst({ status: 401, json: {} });
+    await first;
+    expect([...list().children].map((el) => el.id)).toEqual(['lecture-7']);
   });
 
   it('keeps the card of a lecture sent before the list arrived', () => {

@@ -13,6 +13,7 @@ import {
   getLectureIconBackground,
   getProfessorStageText,
   type LectureRecord,
+  refundText,
 } from './lecture-format.ts';
 
 export const POLL_MS = 5000;
@@ -20,6 +21,13 @@ export const POLL_MS = 5000;
 const PROCESSING_CARD =
   'lecture-card block w-full rounded-2xl border border-purple-100 bg-white p-4 text-left shadow-sm';
 const BADGE = 'rounded-full px-2 py-0.5 text-[10px] font-bold tracking-wide';
+const CHIP = 'rounded-full px-2 py-0.5';
+
+/** What a failed lecture gave back, as a chip; nothing when no credits came back. */
+function refundChip(lecture: LectureRecord): SafeHtml | '' {
+  const text = refundText(lecture);
+  return text ? html`<span class="${CHIP} bg-green-50 text-green-700" data-refund>↩ ${text}</span>` : '';
+}
 
 function titleOf(lecture: LectureRecord): string {
   return lecture.title ? String(lecture.title) : 'Untitled Lecture';
@@ -77,8 +85,14 @@ export function createMyLectureCard(lecture: LectureRecord): SafeHtml {
       <div class="flex items-center gap-2"><p class="truncate font-bold text-gray-900">${titleOf(lecture)}</p>${badge}</div>
       <p class="mt-0.5 truncate text-xs text-gray-500">${lecture.course_code ? `${lecture.course_code} · ` : ''}${date}</p>
       <div class="mt-2 flex flex-wrap gap-1.5 text-[11px] font-semibold">
-        <span class="rounded-full bg-gray-100 px-2 py-0.5 text-gray-600">${count(lecture)} materials</span>
-        ${lecture.progress === 100 ? html`<span class="rounded-full bg-amber-50 px-2 py-0.5 text-amber-700">✨ Organized</span>` : ''}
+        <span class="${CHIP} bg-gray-100 text-gray-600">${count(lecture)} materials</span>
+        ${
+          lecture.status === 'failed'
+            ? refundChip(lecture)
+            : lecture.progress === 100
+              ? html`<span class="${CHIP} bg-amber-50 text-amber-700">✨ Organized</span>`
+              : ''
+        }
       </div>
     </div>
     <span class="text-xl text-gray-300">›</span>
@@ -117,6 +131,7 @@ export function createLectureCard(lecture: LectureRecord): SafeHtml {
       <div class="min-w-0 flex-1">
         <div class="flex items-center gap-2">${title}<span class="${BADGE} bg-red-100 text-red-700">FAILED</span></div>
         <p class="mt-1 text-xs text-red-600">Professor couldn't finish processing this material.</p>
+        ${refundText(lecture) ? html`<div class="mt-2 flex text-[11px] font-semibold">${refundChip(lecture)}</div>` : ''}
       </div><span class="text-xl text-gray-300">›</span>`,
     );
   }
@@ -211,11 +226,4 @@ export function updateProcessingLecture(elementId: string, lecture: LectureRecor
   setHtml(el, processingCardBody(lecture, Number(lecture.progress) || 10));
   drawIcons(el);
   trackers.track(id);
-}
-
-/** Opens a lecture in the result dialog, once that dialog's script is on the page. */
-export function openLectureResult(id: number): void {
-  const open = (window as { openLectureResult?: unknown }).openLectureResult;
-  if (typeof open === 'function') (open as (id: number) => void)(id);
-  else console.log(`openLectureResult(${id}): the lecture result dialog is not available yet.`);
 }

@@ -2,8 +2,9 @@
 import { byId } from '../lib/dom.ts';
 import { delegate } from '../lib/events.ts';
 import { KEYS, storage } from '../lib/storage.ts';
+import { showRegistrationPrompt } from '../shell/registration.ts';
 import { loadProfessorAnalytics, loadProfessorHighlights, togglesProfessorSaysColor } from './analytics.ts';
-import { openLectureResult } from './cards.ts';
+import { resetDeskToken } from './api.ts';
 import { closeModal, type DeskStack, hideAllDeskDialogs, useDeskStack } from './dialogs.ts';
 import {
   lecturerPictures,
@@ -18,11 +19,17 @@ import { filesSelected, openUpload, processLecture, removeSelectedFile } from '.
 
 const COMPANION = 'index.html';
 
-/** Calls a page-wide function of another desk area when it is on the page, else says so once in the log. */
-function probe(name: string, ...args: unknown[]): void {
-  const fn = (window as unknown as Record<string, unknown>)[name];
-  if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
-  else console.log(`${name} is not available on this page yet.`);
+/** What the desk starts of the result dialog, the important points and the quick note. */
+export interface DeskParts {
+  openLectureResult(id: number): void;
+  initImportantPoints(): void;
+  initNote(): void;
+}
+
+/** A student who registers on the desk gets the lectures at once, with the new token. */
+export function deskRegistered(): void {
+  resetDeskToken();
+  void loadRecentLectures();
 }
 
 export function openHistory(stack: DeskStack): void {
@@ -37,7 +44,7 @@ export function openAnalytics(stack: DeskStack): void {
   togglesProfessorSaysColor();
 }
 
-export function startDesk(stack: DeskStack): void {
+export function startDesk(stack: DeskStack, parts: DeskParts): void {
   useDeskStack(stack);
   startPromoSlider();
   startSpeechBubble();
@@ -62,13 +69,15 @@ export function startDesk(stack: DeskStack): void {
     'finish-recording': () => void finishRecording(),
     'process-lecture': () => void processLecture(),
     'remove-file': (el) => removeSelectedFile(Number(el.dataset.index)),
-    'open-lecture': (el) => openLectureResult(Number(el.dataset.lectureId)),
+    'open-lecture': (el) => parts.openLectureResult(Number(el.dataset.lectureId)),
     'retry-history': () => void loadMyLectures(1, false),
+    'retry-recent': () => void loadRecentLectures(),
+    register: () => showRegistrationPrompt(),
     'close-result': (el, event) => {
       if (el.hasAttribute('data-backdrop') && event.target !== el) return;
       closeModal('resultModal');
     },
-    'important-points': () => probe('initImportantPoints'),
+    'important-points': () => parts.initImportantPoints(),
   });
   byId<HTMLInputElement>('fileInput')?.addEventListener('change', (event) =>
     filesSelected(event.currentTarget as HTMLInputElement),
@@ -82,5 +91,5 @@ export function startDesk(stack: DeskStack): void {
   watchHistoryScroll();
   void loadRecentLectures();
   showLecturerPicture(lecturerPictures(import.meta.env.VITE_TAVRO_LECTURER_PICTURES ?? ''));
-  probe('initNote');
+  parts.initNote();
 }

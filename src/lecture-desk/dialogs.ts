@@ -38,15 +38,21 @@ export function closeModal(id: string): void {
   releaseScroll();
 }
 
+/**
+ * The page's dialogs: ids ending in "Modal" on dialog elements. Other elements may carry such an id (the
+ * "Key points" opener, `openImportantPointsModal`) and are never dialogs.
+ */
+export const DIALOGS = '[id$="Modal"]:is([role="dialog"], [role="alertdialog"])';
+
 /** Releases scrolling once no dialog of the page is shown. */
 export function unlockPageScroll(): void {
-  const open = [...document.querySelectorAll('[id$="Modal"]')].some((el) => !el.classList.contains('hidden'));
+  const open = [...document.querySelectorAll(DIALOGS)].some((el) => !el.classList.contains('hidden'));
   if (!open) releaseScroll();
 }
 
-/** The desk's Escape: every dialog whose id ends in "Modal" is hidden at once. */
+/** The desk's Escape: every dialog is hidden at once. */
 export function hideAllDeskDialogs(): void {
-  for (const el of document.querySelectorAll('[id$="Modal"]')) el.classList.add('hidden');
+  for (const el of document.querySelectorAll(DIALOGS)) el.classList.add('hidden');
   unlockPageScroll();
 }
 

@@ -13,7 +13,16 @@ export interface LectureRecord {
   course_code?: string | null;
   course_name?: string | null;
   created_at?: string | null;
+  credits_charged?: number | null;
+  credits_refunded?: number | null;
   sources?: { type?: string | null }[] | null;
+}
+
+/** "6 credits refunded", "1 credit refunded"; null when nothing came back. */
+export function refundText(lecture: Pick<LectureRecord, 'credits_refunded'>): string | null {
+  const n = Number(lecture.credits_refunded);
+  if (!Number.isSafeInteger(n) || n <= 0) return null;
+  return `${n.toLocaleString('en-NG')} ${n === 1 ? 'credit' : 'credits'} refunded`;
 }
 
 const KB = 1024;

@@ -1,6 +1,7 @@
 /** The desk's two lecture lists: the recent lectures on the page and the paged history dialog. */
 import { byId } from '../lib/dom.ts';
 import { html, setHtml } from '../lib/html.ts';
+import { Latest } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { professor, succeeded } from './api.ts';
 import { createLectureCard, createMyLectureCard, updateProcessingLecture } from './cards.ts';
@@ -44,6 +45,22 @@ export function renderLectures(lectures: LectureRecord[] | null | undefined): vo
   drawIcons(list);
 }
 
+/** The lists' loads: a newer load of a list drops the answer of the one before it. */
+const loads = new Latest();
+
+/** What a guest can do here, in place of a list the service will not give without a login. */
+const GUEST = html`<div class="flex flex-col items-center gap-2 py-6 text-center" data-guest-state>
+  <p class="text-3xl">📚</p>
+  <p class="font-bold text-gray-900">Your lectures will live here</p>
+  <p class="text-sm text-gray-500">Register to give Professor your lectures. Your notes, key points and history stay with you.</p>
+  <button type="button" class="tavro-btn tavro-btn-primary mt-2 px-4 py-2 text-sm" data-action="register">Register</button>
+</div>`;
+
+const RECENT_FAILED = html`<div class="flex flex-col items-center gap-2 py-6 text-center" data-error-state>
+  <p class="font-bold text-gray-900">Could not load your recent lectures</p>
+  <button type="button" class="tavro-btn tavro-btn-secondary mt-1 px-4 py-2 text-sm" data-action="retry-recent">Try again</button>
+</div>`;
+
 export async function loadRecentLectures(): Promise<void> {
   const list = byId('lectures');
   if (list) {
@@ -52,10 +69,19 @@ export async function loadRecentLectures(): Promise<void> {
       html`<div class="flex items-center justify-center gap-3 py-6 text-sm text-gray-500">${SPINNER}<span>Loading your recent...</span></div>`,
     );
   }
-  const result = await professor<{ success?: boolean; lectures?: LectureRecord[] }>('lectures/recent');
-  const data = succeeded(result);
-  if (!data) return;
-  renderLectures(data.lectures);
+  const answer = await loads.run('recent', (signal) =>
+    professor<{ success?: boolean; lectures?: LectureRecord[] }>('lectures/recent', { signal }),
+  );
+  if (answer.stale) return;
+  const data = succeeded(answer.result);
+  if (data) {
+    renderLectures(data.lectures);
+    return;
+  }
+  if (!list) return;
+  // A spinner that never ends tells nothing: a guest sees what registering gives, anyone else a retry.
+  const refusedLogin = answer.result.kind !== 'network' && answer.result.status === 401;
+  setHtml(list, refusedLogin ? GUEST : RECENT_FAILED);
 }
 
 interface HistoryPage {
@@ -112,10 +138,11 @@ export function renderMyLectures(lectures: LectureRecord[], append = false): voi
   drawIcons(list);
 }
 
+/** Page 1 (an opening, a retry) takes over from any load under way; a further page waits its turn. */
 export async function loadMyLectures(page = 1, append = false): Promise<void> {
   const list = byId('myLectures');
   if (!list) return;
-  if (history.loading || (page > 1 && !history.hasMore)) return;
+  if ((append && loads.busy('history')) || (page > 1 && !history.hasMore)) return;
   if (append) showLectureLoadMore();
   else
     setHtml(
@@ -123,8 +150,16 @@ export async function loadMyLectures(page = 1, append = false): Promise<void> {
       html`<div class="flex items-center justify-center gap-3 py-12 text-sm text-gray-500">${SPINNER}<span>Loading your lectures...</span></div>`,
     );
   history.loading = true;
+  let stale = false;
   try {
-    const result = await professor<HistoryPage>(`lectures?page=${page}&per_page=10`);
+    const answer = await loads.run('history', (signal) =>
+      professor<HistoryPage>(`lectures?page=${page}&per_page=10`, { signal }),
+    );
+    if (answer.stale) {
+      stale = true;
+      return;
+    }
+    const result = answer.result;
     const data = result.kind === 'json' && result.ok ? succeeded(result) : null;
     if (!data?.pagination) {
       const reason =
@@ -148,8 +183,10 @@ export async function loadMyLectures(page = 1, append = false): Promise<void> {
       );
     }
   } finally {
-    history.loading = false;
-    hideLectureLoadMore();
+    if (!stale) {
+      history.loading = false;
+      hideLectureLoadMore();
+    }
   }
 }
 

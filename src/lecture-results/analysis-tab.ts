@@ -1,5 +1,6 @@
 /** The AI analysis of the first material that has one, drawn field by field whatever its shape. */
 import { html, type SafeHtml } from '../lib/html.ts';
+import { failedLectureHtml } from './notes-tab.ts';
 import { type LectureRecord, sourcesOf } from './record.ts';
 
 type Value = unknown;
@@ -81,6 +82,7 @@ const present = (v: unknown): v is string | number =>
 
 export function analysisTabHtml(lecture: LectureRecord): SafeHtml {
   const result = findAnalysis(lecture);
+  if (!result.found && lecture.status === 'failed') return failedLectureHtml(lecture);
   if (!result.found) {
     return html`<div class="py-10 text-center" data-analysis-waiting>
   <div class="text-5xl">👨🏾‍🏫</div>

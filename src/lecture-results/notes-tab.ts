@@ -1,4 +1,5 @@
 /** The structured notes of a lecture: a tree of sections with badges, bodies and extras. */
+import { refundText } from '../lecture-desk/lecture-format.ts';
 import { html, type SafeHtml } from '../lib/html.ts';
 import { entryText, type LectureRecord, type LectureSectionRecord, sectionsOf } from './record.ts';
 
@@ -75,8 +76,20 @@ export function renderSectionMetadata(section: LectureSectionRecord): SafeHtml |
   }`;
 }
 
+/** A failed lecture says so, with what it gave back, wherever notes or an analysis would be. */
+export function failedLectureHtml(lecture: LectureRecord): SafeHtml {
+  const refund = refundText(lecture);
+  return html`<div class="rounded-2xl border border-red-200 bg-red-50 p-5 text-center" data-lecture-failed>
+  <div class="text-4xl">😕</div>
+  <h3 class="mt-2 text-lg font-extrabold text-red-700">Professor couldn't finish this lecture</h3>
+  <p class="mt-1 text-sm text-red-600">Nothing readable came out of these materials. Try clearer photos or another file.</p>
+  ${refund ? html`<p class="mt-3 inline-block rounded-full bg-white px-3 py-1 text-xs font-bold text-green-700" data-refund>↩ ${refund}</p>` : ''}
+</div>`;
+}
+
 export function notesTabHtml(lecture: LectureRecord): SafeHtml {
   const sections = sectionsOf(lecture);
+  if (lecture.status === 'failed' && sections.length === 0) return failedLectureHtml(lecture);
   if (sections.length === 0) {
     const stage = lecture.processing_stage || 'Organizing notes';
     return html`<div class="py-10 text-center" data-notes-waiting>

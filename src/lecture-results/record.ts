@@ -35,12 +35,13 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 export const sourcesOf = (lecture: LectureRecord): LectureSourceRecord[] => listOf(lecture.sources);
 export const sectionsOf = (lecture: LectureRecord): LectureSectionRecord[] => listOf(lecture.sections);
 
-/** "2 materials · Ready to study", "1 material · Professor is working", "0 materials". */
+/** "2 materials · Ready to study", "1 material · Professor is working", "1 material · Professor couldn't finish". */
 export function buildLectureSubtitle(lecture: LectureRecord): string {
   const n = sourcesOf(lecture).length;
   const count = `${n} ${n === 1 ? 'material' : 'materials'}`;
   if (lecture.status === 'ready') return `${count} · Ready to study`;
   if (lecture.status === 'processing') return `${count} · Professor is working`;
+  if (lecture.status === 'failed') return `${count} · Professor couldn't finish`;
   return count;
 }
 

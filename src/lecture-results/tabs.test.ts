@@ -19,7 +19,8 @@ describe('the subtitle', () => {
     [{ id: 1 }, '0 materials'],
     [{ id: 1, status: 'ready', sources: [{}] }, '1 material · Ready to study'],
     [{ id: 1, status: 'processing', sources: [{}, {}] }, '2 materials · Professor is working'],
-    [{ id: 1, status: 'failed', sources: [{}, {}] }, '2 materials'],
+    [{ id: 1, status: 'failed', sources: [{}, {}] }, "2 materials · Professor couldn't finish"],
+    [{ id: 1, status: 'archived', sources: [{}] }, '1 material'],
     [{ id: 1, status: 'ready', sources: 'x' as never }, '0 materials · Ready to study'],
   ])('%j', (lecture, subtitle) => {
     expect(buildLectureSubtitle(lecture as LectureRecord)).toBe(subtitle);
@@ -27,6 +28,18 @@ describe('the subtitle', () => {
 });
 
 describe('the structured notes', () => {
+  it('a failed lecture says it failed and what came back, in the notes and the analysis alike', () => {
+    const failed: LectureRecord = { id: 1, status: 'failed', progress: 100, credits_refunded: 8 };
+    for (const tab of [notesTabHtml, analysisTabHtml]) {
+      const el = dom(tab(failed));
+      expect(el.querySelector('[data-lecture-failed] h3')?.textContent).toBe(
+        "Professor couldn't finish this lecture",
+      );
+      expect(all(el, '[data-refund]')).toEqual(['↩ 8 credits refunded']);
+      expect(el.querySelector('[data-notes-waiting], [data-analysis-waiting]')).toBeNull();
+    }
+  });
+
   it('waits with the stage as sent, or "Organizing notes"', () => {
     expect(all(dom(notesTabHtml({ id: 1 })), '[data-stage]')).toEqual(['Organizing notes']);
     expect(

@@ -1,7 +1,7 @@
 /** The lecture desk: the second main page. */
 import '../styles/tavro.css';
 import { accountFeatures } from '../account/features.ts';
-import { startDesk } from '../lecture-desk/desk.ts';
+import { deskRegistered, startDesk } from '../lecture-desk/desk.ts';
 import { closeModal, openModal, unlockPageScroll } from '../lecture-desk/dialogs.ts';
 import { formatFileSize } from '../lecture-desk/lecture-format.ts';
 import { loadMyLectures } from '../lecture-desk/lists.ts';
@@ -12,6 +12,8 @@ import { byId } from '../lib/dom.ts';
 import { escapeHtml } from '../lib/html.ts';
 import { storedToken } from '../lib/storage.ts';
 import { initIT } from '../missions/it-placement.ts';
+import { activateTavroWallpaper } from '../notes/quick-note.ts';
+import type { NoteRecord } from '../notes/records.ts';
 import { showRegistrationPrompt } from '../shell/registration.ts';
 import { pageIsLeaving, type Shell } from '../shell/shell.ts';
 import { startMainPage } from './main-page.ts';
@@ -24,6 +26,16 @@ declare global {
     formatFileSize: typeof formatFileSize;
     openUpload: typeof openUpload;
     loadMyLectures: typeof loadMyLectures;
+    openLectureResult: (id: number) => Promise<void>;
+    loadLectureResult: (id: number) => Promise<void>;
+    switchResultTab: (name: string) => void;
+    shareLecture: () => Promise<void>;
+    copyLectureTitle: () => Promise<void>;
+    studyCurrentLecture: () => void;
+    initImportantPoints: () => void;
+    initNote: () => void;
+    renderNotes: (notes: NoteRecord[]) => void;
+    activateTavroWallpaper: typeof activateTavroWallpaper;
   }
 }
 
@@ -36,6 +48,7 @@ if (!pageIsLeaving()) {
     beforeShell: () => {
       if (!storedToken()) showRegistrationPrompt();
     },
+    registration: { registered: deskRegistered },
   });
   Object.assign(window, {
     openModal,
@@ -46,18 +59,42 @@ if (!pageIsLeaving()) {
     openUpload,
     loadMyLectures,
   });
-  // Published before the desk starts: its cards, openers and start-up reach these by name.
-  startDeskResults();
-  startDesk({
-    get ids() {
-      return shell.stack.ids;
-    },
-    get top() {
-      return shell.stack.top;
-    },
-    open: shell.openTavroModal,
-    close: shell.closeTavroModal,
+  const { result, points, notes } = startDeskResults({
+    openModal,
+    closeModal,
+    formatFileSize,
+    openUpload,
+    openTavroModal: shell.openTavroModal,
   });
+  Object.assign(window, {
+    openLectureResult: (id: number) => result.openLectureResult(id),
+    loadLectureResult: (id: number) => result.loadLectureResult(id),
+    switchResultTab: (name: string) => result.switchResultTab(name),
+    shareLecture: () => result.shareLecture(),
+    copyLectureTitle: () => result.copyLectureTitle(),
+    studyCurrentLecture: () => result.studyCurrentLecture(),
+    initImportantPoints: () => points.initImportantPoints(),
+    initNote: () => notes.initNote(),
+    renderNotes: (list: NoteRecord[]) => notes.renderNotes(list),
+    activateTavroWallpaper,
+  } satisfies Partial<Window>);
+  startDesk(
+    {
+      get ids() {
+        return shell.stack.ids;
+      },
+      get top() {
+        return shell.stack.top;
+      },
+      open: shell.openTavroModal,
+      close: shell.closeTavroModal,
+    },
+    {
+      openLectureResult: (id) => void result.openLectureResult(id),
+      initImportantPoints: () => points.initImportantPoints(),
+      initNote: () => notes.initNote(),
+    },
+  );
 
   // Runs once: if the account fragment has not arrived by then, the entries stay hidden.
   clock.setTimeout(() => {

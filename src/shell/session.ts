@@ -140,6 +140,8 @@ export interface RegistrationHooks {
   /** Adds Tavro's welcome to the conversation where the page has one. */
   addMessage?: (text: string, from: 'tavro') => void;
   reload?: () => void;
+  /** The page's own follow-up once the student holds a token (the desk loads the lectures). */
+  registered?: () => void;
 }
 
 export function bindRegistration(hooks: RegistrationHooks = {}): void {
@@ -192,6 +194,7 @@ export async function submitRegistration(
       // The page has no conversation.
     }
     for (const el of document.querySelectorAll('.accountGuestRemaining')) el.textContent = 'Member';
+    hooks.registered?.();
     TavroToast.show('success', reply.message ?? '', 'Welcome!');
     clock.setTimeout(hooks.reload ?? (() => location.reload()), REGISTRATION_RELOAD_MS);
   } catch (error) {
