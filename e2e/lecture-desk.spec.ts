@@ -237,7 +237,9 @@ test.describe('the lecture desk', () => {
     // The page is not reloaded for this: the marker stays while the list arrives.
     await page.evaluate(() => Object.assign(window, { __sameLoad: true }));
     const again = page.waitForRequest(
-      (r) => r.url().endsWith('/api/tavro/professor/lectures/recent') && r.headers().authorization !== 'Bearer null',
+      (r) =>
+        r.url().endsWith('/api/tavro/professor/lectures/recent') &&
+        r.headers().authorization !== 'Bearer null',
     );
     await page.locator('#registration-name').fill('Ngozi');
     await page.locator('#registration-email').fill(`ngozi.${Date.now()}@example.com`);

@@ -187,7 +187,11 @@ describe('recent list', () => {
   });
 
   it.each([
-    ['a guest refused with 401', { status: 401, json: { message: 'Please log in to continue.' } }, 'register'],
+    [
+      'a guest refused with 401',
+      { status: 401, json: { message: 'Please log in to continue.' } },
+      'register',
+    ],
     ['an answer without success', { json: { success: false, lectures: [lecture()] } }, 'retry-recent'],
     ['an answer that is not JSON', { status: 502, text: 'Bad gateway' }, 'retry-recent'],
     ['no answer', 'network' as const, 'retry-recent'],
