@@ -89,6 +89,38 @@ describe('joining a mission', () => {
     expect((await missionBySlug('launch-a-student-brand-in-campus')).participants_count).toBe(31);
   });
 
+  it("carries the student's mission count and welcome line, and lists her missions after a reload", async () => {
+    const brand = idOf('launch-a-student-brand-in-campus');
+    const aircraft = idOf('first-african-passenger-aircraft');
+    expect((await svc.get('/api/missions/joined', token)).json()).toEqual({
+      success: true,
+      missions_joined: 0,
+      data: [],
+    });
+    expect((await join(brand, token)).json()).toMatchObject({
+      missions_joined: 1,
+      welcome: "You're in Team Great Ife Threads 1.",
+    });
+    svc.setNow('2026-12-28T10:01:00Z');
+    expect((await join(aircraft, token)).json().missions_joined).toBe(2);
+    expect((await join(aircraft, token)).json().missions_joined).toBe(2);
+
+    const joined = (await svc.get('/api/missions/joined', token)).json();
+    expect(joined.missions_joined).toBe(2);
+    expect(joined.data.map((m: { mission_id: number }) => m.mission_id)).toEqual([aircraft, brand]);
+    expect(joined.data[1]).toEqual({
+      mission_id: brand,
+      title: 'Launch a Student Brand on Campus at OAU Ile-Ife',
+      team: { number: 1, name: 'Team Great Ife Threads 1' },
+      welcome: "You're in Team Great Ife Threads 1.",
+      joined_at: expect.any(String),
+    });
+    // Another student's joins are not hers.
+    const other = await svc.register('Other', 'other@example.com');
+    expect((await svc.get('/api/missions/joined', other)).json().data).toEqual([]);
+    expect((await svc.get('/api/missions/joined')).statusCode).toBe(401);
+  });
+
   it('puts students into teams of the mission size', async () => {
     const id = idOf('first-african-passenger-aircraft');
     svc.db.prepare('UPDATE missions SET team_size = 2 WHERE id = ?').run(id);

@@ -12,29 +12,27 @@ import {
 import type { ServiceContext } from '../context.ts';
 import { activityStats } from '../db/activity.ts';
 import type { Db } from '../db/connection.ts';
+import {
+  addParticipant,
+  insertProfile,
+  joinedCount,
+  type MissionRow,
+  membershipsOf,
+  missionById,
+  missionCount,
+  missionPage,
+  type ProfileRow,
+  profileRow,
+  savePlacementInterest,
+  teamOf,
+  updateProfile,
+} from '../db/missions.ts';
 import { computeProgression } from '../domain/progression.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
 import { userRecord } from './replies.ts';
 
 export const MISSIONS_PER_PAGE = 12;
-
-interface MissionRow {
-  id: number;
-  slug: string;
-  title: string;
-  description: string | null;
-  status: 'draft' | 'open' | 'active' | 'archived';
-  featured: number;
-  expected_participants: number;
-  required_xp: number;
-  team_name: string;
-  team_size: number;
-  base_participants: number;
-  joined: number;
-}
-
-const MISSION_COLUMNS = `m.*, (SELECT COUNT(*) FROM mission_participants p WHERE p.mission_id = m.id) AS joined`;
 
 function missionRecord(row: MissionRow) {
   return {
@@ -50,14 +48,13 @@ function missionRecord(row: MissionRow) {
   };
 }
 
-function missionById(db: Db, id: number): MissionRow | undefined {
-  return db.prepare(`SELECT ${MISSION_COLUMNS} FROM missions m WHERE m.id = ?`).get(id) as
-    | MissionRow
-    | undefined;
-}
-
 function teamName(mission: Pick<MissionRow, 'team_name'>, number: number): string {
   return `Team ${mission.team_name} ${number}`;
+}
+
+/** The line that tells a student where she stands in a mission she joined. */
+export function welcomeLine(team: string): string {
+  return `You're in ${team}.`;
 }
 
 function studentXp(db: Db, userId: number) {
@@ -65,18 +62,6 @@ function studentXp(db: Db, userId: number) {
 }
 
 // ---- academic profile --------------------------------------------------------------------------
-
-interface ProfileRow {
-  university: string;
-  faculty: string;
-  department: string;
-  current_level: string;
-  skills: string;
-}
-
-function profileRow(db: Db, userId: number): ProfileRow | undefined {
-  return db.prepare('SELECT * FROM mission_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
-}
 
 function profileRecord(row: ProfileRow): MissionProfile {
   return {
@@ -165,10 +150,8 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   /** The missions on offer, open to everyone; drafts show as coming soon. */
   app.get('/api/missions', async (request) => {
     const { page } = parseBody(pageQuery, request.query);
-    const total = ctx.db.prepare('SELECT COUNT(*) FROM missions').pluck().get() as number;
-    const rows = ctx.db
-      .prepare(`SELECT ${MISSION_COLUMNS} FROM missions m ORDER BY m.position, m.id LIMIT ? OFFSET ?`)
-      .all(MISSIONS_PER_PAGE, (page - 1) * MISSIONS_PER_PAGE) as MissionRow[];
+    const total = missionCount(ctx.db);
+    const rows = missionPage(ctx.db, MISSIONS_PER_PAGE, (page - 1) * MISSIONS_PER_PAGE);
     return {
       success: true,
       data: rows.map(missionRecord),
@@ -189,10 +172,7 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     const now = ctx.clock();
     const answer = ctx.db.transaction(() => {
-      const existing = ctx.db
-        .prepare('SELECT team_number FROM mission_participants WHERE mission_id = ? AND user_id = ?')
-        .pluck()
-        .get(mission.id, user.id) as number | undefined;
+      const existing = teamOf(ctx.db, mission.id, user.id);
       if (existing !== undefined) return { team: existing, already: true };
       const { xp } = studentXp(ctx.db, user.id);
       if (xp < mission.required_xp) {
@@ -201,17 +181,7 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           `You need ${mission.required_xp.toLocaleString('en-NG')} XP to join this mission. You have ${xp.toLocaleString('en-NG')} XP.`,
         );
       }
-      const taken = ctx.db
-        .prepare('SELECT COUNT(*) FROM mission_participants WHERE mission_id = ?')
-        .pluck()
-        .get(mission.id) as number;
-      const team = Math.floor(taken / mission.team_size) + 1;
-      ctx.db
-        .prepare(
-          'INSERT INTO mission_participants (mission_id, user_id, team_number, joined_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(mission.id, user.id, team, now);
-      return { team, already: false };
+      return { team: addParticipant(ctx.db, mission, user.id, now), already: false };
     })();
     const name = teamName(mission, answer.team);
     return {
@@ -222,6 +192,28 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         : `Welcome to the mission! You're in ${name}.`,
       mission: missionRecord(missionById(ctx.db, mission.id)!),
       team: { number: answer.team, name },
+      welcome: welcomeLine(name),
+      missions_joined: joinedCount(ctx.db, user.id),
+    };
+  });
+
+  /** The missions the caller joined, latest first, each with its team and welcome line. */
+  app.get('/api/missions/joined', async (request) => {
+    const { user } = requireCaller(ctx, request);
+    const memberships = membershipsOf(ctx.db, user.id);
+    return {
+      success: true,
+      missions_joined: memberships.length,
+      data: memberships.map((row) => {
+        const name = teamName(row, row.team_number);
+        return {
+          mission_id: row.mission_id,
+          title: row.title,
+          team: { number: row.team_number, name },
+          welcome: welcomeLine(name),
+          joined_at: new Date(row.joined_at).toISOString(),
+        };
+      }),
     };
   });
 
@@ -235,24 +227,7 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/tavro/student/profile', async (request, reply) => {
     const { user } = requireCaller(ctx, request);
     const profile = parseBody(profileBody, request.body);
-    const now = ctx.clock();
-    const created = ctx.db
-      .prepare(
-        `INSERT OR IGNORE INTO mission_profiles
-           (user_id, university, faculty, department, current_level, skills, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.id,
-        profile.university,
-        profile.faculty,
-        profile.department,
-        profile.current_level,
-        JSON.stringify(profile.skills),
-        now,
-        now,
-      );
-    if (created.changes === 0) {
+    if (!insertProfile(ctx.db, user.id, profile, ctx.clock())) {
       throw new HttpError(409, 'Your mission profile is already set up. Update it instead.');
     }
     return reply.status(201).send({
@@ -271,11 +246,7 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (Object.keys(locked).length > 0) {
       throw new HttpError(409, 'Part of your profile is locked after setup.', locked);
     }
-    ctx.db
-      .prepare(
-        'UPDATE mission_profiles SET university = ?, current_level = ?, updated_at = ? WHERE user_id = ?',
-      )
-      .run(next.university, next.current_level, ctx.clock(), user.id);
+    updateProfile(ctx.db, user.id, next, ctx.clock());
     return {
       success: true,
       profile: profileRecord(profileRow(ctx.db, user.id)!),
@@ -289,17 +260,8 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const row = profileRow(ctx.db, user.id);
     if (!row) throw new HttpError(404, 'Set up your mission profile to start your portfolio.');
     const state = studentXp(ctx.db, user.id);
-    const latest = ctx.db
-      .prepare(
-        `SELECT m.team_name, m.title, p.team_number FROM mission_participants p
-           JOIN missions m ON m.id = p.mission_id
-         WHERE p.user_id = ? ORDER BY p.joined_at DESC, p.mission_id DESC LIMIT 1`,
-      )
-      .get(user.id) as { team_name: string; title: string; team_number: number } | undefined;
-    const missions = ctx.db
-      .prepare('SELECT COUNT(*) FROM mission_participants WHERE user_id = ?')
-      .pluck()
-      .get(user.id) as number;
+    const memberships = membershipsOf(ctx.db, user.id);
+    const latest = memberships[0];
     const profile = profileRecord(row);
     return {
       success: true,
@@ -309,7 +271,7 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       faculty: profile.faculty,
       department: profile.department,
       skills: profile.skills,
-      missions_joined: missions,
+      missions_joined: memberships.length,
       user: { name: user.name, xp: state.xp, level: state.level },
       team: latest ? { name: teamName(latest, latest.team_number), mission: latest.title } : null,
     };
@@ -318,20 +280,7 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/it-placement/interests', async (request) => {
     const { user } = requireCaller(ctx, request);
     const body = parseBody(interestBody, request.body);
-    const now = ctx.clock();
-    const existed = ctx.db
-      .prepare('SELECT 1 FROM it_placement_interests WHERE user_id = ?')
-      .pluck()
-      .get(user.id);
-    ctx.db
-      .prepare(
-        `INSERT INTO it_placement_interests (user_id, course, location, interest, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET
-           course = excluded.course, location = excluded.location, interest = excluded.interest,
-           updated_at = excluded.updated_at`,
-      )
-      .run(user.id, body.course, body.location, body.interest, now, now);
+    const existed = savePlacementInterest(ctx.db, user.id, body, ctx.clock());
     return {
       success: true,
       message: existed
