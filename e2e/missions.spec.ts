@@ -112,6 +112,50 @@ test.describe('missions page', () => {
     expect(await again.json()).toMatchObject({ already_joined: true, team: { number: 1 } });
   });
 
+  test('the portfolio counts a join at once, and after a reload the mission still shows her team', async ({
+    page,
+  }) => {
+    const student = await newStudent(page.request);
+    const profile = await page.request.post('/api/tavro/student/profile', {
+      headers: { authorization: `Bearer ${student.token}` },
+      data: {
+        university: 'Obafemi Awolowo University',
+        faculty: 'Faculty of Engineering',
+        department: 'Electrical Engineering',
+        current_level: '200',
+        skills: ['research'],
+      },
+    });
+    expect(profile.status()).toBe(201);
+    await openMissions(page, student.storage);
+    const bar = page.getByRole('navigation', { name: 'Missions menu' });
+    const brand = page.locator('.mission-card', { hasText: 'Launch a Student Brand' });
+    await expect(page.locator('#missionCount')).toHaveText('0');
+    await expect(brand.getByText('✓ Joined')).toBeHidden();
+
+    await brand.getByRole('button', { name: 'Explore Mission' }).click();
+    await page.getByRole('button', { name: 'Join Mission 🚀' }).click();
+    await page.locator('#confirmJoinMission').click();
+    await expect(page.locator('#confirmJoinMission')).toHaveText('Joined!');
+    await page.clock.runFor(500);
+    await expect(page.locator('#workspaceWelcome')).toHaveText("You're in Team Great Ife Threads 1.");
+    await dialog(page, 'missionWorkspaceModal').getByRole('button', { name: 'Back' }).click();
+    await bar.getByRole('button', { name: 'Your portfolio' }).click();
+    await expect(page.locator('#missionCount')).toHaveText('1');
+    await expect(page.locator('#studentRank')).toHaveText('Team Great Ife Threads 1');
+    await expect(brand.getByText('✓ Joined')).toBeVisible();
+
+    await page.reload();
+    await expect(page.locator('#youtubePlaylistModal')).toBeAttached();
+    await expect(brand.getByText('✓ Joined')).toBeVisible();
+    await expect(page.locator('#missionCount')).toHaveText('1');
+    await brand.getByRole('button', { name: 'Explore Mission' }).click();
+    await page.getByRole('button', { name: 'Join Mission 🚀' }).click();
+    await expect(page.locator('#confirmJoinMission')).toHaveText('Joined!');
+    await expect(page.locator('#confirmJoinMission')).toBeDisabled();
+    await expect(page.locator('#joinMissionWelcome')).toHaveText("You're in Team Great Ife Threads 1.");
+  });
+
   test('a join the service refuses shows its message and readies the button', async ({ page }) => {
     await openMissions(page);
     await page.locator('#featuredMission').getByRole('button', { name: 'Explore mission →' }).click();

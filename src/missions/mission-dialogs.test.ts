@@ -111,6 +111,65 @@ describe('explore and join', () => {
     expect(button().textContent?.trim()).toBe('Joined!');
   });
 
+  it("after a reload shows the service's joined state: Joined!, the welcome line and the count", async () => {
+    document.body.insertAdjacentHTML('beforeend', fragment('student-portfolio'));
+    const other: MissionRecord = { ...MISSION, id: 5, title: 'Solar Kiosks' };
+    dialogs = new MissionDialogs({
+      loader,
+      toast: () => toast,
+      missionById: (id) => [MISSION, other].find((m) => m.id === id),
+    });
+    const { sent } = stubFetch(() => ({
+      json: {
+        success: true,
+        missions_joined: 1,
+        data: [
+          { mission_id: 4, team: { number: 2, name: 'Team Market 2' }, welcome: "You're in Team Market 2." },
+        ],
+      },
+    }));
+    await dialogs.loadJoined('tok');
+    expect(sent[0]?.url).toMatch(/api\/missions\/joined$/);
+    expect(sent[0]?.headers.Authorization).toBe('Bearer tok');
+    expect(document.getElementById('missionCount')?.textContent).toBe('1');
+
+    const welcome = () => document.getElementById('joinMissionWelcome')!;
+    dialogs.openMission(4);
+    expect(button().textContent?.trim()).toBe('Joined!');
+    expect(button().disabled).toBe(true);
+    expect(welcome().textContent).toBe("You're in Team Market 2.");
+    expect(welcome().classList.contains('hidden')).toBe(false);
+
+    dialogs.openMission(5);
+    expect(button().textContent?.trim()).toBe('Join Mission');
+    expect(welcome().classList.contains('hidden')).toBe(true);
+
+    // A join takes the count and the team from the service's reply.
+    stubFetch(() => ({
+      json: {
+        success: true,
+        already_joined: false,
+        team: { number: 1, name: 'Team Sun 1' },
+        welcome: "You're in Team Sun 1.",
+        missions_joined: 2,
+      },
+    }));
+    await dialogs.confirmJoinMission();
+    expect(document.getElementById('missionCount')?.textContent).toBe('2');
+    expect(document.getElementById('studentRank')?.textContent).toBe('Team Sun 1');
+    expect(welcome().textContent).toBe("You're in Team Sun 1.");
+  });
+
+  it('without a token asks nothing; a refused list changes nothing', async () => {
+    const { sent } = stubFetch(() => ({ status: 401, json: { message: 'Please log in to continue.' } }));
+    await dialogs.loadJoined(null);
+    expect(sent).toHaveLength(0);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await dialogs.loadJoined('stale');
+    dialogs.openMission(4);
+    expect(button().textContent?.trim()).toBe('Join Mission');
+  });
+
   it('without a workspace hook only logs that the mission was joined', () => {
     dialogs.openMissionWorkspace(4, {});
     expect(console.log).toHaveBeenCalledWith('Mission joined successfully.');

@@ -2,10 +2,11 @@
 import { clock } from '../lib/clock.ts';
 import { byId } from '../lib/dom.ts';
 import { html, setHtml } from '../lib/html.ts';
-import { request } from '../lib/http.ts';
+import { Latest, request } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import type { TavroToastApi } from '../shell/toast.ts';
-import { type MissionRecord, missionCounts } from './mission-list.ts';
+import { fetchJoined, type Membership, readJoinedList, readJoinReply } from './api.ts';
+import { type MissionRecord, missionCounts, setJoinedMissions } from './mission-list.ts';
 import type { FragmentModalLoader } from './modal-loader.ts';
 import { getAuthToken } from './student-profile.ts';
 
@@ -77,12 +78,64 @@ declare global {
   }
 }
 
+function setText(id: string, value: string | number): void {
+  const el = byId(id);
+  if (el) el.textContent = String(value);
+}
+
+/** The line under the join dialog's body: where the student stands, or nothing. */
+function showWelcome(id: string, membership: Membership | undefined): void {
+  const line = byId(id);
+  if (!line) return;
+  line.textContent = membership?.welcome ?? '';
+  line.classList.toggle('hidden', !membership?.welcome);
+}
+
 export class MissionDialogs {
   selectedMission: MissionRecord | null = null;
-  /** The mission whose join last succeeded: its dialog keeps reading "Joined!". */
-  private joinedId: number | null = null;
+  /** The missions the student is in, by mission id, as the service said. */
+  private readonly memberships = new Map<number, Membership>();
+  private readonly loads = new Latest();
 
   constructor(private readonly options: MissionDialogOptions) {}
+
+  isJoined(missionId: number): boolean {
+    return this.memberships.has(missionId);
+  }
+
+  /** Reads which missions the student already joined, so a reload still shows them. */
+  async loadJoined(token: string | null): Promise<void> {
+    if (!token) return;
+    const answer = await this.loads.run('joined', (signal) => fetchJoined(token, signal));
+    if (answer.stale) return;
+    const { result } = answer;
+    if (result.kind !== 'json' || !result.ok) {
+      console.warn(
+        'Could not read the joined missions:',
+        result.kind === 'network' ? result.error : result.status,
+      );
+      return;
+    }
+    const joined = readJoinedList(result.data);
+    for (const membership of joined.memberships) this.memberships.set(membership.missionId, membership);
+    this.showMemberships();
+    if (joined.count !== null) setText('missionCount', joined.count);
+  }
+
+  private showMemberships(): void {
+    setJoinedMissions(this.memberships.keys());
+    if (this.selectedMission) this.showJoinState(this.selectedMission);
+  }
+
+  /** The join dialog of a mission: "Joined!" with the team for one she is in, else ready to join. */
+  private showJoinState(mission: MissionRecord): void {
+    const membership = this.memberships.get(mission.id);
+    showWelcome('joinMissionWelcome', membership);
+    const button = byId<HTMLButtonElement>('confirmJoinMission');
+    if (!button || button.dataset.state === 'joining') return;
+    if (membership) setJoinButton(button, 'joined');
+    else if (button.dataset.state === 'joined') setJoinButton(button, 'ready');
+  }
 
   openMission(missionId: number): void {
     console.log('Opening mission:', missionId);
@@ -110,10 +163,7 @@ export class MissionDialogs {
       const el = byId(id);
       if (el) el.textContent = text;
     }
-    const button = byId<HTMLButtonElement>('confirmJoinMission');
-    // The button keeps "Joined!" for the mission just joined; another mission can be joined afresh.
-    if (button && button.dataset.state === 'joined' && this.joinedId !== mission.id)
-      setJoinButton(button, 'ready');
+    this.showJoinState(mission);
   }
 
   async confirmJoinMission(): Promise<void> {
@@ -133,8 +183,13 @@ export class MissionDialogs {
       ...(token ? { token } : {}),
     });
     if (result.kind === 'json' && result.ok) {
-      this.joinedId = mission.id;
+      const outcome = readJoinReply(mission.id, result.data);
+      if (outcome.membership) this.memberships.set(mission.id, outcome.membership);
+      this.showMemberships();
       if (button) setJoinButton(button, 'joined');
+      // The portfolio was read before this join: it takes the service's new count and latest team.
+      if (outcome.count !== null) setText('missionCount', outcome.count);
+      if (outcome.membership && !outcome.alreadyJoined) setText('studentRank', outcome.membership.teamName);
       clock.setTimeout(() => {
         this.closeJoinMissionModal();
         this.openMissionWorkspace(mission.id, result.data);
@@ -169,6 +224,8 @@ export class MissionDialogs {
     const title = response.mission?.title ?? this.selectedMission?.title;
     const heading = byId('workspaceMissionTitle');
     if (heading && title) heading.textContent = title;
+    const missionId = response.mission?.id ?? this.selectedMission?.id;
+    showWelcome('workspaceWelcome', missionId === undefined ? undefined : this.memberships.get(missionId));
     switchMissionTab('overview');
     this.options.loader.openModal('missionWorkspaceModal');
   }

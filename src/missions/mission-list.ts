@@ -1,9 +1,9 @@
 /** The mission list: the featured panel, the cards, the search and the greeting. */
 import { clock } from '../lib/clock.ts';
-import { API } from '../lib/config.ts';
 import { html, raw, type SafeHtml, setHtml } from '../lib/html.ts';
-import { request } from '../lib/http.ts';
+import { Latest } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
+import { fetchMissionPage } from './api.ts';
 
 export interface MissionRecord {
   id: number;
@@ -57,6 +57,13 @@ function idAttribute(mission: MissionRecord): SafeHtml {
   return Number.isSafeInteger(id) ? html`data-mission-id="${id}"` : raw('');
 }
 
+/** A "Joined" chip, hidden until the student's missions say she is in this one. */
+function joinedChip(mission: MissionRecord, look: string): SafeHtml | '' {
+  const id = Number(mission.id);
+  if (!Number.isSafeInteger(id)) return '';
+  return html`<span class="hidden rounded-full px-3 py-1 text-xs font-extrabold ${look}" data-joined-for="${id}">✓ Joined</span>`;
+}
+
 export function featuredMarkup(mission: MissionRecord | null | undefined): SafeHtml {
   if (!mission) {
     return html`<div class="featured-empty rounded-3xl bg-white p-8 text-center shadow-soft">
@@ -95,6 +102,7 @@ export function featuredMarkup(mission: MissionRecord | null | undefined): SafeH
     <h3 class="featured-title mt-1 text-2xl font-extrabold leading-tight">${mission.title}</h3>
     <p class="featured-description mt-2 text-sm text-white/90">${mission.description}</p>
     <div class="mt-4 flex flex-wrap gap-2 text-xs font-bold">
+      ${joinedChip(mission, 'bg-white text-purple-700')}
       <span class="featured-chip rounded-full bg-white/20 px-3 py-1">👥 ${c.participants} / ${c.expected} students</span>
       ${c.requiredXp > 0 ? html`<span class="featured-chip rounded-full bg-white/20 px-3 py-1">⚡ ${xp(c.requiredXp)} XP required</span>` : ''}
     </div>
@@ -134,6 +142,7 @@ export function missionCardMarkup(mission: MissionRecord): SafeHtml {
     <div class="text-3xl ${locked ? 'grayscale' : ''}">${getMissionIcon(mission.slug)}</div>
     <h3 class="mt-3 font-extrabold leading-snug text-gray-900">${mission.title}</h3>
     <p class="mt-1 line-clamp-3 text-sm text-gray-600">${mission.description}</p>
+    <div class="mt-2 flex">${joinedChip(mission, 'bg-green-50 text-green-700')}</div>
     ${xpRow}
     ${body}
   </article>`;
@@ -152,9 +161,27 @@ const FAILED = html`<div class="col-span-full rounded-3xl bg-white p-8 text-cent
   <button type="button" data-action="retry-missions" class="mt-4 rounded-xl bg-purple-600 px-5 py-2.5 text-sm font-bold text-white">Try again</button>
 </div>`;
 
+/** The missions the student joined, as far as the page knows. */
+const joinedIds = new Set<number>();
+
+/** Shows "Joined" on every card and panel of these missions, now and after each redraw. */
+export function setJoinedMissions(ids: Iterable<number>): void {
+  joinedIds.clear();
+  for (const id of ids) joinedIds.add(id);
+  markJoinedMissions();
+}
+
+function markJoinedMissions(root: ParentNode = document): void {
+  for (const chip of root.querySelectorAll<HTMLElement>('[data-joined-for]')) {
+    chip.classList.toggle('hidden', !joinedIds.has(Number(chip.dataset.joinedFor)));
+  }
+}
+
 export function renderFeaturedMission(mission: MissionRecord | null | undefined): void {
   const panel = document.getElementById('featuredMission');
-  if (panel) setHtml(panel, featuredMarkup(mission));
+  if (!panel) return;
+  setHtml(panel, featuredMarkup(mission));
+  markJoinedMissions(panel);
 }
 
 const loaded = new Map<number, MissionRecord>();
@@ -171,13 +198,18 @@ export function retryMissions(): Promise<void> {
   return loadMissions(lastRequestedPage);
 }
 
+const loads = new Latest();
+
 export async function loadMissions(page = 1): Promise<void> {
   const grid = document.getElementById('missionsGrid');
   if (!grid) return;
   lastRequestedPage = page;
   setHtml(grid, LOADING);
   try {
-    const result = await request<{ data?: unknown }>(`${API}missions?page=${page}`);
+    const answer = await loads.run('missions', (signal) => fetchMissionPage(page, signal));
+    // "Try again" pressed twice: only the newest answer draws.
+    if (answer.stale) return;
+    const result = answer.result;
     if (result.kind === 'network') throw result.error;
     if (!result.ok) throw new Error(`HTTP error ${result.status}`);
     if (result.kind !== 'json') throw new Error('The mission list is not JSON.');
@@ -192,6 +224,7 @@ export async function loadMissions(page = 1): Promise<void> {
       if (mission && typeof mission.id === 'number') loaded.set(mission.id, mission);
     renderFeaturedMission(missions.find((m) => m?.featured === true) ?? null);
     setHtml(grid, html`${missions.map(missionCardMarkup)}`);
+    markJoinedMissions(grid);
     drawIcons(grid.parentElement ?? grid);
   } catch (error) {
     console.error('Failed to load missions:', error);

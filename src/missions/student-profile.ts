@@ -263,6 +263,7 @@ export interface MissionPortfolio {
   user?: { name?: string; xp?: number; level?: number } | null;
   team?: { name?: string } | null;
   skills?: unknown[];
+  missions_joined?: unknown;
 }
 
 function setText(id: string, value: unknown): void {
@@ -273,7 +274,11 @@ function setText(id: string, value: unknown): void {
 /** Fills the portfolio dialog where the page has it. */
 export function fillPortfolio(portfolio: MissionPortfolio): void {
   const user = portfolio.user ?? {};
-  setText('missionCount', 0);
+  const joined = portfolio.missions_joined;
+  setText(
+    'missionCount',
+    typeof joined === 'number' && Number.isSafeInteger(joined) && joined >= 0 ? joined : 0,
+  );
   setText('skillsCount', Array.isArray(portfolio.skills) ? portfolio.skills.length : 0);
   setText('contributionCount', 0);
   setText('studentXp', typeof user.xp === 'number' ? user.xp.toLocaleString() : user.xp);

@@ -18,7 +18,7 @@ import {
   updateGreeting,
 } from '../missions/mission-list.ts';
 import { FragmentModalLoader, MISSION_MODAL_FILES } from '../missions/modal-loader.ts';
-import { initStudentProfile, saveMissionSetup } from '../missions/student-profile.ts';
+import { getAuthToken, initStudentProfile, saveMissionSetup } from '../missions/student-profile.ts';
 import { initToast, TavroToast, type TavroToastApi } from '../shell/toast.ts';
 
 declare global {
@@ -144,4 +144,5 @@ updateGreeting();
 whenParsed(() => void startDialogs());
 whenParsed(startTimers);
 whenParsed(() => void loadMissions(1));
+whenParsed(() => void dialogs.loadJoined(getAuthToken()));
 drawIcons();
