@@ -62,15 +62,21 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Each test gets fresh page modules, the page's markup, empty storage and a quiet console.error. */
+/**
+ * Each test gets fresh page modules, the page's markup, empty storage, a quiet console.error and fake
+ * timers: the dialogs' close timer and the message pill's hide timer never outlive a test (a real one
+ * firing after the file's environment was torn down fails the run with "document is not defined").
+ */
 export function usePage(): void {
   beforeEach(() => {
+    vi.useFakeTimers(FAKE_TIMERS);
     vi.resetModules();
     mountPage();
     localStorage.clear();
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
+    vi.clearAllTimers();
     vi.useRealTimers();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();

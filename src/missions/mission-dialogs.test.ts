@@ -112,6 +112,7 @@ describe('explore and join', () => {
   });
 
   it("after a reload shows the service's joined state: Joined!, the welcome line and the count", async () => {
+    vi.useFakeTimers();
     document.body.insertAdjacentHTML('beforeend', fragment('student-portfolio'));
     const other: MissionRecord = { ...MISSION, id: 5, title: 'Solar Kiosks' };
     dialogs = new MissionDialogs({
