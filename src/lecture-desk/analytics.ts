@@ -2,6 +2,7 @@
 import { clock, type TimerId } from '../lib/clock.ts';
 import { byId } from '../lib/dom.ts';
 import { html, setHtml } from '../lib/html.ts';
+import { Latest } from '../lib/http.ts';
 import { professor, succeeded } from './api.ts';
 import { activityBars, analyticsInsight, shareOf } from './lecture-format.ts';
 
@@ -62,6 +63,9 @@ export function renderProfessorAnalytics(analytics: ProfessorAnalytics): void {
   setText('analyticsInsight', analyticsInsight(num(lectures.this_week), total));
 }
 
+/** Each opening of the dialog asks again; only the newest answer draws. */
+const loads = new Latest();
+
 export async function loadProfessorAnalytics(): Promise<void> {
   const chart = byId('analyticsActivity');
   if (chart) {
@@ -71,9 +75,13 @@ export async function loadProfessorAnalytics(): Promise<void> {
     );
   }
   try {
-    const result = await professor<{ success?: boolean; message?: string; analytics?: ProfessorAnalytics }>(
-      'analytics',
+    const answer = await loads.run('analytics', (signal) =>
+      professor<{ success?: boolean; message?: string; analytics?: ProfessorAnalytics }>('analytics', {
+        signal,
+      }),
     );
+    if (answer.stale) return;
+    const result = answer.result;
     if (result.kind === 'network') throw result.error;
     if (result.kind === 'text') throw new Error('The analytics answer could not be read.');
     if (!result.ok || result.data?.success !== true) {
@@ -120,9 +128,11 @@ export function startProfessorInsights(): void {
 }
 
 export async function loadProfessorHighlights(): Promise<void> {
-  const result = await professor<{ success?: boolean; highlights?: { point?: string }[] }>(
-    'student/highlights',
+  const answer = await loads.run('highlights', (signal) =>
+    professor<{ success?: boolean; highlights?: { point?: string }[] }>('student/highlights', { signal }),
   );
+  if (answer.stale) return;
+  const result = answer.result;
   if (result.kind !== 'json') {
     console.error('Professor highlights error:', result.kind === 'network' ? result.error : result.text);
     return;

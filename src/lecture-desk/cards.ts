@@ -5,6 +5,7 @@
 import { clock, type TimerId } from '../lib/clock.ts';
 import { byId, parseFragment } from '../lib/dom.ts';
 import { html, type SafeHtml, setHtml } from '../lib/html.ts';
+import { Latest } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { professor, succeeded } from './api.ts';
 import {
@@ -168,6 +169,8 @@ function cardsOf(id: number): HTMLElement[] {
 /** Polls lectures that are processing, one timer per lecture however many cards show it. */
 export class LectureTrackers {
   private readonly timers = new Map<number, TimerId>();
+  /** A slow answer overtaken by the next poll of the same lecture is dropped. */
+  private readonly loads = new Latest();
 
   get tracked(): number[] {
     return [...this.timers.keys()];
@@ -185,10 +188,15 @@ export class LectureTrackers {
   stop(id: number): void {
     clock.clearInterval(this.timers.get(id));
     this.timers.delete(id);
+    this.loads.cancel(`status-${id}`);
   }
 
   async poll(id: number): Promise<void> {
-    const result = await professor<{ success?: boolean; lecture?: LectureRecord }>(`lectures/${id}/status`);
+    const answer = await this.loads.run(`status-${id}`, (signal) =>
+      professor<{ success?: boolean; lecture?: LectureRecord }>(`lectures/${id}/status`, { signal }),
+    );
+    if (answer.stale) return;
+    const result = answer.result;
     if (result.kind !== 'json') {
       console.warn('Lecture status poll failed:', result.kind === 'network' ? result.error : result.text);
       return;

@@ -238,6 +238,29 @@ describe('the notebook viewer', () => {
 });
 
 describe('searching and filtering the list', () => {
+  it('a search typed while a page loads is asked at once, and the older answer arriving later is dropped', async () => {
+    total = 30;
+    points.initImportantPoints();
+    await settle();
+    const releases: (() => void)[] = [];
+    hold = (r) => releases.push(r);
+    $('importantPointsLoadMore').click();
+    await settle();
+    const search = $<HTMLInputElement>('importantPointsSearch');
+    search.value = 'cell';
+    search.dispatchEvent(new Event('input'));
+    await vi.advanceTimersByTimeAsync(350);
+    // Asked without waiting for the page under way to finish.
+    expect(asked.at(-1)).toBe('?page=1&per_page=10&search=cell');
+    total = 3;
+    releases[1]?.();
+    await settle();
+    releases[0]?.();
+    await settle();
+    expect(texts()).toEqual(['Point text 1', 'Point text 2', 'Point text 3']);
+    expect($('importantPointsCounts').textContent).toBe('3');
+  });
+
   it('asks page 1 again with the search and the category, and a new opening starts unfiltered', async () => {
     points.initImportantPoints();
     await settle();

@@ -2,11 +2,11 @@
  * The important points list of the lecture desk and its page-turn viewer. Both share one state, which
  * every opening of the list replaces; each control is bound once and acts on the latest state.
  */
-import { clock, delay } from '../lib/clock.ts';
+import { clock } from '../lib/clock.ts';
 import { API } from '../lib/config.ts';
 import { byId, setHidden } from '../lib/dom.ts';
 import { html, setHtml } from '../lib/html.ts';
-import { request } from '../lib/http.ts';
+import { Latest, request } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { storedToken } from '../lib/storage.ts';
 import {
@@ -77,6 +77,8 @@ export class ImportantPoints {
   /** Changes at every opening of the viewer and every turn, so a late finish step leaves them alone. */
   private turnEpoch = 0;
   private searchTimer: ReturnType<typeof clock.setTimeout> | null = null;
+  /** Page 1 of a new opening or query takes over from the load under way; its answer is then dropped. */
+  private readonly loads = new Latest();
 
   /** `openUpload` of the desk, for the empty notebook's "Create lecture". */
   constructor(private readonly openUpload: (mode: string) => void = () => undefined) {}
@@ -103,18 +105,17 @@ export class ImportantPoints {
     }
   }
 
-  /** A new search or category starts again at page 1; a load still running finishes first. */
+  /** A new search or category starts again at page 1, in place of any load still running. */
   private async requery(): Promise<void> {
-    const state = this.state;
-    while (state.importantPointsLoading && state === this.state) await delay(50);
-    if (state === this.state) await this.loadImportantPoints(true);
+    await this.loadImportantPoints(true);
   }
 
   // Loading.
 
   async loadImportantPoints(reset = false): Promise<boolean> {
     const state = this.state;
-    if (state.importantPointsLoading || (!reset && !state.importantPointsHasMore)) return false;
+    // A further page waits for the load under way, and there is none past the last.
+    if (!reset && (this.loads.busy('points') || !state.importantPointsHasMore)) return false;
     if (reset) {
       state.importantPointsPage = 1;
       state.importantPointsHasMore = true;
@@ -133,17 +134,25 @@ export class ImportantPoints {
     const query = new URLSearchParams({ page: String(asked), per_page: String(POINTS_PER_PAGE) });
     if (state.importantPointsSearch.trim() !== '') query.set('search', state.importantPointsSearch.trim());
     if (state.importantPointsCategory !== 'all') query.set('category', state.importantPointsCategory);
+    let stale = false;
     try {
-      const result = await request<{
-        important_points?: unknown;
-        pagination?: ImportantPointsPagination;
-        message?: unknown;
-      }>(`${API}tavro/professor/important-points?${query}`, {
-        token: storedToken(),
-        credentials: 'include',
-      });
-      // An answer for a state that a newer opening replaced changes nothing.
-      if (state !== this.state) return false;
+      const answer = await this.loads.run('points', (signal) =>
+        request<{
+          important_points?: unknown;
+          pagination?: ImportantPointsPagination;
+          message?: unknown;
+        }>(`${API}tavro/professor/important-points?${query}`, {
+          token: storedToken(),
+          credentials: 'include',
+          signal,
+        }),
+      );
+      // A newer opening or query took over: its answer is the one to show.
+      if (answer.stale) {
+        stale = true;
+        return false;
+      }
+      const result = answer.result;
       if (result.kind === 'network') throw result.error;
       if (result.kind !== 'json') throw new Error('The important points answer was not JSON.');
       if (!result.ok) {
@@ -174,12 +183,11 @@ export class ImportantPoints {
       }
       return true;
     } catch (error) {
-      if (state !== this.state) return false;
       console.error('Important points error:', error instanceof Error ? error.message : error);
       setHidden(byId('importantPointsError'), false);
       return false;
     } finally {
-      if (state === this.state) {
+      if (!stale) {
         state.importantPointsLoading = false;
         this.hideFlexBlock('importantNotesLoading');
         setHidden(byId('importantPointsLoadingMore'), true);

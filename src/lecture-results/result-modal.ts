@@ -5,7 +5,7 @@
 import { API } from '../lib/config.ts';
 import { byId } from '../lib/dom.ts';
 import { html, type SafeHtml, setHtml } from '../lib/html.ts';
-import { request } from '../lib/http.ts';
+import { Latest, request } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { storedToken } from '../lib/storage.ts';
 import { canShare, copyToClipboard, shareText } from '../notes/share.ts';
@@ -28,8 +28,8 @@ const tabName = (name: string): string => (name === 'progress' ? 'analysis' : na
 export class LectureResult {
   currentResultLecture: LectureRecord | null = null;
   currentResultTab = 'notes';
-  /** Which opening a load belongs to: the answer of an earlier opening is dropped. */
-  private loads = 0;
+  /** The answer of an earlier opening is dropped. */
+  private readonly loads = new Latest();
 
   constructor(private readonly host: ResultHost) {}
 
@@ -53,17 +53,19 @@ export class LectureResult {
   async loadLectureResult(id: number): Promise<void> {
     const area = byId('lectureResultContent');
     if (!area) return;
-    const seq = ++this.loads;
     this.content(html`<div class="flex flex-col items-center justify-center gap-3 py-16 text-gray-500" data-result-loading>
   <i data-lucide="loader-circle" class="h-8 w-8 animate-spin text-purple-500"></i><p>Professor is opening the lecture...</p>
 </div>`);
     drawIcons(area);
     try {
-      const result = await request<{ success?: unknown; message?: unknown; lecture?: LectureRecord }>(
-        `${API}tavro/professor/lectures/${encodeURIComponent(String(id))}`,
-        { token: storedToken(), credentials: 'include' },
+      const answer = await this.loads.run('lecture', (signal) =>
+        request<{ success?: unknown; message?: unknown; lecture?: LectureRecord }>(
+          `${API}tavro/professor/lectures/${encodeURIComponent(String(id))}`,
+          { token: storedToken(), credentials: 'include', signal },
+        ),
       );
-      if (seq !== this.loads) return;
+      if (answer.stale) return;
+      const result = answer.result;
       if (result.kind === 'network') throw result.error;
       if (result.kind !== 'json') throw new Error(`The lecture answer was not JSON (HTTP ${result.status}).`);
       const data = result.data;
@@ -80,7 +82,6 @@ export class LectureResult {
       if (subtitle) subtitle.textContent = buildLectureSubtitle(lecture);
       this.renderCurrentResultTab();
     } catch (error) {
-      if (seq !== this.loads) return;
       console.error('Lecture result error:', error);
       this.content(html`<div class="py-12 text-center" data-result-error>
   <div class="text-5xl">😕</div>

@@ -6,7 +6,7 @@ import { clock, type TimerId } from '../lib/clock.ts';
 import { SERVER } from '../lib/config.ts';
 import { byId } from '../lib/dom.ts';
 import { delegate } from '../lib/events.ts';
-import { request } from '../lib/http.ts';
+import { Latest, request } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { KEYS, storage } from '../lib/storage.ts';
 import { TavroToast } from '../shell/toast.ts';
@@ -62,7 +62,8 @@ export class NotesPage {
   generatedNotes: NoteRecord[] = [];
   pagination: NotesPagination | null = null;
   private searchTimer: TimerId | null = null;
-  private loads = 0;
+  /** A newer query drops the answer of the one before it. */
+  private readonly loads = new Latest();
   private firstLoadDone = false;
   private lastValidNote = '';
   private unbind: (() => void)[] = [];
@@ -79,11 +80,17 @@ export class NotesPage {
     return this.initNotesPage();
   }
 
+  /** The notes of one query; null when a newer query took over before this one was answered. */
   async loadNotes(filter = this.filter, search = this.search, numRows = getNotesRows()) {
-    const result = await request(`${API_BASE}/notes?${notesQuery(filter, search, numRows)}`, {
-      token: bearer(),
-      credentials: 'omit',
-    });
+    const answer = await this.loads.run('notes', (signal) =>
+      request(`${API_BASE}/notes?${notesQuery(filter, search, numRows)}`, {
+        token: bearer(),
+        credentials: 'omit',
+        signal,
+      }),
+    );
+    if (answer.stale) return null;
+    const result = answer.result;
     if (result.kind === 'network') throw result.error;
     if (!result.ok) throw new Error(`Failed to load notes (${result.status})`);
     if (result.kind !== 'json') throw new Error('The notes answer was not JSON.');
@@ -100,24 +107,27 @@ export class NotesPage {
   applyNoteFilters = (): Promise<void> => this.reload();
 
   private async reload(): Promise<void> {
-    const seq = ++this.loads;
     byId('notesLoading')?.classList.remove('hidden');
+    let stale = false;
     try {
-      const { notes, pagination } = await this.loadNotes();
+      const answer = await this.loadNotes();
       // A newer query has been sent meanwhile: its answer is the one to show.
-      if (seq !== this.loads) return;
+      if (!answer) {
+        stale = true;
+        return;
+      }
+      const { notes, pagination } = answer;
       this.allNotes = notes;
       this.generatedNotes = notes;
       this.pagination = pagination;
       this.renderNotes(notes);
       this.renderPagination(pagination);
     } catch (error) {
-      if (seq !== this.loads) return;
       console.error('Notes load failed:', error);
       byId('notesLoading')?.classList.add('hidden');
       TavroToast.show('error', this.firstLoadDone ? 'Could not load notes' : 'Could not load your notes');
     } finally {
-      if (seq === this.loads) this.firstLoadDone = true;
+      if (!stale) this.firstLoadDone = true;
     }
   }
 

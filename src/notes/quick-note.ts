@@ -5,7 +5,7 @@
 import { clock } from '../lib/clock.ts';
 import { API } from '../lib/config.ts';
 import { byId } from '../lib/dom.ts';
-import { expectJson, request } from '../lib/http.ts';
+import { expectJson, Latest, request } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { storedToken } from '../lib/storage.ts';
 import { TavroToast } from '../shell/toast.ts';
@@ -28,6 +28,8 @@ export class DeskNotes {
   /** The notes last rendered in the feed; the wallpaper button hands these to the phone. */
   generatedNotes: NoteRecord[] = [];
   private started = false;
+  /** Every opener of the feed asks again; only the newest answer draws. */
+  private readonly loads = new Latest();
 
   constructor(private readonly host: DeskNotesHost) {}
 
@@ -96,10 +98,15 @@ export class DeskNotes {
   /** Loads the first page of notes into the feed; a failure is only logged and the feed stays. */
   async loadNotes(): Promise<void> {
     try {
-      const result = await request<{ data?: unknown; message?: unknown }>(NOTES_URL(), {
-        token: storedToken(),
-        credentials: 'omit',
-      });
+      const answer = await this.loads.run('notes', (signal) =>
+        request<{ data?: unknown; message?: unknown }>(NOTES_URL(), {
+          token: storedToken(),
+          credentials: 'omit',
+          signal,
+        }),
+      );
+      if (answer.stale) return;
+      const result = answer.result;
       // The desk reads only the paginator's list; a plain list counts as no notes.
       const data = expectJson(result, 'Unable to load notes.')?.data;
       const notes =
