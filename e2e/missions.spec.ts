@@ -156,6 +156,29 @@ test.describe('missions page', () => {
     await expect(page.locator('#joinMissionWelcome')).toHaveText("You're in Team Great Ife Threads 1.");
   });
 
+  test('a dialog fragment that fails to load is skipped, and the others and the toast still work', async ({
+    page,
+    consoleLines,
+  }) => {
+    await page.route('**/includes/mission-timeline', (route) =>
+      route.fulfill({ status: 500, body: 'broken' }),
+    );
+    await openMissions(page);
+    await expect(dialog(page, 'missionTimelineModal')).toHaveCount(0);
+    expect(
+      consoleLines.some((line) =>
+        line.startsWith('Failed to load includes/mission-timeline: Error: HTTP 500 while loading'),
+      ),
+    ).toBe(true);
+    const bar = page.getByRole('navigation', { name: 'Missions menu' });
+    await bar.getByRole('button', { name: 'Timeline' }).click();
+    await expect(page.locator('#tavroToastTitle')).toHaveText('No active missions yet');
+    await page.getByRole('button', { name: 'Okay' }).click();
+    await page.clock.runFor(300);
+    await bar.getByRole('button', { name: 'Your portfolio' }).click();
+    await expect(dialog(page, 'missionPortfolioModal')).toBeVisible();
+  });
+
   test('a join the service refuses shows its message and readies the button', async ({ page }) => {
     await openMissions(page);
     await page.locator('#featuredMission').getByRole('button', { name: 'Explore mission →' }).click();

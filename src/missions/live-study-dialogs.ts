@@ -9,12 +9,8 @@ import { initStudentProfile } from './student-profile.ts';
 export async function startLiveStudyDialogs(
   loader: FragmentModalLoader = new FragmentModalLoader(LIVE_STUDY_MODAL_FILES),
 ): Promise<FragmentModalLoader> {
-  try {
-    await loader.loadModals();
-  } catch (error) {
-    console.error('Failed to load the profile dialogs:', error);
-    return loader;
-  }
+  // A fragment that fails to load is skipped; the rest of the start-up still runs.
+  await loader.loadModals();
   initToast();
   loader.bindControls(document);
   initStudentProfile({ variant: 'quiz', openModal: (id) => loader.openModal(id) });

@@ -22,28 +22,38 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('loading fragments', () => {
-  it('appends only the first element of each fragment, in table order, error pages included', async () => {
+  it('appends only the first element of each fragment, in table order', async () => {
     const loader = new FragmentModalLoader(
       files,
       fetcher({
         'includes/a':
           '<!-- a --><div id="aModal" class="hidden"></div><script>window.__ran = 1</script><p>tail</p>',
-        'includes/b': '<main id="notFoundPage">Not found</main>',
+        'includes/b': '<div id="bModal" class="hidden"></div>',
         'includes/c': '<div id="cModal" class="hidden"></div>',
       }),
     );
     await loader.loadModals();
-    expect([...document.body.children].map((el) => el.id)).toEqual(['aModal', 'notFoundPage', 'cModal']);
+    expect([...document.body.children].map((el) => el.id)).toEqual(['aModal', 'bModal', 'cModal']);
     expect(document.querySelector('script')).toBeNull();
   });
 
-  it('stops at a fragment whose download fails', async () => {
+  it.each([
+    ['no answer', new TypeError('offline'), 'TypeError: offline'],
+    ['an error page', undefined, 'Error: HTTP 404 while loading includes/b'],
+  ])('logs and skips a fragment with %s, and loads the rest', async (_name, answer, logged) => {
     const loader = new FragmentModalLoader(
       files,
-      fetcher({ 'includes/a': '<div id="aModal"></div>', 'includes/b': new TypeError('offline') }),
+      fetcher({
+        'includes/a': '<div id="aModal"></div>',
+        ...(answer ? { 'includes/b': answer } : {}),
+        'includes/c': '<div id="cModal"></div>',
+      }),
     );
-    await expect(loader.loadModals()).rejects.toThrow('offline');
-    expect([...document.body.children].map((el) => el.id)).toEqual(['aModal']);
+    await loader.loadModals();
+    expect([...document.body.children].map((el) => el.id)).toEqual(['aModal', 'cModal']);
+    expect(vi.mocked(console.error).mock.calls.map((c) => [c[0], String(c[1])])).toEqual([
+      ['Failed to load includes/b:', logged],
+    ]);
   });
 });
 

@@ -1,10 +1,11 @@
 /**
  * The fragment-modal loader of the missions page and the live-study pages: fetches each dialog fragment
- * in turn, appends its first element alone to the body, and shows one dialog at a time by its display
- * style. Every opening and closing is announced with a window event.
+ * in turn through the shell's loader, appends its first element alone to the body, and shows one dialog
+ * at a time by its display style. Every opening and closing is announced with a window event.
  */
 import { byId, parseFragment } from '../lib/dom.ts';
 import { delegate } from '../lib/events.ts';
+import { fetchFragments } from '../shell/fragments.ts';
 
 export interface ModalFile {
   key: string;
@@ -38,16 +39,18 @@ export class FragmentModalLoader {
   ) {}
 
   /**
-   * Appends every fragment in table order, one after another. A download that fails stops the loader
-   * (and the caller's start-up after it); an error answer is appended like any other.
+   * Appends every fragment in table order, one after another; what follows a fragment's first element
+   * (comments, scripts) is dropped. One that fails to load is logged and skipped, and the rest still come.
    */
   async loadModals(): Promise<void> {
-    for (const file of this.files) {
-      const response = await this.fetcher(file.path);
-      const text = await response.text();
-      const root = parseFragment(text).firstElementChild;
-      if (root) document.body.append(root);
-    }
+    await fetchFragments(
+      this.files.map((file) => file.path),
+      (markup) => {
+        const root = parseFragment(markup).firstElementChild;
+        if (root) document.body.append(root);
+      },
+      this.fetcher,
+    );
   }
 
   openModal(modalId: string): void {

@@ -78,12 +78,8 @@ function startTimers(): void {
 }
 
 async function startDialogs(): Promise<void> {
-  try {
-    await loader.loadModals();
-  } catch (error) {
-    console.error('Failed to load the mission dialogs:', error);
-    return;
-  }
+  // A fragment that fails to load is skipped; the rest of the start-up still runs.
+  await loader.loadModals();
   drawIcons();
   initToast();
   initStudentProfile({

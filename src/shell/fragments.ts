@@ -23,8 +23,29 @@ export const FRAGMENTS = [
 ] as const;
 
 /**
- * Appends each fragment in order; one that fails is logged and skipped. False when the container is
- * missing, in which case nothing else of the shell starts.
+ * The one fragment loader of the app: fetches each path in order, one request after another, and hands
+ * its markup to `place`. A fragment that fails to load (no answer, or an error status) is logged and
+ * skipped, so one missing dialog never keeps the others or the page's start-up from running.
+ */
+export async function fetchFragments(
+  paths: readonly string[],
+  place: (markup: string, path: string) => void,
+  fetcher: typeof fetch = (...args) => fetch(...args),
+): Promise<void> {
+  for (const path of paths) {
+    try {
+      const response = await fetcher(path);
+      if (!response.ok) throw new Error(`HTTP ${response.status} while loading ${path}`);
+      place(await response.text(), path);
+    } catch (error) {
+      console.error(`Failed to load ${path}:`, error);
+    }
+  }
+}
+
+/**
+ * The main pages' fragments appended to their container. False when the container is missing, in which
+ * case nothing else of the shell starts.
  */
 export async function loadFragments(
   container: Element | null,
@@ -35,14 +56,6 @@ export async function loadFragments(
     console.error('Missing #tavro-modals container');
     return false;
   }
-  for (const path of paths) {
-    try {
-      const response = await fetcher(path);
-      if (!response.ok) throw new Error(`HTTP ${response.status} while loading ${path}`);
-      container.insertAdjacentHTML('beforeend', await response.text());
-    } catch (error) {
-      console.error(`Failed to load ${path}:`, error);
-    }
-  }
+  await fetchFragments(paths, (markup) => container.insertAdjacentHTML('beforeend', markup), fetcher);
   return true;
 }
