@@ -5,6 +5,7 @@
 import { clock } from '../lib/clock.ts';
 import { byId } from '../lib/dom.ts';
 import { html, type SafeHtml, setHtml } from '../lib/html.ts';
+import { Latest } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { TavroToast } from '../shell/toast.ts';
 import { professor } from './api.ts';
@@ -28,13 +29,12 @@ export const upload = {
   files: [] as File[],
   /** Credits of the last successful quote. */
   cost: 0,
-  /** Bumped by every quote, so only the answer for the current selection is shown. */
-  quote: 0,
   /** Bumped by every opening, so a late submission answer leaves a reopened dialog alone. */
   session: 0,
-  /** The quote request under way, cancelled when a newer selection asks again. */
-  pending: null as AbortController | null,
 };
+
+/** The quote of the current selection: a newer selection's quote drops the answer of the one before. */
+const quotes = new Latest();
 
 interface CreditEstimate {
   cost?: number;
@@ -76,8 +76,7 @@ export function resetFileSelection(): void {
   const { list, cost } = els();
   upload.files = [];
   upload.cost = 0;
-  upload.quote++;
-  upload.pending?.abort();
+  quotes.cancel('quote');
   if (list) {
     list.replaceChildren();
     list.classList.add('hidden');
@@ -213,19 +212,17 @@ export async function estimateUploadCost(): Promise<void> {
     resetFileSelection();
     return;
   }
-  const quote = ++upload.quote;
-  upload.pending?.abort();
-  const controller = new AbortController();
-  upload.pending = controller;
-  const files = await estimateEntries(upload.files);
-  if (quote !== upload.quote) return;
-  const result = await professor<{ credits?: CreditEstimate; message?: string }>('estimate/lectures', {
-    method: 'POST',
-    json: { files },
-    signal: controller.signal,
+  const answer = await quotes.run('quote', async (signal) => {
+    const files = await estimateEntries(upload.files);
+    return professor<{ credits?: CreditEstimate; message?: string }>('estimate/lectures', {
+      method: 'POST',
+      json: { files },
+      signal,
+    });
   });
   // A newer selection has its own quote coming: this answer is stale.
-  if (quote !== upload.quote) return;
+  if (answer.stale) return;
+  const result = answer.result;
   const credits = result.kind === 'json' && result.ok ? result.data?.credits : undefined;
   const creditCost = byId('uploadCreditCost');
   const balance = byId('uploadCreditBalance');

@@ -4,7 +4,7 @@
  */
 import { API } from '../lib/config.ts';
 import { byId } from '../lib/dom.ts';
-import { type HttpResult, request } from '../lib/http.ts';
+import { type HttpResult, Latest, request } from '../lib/http.ts';
 import { KEYS, type StorageKey, sessionValue, storage } from '../lib/storage.ts';
 import { type MissionProfile, SKILL_LIMIT } from './profile-choices.ts';
 
@@ -175,9 +175,16 @@ function bodyOf(result: HttpResult): unknown {
 
 const messageOf = (error: unknown): string => (error instanceof ProfileFailure ? error.message : '');
 
+/** The profile and portfolio reads: a page that starts the profile again drops the earlier answers. */
+const loads = new Latest();
+
 export async function loadMissionProfile(): Promise<void> {
   try {
-    const result = await request(MISSION_PROFILE_API, { headers: authHeaders(), credentials: 'include' });
+    const answer = await loads.run('profile', (signal) =>
+      request(MISSION_PROFILE_API, { headers: authHeaders(), credentials: 'include', signal }),
+    );
+    if (answer.stale) return;
+    const result = answer.result;
     const body = bodyOf(result);
     if (result.kind !== 'network' && result.status === 404) return;
     if (result.kind !== 'json' || !result.ok) throw new ProfileFailure(extractApiError(body));
@@ -298,7 +305,11 @@ export function fillProfileCard(portfolio: MissionPortfolio): void {
 export type ProfileVariant = 'missions' | 'quiz';
 
 async function loadPortFolio(variant: ProfileVariant, openModal: (id: string) => void): Promise<void> {
-  const result = await request<MissionPortfolio>(PORTFOLIO_API, { token: getAuthToken() });
+  const answer = await loads.run('portfolio', (signal) =>
+    request<MissionPortfolio>(PORTFOLIO_API, { token: getAuthToken(), signal }),
+  );
+  if (answer.stale) return;
+  const result = answer.result;
   if (result.kind !== 'json' || !result.data || typeof result.data !== 'object') return;
   const portfolio = result.data;
   if (variant === 'quiz') {
