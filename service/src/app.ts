@@ -9,6 +9,7 @@ import type { RandomBytes } from './http/credentials.ts';
 import { errorHandler } from './http/errors.ts';
 import { addSecurityHeaders, setSecurityHeaders } from './http/headers.ts';
 import { sendNotFound } from './http/static.ts';
+import { type Mailer, mailerFor } from './mail/mailer.ts';
 import { registerRoutes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -18,6 +19,7 @@ export interface AppOptions {
   clock?: () => number;
   random?: RandomBytes;
   engine?: Engine;
+  mailer?: Mailer;
   logger?: boolean | object;
 }
 
@@ -51,6 +53,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clock: options.clock ?? Date.now,
     random: options.random ?? randomBytes,
     engine: options.engine ?? embeddedEngine(),
+    mailer: options.mailer ?? mailerFor(options.settings.accounts, options.clock),
   };
 
   // A POST without a body (logout) may still say it is JSON; treat an empty body as no body.

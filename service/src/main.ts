@@ -10,7 +10,12 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.dbPath);
   const { fresh } = migrate(db);
   if (fresh && settings.seed) {
-    await seedDatabase(db, { demoPassword: settings.demoPassword, clock: Date.now, random: randomBytes });
+    await seedDatabase(db, {
+      demoPassword: settings.demoPassword,
+      clock: Date.now,
+      random: randomBytes,
+      passwordCost: settings.accounts.passwordCost,
+    });
   }
   const app = buildApp({ db, settings, logger: { level: settings.logLevel } });
   const close = async () => {

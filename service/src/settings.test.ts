@@ -20,6 +20,19 @@ describe('readSettings', () => {
         uploadDir: join(REPO_ROOT, 'data', 'uploads'),
         maxFileBytes: 25 * 1024 * 1024,
       },
+      accounts: {
+        passwordCost: 17,
+        tokenIdleMs: 90 * 86_400_000,
+        tokenMaxAgeMs: 365 * 86_400_000,
+        loginFailures: 10,
+        loginWindowMs: 15 * 60_000,
+        registrationsPerHour: 20,
+        resetRequestsPerHour: 5,
+        guestsPerHour: 20,
+        smtpUrl: '',
+        mailFrom: 'Tavro <no-reply@tavro.app>',
+        outboxDir: join(REPO_ROOT, 'data', 'outbox'),
+      },
     });
   });
 
@@ -38,6 +51,17 @@ describe('readSettings', () => {
       TAVRO_LECTURE_STAGE_MS: '0',
       TAVRO_UPLOADS: '/srv/uploads',
       TAVRO_UPLOAD_MAX_MB: '5',
+      TAVRO_PASSWORD_COST: '12',
+      TAVRO_TOKEN_IDLE_DAYS: '30',
+      TAVRO_TOKEN_MAX_DAYS: '60',
+      TAVRO_LOGIN_MAX_FAILURES: '5',
+      TAVRO_LOGIN_WINDOW_MINUTES: '10',
+      TAVRO_REGISTRATIONS_PER_HOUR: '3',
+      TAVRO_RESET_REQUESTS_PER_HOUR: '2',
+      TAVRO_GUESTS_PER_HOUR: '7',
+      TAVRO_SMTP_URL: 'smtps://user:pass@mail.example:465',
+      TAVRO_MAIL_FROM: 'Tavro <hello@tavro.example>',
+      TAVRO_OUTBOX: '/srv/outbox',
     });
     expect(settings).toEqual({
       port: 4321,
@@ -51,6 +75,19 @@ describe('readSettings', () => {
       whotTurnGraceMs: 60000,
       whotAutoMatch: false,
       lectures: { stageMs: 0, uploadDir: '/srv/uploads', maxFileBytes: 5 * 1024 * 1024 },
+      accounts: {
+        passwordCost: 12,
+        tokenIdleMs: 30 * 86_400_000,
+        tokenMaxAgeMs: 60 * 86_400_000,
+        loginFailures: 5,
+        loginWindowMs: 10 * 60_000,
+        registrationsPerHour: 3,
+        resetRequestsPerHour: 2,
+        guestsPerHour: 7,
+        smtpUrl: 'smtps://user:pass@mail.example:465',
+        mailFrom: 'Tavro <hello@tavro.example>',
+        outboxDir: '/srv/outbox',
+      },
     });
   });
 
@@ -63,6 +100,10 @@ describe('readSettings', () => {
     [{ TAVRO_WHOT_AUTO_MATCH: 'maybe' }, /TAVRO_WHOT_AUTO_MATCH/],
     [{ TAVRO_LECTURE_STAGE_MS: '-5' }, /TAVRO_LECTURE_STAGE_MS/],
     [{ TAVRO_UPLOAD_MAX_MB: '0' }, /TAVRO_UPLOAD_MAX_MB/],
+    [{ TAVRO_PASSWORD_COST: '8' }, /TAVRO_PASSWORD_COST/],
+    [{ TAVRO_TOKEN_IDLE_DAYS: '0' }, /TAVRO_TOKEN_IDLE_DAYS/],
+    [{ TAVRO_LOGIN_MAX_FAILURES: 'ten' }, /TAVRO_LOGIN_MAX_FAILURES/],
+    [{ TAVRO_SMTP_URL: 'http://mail.example' }, /TAVRO_SMTP_URL/],
   ])('stops on %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -26,6 +26,29 @@ export interface Settings {
   /** Whether the Whot queue pairs waiting students; when off, games start only from invitations. */
   whotAutoMatch: boolean;
   lectures: LectureSettings;
+  accounts: AccountSettings;
+}
+
+export interface AccountSettings {
+  /** scrypt's cost as a power of two (N = 2^cost) for new password hashes; older hashes are upgraded. */
+  passwordCost: number;
+  /** A login token unused this long is refused. */
+  tokenIdleMs: number;
+  /** A login token older than this is refused, however often it is used. */
+  tokenMaxAgeMs: number;
+  /** Failed logins allowed per account and per client address within the window. */
+  loginFailures: number;
+  loginWindowMs: number;
+  /** Registrations per client address per hour. */
+  registrationsPerHour: number;
+  /** Password reset requests per e-mail address and per client address per hour. */
+  resetRequestsPerHour: number;
+  /** New guest identifiers per client address per hour. */
+  guestsPerHour: number;
+  /** An smtp:// or smtps:// address; empty writes each message into the outbox folder instead. */
+  smtpUrl: string;
+  mailFrom: string;
+  outboxDir: string;
 }
 
 export interface LectureSettings {
@@ -55,6 +78,40 @@ function readLectureSettings(env: Record<string, string | undefined>, dbPath: st
         ? join(tmpdir(), 'tavro-uploads')
         : join(dirname(dbPath), 'uploads'),
     maxFileBytes: maxMb * 1024 * 1024,
+  };
+}
+
+const DAY_MS = 86_400_000;
+
+function readAccountSettings(env: Record<string, string | undefined>, dbPath: string): AccountSettings {
+  const cost = wholeNumber('TAVRO_PASSWORD_COST', env.TAVRO_PASSWORD_COST, 17);
+  if (cost < 10 || cost > 20) throw new Error('TAVRO_PASSWORD_COST must be from 10 to 20.');
+  const atLeastOne = (name: string, fallback: number) => {
+    const value = wholeNumber(name, env[name], fallback);
+    if (value < 1) throw new Error(`${name} must be at least 1.`);
+    return value;
+  };
+  const smtpUrl = env.TAVRO_SMTP_URL?.trim() ?? '';
+  if (smtpUrl !== '' && !/^smtps?:\/\/\S+$/i.test(smtpUrl)) {
+    throw new Error('TAVRO_SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  const outbox = env.TAVRO_OUTBOX?.trim();
+  return {
+    passwordCost: cost,
+    tokenIdleMs: atLeastOne('TAVRO_TOKEN_IDLE_DAYS', 90) * DAY_MS,
+    tokenMaxAgeMs: atLeastOne('TAVRO_TOKEN_MAX_DAYS', 365) * DAY_MS,
+    loginFailures: atLeastOne('TAVRO_LOGIN_MAX_FAILURES', 10),
+    loginWindowMs: atLeastOne('TAVRO_LOGIN_WINDOW_MINUTES', 15) * 60_000,
+    registrationsPerHour: atLeastOne('TAVRO_REGISTRATIONS_PER_HOUR', 20),
+    resetRequestsPerHour: atLeastOne('TAVRO_RESET_REQUESTS_PER_HOUR', 5),
+    guestsPerHour: atLeastOne('TAVRO_GUESTS_PER_HOUR', 20),
+    smtpUrl,
+    mailFrom: env.TAVRO_MAIL_FROM?.trim() || 'Tavro <no-reply@tavro.app>',
+    outboxDir: outbox
+      ? fromRepo(outbox)
+      : dbPath === ':memory:'
+        ? join(tmpdir(), 'tavro-outbox')
+        : join(dirname(dbPath), 'outbox'),
   };
 }
 
@@ -101,5 +158,6 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     whotTurnGraceMs: Number(rawGrace),
     whotAutoMatch: ['1', 'true', 'on'].includes(autoMatch),
     lectures: readLectureSettings(env, dbPath),
+    accounts: readAccountSettings(env, dbPath),
   };
 }

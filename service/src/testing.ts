@@ -34,7 +34,16 @@ export async function testService(env: Record<string, string> = {}, logger?: obj
   const db = openDatabase(':memory:');
   migrate(db);
   let now = Date.parse(TEST_NOW);
-  const settings = readSettings({ TAVRO_DB: ':memory:', TAVRO_SEED: '0', ...env });
+  // A cheap password hash keeps the tests fast (the service's default is the strong one), and tests that
+  // make many accounts and guests from one address are not the abuse the limits are for.
+  const settings = readSettings({
+    TAVRO_DB: ':memory:',
+    TAVRO_SEED: '0',
+    TAVRO_PASSWORD_COST: '10',
+    TAVRO_REGISTRATIONS_PER_HOUR: '10000',
+    TAVRO_GUESTS_PER_HOUR: '10000',
+    ...env,
+  });
   const app = buildApp({ db, settings, clock: () => now, random: seededRandom(), logger: logger ?? false });
   await app.ready();
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });

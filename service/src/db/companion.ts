@@ -20,6 +20,15 @@ export function companionCaller(db: Db, caller: string, userId: number | null, n
   return db.prepare('SELECT * FROM companion_callers WHERE caller = ?').get(caller) as CallerRow;
 }
 
+export function callerExists(db: Db, caller: string): boolean {
+  return db.prepare('SELECT 1 FROM companion_callers WHERE caller = ?').get(caller) !== undefined;
+}
+
+/** Removes guest conversations untouched since the moment given; their signals go with them. */
+export function dropIdleGuests(db: Db, idleSince: number): void {
+  db.prepare('DELETE FROM companion_callers WHERE user_id IS NULL AND updated_at < ?').run(idleSince);
+}
+
 export function recordTurn(
   db: Db,
   caller: string,

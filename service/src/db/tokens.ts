@@ -7,10 +7,17 @@ export function insertToken(db: Db, userId: number, tokenHash: string, now: numb
   return Number(result.lastInsertRowid);
 }
 
-export function tokenByHash(db: Db, tokenHash: string): { id: number; user_id: number } | undefined {
-  return db.prepare('SELECT id, user_id FROM auth_tokens WHERE token_hash = ?').get(tokenHash) as
-    | { id: number; user_id: number }
-    | undefined;
+export interface TokenRow {
+  id: number;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export function tokenByHash(db: Db, tokenHash: string): TokenRow | undefined {
+  return db
+    .prepare('SELECT id, user_id, created_at, last_used_at FROM auth_tokens WHERE token_hash = ?')
+    .get(tokenHash) as TokenRow | undefined;
 }
 
 export function touchToken(db: Db, tokenId: number, now: number): void {
@@ -19,6 +26,20 @@ export function touchToken(db: Db, tokenId: number, now: number): void {
 
 export function deleteToken(db: Db, tokenId: number): void {
   db.prepare('DELETE FROM auth_tokens WHERE id = ?').run(tokenId);
+}
+
+/** Revokes every token of the user. */
+export function deleteUserTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
+}
+
+/** Removes the user's tokens that can no longer be used, so they do not pile up. */
+export function deleteExpiredTokens(db: Db, userId: number, idleSince: number, createdSince: number): void {
+  db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND (last_used_at < ? OR created_at < ?)').run(
+    userId,
+    idleSince,
+    createdSince,
+  );
 }
 
 /** Revokes every token of the user except the one given. */

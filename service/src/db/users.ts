@@ -72,6 +72,15 @@ export function setPasswordHash(db: Db, userId: number, hash: string): void {
   db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
 }
 
+/** Swaps in a stronger hash of the same password, unless the password changed meanwhile. */
+export function upgradePasswordHash(db: Db, userId: number, oldHash: string, newHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+    newHash,
+    userId,
+    oldHash,
+  );
+}
+
 export function setBirthday(db: Db, userId: number, birthday: string): void {
   db.prepare('UPDATE users SET birthday = ? WHERE id = ?').run(birthday, userId);
 }

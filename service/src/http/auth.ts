@@ -1,6 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { deleteOtherTokens, insertToken, tokenByHash, touchToken } from '../db/tokens.ts';
+import {
+  deleteExpiredTokens,
+  deleteOtherTokens,
+  deleteToken,
+  deleteUserTokens,
+  insertToken,
+  type TokenRow,
+  tokenByHash,
+  touchToken,
+} from '../db/tokens.ts';
 import { type UserRow, userById } from '../db/users.ts';
 import { hashToken, newToken } from './credentials.ts';
 import { HttpError } from './errors.ts';
@@ -11,6 +20,14 @@ export interface Caller {
 }
 
 const PLEASE_LOG_IN = 'Please log in to continue.';
+const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
+/** A token's last use is written at most this often, so reads do not each cost a write. */
+export const TOUCH_EVERY_MS = 60_000;
+
+function expired(ctx: ServiceContext, row: TokenRow, now: number): boolean {
+  const { tokenIdleMs, tokenMaxAgeMs } = ctx.settings.accounts;
+  return now - row.last_used_at > tokenIdleMs || now - row.created_at > tokenMaxAgeMs;
+}
 
 /** The bearer token of a request, or null for a missing, empty or placeholder one. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -22,24 +39,37 @@ export function bearerToken(request: FastifyRequest): string | null {
   return token;
 }
 
-/** The signed-in caller, or a 401 for a missing, empty or unknown token. */
+/** The signed-in caller, or a 401 for a missing, empty, unknown or expired token. */
 export function requireCaller(ctx: ServiceContext, request: FastifyRequest): Caller {
   const token = bearerToken(request);
   if (!token || token.length > 200) throw new HttpError(401, PLEASE_LOG_IN);
   const row = tokenByHash(ctx.db, hashToken(token));
   const user = row ? userById(ctx.db, row.user_id) : undefined;
   if (!row || !user) throw new HttpError(401, PLEASE_LOG_IN);
-  touchToken(ctx.db, row.id, ctx.clock());
+  const now = ctx.clock();
+  if (expired(ctx, row, now)) {
+    deleteToken(ctx.db, row.id);
+    throw new HttpError(401, SESSION_EXPIRED);
+  }
+  if (now - row.last_used_at >= TOUCH_EVERY_MS) touchToken(ctx.db, row.id, now);
   return { user, tokenId: row.id };
 }
 
 /** Issues a new login token for the user and returns it; only its hash is stored. */
 export function issueToken(ctx: ServiceContext, userId: number): string {
   const token = newToken(ctx.random);
-  insertToken(ctx.db, userId, hashToken(token), ctx.clock());
+  const now = ctx.clock();
+  const { tokenIdleMs, tokenMaxAgeMs } = ctx.settings.accounts;
+  deleteExpiredTokens(ctx.db, userId, now - tokenIdleMs, now - tokenMaxAgeMs);
+  insertToken(ctx.db, userId, hashToken(token), now);
   return token;
 }
 
 export function revokeOtherTokens(ctx: ServiceContext, caller: Caller): void {
   deleteOtherTokens(ctx.db, caller.user.id, caller.tokenId);
+}
+
+/** Signs the account out everywhere (a password reset). */
+export function revokeAllTokens(ctx: ServiceContext, userId: number): void {
+  deleteUserTokens(ctx.db, userId);
 }

@@ -7,6 +7,7 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly errors?: Record<string, string[]>,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -60,6 +61,7 @@ export function errorHandler(
   if (error instanceof HttpError) {
     const body: Record<string, unknown> = { success: false, message: error.message };
     if (error.errors) body.errors = error.errors;
+    if (error.headers) void reply.headers(error.headers);
     void reply.status(error.statusCode).send(body);
     return;
   }

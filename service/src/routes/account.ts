@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { recentLikes, upsertLike } from '../db/likes.ts';
+import { usePasswordResets } from '../db/password-resets.ts';
 import { removeFiles, userFiles } from '../db/user-files.ts';
 import { deleteUser, setBirthday, setPasswordHash, setVoiceEnabled } from '../db/users.ts';
 import { checkBirthday, lagosDate } from '../domain/dates.ts';
@@ -148,10 +149,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       errors.password_confirmation = ['Your new passwords do not match.'];
     }
     if (Object.keys(errors).length > 0) throw validationError(errors);
-    const hash = await hashPassword(body.password, ctx.random);
+    const hash = await hashPassword(body.password, ctx.random, ctx.settings.accounts.passwordCost);
     ctx.db.transaction(() => {
       setPasswordHash(ctx.db, caller.user.id, hash);
       revokeOtherTokens(ctx, caller);
+      // A reset code asked for earlier must not undo the change.
+      usePasswordResets(ctx.db, caller.user.id, ctx.clock());
     })();
     return { success: true, message: 'Your password has been changed. You are still logged in here.' };
   });

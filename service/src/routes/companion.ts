@@ -5,7 +5,9 @@ import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import {
   type CallerRow,
+  callerExists,
   companionCaller,
+  dropIdleGuests,
   recentSignals,
   recordSignal,
   recordTurn,
@@ -31,6 +33,7 @@ import {
 } from '../domain/responder.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
+import { byAddress, limits, takeAttempt } from '../http/limits.ts';
 import { REPO_ROOT } from '../settings.ts';
 import { firstName } from './replies.ts';
 
@@ -42,6 +45,8 @@ export const MAX_MESSAGE_LENGTH = 2000;
 export const SIGNAL_MIN_GAP_MS = 3000;
 export const SIGNAL_HOURLY_MAX = 30;
 const HOUR_MS = 3_600_000;
+/** A guest conversation untouched this long is removed. */
+export const GUEST_IDLE_MS = 30 * 86_400_000;
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const OBJECT = { error: 'Send the details as a JSON object.' };
@@ -245,6 +250,15 @@ export function companionRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const { user } = requireCaller(ctx, request);
     return { key: `user:${user.id}`, user };
   };
+  // A guest identifier is the client's choice, so new ones are limited per client address.
+  const guestOf = (request: FastifyRequest, guestToken: string): Who => {
+    const key = `guest:${guestToken}`;
+    if (!callerExists(ctx.db, key)) {
+      takeAttempt(ctx, limits(ctx).guest, [byAddress(request)]);
+      dropIdleGuests(ctx.db, ctx.clock() - GUEST_IDLE_MS);
+    }
+    return { key, user: null };
+  };
 
   app.post('/api/tavro/chat', async (request, reply) => {
     const who = userOf(request);
@@ -254,7 +268,7 @@ export function companionRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   app.post('/api/guest/chat', async (request, reply) => {
     const body = parseBody(guestChatBody, request.body);
-    return chat(ctx, request, reply, { key: `guest:${body.guest_token}`, user: null }, body.message);
+    return chat(ctx, request, reply, guestOf(request, body.guest_token), body.message);
   });
 
   app.post('/api/tavro/signal', async (request) => {
@@ -264,7 +278,7 @@ export function companionRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   app.post('/api/tavro/guest/signal', async (request) => {
     const body = parseBody(guestSignalBody, request.body);
-    return signal(ctx, request, { key: `guest:${body.guest_token}`, user: null }, body);
+    return signal(ctx, request, guestOf(request, body.guest_token), body);
   });
 
   app.get<{ Params: { file: string } }>('/api/tavro/audio/:file', async (request, reply) => {

@@ -12,6 +12,7 @@ import { liveQuizRoutes } from './live-quiz.ts';
 import { messageRoutes } from './messages.ts';
 import { missionRoutes } from './missions.ts';
 import { notesRoutes } from './notes.ts';
+import { passwordResetRoutes } from './password-reset.ts';
 import { progressionRoutes } from './progression.ts';
 import { sessionRoutes } from './session.ts';
 import { siteRoutes } from './site.ts';
@@ -21,6 +22,7 @@ import { whotRoutes } from './whot.ts';
 /** Every area of the service; a new area adds one line. The site (static serving) comes last. */
 const AREAS: ((app: FastifyInstance, ctx: ServiceContext) => void)[] = [
   sessionRoutes,
+  passwordResetRoutes,
   accountRoutes,
   progressionRoutes,
   activeTimeRoutes,

@@ -9,6 +9,8 @@ export function userRecord(user: UserRow, now: number) {
     initial: (Array.from(user.name.trim())[0] ?? '?').toUpperCase(),
     age: ageFromBirthday(user.birthday, now),
     referral_code: user.referral_code,
+    /** False for an account made without a password: logging out of it needs care. */
+    has_password: user.password_hash !== null,
   };
 }
 

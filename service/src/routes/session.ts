@@ -2,10 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { deleteToken } from '../db/tokens.ts';
-import { insertUser, type UserRow, userByEmail, userById, userByReferralCode } from '../db/users.ts';
+import {
+  insertUser,
+  type UserRow,
+  upgradePasswordHash,
+  userByEmail,
+  userById,
+  userByReferralCode,
+} from '../db/users.ts';
 import { issueToken, requireCaller } from '../http/auth.ts';
-import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from '../http/credentials.ts';
+import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../http/credentials.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
+import { byAddress, clearLimit, limits, takeAttempt } from '../http/limits.ts';
 import { creditBalances, firstName, userRecord } from './replies.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
@@ -84,7 +92,7 @@ function newReferralCode(ctx: ServiceContext): string {
   throw new Error('Could not find a free referral code.');
 }
 
-function authReply(ctx: ServiceContext, user: UserRow, token: string, message: string) {
+export function authReply(ctx: ServiceContext, user: UserRow, token: string, message: string) {
   return {
     success: true,
     token,
@@ -97,8 +105,10 @@ function authReply(ctx: ServiceContext, user: UserRow, token: string, message: s
 export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/tavro/register', async (request) => {
     const body = parseBody(registerBody, request.body);
+    takeAttempt(ctx, limits(ctx).registration, [byAddress(request)]);
     // Hash first: the checks and the insert below then run without a pause in between.
-    const passwordHash = body.password ? await hashPassword(body.password, ctx.random) : null;
+    const cost = ctx.settings.accounts.passwordCost;
+    const passwordHash = body.password ? await hashPassword(body.password, ctx.random, cost) : null;
     if (userByEmail(ctx.db, body.email)) {
       throw validationError({
         email: ['You already have a Tavro account with this e-mail address. Please log in instead.'],
@@ -131,9 +141,19 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/api/tavro/login', async (request) => {
     const body = parseBody(loginBody, request.body);
+    // Every attempt counts until one succeeds, so guesses sent all at once are held to the limit too.
+    const limit = limits(ctx).login;
+    const keys = [`account:${body.email}`, byAddress(request)];
+    takeAttempt(ctx, limit, keys);
+    const cost = ctx.settings.accounts.passwordCost;
     const user = userByEmail(ctx.db, body.email);
-    const ok = await verifyPassword(body.password, user?.password_hash ?? DECOY_PASSWORD_HASH);
-    if (!user?.password_hash || !ok) throw new HttpError(401, WRONG_LOGIN);
+    const stored = user?.password_hash ?? null;
+    const ok = await verifyPassword(body.password, stored ?? decoyPasswordHash(cost));
+    if (!user || !stored || !ok) throw new HttpError(401, WRONG_LOGIN);
+    clearLimit(ctx, limit, keys);
+    if (needsRehash(stored, cost)) {
+      upgradePasswordHash(ctx.db, user.id, stored, await hashPassword(body.password, ctx.random, cost));
+    }
     const token = issueToken(ctx, user.id);
     return authReply(
       ctx,

@@ -15,6 +15,8 @@ export interface SeedOptions {
   demoPassword: string;
   clock: () => number;
   random: RandomBytes;
+  /** scrypt's cost for the demo password; the strong default unless tests lower it. */
+  passwordCost?: number;
 }
 
 const DAY = 86_400_000;
@@ -35,7 +37,7 @@ const DEMO_ACTIVITY: [daysAgo: number, kind: ActivityKind][] = [
 
 export async function seedDemoStudent(db: Db, options: SeedOptions): Promise<number> {
   const now = options.clock();
-  const passwordHash = await hashPassword(options.demoPassword, options.random);
+  const passwordHash = await hashPassword(options.demoPassword, options.random, options.passwordCost);
   return db.transaction(() => {
     const id = insertUser(db, {
       name: DEMO_NAME,

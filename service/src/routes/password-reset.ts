@@ -1,0 +1,158 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServiceContext } from '../context.ts';
+import {
+  countFailedReset,
+  insertPasswordReset,
+  openPasswordReset,
+  usePasswordResets,
+} from '../db/password-resets.ts';
+import { setPasswordHash, userByEmail, userById } from '../db/users.ts';
+import { issueToken, revokeAllTokens } from '../http/auth.ts';
+import {
+  formatResetCode,
+  hashPassword,
+  hashToken,
+  newResetCode,
+  normalizeResetCode,
+  RESET_CODE_LENGTH,
+} from '../http/credentials.ts';
+import { parseBody, validationError } from '../http/errors.ts';
+import { byAddress, clearLimit, limits, takeAttempt } from '../http/limits.ts';
+import { firstName } from './replies.ts';
+import { authReply, emailField, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
+
+/** How long a reset code works. */
+export const RESET_CODE_MS = 30 * 60_000;
+/** Wrong tries a code survives; then it stops working and a new one must be asked for. */
+export const RESET_CODE_TRIES = 5;
+
+const OBJECT = { error: 'Send the details as a JSON object.' };
+const SENT =
+  'If a Tavro account uses that e-mail address, a reset code is on its way. It works for 30 minutes.';
+const WRONG_CODE = 'That reset code is not right, or it has expired. Ask for a new one.';
+
+const forgotBody = z.object({ email: emailField }, OBJECT);
+
+const passwordText = (missing: string) =>
+  z
+    .string({ error: missing })
+    .min(1, missing)
+    .max(MAX_PASSWORD_LENGTH, `Passwords can be at most ${MAX_PASSWORD_LENGTH} characters.`);
+
+const resetBody = z.object(
+  {
+    email: emailField,
+    code: z
+      .string({ error: 'Please enter the reset code from the e-mail.' })
+      .max(40, WRONG_CODE)
+      .transform(normalizeResetCode)
+      .refine((v) => v.length > 0, 'Please enter the reset code from the e-mail.'),
+    password: passwordText('Please enter your new password.'),
+    password_confirmation: passwordText('Please repeat your new password.'),
+  },
+  OBJECT,
+);
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function resetMail(name: string, code: string) {
+  return [
+    `Hello ${name},`,
+    '',
+    'Your code to set a new Tavro password is:',
+    '',
+    `    ${formatResetCode(code)}`,
+    '',
+    'Type it in the Tavro app under "Forgot password?" within 30 minutes. It works once.',
+    '',
+    'If you did not ask for it, ignore this e-mail: your password stays as it is.',
+    '',
+    'Tavro',
+  ].join('\n');
+}
+
+export function passwordResetRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/api/tavro/password/forgot', async (request) => {
+    const { email } = parseBody(forgotBody, request.body);
+    takeAttempt(ctx, limits(ctx).resetRequest, [`email:${email}`, byAddress(request)]);
+    const user = userByEmail(ctx.db, email);
+    if (user) {
+      const now = ctx.clock();
+      const code = newResetCode(ctx.random);
+      insertPasswordReset(ctx.db, {
+        userId: user.id,
+        codeHash: hashToken(code),
+        now,
+        expiresAt: now + RESET_CODE_MS,
+      });
+      // Not awaited: the answer must not take longer when the address has an account.
+      ctx.mailer
+        .send({
+          to: user.email,
+          subject: 'Your Tavro password reset code',
+          text: resetMail(firstName(user), code),
+        })
+        .catch((error: unknown) => {
+          // The error names the server, never the message, so the code stays out of the log.
+          request.log.error(
+            { reason: error instanceof Error ? error.message : 'unknown' },
+            'reset mail failed',
+          );
+        });
+    }
+    return { success: true, message: SENT };
+  });
+
+  app.post('/api/tavro/password/reset', async (request) => {
+    const body = parseBody(resetBody, request.body);
+    const errors: Record<string, string[]> = {};
+    if (body.password.length < MIN_PASSWORD_LENGTH) {
+      errors.password = [`Your new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];
+    }
+    if (body.password !== body.password_confirmation) {
+      errors.password_confirmation = ['Your new passwords do not match.'];
+    }
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+
+    const limit = limits(ctx).resetCode;
+    const keys = [`account:${body.email}`, byAddress(request)];
+    takeAttempt(ctx, limit, keys);
+    const user = userByEmail(ctx.db, body.email);
+    const open = user ? openPasswordReset(ctx.db, user.id, ctx.clock()) : undefined;
+    const codeHash = hashToken(body.code);
+    if (!user || !open || body.code.length !== RESET_CODE_LENGTH || !sameHash(codeHash, open.code_hash)) {
+      if (user && open) {
+        countFailedReset(ctx.db, open.id);
+        if (open.failed_attempts + 1 >= RESET_CODE_TRIES) usePasswordResets(ctx.db, user.id, ctx.clock());
+      }
+      throw validationError({ code: [WRONG_CODE] });
+    }
+
+    const hash = await hashPassword(body.password, ctx.random, ctx.settings.accounts.passwordCost);
+    const token = ctx.db.transaction(() => {
+      // The code may have been used by a request that finished while this one hashed.
+      const still = openPasswordReset(ctx.db, user.id, ctx.clock());
+      if (!still || still.id !== open.id) return null;
+      setPasswordHash(ctx.db, user.id, hash);
+      usePasswordResets(ctx.db, user.id, ctx.clock());
+      revokeAllTokens(ctx, user.id);
+      return issueToken(ctx, user.id);
+    })();
+    if (!token) throw validationError({ code: [WRONG_CODE] });
+    clearLimit(ctx, limit, keys);
+    clearLimit(ctx, limits(ctx).login, [`account:${body.email}`]);
+    const fresh = userById(ctx.db, user.id) ?? user;
+    return authReply(
+      ctx,
+      fresh,
+      token,
+      `Your new password is set, ${firstName(fresh)}. You are logged in here and logged out everywhere else.`,
+    );
+  });
+}
