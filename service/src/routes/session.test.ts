@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../http/credentials.ts';
-import { seededRandom, type TestService, testService } from '../testing.ts';
+import { hashPassword, hashToken, verifyPassword } from '../http/credentials.ts';
+import { seededRandom, TEST_NOW, type TestService, testService } from '../testing.ts';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -11,7 +11,7 @@ beforeEach(async () => {
 const GUEST = '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60';
 
 async function setPassword(email: string, password: string): Promise<void> {
-  const hash = await hashPassword(password, seededRandom('pw'));
+  const hash = await hashPassword(password, seededRandom('pw'), 10);
   svc.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email);
 }
 
@@ -211,6 +211,105 @@ describe('bearer token', () => {
     expect((await svc.get('/api/tavro/data', phone)).statusCode).toBe(401);
     expect((await svc.post('/api/tavro/logout', undefined, phone)).statusCode).toBe(401);
     expect((await svc.get('/api/tavro/data', laptop)).statusCode).toBe(200);
+  });
+});
+
+const DAY = 86_400_000;
+const at = (ms: number) => new Date(Date.parse(TEST_NOW) + ms).toISOString();
+const lastUsed = (token: string) =>
+  svc.db.prepare('SELECT last_used_at FROM auth_tokens WHERE token_hash = ?').pluck().get(hashToken(token)) as
+    | number
+    | undefined;
+
+describe('token expiry', () => {
+  it.each([
+    ['used every 80 days, still good after 300', [80, 160, 240, 300], 200],
+    ['unused for just over 90 days', [90 * DAY + 1], 401],
+    ['used right up to 90 days', [90 * DAY], 200],
+    [
+      'in daily use, but older than a year',
+      [...Array.from({ length: 12 }, (_, i) => (i + 1) * 30), 366],
+      401,
+    ],
+  ])('%s', async (_case, steps, last) => {
+    const token = await svc.register();
+    // Steps under 1000 are days, larger ones milliseconds.
+    const offsets = (steps as number[]).map((s) => (s < 1000 ? s * DAY : s));
+    for (const [i, offset] of offsets.entries()) {
+      svc.setNow(at(offset));
+      const reply = await svc.get('/api/tavro/data', token);
+      if (i < offsets.length - 1) expect(reply.statusCode).toBe(200);
+      else {
+        expect(reply.statusCode).toBe(last);
+        if (last === 401) expect(reply.json().message).toBe('Your session has expired. Please log in again.');
+      }
+    }
+  });
+
+  it('forgets an expired token for good', async () => {
+    const token = await svc.register();
+    svc.setNow(at(91 * DAY));
+    expect((await svc.get('/api/tavro/data', token)).statusCode).toBe(401);
+    svc.setNow(at(0));
+    expect((await svc.get('/api/tavro/data', token)).statusCode).toBe(401);
+  });
+
+  it('writes the last use at most once a minute', async () => {
+    const token = await svc.register();
+    const start = lastUsed(token);
+    svc.setNow(at(59_000));
+    await svc.get('/api/tavro/data', token);
+    expect(lastUsed(token)).toBe(start);
+    svc.setNow(at(60_000));
+    await svc.get('/api/tavro/data', token);
+    expect(lastUsed(token)).toBe(Date.parse(TEST_NOW) + 60_000);
+  });
+});
+
+describe('password hashing', () => {
+  it('hashes with scrypt N = 2^17 by default', async () => {
+    const hash = await hashPassword('jollof-rice-42', seededRandom('pw'));
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await verifyPassword('jollof-rice-42', hash)).toBe(true);
+    expect(await verifyPassword('jollof-rice-43', hash)).toBe(false);
+  });
+
+  it('upgrades a weaker stored hash at the next successful login, and only then', async () => {
+    const weak = await hashPassword('jollof-rice-42', seededRandom('old'), 10);
+    const strong = await testService({ TAVRO_PASSWORD_COST: '12' });
+    const stored = () =>
+      strong.db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get('chidi@example.com');
+    await strong.register('Chidi Eze', 'chidi@example.com');
+    strong.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(weak, 'chidi@example.com');
+
+    const login = (password: string) =>
+      strong.post('/api/tavro/login', { email: 'chidi@example.com', password });
+    expect((await login('wrong-password')).statusCode).toBe(401);
+    expect(stored()).toBe(weak);
+    expect((await login('jollof-rice-42')).statusCode).toBe(200);
+    expect(stored()).toMatch(/^scrypt\$4096\$8\$1\$/);
+    expect((await login('jollof-rice-42')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown scheme', 'bcrypt$12$abc'],
+    ['parameters scrypt refuses', 'scrypt$3$8$1$c2FsdA$aGFzaA'],
+    ['a cost beyond any memory limit', 'scrypt$1099511627776$8$1$c2FsdA$aGFzaA'],
+  ])('matches no password against %s', async (_case, stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
+  });
+});
+
+describe('user record', () => {
+  it('says whether the account has a password', async () => {
+    const token = await svc.register('Chidi Eze', 'chidi@example.com');
+    expect((await svc.get('/api/tavro/data', token)).json().user.has_password).toBe(false);
+    await svc.post(
+      '/api/tavro/change-password',
+      { password: 'egusi-soup-77', password_confirmation: 'egusi-soup-77' },
+      token,
+    );
+    expect((await svc.get('/api/tavro/data', token)).json().user.has_password).toBe(true);
   });
 });
 

@@ -10,6 +10,7 @@ describe('demo content', () => {
       demoPassword: 'demo-pass-1',
       clock: () => Date.parse('2026-12-28T10:00:00Z'),
       random: seededRandom(),
+      passwordCost: 10,
     });
 
     const login = await svc.post('/api/tavro/login', { email: DEMO_EMAIL, password: 'demo-pass-1' });

@@ -1,0 +1,208 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TEST_NOW, type TestService, testService } from '../testing.ts';
+
+const EMAIL = 'chidi@example.com';
+const SENT = /If a Tavro account uses that e-mail address, a reset code is on its way/;
+
+let svc: TestService;
+let outbox: string;
+let lines: string[];
+
+beforeEach(async () => {
+  outbox = mkdtempSync(join(tmpdir(), 'tavro-outbox-test-'));
+  lines = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  svc = await testService({ TAVRO_OUTBOX: outbox }, { level: 'trace', stream });
+});
+
+/** The messages in the outbox, oldest first, once the expected number has been written. */
+async function mails(count: number): Promise<string[]> {
+  for (let i = 0; i < 200; i++) {
+    const names = readdirSync(outbox).filter((n) => n.endsWith('.eml'));
+    if (names.length >= count) return names.sort().map((n) => readFileSync(join(outbox, n), 'utf8'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`expected ${count} messages in the outbox`);
+}
+
+const codeIn = (eml: string) => /([A-Z2-9]{5}-[A-Z2-9]{5})/.exec(eml)?.[1] ?? '';
+
+async function requestCode(): Promise<string> {
+  const before = readdirSync(outbox).filter((n) => n.endsWith('.eml')).length;
+  const reply = await svc.post('/api/tavro/password/forgot', { email: EMAIL });
+  expect(reply.statusCode).toBe(200);
+  return codeIn((await mails(before + 1))[before] ?? '');
+}
+
+const reset = (code: string, password = 'new-password-1') =>
+  svc.post('/api/tavro/password/reset', { email: EMAIL, code, password, password_confirmation: password });
+
+const at = (minutes: number) => new Date(Date.parse(TEST_NOW) + minutes * 60_000).toISOString();
+
+describe('forgot password', () => {
+  it('gives the same answer whether or not the address has an account, and mails only an account', async () => {
+    await svc.register('Chidi Eze', EMAIL);
+    const known = await svc.post('/api/tavro/password/forgot', { email: ` ${EMAIL.toUpperCase()} ` });
+    const unknown = await svc.post('/api/tavro/password/forgot', { email: 'nobody@example.com' });
+    expect([unknown.statusCode, unknown.json()]).toEqual([known.statusCode, known.json()]);
+    expect(known.json().message).toMatch(SENT);
+
+    const [eml] = await mails(1);
+    expect(eml).toMatch(/^To: chidi@example\.com$/m);
+    expect(eml).toMatch(/^Subject: Your Tavro password reset code$/m);
+    expect(eml).toMatch(/Hello Chidi,/);
+    expect(codeIn(eml ?? '')).toMatch(/^[A-Z2-9]{5}-[A-Z2-9]{5}$/);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(readdirSync(outbox).filter((n) => n.endsWith('.eml'))).toHaveLength(1);
+  });
+
+  it('stores only a hash of the code', async () => {
+    await svc.register('Chidi Eze', EMAIL);
+    const code = await requestCode();
+    const stored = JSON.stringify(svc.db.prepare('SELECT * FROM password_resets').all());
+    expect(stored).not.toContain(code.replace('-', ''));
+    expect(stored).not.toContain(code);
+  });
+});
+
+describe('reset with a code', () => {
+  it('sets the password of an account made without one and logs in here only', async () => {
+    const before = await svc.register('Chidi Eze', EMAIL);
+    const code = await requestCode();
+    // Typed as a student might: small letters, a space in place of the dash.
+    const reply = await reset(code.toLowerCase().replace('-', ' '));
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({ success: true, user: { email: EMAIL, has_password: true } });
+    expect((await svc.get('/api/tavro/data', body.token)).statusCode).toBe(200);
+    expect((await svc.get('/api/tavro/data', before)).statusCode).toBe(401);
+    const login = await svc.post('/api/tavro/login', { email: EMAIL, password: 'new-password-1' });
+    expect(login.statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'used twice',
+      async (code: string) => {
+        expect((await reset(code)).statusCode).toBe(200);
+        return code;
+      },
+    ],
+    [
+      'used after 30 minutes',
+      async (code: string) => {
+        svc.setNow(at(30));
+        return code;
+      },
+    ],
+    [
+      'replaced by a newer code',
+      async (code: string) => {
+        await requestCode();
+        return code;
+      },
+    ],
+    [
+      'used after the password was changed',
+      async (code: string) => {
+        const login = await svc.post('/api/tavro/login', { email: EMAIL, password: 'old-password-1' });
+        await svc.post(
+          '/api/tavro/change-password',
+          {
+            current_password: 'old-password-1',
+            password: 'other-pass-2',
+            password_confirmation: 'other-pass-2',
+          },
+          login.json().token,
+        );
+        return code;
+      },
+    ],
+    [
+      'tried five times wrongly first',
+      async (code: string) => {
+        for (let i = 0; i < 5; i++) expect((await reset('AAAAA-AAAAA')).statusCode).toBe(422);
+        return code;
+      },
+    ],
+  ])('refuses a code %s', async (_case, spoil) => {
+    await svc.register('Chidi Eze', EMAIL, { password: 'old-password-1' });
+    const code = await spoil(await requestCode());
+    const reply = await reset(code, 'another-pass-3');
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors.code).toEqual([
+      'That reset code is not right, or it has expired. Ask for a new one.',
+    ]);
+    expect(
+      (await svc.post('/api/tavro/login', { email: EMAIL, password: 'another-pass-3' })).statusCode,
+    ).toBe(401);
+  });
+
+  it('works up to the last second of its 30 minutes', async () => {
+    await svc.register('Chidi Eze', EMAIL);
+    const code = await requestCode();
+    svc.setNow(new Date(Date.parse(at(30)) - 1000).toISOString());
+    expect((await reset(code)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [{ password: 'short', password_confirmation: 'short' }, 'password'],
+    [{ password: 'long-enough-1', password_confirmation: 'long-enough-2' }, 'password_confirmation'],
+    [{ code: '' }, 'code'],
+  ])('checks the new password before the code: %o', async (change, field) => {
+    await svc.register('Chidi Eze', EMAIL);
+    const code = await requestCode();
+    const reply = await svc.post('/api/tavro/password/reset', {
+      email: EMAIL,
+      code,
+      password: 'long-enough-1',
+      password_confirmation: 'long-enough-1',
+      ...change,
+    });
+    expect(reply.statusCode).toBe(422);
+    expect(Object.keys(reply.json().errors)).toEqual([field]);
+    expect((await reset(code)).statusCode).toBe(200);
+  });
+
+  it('never writes the code or the new password to the log', async () => {
+    await svc.register('Chidi Eze', EMAIL);
+    const code = await requestCode();
+    await reset('AAAAA-AAAAA');
+    await reset(code);
+    const log = lines.join('');
+    expect(log.length).toBeGreaterThan(0);
+    expect(log).not.toContain(code);
+    expect(log).not.toContain(code.replace('-', ''));
+    expect(log).not.toContain('new-password-1');
+  });
+
+  it('logs a mail that could not be sent without its content', async () => {
+    const failing = await testService(
+      { TAVRO_OUTBOX: join(outbox, 'missing', '\0bad') },
+      {
+        level: 'trace',
+        stream: new Writable({
+          write(chunk, _e, done) {
+            lines.push(String(chunk));
+            done();
+          },
+        }),
+      },
+    );
+    await failing.register('Chidi Eze', EMAIL);
+    expect((await failing.post('/api/tavro/password/forgot', { email: EMAIL })).statusCode).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const log = lines.join('');
+    expect(log).toMatch(/reset mail failed/);
+    expect(log).not.toMatch(/[A-Z2-9]{5}-[A-Z2-9]{5}/);
+  });
+});
