@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { outboxDir } from './e2e/outbox.ts';
 import { chromiumArgs, findChromium } from './tools/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4319);
@@ -32,6 +33,14 @@ export default defineConfig({
       TAVRO_WHOT_TURN_GRACE_MS: '600000',
       // Lectures finish at their first status read, so browser tests need not wait on the service's clock.
       TAVRO_LECTURE_STAGE_MS: '0',
+      TAVRO_OUTBOX: outboxDir(port),
+      // Every test comes from one address and makes accounts and guests by the dozen: the limits are
+      // checked by the service's own tests. A cheaper password hash keeps logins quick.
+      TAVRO_LOGIN_MAX_FAILURES: '100000',
+      TAVRO_REGISTRATIONS_PER_HOUR: '100000',
+      TAVRO_RESET_REQUESTS_PER_HOUR: '100000',
+      TAVRO_GUESTS_PER_HOUR: '100000',
+      TAVRO_PASSWORD_COST: '12',
     },
   },
 });

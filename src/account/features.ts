@@ -5,6 +5,7 @@ import {
   bindBirthdayForm,
   bindPasswordForm,
   bindPasswordToggles,
+  guardLogout,
   loadTavroVoiceSetting,
   setUpVoiceSwitch,
   updateVoiceToggle,
@@ -64,6 +65,7 @@ export function accountFeatures(options: AccountOptions): ShellFeatures {
       menu = setupHeaderMenu({ open });
     },
     wireDeleteAccount: () => wireDeleteAccount(),
+    logoutGuard: (proceed) => guardLogout(() => open('openChangePassword'), proceed),
     wireInterests: () => {
       picker = new InterestPicker(close);
       picker.wire();

@@ -1,12 +1,12 @@
 /** The account forms: voice replies switch, birthday, change password, eye buttons, delete account. */
 import { clock } from '../lib/clock.ts';
 import { API } from '../lib/config.ts';
-import { byId, hideFlex, showFlex } from '../lib/dom.ts';
+import { byId, hideFlex, setHidden, showFlex } from '../lib/dom.ts';
 import { html, type SafeHtml, setHtml } from '../lib/html.ts';
 import { expectJson, request, serviceMessage } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { KEYS, storage, storedToken } from '../lib/storage.ts';
-import { forgetRefusedSession, showAge } from '../shell/session.ts';
+import { forgetRefusedSession, showAge, type TavroUserRecord } from '../shell/session.ts';
 import { TavroToast } from '../shell/toast.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -174,7 +174,13 @@ export async function submitPasswordChange(
     } else {
       TavroToast.show('success', 'Your password has been changed successfully.', 'Password changed! 🔐');
       form?.reset();
-      clock.setTimeout(() => close(byId('changePasswordModal')), PASSWORD_CLOSE_MS);
+      rememberPasswordSet();
+      const leave = pendingLogout;
+      setFirstPasswordMode(false);
+      clock.setTimeout(() => {
+        close(byId('changePasswordModal'));
+        leave?.();
+      }, PASSWORD_CLOSE_MS);
     }
   } finally {
     if (button) setBusy(button, false, PASSWORD_REST);
@@ -208,6 +214,72 @@ export function bindBirthdayForm(close: (modal: Element | null) => void): void {
 export function bindPasswordForm(close: (modal: Element | null) => void): void {
   const form = byId<HTMLFormElement>('changePasswordForm');
   form?.addEventListener('submit', (event) => void submitPasswordChange(event, close));
+  showCurrentPassword(storage.getJson<TavroUserRecord>(KEYS.user)?.has_password !== false);
+  byId('logoutAnywayButton')?.addEventListener('click', () => {
+    const leave = pendingLogout;
+    setFirstPasswordMode(false);
+    close(byId('changePasswordModal'));
+    leave?.();
+  });
+  // Leaving the form any other way (back, Escape, the close buttons) keeps the student logged in.
+  const modal = byId('changePasswordModal');
+  if (modal) {
+    new MutationObserver(() => {
+      if (modal.getAttribute('aria-hidden') === 'true') setFirstPasswordMode(false);
+    }).observe(modal, { attributes: true, attributeFilter: ['aria-hidden'] });
+  }
+}
+
+// ---- Logout of an account without a password ----
+
+/** The logout waiting for the student to set a password or to choose "Log out anyway". */
+let pendingLogout: (() => void) | null = null;
+
+/** An account without a password has no current password to ask for. */
+function showCurrentPassword(show: boolean): void {
+  setHidden(byId('currentPasswordRow'), !show);
+  const field = byId<HTMLInputElement>('currentPassword');
+  if (field) field.required = show;
+}
+
+function setFirstPasswordMode(on: boolean, leave: (() => void) | null = null): void {
+  pendingLogout = on ? leave : null;
+  setHidden(byId('passwordGuard'), !on);
+  setHidden(byId('passwordGuardLeave'), !on);
+  if (on) showCurrentPassword(false);
+}
+
+/** The stored record learns that the account now has a password. */
+function rememberPasswordSet(): void {
+  const user = storage.getJson<TavroUserRecord>(KEYS.user);
+  if (user && user.has_password === false) storage.setJson(KEYS.user, { ...user, has_password: true });
+  showCurrentPassword(true);
+}
+
+/**
+ * Whether the signed-in account has a password. The service knows best (the password may have been set
+ * on another device); without an answer the stored record decides.
+ */
+export async function accountHasPassword(): Promise<boolean> {
+  const token = storedToken();
+  if (!token) return true;
+  const result = await request<{ user?: { has_password?: unknown } }>(`${API}tavro/data`, { token });
+  // A refused token has no account left to lose.
+  if (result.kind === 'json') return !result.ok || result.data?.user?.has_password !== false;
+  return storage.getJson<TavroUserRecord>(KEYS.user)?.has_password !== false;
+}
+
+/**
+ * Logging out of an account without a password would lose it: the student is first asked to set one in
+ * the password form, and is logged out once it is set or after "Log out anyway".
+ */
+export async function guardLogout(openForm: () => void, proceed: () => void): Promise<boolean> {
+  if (await accountHasPassword()) return false;
+  byId<HTMLFormElement>('changePasswordForm')?.reset();
+  openForm();
+  setFirstPasswordMode(true, proceed);
+  byId<HTMLInputElement>('newPassword')?.focus();
+  return true;
 }
 
 // ---- Delete account ----
@@ -305,6 +377,7 @@ export function wireDeleteAccount(reload?: () => void): void {
 
 /** For tests: forget the switch of a previous document. */
 export function resetVoiceSwitchForTests(): void {
+  pendingLogout = null;
   voiceHandler = null;
   voicePending = false;
   voiceClicks = 0;

@@ -137,7 +137,27 @@ export function bindLogin(hooks: LoginHooks): void {
   });
 }
 
-export function bindLogout(reload?: () => void): void {
+/**
+ * Asked before a logout: takes it over and answers true when the account must not be left yet (it has
+ * no password), and calls `proceed` once the student has decided.
+ */
+export type LogoutGuard = (proceed: () => void) => Promise<boolean>;
+
+export function bindLogout(options: { reload?: () => void; guard?: LogoutGuard } = {}): void {
   const button = byId<HTMLButtonElement>('logoutButton');
-  button?.addEventListener('click', () => void submitLogout(button, reload));
+  if (!button) return;
+  let asking = false;
+  const proceed = () => void submitLogout(button, options.reload);
+  button.addEventListener('click', async () => {
+    if (asking || button.disabled) return;
+    asking = true;
+    try {
+      if (options.guard && (await options.guard(proceed))) return;
+    } catch (error) {
+      console.warn('Logout check failed:', error);
+    } finally {
+      asking = false;
+    }
+    proceed();
+  });
 }

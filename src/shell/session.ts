@@ -18,6 +18,8 @@ export interface TavroUserRecord {
   initial: string;
   age: number | null;
   referral_code?: string;
+  /** False for an account made without a password. */
+  has_password?: boolean;
 }
 
 export interface CreditBalances {

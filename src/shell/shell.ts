@@ -7,8 +7,9 @@ import { byId } from '../lib/dom.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { allowShellBack } from '../platform/shell.ts';
 import { loadFragments } from './fragments.ts';
-import { bindLogin, bindLogout } from './login.ts';
+import { bindLogin, bindLogout, type LogoutGuard } from './login.ts';
 import { ModalStack } from './modal-stack.ts';
+import { bindPasswordReset } from './password-reset.ts';
 import { showRegistrationPrompt } from './registration.ts';
 import { initToast } from './toast.ts';
 
@@ -32,6 +33,8 @@ export interface ShellFeatures {
   afterOpen?: Partial<Record<OpenerName, () => void>>;
   /** The page's own dialog closer (the lecture desk). */
   closeModal?: (id: string) => void;
+  /** Asked before a logout (an account without a password is offered to set one first). */
+  logoutGuard?: LogoutGuard;
 }
 
 export const OPENERS = {
@@ -103,11 +106,13 @@ export function startShell(features: ShellFeatures = {}): Shell {
     guarded(features.wireDeleteAccount);
     guarded(features.wireWassup);
     for (const el of document.querySelectorAll('.wassup-cost')) el.textContent = String(WASSUP_COST);
-    bindLogin({
+    const loginHooks = {
       closeLoginModal: () => closeTavroModal(byId('login-modal')),
       closeModal: features.closeModal,
-    });
-    bindLogout();
+    };
+    bindLogin(loginHooks);
+    bindPasswordReset(loginHooks);
+    bindLogout({ guard: features.logoutGuard });
     guarded(features.wireInterests);
     for (const el of document.querySelectorAll<HTMLElement>('[data-open-modal]')) {
       el.addEventListener('click', () => openTavroModal(el.dataset.openModal ?? ''));
