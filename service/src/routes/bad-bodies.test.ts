@@ -1,8 +1,16 @@
+import Fastify, { type HTTPMethods } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { embeddedEngine } from '../ai/engine.ts';
 import { type TestService, testService } from '../testing.ts';
+import { registerRoutes } from './index.ts';
 
-/** Every endpoint that takes a body, with a body it accepts, so each bad body below is the only fault. */
-const ENDPOINTS: [url: string, good: Record<string, unknown>][] = [
+type Method = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/**
+ * Every endpoint that takes a JSON body, with a body it accepts, so each bad body below is the only fault.
+ * The method is POST unless given.
+ */
+const ENDPOINTS: [url: string, good: Record<string, unknown>, method?: Method][] = [
   [
     '/api/tavro/register',
     {
@@ -69,7 +77,112 @@ const ENDPOINTS: [url: string, good: Record<string, unknown>][] = [
   ['/api/tavro/tournaments/join', { class_id: 1 }],
   ['/api/it-placement/interests', { course: 'Geology', location: 'Ibadan', interest: 'Oil and gas' }],
   ['/api/tavro/notes', { content: 'Revise chapter 3', important: 1 }],
+  ['/api/tavro/password/forgot', { email: 'tunde@example.com' }],
+  [
+    '/api/tavro/password/reset',
+    {
+      email: 'tunde@example.com',
+      code: 'ABCDE-FGHJK',
+      password: 'long-enough-1',
+      password_confirmation: 'long-enough-1',
+    },
+  ],
+  ['/api/tavro/creator/earnings/1/claim', { request_id: 'claim-1' }],
+  ['/api/tavro/professor/estimate/lectures', { files: [{ type: 'audio', duration_seconds: 60 }] }],
+  ['/api/tavro/live-quiz/sessions/1/answer', { question_id: 1, answer: 'A', response_time_ms: 900 }],
+  ['/api/tavro/tournaments/attempts/1/answer', { question_id: 1, selected_answer: 'A' }],
+  ['/api/tavro/messages/2', { message: 'Did you read chapter 3?' }],
+  [
+    '/api/tavro/student/profile',
+    {
+      university: 'University of Ibadan',
+      faculty: 'Faculty of Science',
+      department: 'Computer Science',
+      current_level: '300',
+      skills: ['research'],
+    },
+    'PUT',
+  ],
+  ['/api/tavro-connect/profile', { name: 'Tunde', university: 'UNILAG', interests: ['Coding'] }, 'PUT'],
+  ['/api/tavro-connect/students/2/report', { reason: 'Spam', details: 'Sends links' }],
+  ['/api/tavro-connect/circles', { name: 'Law 200', topic: 'Law', desc: 'We read torts', icon: '⚖️' }],
+  ['/api/tavro-connect/updates/1/comments', { comment: 'Nice one' }],
+  ['/api/tavro-connect/admin/updates', { title: 'New', content: 'Hello', type: 'feature' }],
+  ['/api/tavro-connect/admin/updates/1', { title: 'New', content: 'Hello', type: 'feature' }, 'PUT'],
+  ['/api/tavro-connect/admin/updates/1/publish', { is_published: true }, 'PATCH'],
+  ['/api/tavro-connect/wallet/recipient', { referral_code: 'TAVDEMO26' }],
+  ['/api/tavro-connect/wallet/transfer', { referral_code: 'TAVDEMO26', amount: 100, request_id: 't-1' }],
 ];
+
+/** Endpoints that take a multipart upload; their bad forms are checked below. */
+const UPLOADS = ['/api/tavro/professor/lectures', '/api/tavro-connect/stories', '/api/tavro-connect/updates'];
+
+/** Endpoints that change something but read no body at all (the path names what they act on). */
+const NO_BODY = [
+  'POST /api/tavro/logout',
+  'POST /api/tavro/active-time/start',
+  'POST /api/tavro/active-time/complete',
+  'POST /api/missions/:id/join',
+  'POST /api/tavro/notes/:id/important',
+  'DELETE /api/tavro/notes/:id',
+  'POST /api/tavro/games/whot/quick-match',
+  'DELETE /api/tavro/games/whot/quick-match',
+  'POST /api/tavro/games/whot/invites/:id/accept',
+  'POST /api/tavro/games/whot/invites/:id/decline',
+  'POST /api/tavro/live-quiz/sessions/:id/join',
+  'POST /api/tavro/live-quiz/sessions/:id/start',
+  'POST /api/tavro/live-quiz/sessions/:id/leave',
+  'POST /api/tavro/live-quiz/sessions/:id/advance',
+  'POST /api/tavro/live-quiz/sessions/:id/practice',
+  'POST /api/tavro/tournaments/:id/register',
+  'POST /api/tavro/tournaments/:id/rounds/:roundId/start',
+  'POST /api/tavro/tournaments/attempts/:attemptId/submit',
+  'POST /api/tavro-connect/students/:id/request',
+  'POST /api/tavro-connect/requests/:id/accept',
+  'DELETE /api/tavro-connect/requests/:id',
+  'DELETE /api/tavro-connect/connections/:id',
+  'POST /api/tavro-connect/students/:id/block',
+  'POST /api/tavro-connect/circles/:id/join',
+  'DELETE /api/tavro-connect/circles/:id/join',
+  'DELETE /api/tavro-connect/stories/:id',
+  'DELETE /api/tavro-connect/updates/:id',
+  'POST /api/tavro-connect/updates/:id/like',
+  'POST /api/tavro-connect/updates/:id/read',
+  'DELETE /api/tavro-connect/admin/updates/:id',
+];
+
+interface Route {
+  method: string;
+  url: string;
+}
+
+/** Every route the service registers, read through Fastify's own route hook. */
+async function allRoutes(svc: TestService): Promise<Route[]> {
+  const routes: Route[] = [];
+  const app = Fastify();
+  app.addHook('onRoute', (route) => {
+    for (const method of ([] as HTTPMethods[]).concat(route.method)) {
+      if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: route.url });
+    }
+  });
+  registerRoutes(app, {
+    db: svc.db,
+    settings: svc.settings,
+    clock: Date.now,
+    random: () => Buffer.alloc(0),
+    engine: embeddedEngine(),
+    mailer: { send: async () => undefined },
+  });
+  await app.ready();
+  await app.close();
+  return routes;
+}
+
+/** Whether a concrete address (from the tables) is an instance of a route's pattern. */
+function matches(pattern: string, url: string): boolean {
+  const source = pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:\w+/g, '[^/]+');
+  return new RegExp(`^${source}$`).test(url);
+}
 
 const HUGE = 'x'.repeat(200_000);
 
@@ -101,13 +214,13 @@ beforeAll(async () => {
 });
 
 describe('bad bodies', () => {
-  for (const [url, good] of ENDPOINTS) {
-    it.each(SPOILERS)(`${url}: %s gets a 4xx with a message`, async (_name, spoil) => {
+  for (const [url, good, method = 'POST'] of ENDPOINTS) {
+    it.each(SPOILERS)(`${method} ${url}: %s gets a 4xx with a message`, async (_name, spoil) => {
       const spoiled = spoil(good);
       const payload =
         'raw' in spoiled && typeof spoiled.raw === 'string' ? spoiled.raw : JSON.stringify(spoiled);
       const reply = await svc.app.inject({
-        method: 'POST',
+        method,
         url,
         payload,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -120,9 +233,9 @@ describe('bad bodies', () => {
       expect(body.message).not.toMatch(/FST_|zod|Expected|undefined|Unexpected token/);
     });
 
-    it(`${url}: a body that is not sent as JSON gets 415`, async () => {
+    it(`${method} ${url}: a body that is not sent as JSON gets 415`, async () => {
       const reply = await svc.app.inject({
-        method: 'POST',
+        method,
         url,
         payload: 'name=Tunde',
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
@@ -139,4 +252,110 @@ describe('bad bodies', () => {
     expect(Object.keys(body.errors)).toEqual(['name', 'email']);
     expect(body.message).toBe('Please tell Tavro your name.');
   });
+});
+
+describe('coverage', () => {
+  it('lists every route that takes a body in one of the tables above', async () => {
+    const listed = (route: Route) =>
+      ENDPOINTS.some(([url, , method = 'POST']) => method === route.method && matches(route.url, url)) ||
+      (route.method === 'POST' && UPLOADS.includes(route.url)) ||
+      NO_BODY.includes(`${route.method} ${route.url}`);
+    const missing = (await allRoutes(svc))
+      .filter((route) => route.method !== 'GET' && !listed(route))
+      .map((route) => `${route.method} ${route.url}`);
+    expect(missing, 'add these routes to ENDPOINTS, UPLOADS or NO_BODY').toEqual([]);
+  });
+});
+
+/** Path parameters no route should choke on. */
+const BAD_PARAMS = [
+  'abc',
+  '-1',
+  '0',
+  '1.5',
+  '1e3',
+  '99999999999999999999999',
+  'constructor',
+  '__proto__',
+  'toString',
+  '%00',
+  '%2e%2e%2fetc',
+  'x'.repeat(300),
+];
+
+/**
+ * Known faults in other areas, left to their owners and to be removed from here with the fix:
+ * a media kind that is an object's built-in name ("constructor", "__proto__", "toString") reaches the
+ * database and answers 500 (Connect).
+ */
+const PENDING_PARAMS = new Set(['GET /api/tavro-connect/media/:kind/:file :kind']);
+
+describe('bad path parameters', () => {
+  it('finds routes with parameters to try', async () => {
+    expect((await allRoutes(svc)).filter((r) => r.url.includes(':')).length).toBeGreaterThan(30);
+  });
+
+  it.each(BAD_PARAMS)('%s in any path parameter gets a clear 4xx, never a 500', async (bad) => {
+    const failures: string[] = [];
+    for (const route of await allRoutes(svc)) {
+      if (!route.url.includes(':')) continue;
+      const params = route.url.match(/:\w+/g) ?? [];
+      for (const param of params) {
+        if (PENDING_PARAMS.has(`${route.method} ${route.url} ${param}`)) continue;
+        // One parameter spoilt at a time; the others get a plain id.
+        const url = route.url.replace(/:\w+/g, (name) => (name === param ? bad : '1'));
+        const good = ENDPOINTS.find(([u, , m = 'POST']) => m === route.method && matches(route.url, u))?.[1];
+        const reply = await svc.app.inject({
+          method: route.method as HTTPMethods,
+          url,
+          headers: { authorization: `Bearer ${token}` },
+          ...(good ? { payload: good } : {}),
+        });
+        const api = route.url.startsWith('/api/');
+        const message = api ? (reply.json() as { message?: unknown }).message : 'page';
+        if (reply.statusCode >= 500 || (api && (typeof message !== 'string' || message.length < 6))) {
+          failures.push(`${route.method} ${url} -> ${reply.statusCode} ${reply.body.slice(0, 120)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
+/** Ways to spoil a multipart upload. */
+const BAD_UPLOADS: [name: string, contentType: string, payload: string][] = [
+  ['a JSON body', 'application/json', '{"file": "x"}'],
+  ['multipart without a boundary', 'multipart/form-data', '--x\r\n\r\nhello\r\n--x--\r\n'],
+  [
+    'a form cut short',
+    'multipart/form-data; boundary=x',
+    '--x\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\nContent-Type: audio/mpeg\r\n\r\nID3',
+  ],
+  ['an empty form', 'multipart/form-data; boundary=x', '--x--\r\n'],
+];
+
+/**
+ * Known faults in other areas, to be removed from here with the fix: a lecture form that cannot be read
+ * (no boundary, cut short) answers 500 instead of 422 (Lectures).
+ */
+const PENDING_UPLOADS = new Set([
+  '/api/tavro/professor/lectures: multipart without a boundary',
+  '/api/tavro/professor/lectures: a form cut short',
+]);
+
+describe('bad uploads', () => {
+  for (const url of UPLOADS) {
+    const cases = BAD_UPLOADS.filter(([name]) => !PENDING_UPLOADS.has(`${url}: ${name}`));
+    it.each(cases)(`${url}: %s gets a clear 4xx`, async (_name, contentType, payload) => {
+      const reply = await svc.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+      });
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+      expect(reply.statusCode).toBeLessThan(500);
+      expect(typeof reply.json().message).toBe('string');
+    });
+  }
 });
