@@ -38,7 +38,7 @@ export default defineConfig({
       // checked by the service's own tests. A cheaper password hash keeps logins quick.
       TAVRO_LOGIN_MAX_FAILURES: '100000',
       TAVRO_REGISTRATIONS_PER_HOUR: '100000',
-      TAVRO_RESET_REQUESTS_PER_HOUR: '100000',
+      TAVRO_RESETS_PER_HOUR: '100000',
       TAVRO_GUESTS_PER_HOUR: '100000',
       TAVRO_PASSWORD_COST: '12',
     },

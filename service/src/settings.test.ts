@@ -57,7 +57,7 @@ describe('readSettings', () => {
       TAVRO_LOGIN_MAX_FAILURES: '5',
       TAVRO_LOGIN_WINDOW_MINUTES: '10',
       TAVRO_REGISTRATIONS_PER_HOUR: '3',
-      TAVRO_RESET_REQUESTS_PER_HOUR: '2',
+      TAVRO_RESETS_PER_HOUR: '2',
       TAVRO_GUESTS_PER_HOUR: '7',
       TAVRO_SMTP_URL: 'smtps://user:pass@mail.example:465',
       TAVRO_MAIL_FROM: 'Tavro <hello@tavro.example>',

@@ -103,7 +103,7 @@ function readAccountSettings(env: Record<string, string | undefined>, dbPath: st
     loginFailures: atLeastOne('TAVRO_LOGIN_MAX_FAILURES', 10),
     loginWindowMs: atLeastOne('TAVRO_LOGIN_WINDOW_MINUTES', 15) * 60_000,
     registrationsPerHour: atLeastOne('TAVRO_REGISTRATIONS_PER_HOUR', 20),
-    resetRequestsPerHour: atLeastOne('TAVRO_RESET_REQUESTS_PER_HOUR', 5),
+    resetRequestsPerHour: atLeastOne('TAVRO_RESETS_PER_HOUR', 5),
     guestsPerHour: atLeastOne('TAVRO_GUESTS_PER_HOUR', 20),
     smtpUrl,
     mailFrom: env.TAVRO_MAIL_FROM?.trim() || 'Tavro <no-reply@tavro.app>',

@@ -55,7 +55,7 @@ const LIMITS: [
   ],
   [
     'reset requests from one address',
-    { TAVRO_RESET_REQUESTS_PER_HOUR: '2' },
+    { TAVRO_RESETS_PER_HOUR: '2' },
     (svc, n) => post(svc, '/api/tavro/password/forgot', { email: `x${n}@example.com` }),
     2,
     60,
