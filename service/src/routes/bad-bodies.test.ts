@@ -283,13 +283,6 @@ const BAD_PARAMS = [
   'x'.repeat(300),
 ];
 
-/**
- * Known faults in other areas, left to their owners and to be removed from here with the fix:
- * a media kind that is an object's built-in name ("constructor", "__proto__", "toString") reaches the
- * database and answers 500 (Connect).
- */
-const PENDING_PARAMS = new Set(['GET /api/tavro-connect/media/:kind/:file :kind']);
-
 describe('bad path parameters', () => {
   it('finds routes with parameters to try', async () => {
     expect((await allRoutes(svc)).filter((r) => r.url.includes(':')).length).toBeGreaterThan(30);
@@ -301,7 +294,6 @@ describe('bad path parameters', () => {
       if (!route.url.includes(':')) continue;
       const params = route.url.match(/:\w+/g) ?? [];
       for (const param of params) {
-        if (PENDING_PARAMS.has(`${route.method} ${route.url} ${param}`)) continue;
         // One parameter spoilt at a time; the others get a plain id.
         const url = route.url.replace(/:\w+/g, (name) => (name === param ? bad : '1'));
         const good = ENDPOINTS.find(([u, , m = 'POST']) => m === route.method && matches(route.url, u))?.[1];
