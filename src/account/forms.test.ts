@@ -5,6 +5,7 @@ import {
   bindPasswordForm,
   bindPasswordToggles,
   confirmDeleteAccount,
+  guardLogout,
   openDeleteAccountDialog,
   passwordProblem,
   resetVoiceSwitchForTests,
@@ -300,5 +301,54 @@ describe('delete account dialog', () => {
     expect($('deleteAccountModal').classList.contains('hidden')).toBe(true);
     vi.runAllTimers();
     expect(reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe('logout of an account without a password', () => {
+  it.each([
+    ['the service says it has none', [{ body: { user: { has_password: false } } }], null, true],
+    ['the service says it has one', [{ body: { user: { has_password: true } } }], false, false],
+    ['the token is refused', [{ status: 401, body: { message: 'Please log in.' } }], false, false],
+    ['no answer, and the stored record has none', ['network' as const], false, true],
+    ['no answer, and the stored record has one', ['network' as const], true, false],
+  ])('%s: guarded %s', async (_case, answers, storedHasPassword, guarded) => {
+    localStorage.setItem('tavroToken', 'token-1');
+    if (storedHasPassword !== null) {
+      localStorage.setItem('tavro_user', JSON.stringify({ name: 'Ada', has_password: storedHasPassword }));
+    }
+    scriptFetch(...answers);
+    bindPasswordForm(() => undefined);
+    const open = vi.fn();
+    const proceed = vi.fn();
+    expect(await guardLogout(open, proceed)).toBe(guarded);
+    expect(open).toHaveBeenCalledTimes(guarded ? 1 : 0);
+    expect($('passwordGuard').classList.contains('hidden')).toBe(!guarded);
+    expect($('currentPasswordRow').classList.contains('hidden')).toBe(guarded || storedHasPassword === false);
+    expect(proceed).not.toHaveBeenCalled();
+  });
+
+  it('"Log out anyway" logs out; a password set in the form logs out after it closes', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem('tavroToken', 'token-1');
+    const close = vi.fn();
+    bindPasswordForm(close);
+    const proceed = vi.fn();
+
+    scriptFetch({ body: { user: { has_password: false } } });
+    await guardLogout(() => undefined, proceed);
+    $('logoutAnywayButton').click();
+    expect(proceed).toHaveBeenCalledTimes(1);
+    expect($('passwordGuard').classList.contains('hidden')).toBe(true);
+
+    await guardLogout(() => undefined, proceed);
+    scriptFetch({ body: { success: true } });
+    $<HTMLInputElement>('newPassword').value = 'first-password';
+    $<HTMLInputElement>('confirmPassword').value = 'first-password';
+    submit('changePasswordForm');
+    await settle();
+    expect(proceed).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(800);
+    expect(close).toHaveBeenCalled();
+    expect(proceed).toHaveBeenCalledTimes(2);
   });
 });
