@@ -8,8 +8,9 @@ const AFTERNOON = new Date('2026-12-28T15:30:00Z');
 
 /** Opens the missions page on a stopped clock, once the dialogs and the mission list are in. */
 async function openMissions(page: Page, storage: Record<string, string> = {}): Promise<void> {
-  await page.clock.install({ time: AFTERNOON });
-  await page.clock.pauseAt(AFTERNOON.getTime() + 100);
+  // Installed a minute early, so pausing at the afternoon is ahead of the clock however slow the machine.
+  await page.clock.install({ time: AFTERNOON.getTime() - 60_000 });
+  await page.clock.pauseAt(AFTERNOON);
   // The playlist frame's own document may not touch storage, so only seed when there is something to seed.
   if (Object.keys(storage).length > 0) await seedStorage(page, storage);
   await page.goto('/missions');
@@ -61,8 +62,8 @@ test.describe('missions page', () => {
       failed = true;
       return route.fulfill({ status: 503, body: 'resting' });
     });
-    await page.clock.install({ time: AFTERNOON });
-    await page.clock.pauseAt(AFTERNOON.getTime() + 100);
+    await page.clock.install({ time: AFTERNOON.getTime() - 60_000 });
+    await page.clock.pauseAt(AFTERNOON);
     await page.goto('/missions');
     await expect(page.locator('#missionsGrid')).toContainText("Couldn't load missions");
     await expect(page.locator('#featuredMission')).toHaveText('Loading featured mission...');
