@@ -508,8 +508,10 @@ test.describe('live mode', () => {
     await page.locator('#trStart').click();
     await expect(page.locator('#trRecordingBadge')).toBeVisible();
     await expect(page.locator('#trTimer')).toHaveText('00:01 / 01:00');
+    // Stop once the camera has delivered some of the take; a busy machine can lag the timer.
+    await expect(page.locator('#tavroRecorderOverlay')).toHaveAttribute('data-pieces', /^[1-9]/);
     await page.locator('#trStop').click();
-    await expect(page.locator('#trRecordedPreview')).toBeVisible();
+    await expect(page.locator('#trRecordedPreview')).toBeVisible({ timeout: 15_000 });
     await page.locator('#trNext').click();
     await expect(page.locator('#trStepLabel')).toHaveText('Add your caption');
     await page.locator('#trCaption').fill('Quick tip: revise in short bursts');
