@@ -1,52 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
 import { HOSTILE_STRINGS } from '../src/lib/hostile.ts';
+import { befriend, C, freshStudent, openAs, PNG, type Student, TERMS, toast } from './connect.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
-
-const TERMS = { tavro_terms_accepted_version: '2026-10-23-v1' };
-const C = '/api/tavro-connect';
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-interface Student {
-  token: string;
-  id: number;
-  code: string;
-  name: string;
-}
-
-let counter = 0;
-/** A fresh student who has already read the seeded announcements, so no viewer pops up. */
-async function freshStudent(api: APIRequestContext, name = 'Kemi Adeyemi'): Promise<Student> {
-  const email = `connect-${Date.now()}-${counter++}-${Math.random().toString(36).slice(2, 7)}@example.com`;
-  const reply = await api.post('/api/tavro/register', {
-    data: { name, email, password: 'study-hard-2026', referral_code: '', guest_token: '' },
-  });
-  expect(reply.status()).toBe(200);
-  const token = (await reply.json()).token as string;
-  const headers = { authorization: `Bearer ${token}` };
-  const unread = (await (await api.get(`${C}/updates/unread`, { headers })).json()).data as { id: number }[];
-  for (const u of unread) await api.post(`${C}/updates/${u.id}/read`, { headers });
-  const me = (await (await api.get(`${C}/me`, { headers })).json()).data;
-  return { token, id: me.id, code: me.referral_code, name };
-}
-
-async function befriend(api: APIRequestContext, a: Student, b: Student): Promise<void> {
-  const sent = await api.post(`${C}/students/${b.id}/request`, {
-    headers: { authorization: `Bearer ${a.token}` },
-  });
-  const id = (await sent.json()).id;
-  await api.post(`${C}/requests/${id}/accept`, { headers: { authorization: `Bearer ${b.token}` } });
-}
-
-async function openAs(page: Page, student: Student | null): Promise<void> {
-  await seedStorage(page, { ...TERMS, ...(student ? { tavroToken: student.token } : {}) });
-  await page.goto('/connect/');
-  await expect(page.locator('#apiStatus')).toHaveText(student ? /Directory connected/ : /Sample profiles/);
-}
-
-const toast = (page: Page, text: string | RegExp) => page.locator('#toastHost > div', { hasText: text });
 
 test.describe('demo mode', () => {
   test('a visitor sees the sample students; member actions and filters ask for a login first', async ({
@@ -383,7 +337,7 @@ test.describe('live mode', () => {
     const before = (await (await request.get(`${C}/wallet`, { headers })).json()).data.balance as number;
     const recipient = await freshStudent(request, 'Wallet Friend');
 
-    await openAs(page, { token: demoToken, id: 0, code: '', name: '' });
+    await openAs(page, { token: demoToken, id: 0, code: '', name: '', email: '' });
     await page.locator('[data-action="my-profile"]').last().click();
     await expect(page.locator('#profileWalletBalance')).toHaveText(/₦/);
     await page.locator('#openWalletTransfer').click();

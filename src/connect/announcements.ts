@@ -1,5 +1,6 @@
 import { html, setHtml } from '../lib/html.ts';
-import { api, authToken } from './client.ts';
+import { newest } from './api.ts';
+import { api, authToken, loads } from './client.ts';
 import { isAdminFlag, platformUpdateImageUrl, sortAnnouncements } from './logic.ts';
 import { requireLogin } from './session.ts';
 import { state } from './state.ts';
@@ -24,7 +25,12 @@ const TYPES: [string, string][] = [
   ['important', 'Important'],
 ];
 
-export const announcements = { checkBusy: false, modalOpen: false };
+/**
+ * `checkedFor` is the login token whose unread announcements were already offered on this page: the
+ * viewer opens once per visit and account, not after every search, filter or page. What was shown is
+ * marked read on the service, so it never comes back; what was not shown waits for the next visit.
+ */
+export const announcements = { checkBusy: false, modalOpen: false, checkedFor: '' };
 
 onModalClose(() => {
   if (modalTitle() === VIEWER_TITLE) announcements.modalOpen = false;
@@ -34,12 +40,15 @@ const listOf = (reply: Record<string, unknown>) =>
   (Array.isArray(reply.data) ? reply.data : []) as PlatformUpdate[];
 
 export async function checkPlatformUpdates(): Promise<void> {
-  if (!authToken() || !state.apiMode || announcements.checkBusy || announcements.modalOpen) return;
+  const token = authToken();
+  if (!token || !state.apiMode || announcements.checkBusy || announcements.modalOpen) return;
+  if (announcements.checkedFor === token) return;
   // Never replace what the dialog shows (a form being filled in); the next directory load checks again.
   if (isModalOpen()) return;
   announcements.checkBusy = true;
   try {
     const list = sortAnnouncements(listOf(await api.unreadPlatformUpdates()));
+    announcements.checkedFor = token;
     if (list.length === 0) return;
     announcements.modalOpen = true;
     openModal(VIEWER_TITLE, html`<p class="p-6">Loading announcement…</p>`);
@@ -97,7 +106,9 @@ export async function openPlatformUpdatesAdmin(editId?: number): Promise<void> {
   }
   let list: PlatformUpdate[];
   try {
-    list = listOf(await api.adminPlatformUpdates());
+    const fresh = await newest(loads, 'admin-updates', (signal) => api.adminPlatformUpdates(signal));
+    if (fresh.stale) return;
+    list = listOf(fresh.value);
   } catch (error) {
     toast(
       errorText(

@@ -1,4 +1,4 @@
-import { request as send } from '../lib/http.ts';
+import { type Latest, request as send } from '../lib/http.ts';
 import { parseReplyText, validationMessages } from './logic.ts';
 
 /** What a failed Connect request throws: a sentence for people, and the reply when there was one. */
@@ -95,8 +95,8 @@ export function createConnectApi(options: ConnectApiOptions) {
 
   return {
     request,
-    me: () => request('/me'),
-    wallet: () => request('/wallet'),
+    me: (signal?: AbortSignal) => request('/me', { signal }),
+    wallet: (signal?: AbortSignal) => request('/wallet', { signal }),
     validateWalletRecipient: (code: string) =>
       request('/wallet/recipient', { method: 'POST', ...json({ referral_code: code }) }),
     transferWallet: (code: string, amount: number, requestId?: string) =>
@@ -104,10 +104,10 @@ export function createConnectApi(options: ConnectApiOptions) {
         method: 'POST',
         ...json({ referral_code: code, amount, ...(requestId ? { request_id: requestId } : {}) }),
       }),
-    walletTransactions: () => request('/wallet/transactions'),
-    unreadPlatformUpdates: () => request('/updates/unread'),
+    walletTransactions: (signal?: AbortSignal) => request('/wallet/transactions', { signal }),
+    unreadPlatformUpdates: (signal?: AbortSignal) => request('/updates/unread', { signal }),
     markPlatformUpdateRead: (id: unknown) => request(`/updates/${seg(id)}/read`, { method: 'POST' }),
-    adminPlatformUpdates: () => request('/admin/updates'),
+    adminPlatformUpdates: (signal?: AbortSignal) => request('/admin/updates', { signal }),
     createPlatformUpdate: (data: unknown) => request('/admin/updates', { method: 'POST', ...json(data) }),
     editPlatformUpdate: (id: unknown, data: unknown) =>
       request(`/admin/updates/${seg(id)}`, { method: 'PUT', ...json(data) }),
@@ -118,14 +118,14 @@ export function createConnectApi(options: ConnectApiOptions) {
       }),
     deletePlatformUpdate: (id: unknown) => request(`/admin/updates/${seg(id)}`, { method: 'DELETE' }),
     updateProfile: (profile: unknown) => request('/profile', { method: 'PUT', ...json(profile) }),
-    students: (params?: Record<string, string | number>) => {
+    students: (params?: Record<string, string | number>, signal?: AbortSignal) => {
       const query = params
         ? `?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()}`
         : '';
-      return request(`/students${query}`);
+      return request(`/students${query}`, { signal });
     },
-    connections: () => request('/connections'),
-    requests: () => request('/requests'),
+    connections: (signal?: AbortSignal) => request('/connections', { signal }),
+    requests: (signal?: AbortSignal) => request('/requests', { signal }),
     sendRequest: (id: unknown) => request(`/students/${seg(id)}/request`, { method: 'POST' }),
     acceptRequest: (id: unknown) => request(`/requests/${seg(id)}/accept`, { method: 'POST' }),
     cancelRequest: (id: unknown) => request(`/requests/${seg(id)}`, { method: 'DELETE' }),
@@ -133,22 +133,51 @@ export function createConnectApi(options: ConnectApiOptions) {
     block: (id: unknown) => request(`/students/${seg(id)}/block`, { method: 'POST' }),
     report: (id: unknown, reason: string, details?: string) =>
       request(`/students/${seg(id)}/report`, { method: 'POST', ...json({ reason, details: details ?? '' }) }),
-    circles: () => request('/circles'),
+    circles: (signal?: AbortSignal) => request('/circles', { signal }),
     createCircle: (circle: unknown) => request('/circles', { method: 'POST', ...json(circle) }),
     joinCircle: (id: unknown) => request(`/circles/${seg(id)}/join`, { method: 'POST' }),
     leaveCircle: (id: unknown) => request(`/circles/${seg(id)}/join`, { method: 'DELETE' }),
-    stories: () => request('/stories'),
+    stories: (signal?: AbortSignal) => request('/stories', { signal }),
     createStory: (file: Blob, caption?: string) => request('/stories', form(file, caption)),
     deleteStory: (id: unknown) => request(`/stories/${seg(id)}`, { method: 'DELETE' }),
-    updates: () => request('/updates'),
+    updates: (signal?: AbortSignal) => request('/updates', { signal }),
     createUpdate: (file: Blob, caption?: string, name?: string) =>
       request('/updates', form(file, caption, name)),
     deleteUpdate: (id: unknown) => request(`/updates/${seg(id)}`, { method: 'DELETE' }),
     likeUpdate: (id: unknown) => request(`/updates/${seg(id)}/like`, { method: 'POST' }),
-    updateComments: (id: unknown) => request(`/updates/${seg(id)}/comments`),
+    updateComments: (id: unknown, signal?: AbortSignal) =>
+      request(`/updates/${seg(id)}/comments`, { signal }),
     addUpdateComment: (id: unknown, comment: string) =>
       request(`/updates/${seg(id)}/comments`, { method: 'POST', ...json({ comment }) }),
   };
 }
 
 export type ConnectApi = ReturnType<typeof createConnectApi>;
+
+/** A load run under the newest-wins rule: `stale` when a newer load of the same key took over. */
+export type Fresh<T> = { stale: true } | { stale: false; value: T };
+
+/**
+ * Runs a Connect load (one request or a chain of them) as the newest for `key`: a newer run aborts it, and
+ * its answer, when it still comes, is reported stale instead of being drawn. Failures of the newest run are
+ * thrown as they were.
+ */
+export async function newest<T>(
+  latest: Latest,
+  key: string,
+  load: (signal: AbortSignal) => Promise<T>,
+): Promise<Fresh<T>> {
+  const settled: { value?: T; error?: unknown; failed: boolean } = { failed: false };
+  const run = await latest.run(key, async (signal) => {
+    try {
+      settled.value = await load(signal);
+    } catch (error) {
+      settled.failed = true;
+      settled.error = error;
+    }
+    return { kind: 'json', ok: true, status: 200, data: null };
+  });
+  if (run.stale) return { stale: true };
+  if (settled.failed) throw settled.error;
+  return { stale: false, value: settled.value as T };
+}

@@ -1,7 +1,8 @@
 import { clock, type TimerId } from '../lib/clock.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { request } from '../lib/http.ts';
-import { API_URL, authToken } from './client.ts';
+import { newest } from './api.ts';
+import { API_URL, authToken, loads } from './client.ts';
 import {
   type ChatMessage,
   type ConnectStudent,
@@ -21,14 +22,12 @@ const chat = {
   pollTimer: null as TimerId | null,
   loading: false,
   sending: false,
-  request: null as AbortController | null,
 };
 
 export function stopChatPolling(): void {
   clock.clearInterval(chat.pollTimer);
   chat.pollTimer = null;
-  chat.request?.abort();
-  chat.request = null;
+  loads.cancel('chat-messages');
 }
 
 onModalClose(() => {
@@ -71,8 +70,11 @@ async function chatApi(
 export async function refreshUnreadMessageCounts(): Promise<void> {
   if (!state.apiMode || !authToken()) return;
   try {
-    const body = await chatApi('/tavro/messages/unread-counts');
-    const next = unreadMap(body.data);
+    const fresh = await newest(loads, 'unread-counts', (signal) =>
+      chatApi('/tavro/messages/unread-counts', { signal }),
+    );
+    if (fresh.stale) return;
+    const next = unreadMap(fresh.value.data);
     const changed = JSON.stringify(next) !== JSON.stringify(state.unreadCounts);
     state.unreadCounts = next;
     if (changed) {
@@ -172,23 +174,19 @@ export async function loadChatMessages(initial: boolean): Promise<void> {
   if (!chat.friend || !state.apiMode || chat.loading) return;
   chat.loading = true;
   const friendId = chat.friend.id;
-  const controller = new AbortController();
-  chat.request = controller;
+  const path = `/tavro/messages/${encodeURIComponent(String(friendId))}?after_id=${initial ? 0 : chat.lastId}`;
   try {
-    const body = await chatApi(
-      `/tavro/messages/${encodeURIComponent(String(friendId))}?after_id=${initial ? 0 : chat.lastId}`,
-      { signal: controller.signal },
-    );
-    if (chat.friend?.id !== friendId) return;
-    appendChatMessages(normalizeChatMessages(body));
+    const fresh = await newest(loads, 'chat-messages', (signal) => chatApi(path, { signal }));
+    if (fresh.stale || chat.friend?.id !== friendId) return;
+    appendChatMessages(normalizeChatMessages(fresh.value));
     setChatStatus('');
+    // Opening the conversation read its messages: the badge follows.
+    if (initial) void refreshUnreadMessageCounts();
   } catch (error) {
-    if ((error as Error).name === 'AbortError') return;
     console.error('[Tavro Chat] Fetch failed:', error);
     setChatStatus('Could not refresh messages. Retrying…');
   } finally {
-    if (chat.request === controller) chat.request = null;
-    chat.loading = false;
+    if (chat.friend?.id === friendId) chat.loading = false;
   }
 }
 

@@ -1,4 +1,5 @@
 import { API } from '../lib/config.ts';
+import { Latest } from '../lib/http.ts';
 import { KEYS, storage } from '../lib/storage.ts';
 import { createConnectApi } from './api.ts';
 
@@ -21,3 +22,6 @@ export const api = createConnectApi({
   token: authToken,
   requireLogin: () => loginPrompt(),
 });
+
+/** The page's loads that a newer one can overtake, each under its own key. */
+export const loads = new Latest();

@@ -1,21 +1,14 @@
 import { clock } from '../lib/clock.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { checkPlatformUpdates } from './announcements.ts';
-import { ConnectApiError } from './api.ts';
-import { api, authToken } from './client.ts';
-import {
-  billingKeyFor,
-  type ConnectStudent,
-  friendRows,
-  pageInfo,
-  storyFromService,
-  toStudent,
-  truncate,
-} from './logic.ts';
+import { ConnectApiError, newest } from './api.ts';
+import { refreshUnreadMessageCounts } from './chat.ts';
+import { api, authToken, loads } from './client.ts';
+import { type ConnectStudent, friendRows, pageInfo, storyFromService, toStudent, truncate } from './logic.ts';
 import { renderAll } from './page.ts';
 import { sampleStudents } from './samples.ts';
 import { requireLogin, updateAuthUI } from './session.ts';
-import { pageBillingKey, resetBillingKeys, STUDENTS_PER_PAGE, state } from './state.ts';
+import { billingKeys, STUDENTS_PER_PAGE, state } from './state.ts';
 import { $, toast } from './ui.ts';
 
 type Rec = Record<string, unknown>;
@@ -23,18 +16,18 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 const inputValue = (id: string) => ($(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
 export function currentStudentFilters(): Record<string, string | number> {
-  const search = inputValue('search').trim();
-  const query: Record<string, string | number> = {
-    page: state.studentPage,
-    per_page: STUDENTS_PER_PAGE,
-    search,
+  const filters = {
+    search: inputValue('search').trim(),
     course: inputValue('courseFilter'),
     country: inputValue('countryFilter'),
     interest: state.activeInterest,
   };
-  const key = billingKeyFor(state.studentPage, search, state.currentSearchBillingKey, () =>
-    pageBillingKey(state.studentPage),
-  );
+  const query: Record<string, string | number> = {
+    page: state.studentPage,
+    per_page: STUDENTS_PER_PAGE,
+    ...filters,
+  };
+  const key = billingKeys.keyFor(state.studentPage, filters);
   if (key) query.billing_key = key;
   return query;
 }
@@ -108,10 +101,63 @@ export function updateStudentPagination(meta: {
 
 const pick = (...values: unknown[]) => values.find((v) => v !== undefined && v !== null);
 
+/** What one live directory load fetched: the page of students, the own record and the other views' lists. */
+interface DirectoryAnswer {
+  reply: Rec;
+  me: Rec | null;
+  warning: string;
+  lists: Lists | null;
+}
+
+interface Lists {
+  friends: Rec | null;
+  requests: Rec | null;
+  circles: Rec | null;
+  stories: Rec | null;
+}
+
+async function fetchDirectory(
+  filters: Record<string, string | number>,
+  signal: AbortSignal,
+): Promise<DirectoryAnswer> {
+  const reply = await api.students(filters, signal);
+  let me: Rec | null = null;
+  let warning = '';
+  if (state.currentUserId === null) {
+    try {
+      const answer = await api.me(signal);
+      me = (isRec(answer.data) ? answer.data : answer) as Rec;
+    } catch (error) {
+      if (signal.aborted) throw error;
+      warning =
+        error instanceof ConnectApiError && error.status === 401
+          ? ' · profile endpoint returned 401 (token/middleware mismatch)'
+          : ' · profile details unavailable';
+    }
+  }
+  return { reply, me, warning, lists: warning ? null : await fetchLists(signal) };
+}
+
+async function fetchLists(signal: AbortSignal): Promise<Lists> {
+  const settle = (p: Promise<Rec>, name: string) =>
+    p.catch((error: unknown) => {
+      if (!signal.aborted) console.warn(`[Tavro Connect] Could not load ${name}:`, error);
+      return null;
+    });
+  const [friends, requests, circles, stories] = await Promise.all([
+    settle(api.connections(signal), 'connections'),
+    settle(api.requests(signal), 'requests'),
+    settle(api.circles(signal), 'circles'),
+    settle(api.stories(signal), 'stories'),
+  ]);
+  return { friends, requests, circles, stories };
+}
+
 export async function loadProfiles(options: { page?: number; resetPage?: boolean } = {}): Promise<void> {
   const page = options.page ?? (options.resetPage ? 1 : state.studentPage || 1);
   state.studentPage = page;
   if (!authToken()) {
+    loads.cancel('directory');
     state.apiMode = false;
     state.currentUserId = null;
     const all = sampleStudents();
@@ -127,88 +173,80 @@ export async function loadProfiles(options: { page?: number; resetPage?: boolean
   }
   state.apiMode = true;
   setStudentLoading(true);
+  const filters = currentStudentFilters();
+  let answer: DirectoryAnswer;
   try {
-    const reply = await api.students(currentStudentFilters());
-    const data = reply.data;
-    const meta = (isRec(reply.meta) ? reply.meta : isRec(data) && isRec(data.meta) ? data.meta : {}) as Rec;
-    if ('text_credits' in meta) updateTextCreditBalance(meta.text_credits);
-    const rows = Array.isArray(data) ? data : isRec(data) && Array.isArray(data.data) ? data.data : [];
-    state.profiles = rows.filter(isRec).map(toStudent);
-    const inner = isRec(data) ? data : {};
-    const total = pick(meta.total, inner.total, reply.total);
-    updateStudentPagination({
-      current_page: Number(meta.current_page || inner.current_page || reply.current_page) || page,
-      last_page: Number(meta.last_page || inner.last_page || reply.last_page) || 1,
-      total: total ?? state.profiles.length,
-    });
-    let warning = '';
-    if (state.currentUserId === null) {
-      try {
-        const me = await api.me();
-        const record = (isRec(me.data) ? me.data : me) as Rec;
-        state.myProfile = {
-          ...state.myProfile,
-          ...(record as Partial<ConnectStudent>),
-          interests: Array.isArray(record.interests) ? (record.interests as string[]) : [],
-        } as ConnectStudent;
-        const id = Number(record.id);
-        state.currentUserId = Number.isFinite(id) && id > 0 ? id : null;
-      } catch (error) {
-        warning =
-          error instanceof ConnectApiError && error.status === 401
-            ? ' · profile endpoint returned 401 (token/middleware mismatch)'
-            : ' · profile details unavailable';
-      }
-    }
-    if (!warning) await loadLists();
-    const n = state.studentTotal;
-    const count =
-      n === 0
-        ? 'No students found'
-        : `${n.toLocaleString('en-NG')} ${n === 1 ? 'student' : 'students'} found`;
-    setStatus(`Directory connected · ${count}${warning}`, warning ? 'amber' : 'green');
-    setStudentLoading(false);
-    updateAuthUI();
-    renderAll();
-    updateStudentPagination({ current_page: state.studentPage, last_page: state.studentLastPage, total: n });
-    if (n === 0) toast('No discoverable students match these filters.', true);
-    if (authToken()) clock.setTimeout(() => void checkPlatformUpdates(), 250);
+    const fresh = await newest(loads, 'directory', (signal) => fetchDirectory(filters, signal));
+    // A newer load (another filter, page or search) took over: its answer is the one to show.
+    if (fresh.stale) return;
+    answer = fresh.value;
   } catch (error) {
-    console.error('[Tavro Connect] Directory load failed:', error);
-    setStudentLoading(false);
-    const status = error instanceof ConnectApiError ? error.status : undefined;
-    if (status === 401) {
-      setStatus('API returned 401 · token rejected by this endpoint', 'red');
-      updateAuthUI();
-      toast(
-        'The API returned 401. Your token was kept. Check the Console for the exact URL and Laravel response.',
-        true,
-      );
-    } else {
-      setStatus(status ? `Student API error (${status})` : 'Student API error', 'red');
-      toast(
-        `Could not fetch students: ${(error as Error).message}. Check the API URL, token and Laravel logs.`,
-        true,
-      );
-    }
-    state.profiles = [];
-    renderAll();
-    updateStudentPagination({ current_page: 1, last_page: 1, total: 0 });
+    directoryFailed(error);
+    return;
+  }
+  const { reply, me, warning, lists } = answer;
+  const data = reply.data;
+  const meta = (isRec(reply.meta) ? reply.meta : isRec(data) && isRec(data.meta) ? data.meta : {}) as Rec;
+  if ('text_credits' in meta) updateTextCreditBalance(meta.text_credits);
+  const rows = Array.isArray(data) ? data : isRec(data) && Array.isArray(data.data) ? data.data : [];
+  state.profiles = rows.filter(isRec).map(toStudent);
+  const inner = isRec(data) ? data : {};
+  const total = pick(meta.total, inner.total, reply.total);
+  updateStudentPagination({
+    current_page: Number(meta.current_page || inner.current_page || reply.current_page) || page,
+    last_page: Number(meta.last_page || inner.last_page || reply.last_page) || 1,
+    total: total ?? state.profiles.length,
+  });
+  if (me) {
+    state.myProfile = {
+      ...state.myProfile,
+      ...(me as Partial<ConnectStudent>),
+      interests: Array.isArray(me.interests) ? (me.interests as string[]) : [],
+    } as ConnectStudent;
+    const id = Number(me.id);
+    state.currentUserId = Number.isFinite(id) && id > 0 ? id : null;
+  }
+  if (lists) applyLists(lists);
+  const n = state.studentTotal;
+  const count =
+    n === 0 ? 'No students found' : `${n.toLocaleString('en-NG')} ${n === 1 ? 'student' : 'students'} found`;
+  setStatus(`Directory connected · ${count}${warning}`, warning ? 'amber' : 'green');
+  setStudentLoading(false);
+  updateAuthUI();
+  renderAll();
+  updateStudentPagination({ current_page: state.studentPage, last_page: state.studentLastPage, total: n });
+  if (n === 0) toast('No discoverable students match these filters.', true);
+  if (authToken()) {
+    clock.setTimeout(() => void checkPlatformUpdates(), 250);
+    // Friends and blocks may have changed: the unread badge follows at once, not at the next poll.
+    void refreshUnreadMessageCounts();
   }
 }
 
-async function loadLists(): Promise<void> {
-  const settle = (p: Promise<Rec>, name: string) =>
-    p.catch((error: unknown) => {
-      console.warn(`[Tavro Connect] Could not load ${name}:`, error);
-      return null;
-    });
-  const [friends, requests, circles, stories] = await Promise.all([
-    settle(api.connections(), 'connections'),
-    settle(api.requests(), 'requests'),
-    settle(api.circles(), 'circles'),
-    settle(api.stories(), 'stories'),
-  ]);
+function directoryFailed(error: unknown): void {
+  console.error('[Tavro Connect] Directory load failed:', error);
+  setStudentLoading(false);
+  const status = error instanceof ConnectApiError ? error.status : undefined;
+  if (status === 401) {
+    setStatus('API returned 401 · token rejected by this endpoint', 'red');
+    updateAuthUI();
+    toast(
+      'The API returned 401. Your token was kept. Check the Console for the exact URL and Laravel response.',
+      true,
+    );
+  } else {
+    setStatus(status ? `Student API error (${status})` : 'Student API error', 'red');
+    toast(
+      `Could not fetch students: ${(error as Error).message}. Check the API URL, token and Laravel logs.`,
+      true,
+    );
+  }
+  state.profiles = [];
+  renderAll();
+  updateStudentPagination({ current_page: 1, last_page: 1, total: 0 });
+}
+
+function applyLists({ friends, requests, circles, stories }: Lists): void {
   state.connectionProfiles = friends ? friendRows(friends) : [];
   state.connections = new Set(state.connectionProfiles.map((f) => f.id));
 
@@ -316,13 +354,13 @@ export function handleSearchInput(): void {
   clock.clearTimeout(state.studentSearchTimer);
   state.studentSearchTimer = null;
   if (!requireLogin()) return;
-  resetBillingKeys();
+  billingKeys.reset();
   state.studentSearchTimer = clock.setTimeout(() => void loadProfiles({ page: 1, resetPage: true }), 300);
 }
 
 export function handleFilterChange(): void {
   if (!requireLogin()) return;
-  resetBillingKeys();
+  billingKeys.reset();
   void loadProfiles({ page: 1 });
 }
 
@@ -332,7 +370,7 @@ export function handleInterestClick(event: Event): void {
   if (!requireLogin()) return;
   state.activeInterest = chip.dataset.interest ?? '';
   emphasiseChip(state.activeInterest);
-  resetBillingKeys();
+  billingKeys.reset();
   void loadProfiles({ page: 1 });
 }
 
@@ -343,7 +381,7 @@ export function clearFilters(): void {
     if (el) el.value = '';
   }
   state.activeInterest = '';
-  resetBillingKeys();
+  billingKeys.reset();
   emphasiseChip('');
   void loadProfiles({ page: 1 });
 }

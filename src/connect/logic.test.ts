@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  billingKeyFor,
   formatTime,
   formatWalletMoney,
   friendRows,
@@ -25,7 +24,6 @@ import {
   unreadMap,
   validationMessages,
   walletBalanceOf,
-  walletLabel,
   walletRecipientOf,
 } from './logic.ts';
 
@@ -145,15 +143,6 @@ describe('wallet', () => {
     expect(formatWalletMoney(null)).toBe(formatWalletMoney(0));
     expect(formatWalletMoney('not a number')).toBe(formatWalletMoney(0));
   });
-
-  it.each([
-    [1_000_000_000, 'Billionaire'],
-    [1_000_000, 'Millionaire'],
-    [999_999, 'Growing wallet'],
-    [0, 'Wallet spotlight'],
-  ])('labels a balance of %d as %s', (balance, label) => {
-    expect(walletLabel(balance)).toBe(label);
-  });
 });
 
 describe('referrals', () => {
@@ -228,19 +217,6 @@ describe('texts', () => {
     expect(pageInfo(1, 1234)).toBe('Showing 1–12 of 1234 students');
     expect(pageInfo(3, 30)).toBe('Showing 25–30 of 30 students');
     expect(pageInfo(1, 0)).toBe('No students to show');
-  });
-});
-
-describe('billing keys', () => {
-  it.each([
-    [1, '', null],
-    [1, 'law', 'search'],
-    [2, 'law', null],
-    [2, '', null],
-    [3, '', 'page'],
-    [4, 'law', 'page'],
-  ])('page %d with search %j carries %s', (page, search, key) => {
-    expect(billingKeyFor(page, search, 'search', () => 'page')).toBe(key);
   });
 });
 

@@ -376,17 +376,6 @@ export function unreadMap(data: unknown): Record<string, number> {
 }
 
 /** Which billing key, if any, a directory request carries. */
-export function billingKeyFor(
-  page: number,
-  search: string,
-  searchKey: string,
-  pageKey: () => string,
-): string | null {
-  if (search.trim() !== '' && page === 1) return searchKey;
-  if (page >= 3) return pageKey();
-  return null;
-}
-
 export function pageInfo(page: number, total: number, perPage = 12): string {
   if (total === 0) return 'No students to show';
   const start = (page - 1) * perPage + 1;
@@ -417,11 +406,4 @@ export function sortAnnouncements<T extends { id?: unknown; published_at?: unkno
     const tb = announcementTime(b);
     return (ta ?? (Number(a.id) || 0)) - (tb ?? (Number(b.id) || 0));
   });
-}
-
-export function walletLabel(balance: number): string {
-  if (balance >= 1_000_000_000) return 'Billionaire';
-  if (balance >= 1_000_000) return 'Millionaire';
-  if (balance > 0) return 'Growing wallet';
-  return 'Wallet spotlight';
 }

@@ -25,6 +25,51 @@ export const defaultProfile = (): ConnectStudent => ({
 
 export const newBillingKey = (): string => `dir-${randomUuid()}`;
 
+/** The directory filters a charged request pays for, besides its page. */
+export interface DirectoryFilters {
+  search: string;
+  course: string;
+  country: string;
+  interest: string;
+}
+
+/**
+ * Billing keys of the directory: a typed search's first page and every page from the third on are paid
+ * for, each under a key of its own. A key belongs to exactly one paid thing (the search with its filters,
+ * or one page of them), so repeating that thing is charged once and nothing else ever reuses its key;
+ * `reset` (a changed control) starts new charges.
+ */
+export class BillingKeys {
+  private keys = new Map<string, string>();
+
+  constructor(private readonly mint: () => string = newBillingKey) {}
+
+  reset(): void {
+    this.keys = new Map();
+  }
+
+  /** The key for this load, or null when it is free. */
+  keyFor(page: number, filters: DirectoryFilters): string | null {
+    const search = filters.search.trim();
+    const what = [search, filters.course, filters.country, filters.interest];
+    const thing =
+      search !== '' && page === 1
+        ? JSON.stringify(['search', ...what])
+        : page >= 3
+          ? JSON.stringify(['page', page, ...what])
+          : null;
+    if (thing === null) return null;
+    let key = this.keys.get(thing);
+    if (!key) {
+      key = this.mint();
+      this.keys.set(thing, key);
+    }
+    return key;
+  }
+}
+
+export const billingKeys = new BillingKeys();
+
 /** The page's one set of state; each feature module owns its own changes. */
 export const state = {
   apiMode: false,
@@ -38,8 +83,6 @@ export const state = {
   studentTotal: 0,
   studentLoading: false,
   studentSearchTimer: null as ReturnType<typeof clock.setTimeout> | null,
-  currentSearchBillingKey: newBillingKey(),
-  pageBillingKeys: new Map<number, string>(),
   profiles: [] as ConnectStudent[],
   circles: STARTER_CIRCLES.map((c) => ({ ...c })) as StudyCircle[],
   activeInterest: '',
@@ -115,20 +158,6 @@ export function save(): boolean {
     if (!storage.trySet(key, JSON.stringify(read()))) ok = false;
   }
   return ok;
-}
-
-export function resetBillingKeys(): void {
-  state.currentSearchBillingKey = newBillingKey();
-  state.pageBillingKeys = new Map();
-}
-
-export function pageBillingKey(page: number): string {
-  let key = state.pageBillingKeys.get(page);
-  if (!key) {
-    key = newBillingKey();
-    state.pageBillingKeys.set(page, key);
-  }
-  return key;
 }
 
 /** The row with that id among the directory page, then among the friends. */

@@ -1,7 +1,7 @@
 import { clock } from '../lib/clock.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { api, authToken } from './client.ts';
-import { type ConnectStudent, type StoryRecord, timeAgo, timeLeft, walletLabel } from './logic.ts';
+import { type ConnectStudent, type StoryRecord, timeAgo, timeLeft } from './logic.ts';
 import { requireLogin } from './session.ts';
 import { save, state } from './state.ts';
 import { $, busy, closeModal, errorText, openModal, toast } from './ui.ts';
@@ -89,37 +89,9 @@ export function renderStories(): void {
         }</span><span class="w-full truncate text-xs font-bold">${o.label}</span><span class="text-[10px] text-slate-500">View story</span></button>`,
     )}`,
   );
-  if (owners.length) {
-    empty.classList.add('hidden');
-    empty.textContent = DEFAULT_EMPTY;
-    return;
-  }
-  empty.classList.remove('hidden');
-  const balance = (p: ConnectStudent) => {
-    const v = [p.wallet, p.walletBalance, p.balance].find((x) => x !== undefined && x !== null);
-    const n = Number(v ?? 0);
-    return Number.isFinite(n) ? n : 0;
-  };
-  const top = knownPeople()
-    .filter((p) => p.id !== state.currentUserId)
-    .map((p) => ({ p, b: balance(p) }))
-    .sort((a, b) => b.b - a.b)
-    .slice(0, 3);
-  setHtml(
-    empty,
-    html`<p class="mb-2 text-sm font-extrabold uppercase">💸 influential Students</p>${
-      top.length
-        ? html`<div class="flex gap-3 overflow-x-auto">${top.map(
-            ({
-              p,
-              b,
-            }) => html`<div class="w-36 shrink-0 rounded-2xl bg-white p-3 text-center shadow-sm ring-1 ring-slate-200">
-              <span class="text-3xl">${p.emoji || (Array.from(p.name?.trim() ?? '')[0] ?? '🎓')}</span>
-              <p class="truncate text-sm font-bold">${p.name || 'Tavro student'}</p><p class="text-xs text-emerald-700">${walletLabel(b)}</p><p></p></div>`,
-          )}</div>`
-        : html`<p class="text-sm">Top wallet profiles will appear here. The richest-three ranking will be connected to the wallet API.</p>`
-    }<p class="mt-2 text-[11px] text-slate-500">Wallet rankings are provisional until the dedicated richest-users API is connected.</p>`,
-  );
+  // With no story, the plain sentence: nothing to show is not a reason for placeholder cards.
+  empty.textContent = DEFAULT_EMPTY;
+  empty.classList.toggle('hidden', owners.length > 0);
 }
 
 function startViewer(list: StoryRecord[]): void {

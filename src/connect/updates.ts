@@ -1,6 +1,7 @@
 import { clock } from '../lib/clock.ts';
 import { html, setHtml } from '../lib/html.ts';
-import { api, authToken } from './client.ts';
+import { newest } from './api.ts';
+import { api, authToken, loads } from './client.ts';
 import {
   commentAuthor,
   commentText,
@@ -79,13 +80,17 @@ export async function loadUpdates(): Promise<void> {
   $('updatesLoading')?.classList.remove('hidden');
   try {
     if (state.apiMode && authToken()) {
-      const reply = await api.updates();
+      const fresh = await newest(loads, 'updates', (signal) => api.updates(signal));
+      if (fresh.stale) return;
+      const reply = fresh.value;
       const rows = Array.isArray(reply.data) ? reply.data : Array.isArray(reply.updates) ? reply.updates : [];
       state.updates = (rows as Record<string, unknown>[]).map(normalize).filter((u) => u.mediaData);
     } else {
+      loads.cancel('updates');
       state.updates = state.updates.map((u) => normalize(u as never)).filter((u) => u.mediaData);
     }
     renderUpdates();
+    $('updatesLoading')?.classList.add('hidden');
   } catch (error) {
     console.error('[Tavro Updates] Could not load from API:', error);
     if (state.updates.length) {
@@ -100,8 +105,8 @@ export async function loadUpdates(): Promise<void> {
         true,
       );
     }
-  } finally {
     $('updatesLoading')?.classList.add('hidden');
+  } finally {
     $('updatesDemoNotice')?.classList.toggle('hidden', state.apiMode);
   }
 }
@@ -153,7 +158,9 @@ export async function openUpdateComments(id: string): Promise<void> {
     : (state.updateCommentsCache.get(id) ?? []);
   if (liveFor(u.id)) {
     try {
-      const reply = await api.updateComments(u.id);
+      const fresh = await newest(loads, 'update-comments', (signal) => api.updateComments(u.id, signal));
+      if (fresh.stale) return;
+      const reply = fresh.value;
       list = (
         Array.isArray(reply.data) ? reply.data : Array.isArray(reply.comments) ? reply.comments : []
       ) as UpdateComment[];

@@ -1,6 +1,7 @@
 import { html, setHtml } from '../lib/html.ts';
 import { randomUuid } from '../lib/uuid.ts';
-import { api, authToken } from './client.ts';
+import { newest } from './api.ts';
+import { api, authToken, loads } from './client.ts';
 import { formatWalletMoney, type WalletRecipient, walletBalanceOf, walletRecipientOf } from './logic.ts';
 import { requireLogin } from './session.ts';
 import { state } from './state.ts';
@@ -24,7 +25,9 @@ export async function loadWalletBalance(): Promise<void> {
   if (!el) return;
   el.textContent = 'Loading…';
   try {
-    const balance = walletBalanceOf(await api.wallet());
+    const fresh = await newest(loads, 'wallet', (signal) => api.wallet(signal));
+    if (fresh.stale || !el.isConnected) return;
+    const balance = walletBalanceOf(fresh.value);
     state.myProfile.wallet = balance;
     el.textContent = formatWalletMoney(balance);
   } catch (error) {
