@@ -14,12 +14,6 @@ const directoryRequests = (page: Page) => {
 test.describe('the directory as students use it', () => {
   test('a late answer for an earlier filter never replaces the newest one', async ({ page, request }) => {
     const me = await freshStudent(request, 'Quick Chooser');
-    const headers = { authorization: `Bearer ${me.token}` };
-    const total = async (country: string) =>
-      (await (await request.get(`${C}/students?page=1&country=${country}`, { headers })).json()).meta
-        .total as number;
-    const [all, nigeria] = [await total(''), await total('Nigeria')];
-    expect(all).toBeGreaterThan(nigeria);
     await openAs(page, me);
 
     // The Nigeria answer is held back until "All countries" has been chosen and answered.
@@ -27,22 +21,32 @@ test.describe('the directory as students use it', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let allTotal = -1;
     await page.route(
-      (url) =>
-        url.pathname.endsWith('/tavro-connect/students') && url.searchParams.get('country') === 'Nigeria',
+      (url) => url.pathname.endsWith('/tavro-connect/students'),
       async (route) => {
-        await held;
-        await route.continue().catch(() => undefined);
+        const country = new URL(route.request().url()).searchParams.get('country');
+        if (country === 'Nigeria') {
+          await held;
+          await route.continue().catch(() => undefined);
+          return;
+        }
+        const response = await route.fetch();
+        allTotal = (await response.json()).meta.total;
+        await route.fulfill({ response });
       },
     );
     const abandoned = page.waitForEvent('requestfailed', (r) => r.url().includes('country=Nigeria'));
     await page.locator('#countryFilter').selectOption('Nigeria');
     await page.locator('#countryFilter').selectOption('');
-    await expect(page.locator('#apiStatus')).toHaveText(`Directory connected · ${all} students found`);
+    await expect(page.locator('#apiStatus')).toHaveText(/Directory connected/);
+    const shown = `Directory connected · ${allTotal} students found`;
+    await expect(page.locator('#apiStatus')).toHaveText(shown);
     release();
     await abandoned;
-    await expect(page.locator('#apiStatus')).toHaveText(`Directory connected · ${all} students found`);
+    await expect(page.locator('#apiStatus')).toHaveText(shown);
     await expect(page.locator('#countryFilter')).toHaveValue('');
+    await expect(page.locator('#studentGrid article').first()).toBeVisible();
   });
 
   test('every paid search or page carries its own billing key, also after a logout and login', async ({

@@ -1,29 +1,23 @@
+/** Platform announcements: the once-per-visit viewer of unread ones and the administrators' manager. */
 import { html, setHtml } from '../lib/html.ts';
 import { newest } from './api.ts';
-import { api, authToken, loads } from './client.ts';
-import { isAdminFlag, platformUpdateImageUrl, sortAnnouncements } from './logic.ts';
-import { requireLogin } from './session.ts';
+import { api, loads, requireLogin } from './client.ts';
+import { isAdminFlag, sortAnnouncements } from './logic.ts';
+import { announcementList, type PlatformUpdate } from './records.ts';
 import { state } from './state.ts';
-import { $, closeModal, errorText, isModalOpen, modalTitle, onModalClose, openModal, toast } from './ui.ts';
-
-export interface PlatformUpdate {
-  id: number;
-  title?: string;
-  content?: string;
-  image?: string | null;
-  type?: string;
-  is_published?: boolean;
-  published_at?: string | null;
-  created_at?: string;
-}
-
-const VIEWER_TITLE = 'Tavro Connect update';
-const TYPES: [string, string][] = [
-  ['announcement', 'Announcement'],
-  ['feature', 'Feature'],
-  ['maintenance', 'Maintenance'],
-  ['important', 'Important'],
-];
+import { authToken } from './token.ts';
+import { announcementManager, announcementPage, VIEWER_TITLE } from './view/announcements.ts';
+import {
+  $,
+  closeModal,
+  errorText,
+  inputValue,
+  isModalOpen,
+  modalTitle,
+  onModalClose,
+  openModal,
+  toast,
+} from './view/dialog.ts';
 
 /**
  * `checkedFor` is the login token whose unread announcements were already offered on this page: the
@@ -36,9 +30,6 @@ onModalClose(() => {
   if (modalTitle() === VIEWER_TITLE) announcements.modalOpen = false;
 });
 
-const listOf = (reply: Record<string, unknown>) =>
-  (Array.isArray(reply.data) ? reply.data : []) as PlatformUpdate[];
-
 export async function checkPlatformUpdates(): Promise<void> {
   const token = authToken();
   if (!token || !state.apiMode || announcements.checkBusy || announcements.modalOpen) return;
@@ -47,7 +38,7 @@ export async function checkPlatformUpdates(): Promise<void> {
   if (isModalOpen()) return;
   announcements.checkBusy = true;
   try {
-    const list = sortAnnouncements(listOf(await api.unreadPlatformUpdates()));
+    const list = sortAnnouncements(announcementList(await api.unreadPlatformUpdates()));
     announcements.checkedFor = token;
     if (list.length === 0) return;
     announcements.modalOpen = true;
@@ -56,26 +47,10 @@ export async function checkPlatformUpdates(): Promise<void> {
     const show = (i: number) => {
       const u = list[i]!;
       const n = list.length;
-      const image = platformUpdateImageUrl(u.image);
       const body = $('modalBody');
       if (!body) return;
-      setHtml(
-        body,
-        html`<div class="space-y-4 p-5">
-          <div class="rounded-2xl bg-emerald-700 p-4 text-white"><p class="text-xs font-bold">TAVRO CONNECT · PLATFORM UPDATE</p>
-            <h3 class="text-xl font-extrabold">${u.title || 'A new update'}</h3><p class="text-sm">Announcement ${i + 1} of ${n}</p></div>
-          <article class="space-y-2 rounded-2xl ring-1 ring-slate-200 p-4">
-            ${image ? html`<img src="${image}" alt="" loading="lazy" class="max-h-60 w-full rounded-xl object-cover">` : ''}
-            <div class="flex justify-between text-xs"><span class="rounded-full bg-emerald-50 px-2 font-bold">${(u.type || 'announcement').replace(/_/g, ' ')}</span><span>${i + 1} / ${n}</span></div>
-            <h4 class="font-extrabold">${u.title || 'Platform update'}</h4>
-            <p class="whitespace-pre-wrap text-sm">${u.content ?? ''}</p></article>
-          <div class="h-2 rounded-full bg-slate-200"><div class="h-2 rounded-full bg-emerald-600" style="width:${Math.round(((i + 1) / n) * 100)}%"></div></div>
-          <div class="flex justify-between gap-2">
-            <button id="platformUpdatePrev" type="button" class="connect-chip-btn border-slate-300" ${i === 0 ? 'disabled' : ''}>← Previous</button>
-            <button id="platformUpdateNext" type="button" class="connect-btn-primary">${i === n - 1 ? 'Finish' : 'Next announcement →'}</button></div>
-          <p class="text-xs text-slate-500">You can close this window at any time. Announcements you have not viewed will remain unread.</p></div>`,
-      );
-      if (typeof u.id === 'number' && !marked.has(u.id)) {
+      setHtml(body, announcementPage(u, i, n));
+      if (!marked.has(u.id)) {
         marked.add(u.id);
         api.markPlatformUpdateRead(u.id).catch((error: unknown) => {
           marked.delete(u.id);
@@ -108,7 +83,7 @@ export async function openPlatformUpdatesAdmin(editId?: number): Promise<void> {
   try {
     const fresh = await newest(loads, 'admin-updates', (signal) => api.adminPlatformUpdates(signal));
     if (fresh.stale) return;
-    list = listOf(fresh.value);
+    list = announcementList(fresh.value);
   } catch (error) {
     toast(
       errorText(
@@ -120,40 +95,7 @@ export async function openPlatformUpdatesAdmin(editId?: number): Promise<void> {
     return;
   }
   const editing = editId === undefined ? undefined : list.find((u) => u.id === Number(editId));
-  openModal(
-    'Manage platform updates',
-    html`<div class="space-y-4 p-5">
-      <div class="rounded-2xl bg-violet-50 p-4"><p class="font-bold">Admin announcement manager</p>
-        <p class="text-sm">Published announcements open once for each student account. Publishing a new announcement makes it eligible to appear to everyone.</p></div>
-      <form id="platformUpdateForm" class="space-y-3">
-        <h3 class="font-extrabold">${editing ? 'Edit announcement' : 'Create announcement'}</h3>
-        <label class="block text-sm font-semibold">Title<input id="platformUpdateTitle" class="connect-input" required maxlength="160" value="${editing?.title ?? ''}"></label>
-        <label class="block text-sm font-semibold">Message<textarea id="platformUpdateContent" class="connect-input" required maxlength="20000" rows="5">${editing?.content ?? ''}</textarea></label>
-        <label class="block text-sm font-semibold">Image URL (optional)<input id="platformUpdateImage" class="connect-input" type="url" maxlength="2048" placeholder="https://…" value="${editing?.image ?? ''}"></label>
-        <label class="block text-sm font-semibold">Update type<select id="platformUpdateType" class="connect-input">${TYPES.map(
-          ([value, label]) =>
-            html`<option value="${value}" ${(editing?.type ?? 'announcement') === value ? 'selected' : ''}>${label}</option>`,
-        )}</select></label>
-        ${editing ? '' : html`<label class="flex items-center gap-2 text-sm"><input id="platformUpdatePublishNow" type="checkbox" checked> Publish immediately</label>`}
-        <div class="flex gap-2"><button id="platformUpdateSubmit" type="submit" class="connect-btn-primary flex-1">${editing ? 'Save changes' : 'Create update'}</button>
-          <button id="cancelPlatformEdit" type="button" class="connect-chip-btn border-slate-300">${editing ? 'Cancel edit' : 'Clear form'}</button></div></form>
-      <div class="flex justify-between"><h3 class="font-extrabold">All announcements</h3><span class="text-sm">${list.length} total</span></div>
-      <div id="platformUpdateList" class="space-y-2">${
-        list.length
-          ? list.map(
-              (
-                u,
-              ) => html`<article class="space-y-1 rounded-xl p-3 ring-1 ring-slate-200" data-update-id="${u.id}">
-                <div class="flex justify-between"><p class="font-bold">${u.title ?? ''}</p><span class="text-xs">#${u.id}</span></div>
-                <p class="text-xs">${u.type ?? ''} · ${u.is_published ? 'Published' : 'Draft'}</p>
-                <p class="whitespace-pre-line text-sm">${u.content ?? ''}</p>
-                <div class="flex gap-2"><button type="button" class="connect-chip-btn border-slate-300" data-admin="edit">Edit</button>
-                  <button type="button" class="connect-chip-btn border-slate-300" data-admin="publish">${u.is_published ? 'Unpublish' : 'Publish'}</button>
-                  <button type="button" class="connect-chip-btn border-red-300 text-red-700" data-admin="delete">Delete</button></div></article>`,
-            )
-          : html`<p class="text-sm text-slate-500">No platform updates yet. Create your first announcement above.</p>`
-      }</div></div>`,
-  );
+  openModal('Manage platform updates', announcementManager(list, editing));
   $('cancelPlatformEdit')?.addEventListener('click', () => void openPlatformUpdatesAdmin());
   $('platformUpdateForm')?.addEventListener(
     'submit',
@@ -177,12 +119,12 @@ export async function submitPlatformUpdateForm(event: Event, editing?: PlatformU
     button.disabled = true;
     button.textContent = 'Saving…';
   }
-  const value = (id: string) => ($(id) as HTMLInputElement).value.trim();
+  const value = (id: string) => inputValue(id).trim();
   const body = {
     title: value('platformUpdateTitle'),
     content: value('platformUpdateContent'),
     image: value('platformUpdateImage') || null,
-    type: ($('platformUpdateType') as HTMLSelectElement).value,
+    type: inputValue('platformUpdateType'),
   };
   try {
     if (editing) {

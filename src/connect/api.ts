@@ -1,5 +1,5 @@
 import { type Latest, request as send } from '../lib/http.ts';
-import { parseReplyText, validationMessages } from './logic.ts';
+import { parseReplyText, replyBody, replyText, tokenOf, validationMessages } from './records.ts';
 
 /** What a failed Connect request throws: a sentence for people, and the reply when there was one. */
 export class ConnectApiError extends Error {
@@ -67,12 +67,7 @@ export function createConnectApi(options: ConnectApiOptions) {
       console.error('[Tavro Connect] Request failed:', url, result.error);
       throw new ConnectApiError(`Could not reach the API at ${url}. Check the server and CORS settings.`);
     }
-    const body =
-      result.kind === 'json'
-        ? typeof result.data === 'object' && result.data !== null && !Array.isArray(result.data)
-          ? (result.data as Record<string, unknown>)
-          : { data: result.data }
-        : parseReplyText(result.text);
+    const body = result.kind === 'json' ? replyBody(result.data) : parseReplyText(result.text);
     if (!result.ok) {
       console.warn('[Tavro Connect] API error', result.status, url, { token: true }, body);
       throw new ConnectApiError(
@@ -153,6 +148,78 @@ export function createConnectApi(options: ConnectApiOptions) {
 }
 
 export type ConnectApi = ReturnType<typeof createConnectApi>;
+
+/** A failed private-message request: the service's message (or a fallback) and the status. */
+export class MessagesError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The private-message requests under `/tavro/messages`; they send the token only when one is stored. */
+export function createMessagesApi(options: { root: string; token: () => string }) {
+  async function call(
+    path: string,
+    init: { method?: 'GET' | 'POST'; json?: unknown; signal?: AbortSignal } = {},
+  ) {
+    const token = options.token();
+    const result = await send(`${options.root}/tavro/messages${path}`, {
+      method: init.method ?? 'GET',
+      json: init.json,
+      signal: init.signal,
+      credentials: 'omit',
+      ...(token ? { token } : {}),
+    });
+    if (result.kind === 'network') throw result.error;
+    const body = result.kind === 'json' ? result.data : result.text ? { message: result.text } : {};
+    if (!result.ok) {
+      throw new MessagesError(
+        replyText(body) || `Messaging request failed (${result.status}).`,
+        result.status,
+      );
+    }
+    return body;
+  }
+  const friend = (id: number) => `/${encodeURIComponent(String(id))}`;
+  return {
+    unreadCounts: (signal?: AbortSignal) => call('/unread-counts', { signal }),
+    messages: (friendId: number, afterId: number, signal?: AbortSignal) =>
+      call(`${friend(friendId)}?after_id=${afterId}`, { signal }),
+    send: (friendId: number, message: string) =>
+      call(friend(friendId), { method: 'POST', json: { message } }),
+  };
+}
+
+/** Login or registration: the reply's token, or an Error with a sentence for the sign-in form. */
+export async function signIn(root: string, register: boolean, body: Record<string, string>): Promise<string> {
+  const endpoint = `${root}/tavro/${register ? 'register' : 'login'}`;
+  const result = await send(endpoint, { method: 'POST', json: body, credentials: 'omit' });
+  if (result.kind === 'network') {
+    console.error('[Tavro Connect] Sign-in request failed:', endpoint, result.error);
+    throw new Error(`Could not reach ${endpoint}. Check the server and CORS settings.`);
+  }
+  const reply = result.kind === 'json' ? (result.data ?? {}) : parseReplyText(result.text);
+  if (!result.ok) {
+    console.warn('[Tavro Connect] Sign-in refused', result.status);
+    throw new Error(
+      replyMessage(
+        replyBody(reply),
+        `Authentication failed (${result.status}). Check your details and Laravel logs.`,
+      ),
+    );
+  }
+  const token = tokenOf(reply);
+  if (!token) {
+    console.error('[Tavro Connect] Sign-in reply without a token');
+    throw new Error(
+      'Login/register succeeded but no token was returned. The API should return token, access_token, data.token, or data.access_token.',
+    );
+  }
+  return token;
+}
 
 /** A load run under the newest-wins rule: `stale` when a newer load of the same key took over. */
 export type Fresh<T> = { stale: true } | { stale: false; value: T };

@@ -1,34 +1,21 @@
+/** The Connect page's entry: it wires the controls to the feature modules and starts the page. */
 import { clock } from '../lib/clock.ts';
 import { whenParsed } from '../lib/dom.ts';
-import { chatAction, refreshUnreadMessageCounts, renderConversations } from './chat.ts';
+import { chatAction, refreshUnreadMessageCounts } from './chat.ts';
+import { requireLogin } from './client.ts';
 import {
   changeStudentPage,
   clearFilters,
   handleFilterChange,
   handleInterestClick,
   handleSearchInput,
-  installPhotoFallback,
   loadProfiles,
-  renderDiscover,
 } from './directory.ts';
+import { isView, renderAll, showView } from './navigation.ts';
 import { profileDetails, showMyProfile } from './profiles.ts';
 import { openUpdateComposer } from './recorder.ts';
-import {
-  captureReferralAttribution,
-  copyReferralCode,
-  copyReferralLink,
-  inviteFriends,
-  renderReferralPanel,
-} from './referral.ts';
-import {
-  closeProfileDropdown,
-  getGuestToken,
-  logout,
-  openAuthModal,
-  requireLogin,
-  toggleProfileDropdown,
-  updateAuthUI,
-} from './session.ts';
+import { captureReferralAttribution, copyReferralCode, copyReferralLink, inviteFriends } from './referral.ts';
+import { getGuestToken, logout, submitAuthForm } from './session.ts';
 import {
   acceptAction,
   cancelAction,
@@ -36,10 +23,6 @@ import {
   createCircle,
   joinAction,
   removeAction,
-  renderCircles,
-  renderConnections,
-  renderProgress,
-  renderRequests,
 } from './social.ts';
 import { findStudent, restoreDemoState, state } from './state.ts';
 import {
@@ -50,60 +33,16 @@ import {
   openStoriesForOwner,
   openStoryComposer,
   previousStory,
-  pruneExpiredStories,
-  renderStories,
 } from './stories.ts';
-import { $, closeModal, redrawIcons } from './ui.ts';
-import { installFeedActions, loadUpdates, renderUpdates } from './updates.ts';
-
-const VIEWS = ['discover', 'connections', 'requests', 'circles', 'updates', 'chats'];
-const TITLES: Record<string, [string, string]> = {
-  discover: ['Discover students', 'Find people with your kind of energy.'],
-  connections: ['My connections', 'Your growing circle of university friends.'],
-  requests: ['Friend requests', 'Manage the requests you have sent.'],
-  circles: ['Study circles', 'Find your people, then learn together.'],
-  stories: ['Friends’ stories', 'Private stories shared between connected friends.'],
-  updates: [
-    'Tavro Updates',
-    'Quick videos from students: learn something, share a moment, start a connection.',
-  ],
-  chats: ['Conversations', 'Your private messages with connected friends.'],
-};
+import { authToken } from './token.ts';
+import { installFeedActions, loadUpdates } from './updates.ts';
+import { closeProfileDropdown, openAuthModal, toggleProfileDropdown, updateAuthUI } from './view/auth.ts';
+import { $, closeModal } from './view/dialog.ts';
+import { installPhotoFallback } from './view/directory.ts';
 
 /** Set in place of the live-chat help page's address by the deployment; empty keeps the entry idle. */
 export const HELP_CHAT_URL: string =
   import.meta.env.VITE_TAVRO_HELP_CHAT_URL ?? 'https://tavro.app/help/chat';
-
-export function renderAll(): void {
-  pruneExpiredStories();
-  renderDiscover();
-  renderConnections();
-  renderRequests();
-  renderCircles();
-  renderProgress();
-  renderStories();
-  renderUpdates();
-  renderConversations();
-  redrawIcons();
-}
-
-export function showView(view: string): void {
-  state.activeView = view;
-  for (const name of VIEWS) $(`${name}View`)?.classList.toggle('hidden', name !== view);
-  $('storiesSection')?.classList.toggle('hidden', view !== 'discover' && view !== 'stories');
-  $('referralSection')?.classList.toggle('hidden', view !== 'stories');
-  $('shareStoryPageButton')?.classList.toggle('hidden', view !== 'stories');
-  if (view === 'stories') renderReferralPanel();
-  $('updatesDemoNotice')?.classList.toggle('hidden', state.apiMode);
-  const [title, subtitle] = TITLES[view] ?? ['', ''];
-  const t = $('pageTitle');
-  if (t) t.textContent = title;
-  const s = $('pageSubtitle');
-  if (s) s.textContent = subtitle;
-  window.scrollTo({ top: 0, behavior: 'smooth' });
-  if (view === 'updates') void loadUpdates();
-  if (view === 'chats') renderConversations();
-}
 
 function hideIntroBanners(): void {
   const hero = $('hero');
@@ -127,7 +66,7 @@ function handleActionClick(event: MouseEvent): void {
   const rawId = button.dataset.id ?? '';
   const id = Number(rawId);
   const asButton = button as HTMLButtonElement;
-  const record = () => findStudent(id);
+  const record = () => findStudent(state, id);
   switch (action) {
     case 'connect':
       void connectAction(asButton, id);
@@ -161,7 +100,8 @@ function handleActionClick(event: MouseEvent): void {
   const PAGE_ACTIONS: Record<string, () => void> = {
     view: () => {
       closeProfileDropdown();
-      showView(button.dataset.view ?? 'discover');
+      const view = button.dataset.view ?? '';
+      showView(isView(view) ? view : 'discover');
     },
     'auth-login': () => {
       closeProfileDropdown();
@@ -204,7 +144,7 @@ function handleActionClick(event: MouseEvent): void {
 }
 
 export function startConnectPage(): void {
-  restoreDemoState();
+  restoreDemoState(state, clock.now());
   const modal = $('modal');
   modal?.addEventListener('click', (event) => {
     if (event.target === modal) closeModal();
@@ -217,6 +157,10 @@ export function startConnectPage(): void {
   document.addEventListener('click', (event) => {
     const wrapper = $('profileDropdownWrapper');
     if (wrapper && !wrapper.contains(event.target as Node)) closeProfileDropdown();
+  });
+  // The sign-in form is drawn by the view; its submit is the session's.
+  document.addEventListener('submit', (event) => {
+    if (event.target instanceof HTMLFormElement && event.target.id === 'authForm') void submitAuthForm(event);
   });
   $('search')?.addEventListener('input', handleSearchInput);
   $('courseFilter')?.addEventListener('change', handleFilterChange);
@@ -233,8 +177,8 @@ export function startConnectPage(): void {
   installFeedActions();
   installPhotoFallback();
   state.guestToken = getGuestToken();
-  renderAll();
-  updateAuthUI();
+  renderAll(state);
+  updateAuthUI(state, authToken() !== '');
   void loadProfiles();
   void refreshUnreadMessageCounts();
   clock.setInterval(() => void refreshUnreadMessageCounts(), 5000);

@@ -1,13 +1,16 @@
 import { clock, type TimerId } from '../lib/clock.ts';
 import { html, setHtml } from '../lib/html.ts';
-import { api, authToken } from './client.ts';
-import { formatTime, normalizeUpdate } from './logic.ts';
-import { showView } from './page.ts';
-import { openAuthModal } from './session.ts';
+import { api } from './client.ts';
+import { formatTime } from './logic.ts';
+import { showView } from './navigation.ts';
+import { hasVideo, normalizeUpdate, replyBody } from './records.ts';
 import { save, state } from './state.ts';
 import { readAsDataUrl } from './stories.ts';
-import { $, errorText, toast } from './ui.ts';
-import { loadUpdates, renderUpdates } from './updates.ts';
+import { authToken } from './token.ts';
+import { loadUpdates } from './updates.ts';
+import { openAuthModal } from './view/auth.ts';
+import { $, errorText, toast } from './view/dialog.ts';
+import { renderUpdates } from './view/updates.ts';
 
 export const MAX_SECONDS = 60;
 const TYPES = ['video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4'];
@@ -349,23 +352,14 @@ class Recorder {
     this.publishError(null);
     if (state.apiMode) {
       try {
-        const reply = await api.createUpdate(file, caption, file.name);
-        const record = (reply.data ?? reply.update ?? reply) as Record<string, unknown>;
-        const hasVideo = [
-          'media_url',
-          'mediaUrl',
-          'media_data',
-          'mediaData',
-          'video_url',
-          'videoUrl',
-          'media',
-        ].some((k) => record?.[k]);
-        if (hasVideo) {
+        const reply = replyBody(await api.createUpdate(file, caption, file.name));
+        const record = reply.data ?? reply.update ?? reply;
+        if (hasVideo(record)) {
           const update = normalizeUpdate(record, state.currentUserId, clock.now());
           update.mine = true;
           update.ownerName = state.myProfile.name || update.ownerName || 'You';
           state.updates.unshift(update);
-          renderUpdates();
+          renderUpdates(state, clock.now());
         } else await loadUpdates();
         this.cleanup();
         showView('updates');
@@ -411,7 +405,7 @@ class Recorder {
       this.restorePublish('Browser storage is full. Try a shorter recording or configure the Updates API.');
       return;
     }
-    renderUpdates();
+    renderUpdates(state, clock.now());
     this.cleanup();
     showView('updates');
     toast('Demo update saved in this browser only.');

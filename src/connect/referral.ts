@@ -1,9 +1,10 @@
 import { clock } from '../lib/clock.ts';
-import { html } from '../lib/html.ts';
 import { KEYS, REFERRAL_CODE_PREFIX, storage } from '../lib/storage.ts';
 import { identitySlug, personalReferralCode, referralFromAddress, referralLink } from './logic.ts';
+import { stored } from './records.ts';
 import { state } from './state.ts';
-import { $, openModal, toast } from './ui.ts';
+import { $, openModal, toast } from './view/dialog.ts';
+import { inviteDialog, renderReferralPanel } from './view/referral.ts';
 
 function identity(): unknown {
   const p = state.myProfile;
@@ -34,21 +35,15 @@ export function captureReferralAttribution(): void {
   });
 }
 
-const inviteText = (code: string, link: string) =>
+export const inviteText = (code: string, link: string) =>
   `Join me on Tavro Connect — meet students, make friends and learn together! Use my referral code ${code}: ${link}`;
 
-export function renderReferralPanel(): void {
-  const code = $('personalReferralCode') as HTMLInputElement | null;
-  if (code) code.value = getPersonalReferralCode();
-  const link = $('personalReferralLink') as HTMLInputElement | null;
-  if (link) link.value = getPersonalReferralLink();
-  const status = $('referralAttributionStatus');
-  if (!status) return;
-  const pending = storage.getJson<{ code?: string; capturedAt?: string }>(KEYS.connectPendingReferral);
-  status.textContent =
-    pending && typeof pending === 'object' && pending.code
-      ? `Referral code ${pending.code} was captured in this browser on ${new Date(pending.capturedAt ?? '').toLocaleDateString()}. It still needs to be submitted to the registration API to attribute a sign-up.`
-      : 'Gain points & international recognition. Your outgoing link includes your personal code.';
+export function showReferralPanel(): void {
+  renderReferralPanel(
+    getPersonalReferralCode(),
+    getPersonalReferralLink(),
+    stored.pendingReferral(storage.getJson(KEYS.connectPendingReferral)),
+  );
 }
 
 async function writeClipboard(text: string): Promise<boolean> {
@@ -98,12 +93,7 @@ export async function inviteFriends(): Promise<void> {
     toast('Invite message copied. Share it with your friends.');
     return;
   }
-  openModal(
-    'Invite friends',
-    html`<div class="space-y-3 p-5"><p>Copy and send this invitation to your friends.</p>
-      <textarea id="referralInviteMessage" class="connect-input" rows="4" readonly>${text}</textarea>
-      <button id="copyInvitation" type="button" class="connect-btn-primary w-full">Copy invitation</button></div>`,
-  );
+  openModal('Invite friends', inviteDialog(text));
   $('copyInvitation')?.addEventListener('click', () => {
     ($('referralInviteMessage') as HTMLTextAreaElement).select();
     document.execCommand('copy');

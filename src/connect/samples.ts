@@ -1,4 +1,4 @@
-import type { ConnectStudent, StudyCircle } from './logic.ts';
+import type { ConnectStudent, StudyCircle } from './records.ts';
 
 /** Ten sample students for visitors without a login; pictures are drawn from emoji, not fetched. */
 const ROWS: [number, string, string, string, string, string, string[], string, string, string][] = [

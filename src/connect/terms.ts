@@ -1,6 +1,6 @@
 import { clock } from '../lib/clock.ts';
 import { KEYS, storage } from '../lib/storage.ts';
-import { $ } from './ui.ts';
+import { $ } from './view/dialog.ts';
 
 export const TERMS_VERSION = '2026-10-23-v1';
 

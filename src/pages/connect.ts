@@ -1,8 +1,7 @@
 import '../styles/connect.css';
 import { type ConnectApi, ConnectApiError } from '../connect/api.ts';
-import { api, TAVRO_CONNECT_API_BASE } from '../connect/client.ts';
+import { api, requireLogin, TAVRO_CONNECT_API_BASE } from '../connect/client.ts';
 import { startConnectPage } from '../connect/page.ts';
-import { requireLogin } from '../connect/session.ts';
 import { state } from '../connect/state.ts';
 import { startTermsGate } from '../connect/terms.ts';
 import { whenParsed } from '../lib/dom.ts';

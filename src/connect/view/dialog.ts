@@ -1,10 +1,20 @@
-import { clock } from '../lib/clock.ts';
-import { byId } from '../lib/dom.ts';
-import { escapeHtml, html, type SafeHtml, setHtml } from '../lib/html.ts';
-import { drawIcons } from '../lib/icons.ts';
+import { clock } from '../../lib/clock.ts';
+import { byId } from '../../lib/dom.ts';
+import { escapeHtml, html, type SafeHtml, setHtml } from '../../lib/html.ts';
+import { drawIcons } from '../../lib/icons.ts';
 
 export const $ = byId;
 export const esc = escapeHtml;
+
+/** The value of a form control by id, '' when it is missing. */
+export const inputValue = (id: string): string =>
+  ($(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null)?.value ?? '';
+
+/** Sets an element's text when it is on the page. */
+export function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el) el.textContent = text;
+}
 export const TOAST_MS = 2800;
 
 /** One toast at the bottom right; several can show at once. */
