@@ -38,7 +38,9 @@ export async function checkPlatformUpdates(): Promise<void> {
   if (isModalOpen()) return;
   announcements.checkBusy = true;
   try {
-    const list = sortAnnouncements(announcementList(await api.unreadPlatformUpdates()));
+    const fresh = await newest(loads, 'announcements', (signal) => api.unreadPlatformUpdates(signal));
+    if (fresh.stale) return;
+    const list = sortAnnouncements(announcementList(fresh.value));
     announcements.checkedFor = token;
     if (list.length === 0) return;
     announcements.modalOpen = true;
