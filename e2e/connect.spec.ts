@@ -2,6 +2,9 @@ import { HOSTILE_STRINGS } from '../src/lib/hostile.ts';
 import { befriend, C, freshStudent, openAs, PNG, type Student, TERMS, toast } from './connect.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
 
+/** How long the browser's video encoder may take to hand over a take. */
+const ENCODER_MS = 30_000;
+
 test.describe('demo mode', () => {
   test('a visitor sees the sample students; member actions and filters ask for a login first', async ({
     page,
@@ -440,10 +443,13 @@ test.describe('live mode', () => {
     await expect(page.locator('#trFlipCamera')).toBeVisible();
     await page.locator('#trStart').click();
     await expect(page.locator('#trRecordingBadge')).toBeVisible();
-    await expect(page.locator('#tavroRecorderOverlay')).toHaveAttribute('data-pieces', /^[1-9]/);
+    // The real encoder behind the fake camera is slow on a busy machine: wait for it, not for a time.
+    await expect(page.locator('#tavroRecorderOverlay')).toHaveAttribute('data-pieces', /^[1-9]/, {
+      timeout: ENCODER_MS,
+    });
     await page.clock.runFor(61_000);
     await expect(page.locator('#trTimer')).toHaveText('01:00 / 01:00');
-    await expect(page.locator('#trRecordedPreview')).toBeVisible();
+    await expect(page.locator('#trRecordedPreview')).toBeVisible({ timeout: ENCODER_MS });
     await expect(page.locator('#trRecordingHint')).toHaveText(
       'Preview your recording. Retake it or continue.',
     );
@@ -462,10 +468,11 @@ test.describe('live mode', () => {
     await page.locator('#trStart').click();
     await expect(page.locator('#trRecordingBadge')).toBeVisible();
     await expect(page.locator('#trTimer')).toHaveText('00:01 / 01:00');
-    // Stop once the camera has delivered some of the take; a busy machine can lag the timer.
-    await expect(page.locator('#tavroRecorderOverlay')).toHaveAttribute('data-pieces', /^[1-9]/);
+    await expect(page.locator('#tavroRecorderOverlay')).toHaveAttribute('data-pieces', /^[1-9]/, {
+      timeout: ENCODER_MS,
+    });
     await page.locator('#trStop').click();
-    await expect(page.locator('#trRecordedPreview')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('#trRecordedPreview')).toBeVisible({ timeout: ENCODER_MS });
     await page.locator('#trNext').click();
     await expect(page.locator('#trStepLabel')).toHaveText('Add your caption');
     await page.locator('#trCaption').fill('Quick tip: revise in short bursts');
