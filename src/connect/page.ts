@@ -13,7 +13,6 @@ import {
 } from './directory.ts';
 import { isView, renderAll, showView } from './navigation.ts';
 import { profileDetails, showMyProfile } from './profiles.ts';
-import { openUpdateComposer } from './recorder.ts';
 import { captureReferralAttribution, copyReferralCode, copyReferralLink, inviteFriends } from './referral.ts';
 import { getGuestToken, logout, submitAuthForm } from './session.ts';
 import {
@@ -37,7 +36,7 @@ import {
 import { authToken } from './token.ts';
 import { installFeedActions, loadUpdates } from './updates.ts';
 import { closeProfileDropdown, openAuthModal, toggleProfileDropdown, updateAuthUI } from './view/auth.ts';
-import { $, closeModal } from './view/dialog.ts';
+import { $, closeModal, toast } from './view/dialog.ts';
 import { installPhotoFallback } from './view/directory.ts';
 
 /** Set in place of the live-chat help page's address by the deployment; empty keeps the entry idle. */
@@ -134,7 +133,11 @@ function handleActionClick(event: MouseEvent): void {
     'story-prev': previousStory,
     'story-close': closeStoryViewer,
     'story-delete': () => void deleteCurrentStory(),
-    'update-composer': openUpdateComposer,
+    // The recorder is fetched the first time it is asked for: most visits never record.
+    'update-composer': () =>
+      void import('./recorder.ts')
+        .then(({ openUpdateComposer }) => openUpdateComposer())
+        .catch(() => toast('Could not open the recorder. Check your connection and try again.', true)),
     'updates-refresh': () => void loadUpdates(),
     'copy-referral-code': () => void copyReferralCode(),
     'copy-referral-link': () => void copyReferralLink(),

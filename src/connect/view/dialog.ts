@@ -1,7 +1,6 @@
 import { clock } from '../../lib/clock.ts';
 import { byId } from '../../lib/dom.ts';
 import { escapeHtml, html, type SafeHtml, setHtml } from '../../lib/html.ts';
-import { drawIcons } from '../../lib/icons.ts';
 
 export const $ = byId;
 export const esc = escapeHtml;
@@ -119,12 +118,15 @@ export function busy(button: HTMLButtonElement | null, label: string): () => voi
   };
 }
 
+/** Draws the icon placeholders in `root`; the icon set loads only once a drawn part holds one. */
 export function redrawIcons(root?: Element): void {
-  try {
-    drawIcons(root ?? document);
-  } catch {
-    // The page works without icons.
-  }
+  const scope = root ?? document;
+  if (!scope.querySelector('[data-lucide]')) return;
+  import('../../lib/icons.ts')
+    .then(({ drawIcons }) => drawIcons(scope))
+    .catch(() => {
+      // The page works without icons.
+    });
 }
 
 export function errorText(error: unknown, fallback: string): string {
