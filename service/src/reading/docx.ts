@@ -1,0 +1,65 @@
+import mammoth from 'mammoth';
+
+/** Word's Title style is the document's top heading; its own headings sit one level below it. */
+const STYLE_MAP = [
+  "p[style-name='Title'] => h1:fresh",
+  "p[style-name='Subtitle'] => h2:fresh",
+  "p[style-name='Heading 1'] => h2:fresh",
+  "p[style-name='Heading 2'] => h3:fresh",
+];
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
+
+function decode(text: string): string {
+  return text
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name]!)
+    .replace(/&#(\d+);/g, (_, code: string) => String.fromCodePoint(Number(code)))
+    .replace(/&#x([0-9a-f]+);/gi, (_, code: string) => String.fromCodePoint(Number.parseInt(code, 16)));
+}
+
+/**
+ * Lines of mammoth's HTML: headings as "# " (level 1) or "## " (deeper), paragraphs and list items as
+ * they are, and each table row as its cells joined by " | ".
+ */
+export function htmlLines(html: string): string[] {
+  const lines: string[] = [];
+  let text = '';
+  let cells: string[] | null = null;
+  let prefix = '';
+  const clean = (s: string) => decode(s).replace(/\s+/g, ' ').trim();
+  const endBlock = () => {
+    const value = clean(text);
+    text = '';
+    if (!value) return;
+    if (cells) cells.push(value);
+    else lines.push(prefix + value);
+    prefix = '';
+  };
+  for (const token of html.split(/(<[^>]+>)/)) {
+    const tag = /^<(\/?)([a-z0-9]+)/i.exec(token);
+    if (!tag) {
+      text += token;
+      continue;
+    }
+    const closing = tag[1] === '/';
+    const name = tag[2]!.toLowerCase();
+    if (name === 'br') text += ' ';
+    else if (/^h[1-6]$/.test(name)) {
+      endBlock();
+      prefix = closing ? '' : name === 'h1' ? '# ' : '## ';
+    } else if (name === 'tr') {
+      endBlock();
+      if (closing && cells) {
+        if (cells.length > 0) lines.push(cells.join(' | '));
+        cells = null;
+      } else if (!closing) cells = [];
+    } else if (['p', 'li', 'td', 'th', 'table', 'ul', 'ol'].includes(name)) endBlock();
+  }
+  endBlock();
+  return lines;
+}
+
+export async function readDocx(bytes: Uint8Array): Promise<string[]> {
+  const { value } = await mammoth.convertToHtml({ buffer: Buffer.from(bytes) }, { styleMap: STYLE_MAP });
+  return htmlLines(value);
+}

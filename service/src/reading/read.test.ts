@@ -1,0 +1,179 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  blankPhoto,
+  boardPhoto,
+  DOCX_SENTENCE,
+  docx,
+  faintPhoto,
+  PDF_SENTENCES,
+  PHOTO_LINES,
+  pptx,
+  program,
+  recordedWebm,
+  SLIDE_SENTENCE,
+  scannedPdf,
+  textPdf,
+  WEBM_SECONDS,
+  wav,
+} from '../../../tools/fixtures.ts';
+import { checkContent, type Format } from './detect.ts';
+import { stopOcr } from './ocr.ts';
+import { createReader } from './pool.ts';
+import { readMaterial } from './read.ts';
+
+afterAll(stopOcr);
+
+interface Case {
+  name: string;
+  bytes: () => Promise<Buffer> | Buffer;
+  mime: string;
+  format: Format;
+  lines?: string[];
+  pages?: number;
+  seconds?: number;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'photosynthesis.pdf',
+    bytes: () => textPdf(),
+    mime: 'application/pdf',
+    format: 'pdf',
+    lines: [
+      '# Photosynthesis',
+      'BIO 101 Introduction to Biology, week three.',
+      '## The Calvin cycle',
+      ...PDF_SENTENCES,
+    ],
+    pages: 2,
+  },
+  {
+    name: 'scan.pdf',
+    bytes: () => scannedPdf(),
+    mime: 'application/pdf',
+    format: 'pdf',
+    lines: ['Mitosis is cell division', 'that makes two identical cells.'],
+    pages: 1,
+  },
+  {
+    name: 'transport.docx',
+    bytes: () => docx(),
+    mime: '',
+    format: 'docx',
+    lines: [
+      '# Cell Transport',
+      '## Diffusion',
+      DOCX_SENTENCE,
+      'Process | Needs energy',
+      'Active transport | Yes',
+    ],
+  },
+  {
+    name: 'enzymes.pptx',
+    bytes: () => pptx(),
+    mime: '',
+    format: 'pptx',
+    lines: ['Enzymes in BIO 101', SLIDE_SENTENCE, 'Remind the class that heat denatures enzymes.'],
+  },
+  { name: 'board.png', bytes: () => boardPhoto(), mime: 'image/png', format: 'image', lines: PHOTO_LINES },
+  { name: 'lecture.wav', bytes: () => wav(180), mime: 'audio/wav', format: 'media', seconds: 180 },
+  {
+    name: 'lecture-recording-1.webm',
+    bytes: () => recordedWebm(),
+    mime: 'audio/webm',
+    format: 'media',
+    seconds: WEBM_SECONDS,
+  },
+];
+
+describe('reading real materials', () => {
+  it.each(CASES)('$name is a $format and reads as its own lines', async (c) => {
+    const bytes = await c.bytes();
+    const extension = c.name.split('.').pop()!;
+    expect(await checkContent(c.name, extension, bytes)).toEqual({ ok: true, format: c.format });
+    const read = await readMaterial({ format: c.format, bytes, mime: c.mime });
+    expect(read.problem).toBeNull();
+    expect(read.note).toBeNull();
+    const lines = read.text?.split('\n') ?? [];
+    for (const line of c.lines ?? []) expect(lines).toContain(line);
+    expect(read.pageCount).toBe(c.pages ?? 0);
+    expect(read.durationSeconds).toBe(c.seconds ?? 0);
+  });
+
+  it('keeps a photo it reads poorly, with a caveat', async () => {
+    const read = await readMaterial({ format: 'image', bytes: faintPhoto(), mime: 'image/png' });
+    expect(read.problem).toBeNull();
+    expect(read.text).toMatch(/water/);
+    expect(read.note).toBe('Professor could not read part of this photo clearly');
+  });
+
+  it.each([
+    [
+      'a program named .pdf',
+      'notes.pdf',
+      'pdf',
+      program(),
+      '"notes.pdf" is not a real PDF: its content is a file of another kind (.exe).',
+    ],
+    [
+      'a deck named .docx',
+      'notes.docx',
+      'docx',
+      null,
+      '"notes.docx" is not a real Word document: its content is a file of another kind (.pptx).',
+    ],
+    [
+      'binary named .txt',
+      'notes.txt',
+      'txt',
+      program(),
+      '"notes.txt" is not a plain text file: its content is not readable text.',
+    ],
+    [
+      'random bytes named .jpg',
+      'board.jpg',
+      'jpg',
+      Buffer.from('not a photo at all'),
+      '"board.jpg" is not a real photo: its content is not one Professor recognizes.',
+    ],
+  ])('refuses %s', async (_, name, extension, bytes, message) => {
+    const content = bytes ?? (await pptx());
+    expect(await checkContent(name, extension, content)).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ['an empty file', 'text' as const, Buffer.alloc(0), 'The file was empty.'],
+    [
+      'a PDF cut short',
+      'pdf' as const,
+      Buffer.from('%PDF-1.7\n1 0 obj'),
+      'Professor could not open this file: it is damaged or protected by a password.',
+    ],
+    [
+      'a photo without writing',
+      'image' as const,
+      blankPhoto(),
+      'Professor could not find any writing in this photo.',
+    ],
+    [
+      'an old Word file',
+      'legacy-office' as const,
+      Buffer.from('x'),
+      'Professor cannot read the old Office format (.doc, .ppt): save it as .docx, .pptx or PDF and send it again.',
+    ],
+  ])('says why it cannot read %s', async (_, format, bytes, problem) => {
+    expect(await readMaterial({ format, bytes, mime: '' })).toMatchObject({ text: null, problem });
+  });
+
+  it('reads in its own thread, which starts again after it stops', async () => {
+    const reader = createReader();
+    try {
+      const pdf = await reader.read({ format: 'pdf', bytes: await textPdf(), mime: 'application/pdf' });
+      expect(pdf.text).toContain(PDF_SENTENCES[2]);
+      await reader.close();
+      expect(await reader.duration(wav(61), 'audio/wav')).toBe(61);
+    } finally {
+      await reader.close();
+    }
+  });
+});

@@ -1,0 +1,119 @@
+/**
+ * Reads one lecture material into plain lines: "# " and "## " start headings, a table row is its cells
+ * joined by " | ". Runs in the reading thread; every failure becomes a sentence for the student.
+ */
+import type { Format } from './detect.ts';
+import { readDocx } from './docx.ts';
+import { mediaDuration } from './media.ts';
+import { CLEAR_CONFIDENCE, recognize } from './ocr.ts';
+import { readOffice } from './office.ts';
+import { readPdf } from './pdf.ts';
+
+/** More text than this is cut: notes from the first hundred thousand characters are plenty. */
+export const MAX_TEXT = 100_000;
+
+export interface ReadRequest {
+  format: Format;
+  bytes: Uint8Array;
+  mime: string;
+}
+
+export interface ReadResult {
+  text: string | null;
+  /** Why the material could not be read, or null when it was. */
+  problem: string | null;
+  /** A caveat about a material that was read. */
+  note: string | null;
+  pageCount: number;
+  durationSeconds: number;
+}
+
+export const UNCLEAR_PHOTO = 'Professor could not read part of this photo clearly';
+
+const EMPTY = 'The file was empty.';
+
+function cleanLines(lines: readonly string[]): string {
+  return (
+    lines
+      .join('\n')
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping control characters is the point
+      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+      .replace(/\n{3,}/g, '\n\n')
+      .trim()
+  );
+}
+
+function result(text: string, empty: string, extra: Partial<ReadResult> = {}): ReadResult {
+  const base = { note: null, pageCount: 0, durationSeconds: 0, ...extra };
+  if (!text) return { ...base, text: null, problem: empty };
+  if (text.length <= MAX_TEXT) return { ...base, text, problem: null };
+  const note = `Professor kept the first ${MAX_TEXT.toLocaleString('en')} characters of this material`;
+  return { ...base, text: text.slice(0, MAX_TEXT), problem: null, note: base.note ?? note };
+}
+
+const failed = (problem: string): ReadResult => ({
+  text: null,
+  problem,
+  note: null,
+  pageCount: 0,
+  durationSeconds: 0,
+});
+
+async function readText(request: ReadRequest): Promise<ReadResult> {
+  const { bytes, format } = request;
+  switch (format) {
+    case 'text': {
+      const text = new TextDecoder('utf-8').decode(bytes).replace(/\r\n?/g, '\n');
+      return result(cleanLines(text.split('\n')), 'Professor found no text in this file.');
+    }
+    case 'pdf': {
+      const pdf = await readPdf(bytes);
+      const unclear = pdf.ocrConfidence !== null && pdf.ocrConfidence < CLEAR_CONFIDENCE;
+      return result(cleanLines(pdf.lines), 'Professor found no text in this PDF.', {
+        pageCount: pdf.pageCount,
+        note: unclear ? 'Professor could not read part of this scan clearly' : null,
+      });
+    }
+    case 'docx':
+      return result(cleanLines(await readDocx(bytes)), 'Professor found no text in this document.');
+    case 'pptx':
+    case 'odp':
+    case 'odt':
+    case 'xlsx':
+      return result(cleanLines(await readOffice(bytes, format)), 'Professor found no text in this file.');
+    case 'legacy-office':
+      return failed(
+        'Professor cannot read the old Office format (.doc, .ppt): save it as .docx, .pptx or PDF and send it again.',
+      );
+    case 'image': {
+      const read = await recognize(bytes);
+      return result(
+        cleanLines(read.text.split('\n')),
+        'Professor could not find any writing in this photo.',
+        {
+          note: read.confidence < CLEAR_CONFIDENCE ? UNCLEAR_PHOTO : null,
+        },
+      );
+    }
+    case 'media': {
+      const seconds = await mediaDuration(bytes, request.mime);
+      return {
+        text: null,
+        problem: null,
+        note: null,
+        pageCount: 0,
+        durationSeconds: Math.ceil(seconds ?? 0),
+      };
+    }
+  }
+}
+
+/** What Professor makes of one material. Recordings give only their length: words need a speech engine. */
+export async function readMaterial(request: ReadRequest): Promise<ReadResult> {
+  if (request.bytes.length === 0) return failed(EMPTY);
+  try {
+    return await readText(request);
+  } catch {
+    return failed('Professor could not open this file: it is damaged or protected by a password.');
+  }
+}
