@@ -1,4 +1,4 @@
-import type { LectureNotes, MaterialType } from '../domain/lecture-pipeline.ts';
+import type { LectureNotes, MaterialType, STAGES } from '../domain/lecture-pipeline.ts';
 import type { Db } from './connection.ts';
 
 export interface LectureRow {
@@ -30,6 +30,9 @@ export interface SourceRow {
   extracted_text: string | null;
   error_message: string | null;
   metadata: string | null;
+  read_at: number | null;
+  credits: number;
+  note: string | null;
 }
 
 export interface SectionRow {
@@ -62,6 +65,8 @@ export interface NewSource {
   extractedText: string | null;
   /** Why the material cannot be read; it fails when the lecture completes. */
   problem: string | null;
+  /** This material's share of the charge, given back if it cannot be read. */
+  credits?: number;
 }
 
 export function insertLecture(db: Db, lecture: NewLecture, sources: readonly NewSource[]): number {
@@ -82,8 +87,8 @@ export function insertLecture(db: Db, lecture: NewLecture, sources: readonly New
   );
   const insert = db.prepare(
     `INSERT INTO lecture_sources (lecture_id, position, type, original_name, stored_name, mime_type, file_size,
-       duration_seconds, extracted_text, error_message)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       duration_seconds, extracted_text, error_message, credits, read_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   sources.forEach((s, position) => {
     insert.run(
@@ -97,6 +102,9 @@ export function insertLecture(db: Db, lecture: NewLecture, sources: readonly New
       s.durationSeconds,
       s.extractedText,
       s.problem,
+      s.credits ?? 0,
+      // A material already known to be unreadable, or with nothing stored to read, needs no reading.
+      s.problem !== null || s.storedName === null ? lecture.createdAt : null,
     );
   });
   return id;
@@ -205,4 +213,223 @@ export function refundCredits(db: Db, lecture: Pick<LectureRow, 'id' | 'user_id'
     credits,
     lecture.id,
   );
+}
+
+/** Takes a lecture's charge from its student; false when the balance does not cover it. */
+export function spendCredits(db: Db, userId: number, cost: number): boolean {
+  return (
+    db
+      .prepare('UPDATE users SET text_credits = text_credits - ? WHERE id = ? AND text_credits >= ?')
+      .run(cost, userId, cost).changes === 1
+  );
+}
+
+export interface LectureCounts {
+  total: number;
+  ready: number;
+  processing: number;
+  this_week: number;
+  /** Credits charged less what was given back. */
+  spent: number;
+  materials: number;
+  important_points: number;
+}
+
+export function lectureCounts(db: Db, userId: number, weekStart: number): LectureCounts {
+  const counts = db
+    .prepare(
+      `SELECT COUNT(*) AS total,
+              COALESCE(SUM(status = 'ready'), 0) AS ready,
+              COALESCE(SUM(status = 'processing'), 0) AS processing,
+              COALESCE(SUM(created_at >= ?), 0) AS this_week,
+              COALESCE(SUM(credits_charged - credits_refunded), 0) AS spent
+       FROM lectures WHERE user_id = ?`,
+    )
+    .get(weekStart, userId) as Omit<LectureCounts, 'materials' | 'important_points'>;
+  const materials = db
+    .prepare(
+      'SELECT COUNT(*) FROM lecture_sources s JOIN lectures l ON l.id = s.lecture_id WHERE l.user_id = ?',
+    )
+    .pluck()
+    .get(userId) as number;
+  const points = db
+    .prepare(
+      `SELECT COUNT(*) FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id
+       WHERE l.user_id = ? AND s.type = 'important_point'`,
+    )
+    .pluck()
+    .get(userId) as number;
+  return { ...counts, materials, important_points: points };
+}
+
+/** When the student's lectures since `since` were created. */
+export function lectureTimesSince(db: Db, userId: number, since: number): number[] {
+  return db
+    .prepare('SELECT created_at FROM lectures WHERE user_id = ? AND created_at >= ?')
+    .pluck()
+    .all(userId, since) as number[];
+}
+
+export interface Highlight {
+  point: string;
+  lecture_id: number;
+  lecture_title: string;
+}
+
+/** The newest lectures' important points, in their order. */
+export function highlightsOf(db: Db, userId: number, limit: number): Highlight[] {
+  return db
+    .prepare(
+      `SELECT s.content AS point, l.id AS lecture_id, l.title AS lecture_title
+       FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id
+       WHERE l.user_id = ? AND s.type = 'important_point' AND s.content IS NOT NULL
+       ORDER BY l.created_at DESC, s.position LIMIT ?`,
+    )
+    .all(userId, limit) as Highlight[];
+}
+
+export function setCourse(db: Db, lectureId: number, course: { code: string; name: string | null }): void {
+  db.prepare('UPDATE lectures SET course_code = ?, course_name = ? WHERE id = ? AND course_code IS NULL').run(
+    course.code,
+    course.name,
+    lectureId,
+  );
+}
+
+/** What reading made of one material. */
+export interface SourceReading {
+  text: string | null;
+  problem: string | null;
+  note: string | null;
+  pageCount: number;
+  durationSeconds: number;
+}
+
+export function storeReading(db: Db, sourceId: number, reading: SourceReading, at: number): void {
+  db.prepare(
+    `UPDATE lecture_sources SET extracted_text = ?, error_message = ?, note = ?, page_count = ?,
+       duration_seconds = CASE WHEN ? > 0 THEN ? ELSE duration_seconds END, read_at = ?
+     WHERE id = ?`,
+  ).run(
+    reading.text,
+    reading.problem,
+    reading.note,
+    reading.pageCount,
+    reading.durationSeconds,
+    reading.durationSeconds,
+    at,
+    sourceId,
+  );
+}
+
+// Jobs: one row per lecture being processed.
+
+export type JobStage = (typeof STAGES)[number];
+
+export interface JobRow {
+  lecture_id: number;
+  stage: JobStage;
+  progress: number;
+  stage_at: number;
+  ready_at: number;
+  lease_owner: string | null;
+  lease_until: number | null;
+  attempts: number;
+  notes: string | null;
+}
+
+export function enqueueLecture(db: Db, lectureId: number, at: number, readyAt: number): void {
+  db.prepare(
+    `INSERT INTO lecture_jobs (lecture_id, stage, progress, stage_at, ready_at)
+     VALUES (?, 'uploading', 5, ?, ?)`,
+  ).run(lectureId, at, readyAt);
+}
+
+export function jobsOf(db: Db, lectureIds: readonly number[]): Map<number, JobRow> {
+  const out = new Map<number, JobRow>();
+  if (lectureIds.length === 0) return out;
+  const rows = db
+    .prepare(`SELECT * FROM lecture_jobs WHERE lecture_id IN (${lectureIds.map(() => '?').join(',')})`)
+    .all(...lectureIds) as JobRow[];
+  for (const row of rows) out.set(row.lecture_id, row);
+  return out;
+}
+
+/**
+ * Claims the next job that may move on, for `leaseMs`: one whose time has come and whose lease is free or
+ * ran out. The claim is one statement, so two workers never hold the same job.
+ */
+export function claimJob(db: Db, owner: string, now: number, leaseMs: number): JobRow | undefined {
+  return db
+    .prepare(
+      `UPDATE lecture_jobs SET lease_owner = ?, lease_until = ?, attempts = attempts + 1
+       WHERE lecture_id = (
+         SELECT lecture_id FROM lecture_jobs
+         WHERE ready_at <= ? AND (lease_until IS NULL OR lease_until <= ?)
+         ORDER BY ready_at, lecture_id LIMIT 1)
+       RETURNING *`,
+    )
+    .get(owner, now + leaseMs, now, now) as JobRow | undefined;
+}
+
+/** Keeps a claimed job for another `leaseMs`; false when the lease was lost to another worker. */
+export function renewLease(db: Db, job: JobRow, owner: string, now: number, leaseMs: number): boolean {
+  return (
+    db
+      .prepare('UPDATE lecture_jobs SET lease_until = ? WHERE lecture_id = ? AND lease_owner = ?')
+      .run(now + leaseMs, job.lecture_id, owner).changes === 1
+  );
+}
+
+export function setJobProgress(db: Db, lectureId: number, owner: string, progress: number): void {
+  db.prepare('UPDATE lecture_jobs SET progress = ? WHERE lecture_id = ? AND lease_owner = ?').run(
+    progress,
+    lectureId,
+    owner,
+  );
+}
+
+/** Moves a claimed job into a stage, keeping its lease; a new stage starts its count of tries again. */
+export function setJobStage(
+  db: Db,
+  lectureId: number,
+  owner: string,
+  stage: JobStage,
+  progress: number,
+  at: number,
+): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE lecture_jobs SET stage = ?, progress = ?, stage_at = ?, attempts = 0
+         WHERE lecture_id = ? AND lease_owner = ?`,
+      )
+      .run(stage, progress, at, lectureId, owner).changes === 1
+  );
+}
+
+/** Lets a claimed job's lease go; it may be claimed again from `readyAt`. */
+export function releaseJob(
+  db: Db,
+  lectureId: number,
+  owner: string,
+  change: { readyAt: number; notes?: string | undefined },
+): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE lecture_jobs SET ready_at = ?, notes = COALESCE(?, notes), lease_owner = NULL, lease_until = NULL
+         WHERE lecture_id = ? AND lease_owner = ?`,
+      )
+      .run(change.readyAt, change.notes ?? null, lectureId, owner).changes === 1
+  );
+}
+
+export function deleteJob(db: Db, lectureId: number): void {
+  db.prepare('DELETE FROM lecture_jobs WHERE lecture_id = ?').run(lectureId);
+}
+
+/** A lecture by id alone, for the worker. */
+export function lectureById(db: Db, id: number): LectureRow | undefined {
+  return db.prepare('SELECT * FROM lectures WHERE id = ?').get(id) as LectureRow | undefined;
 }

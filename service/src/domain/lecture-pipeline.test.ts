@@ -5,28 +5,19 @@ import {
   cleanFileName,
   courseFrom,
   priceOf,
-  stageAt,
+  stageProgress,
   topicOf,
 } from './lecture-pipeline.ts';
 
-describe('stageAt', () => {
-  const created = 1_000_000;
-  it.each([
-    [0, 'uploading', 5, false],
-    [999, 'uploading', 14, false],
-    [1000, 'queued', 15, false],
-    [2500, 'reading_materials', 42, false],
-    [4999, 'summarizing', 99, false],
-    [5000, 'completed', 100, true],
-    [99_000, 'completed', 100, true],
-    [-50, 'uploading', 5, false],
-  ] as const)('after %i ms: %s at %i%%', (elapsed, stage, progress, done) => {
-    expect(stageAt(created, created + elapsed, 1000)).toEqual({ stage, progress, done });
-  });
-
-  it('finishes at once with no delay', () => {
-    expect(stageAt(created, created, 0).done).toBe(true);
-  });
+it.each([
+  ['uploading', 0, 5],
+  ['queued', 0, 15],
+  ['reading_materials', 0.5, 42],
+  ['reading_materials', 2, 55],
+  ['summarizing', 0, 80],
+  ['completed', 0, 100],
+] as const)('stageProgress in %s, %d of the way, is %i%%', (stage, fraction, progress) => {
+  expect(stageProgress(stage, fraction)).toBe(progress);
 });
 
 describe('acceptMaterial', () => {
@@ -54,8 +45,9 @@ describe('acceptMaterial', () => {
   });
 });
 
-it('cleanFileName keeps no folder or control character', () => {
-  expect(cleanFileName('../../etc/passwd\u0000.txt')).toBe('passwd.txt');
+it('cleanFileName keeps the visible name whole, without control characters or a Windows folder', () => {
+  expect(cleanFileName('cell<b>notes</b>.txt')).toBe('cell<b>notes</b>.txt');
+  expect(cleanFileName('week 3/4 notes\u0000.txt')).toBe('week 3/4 notes.txt');
   expect(cleanFileName('C:\\Users\\ada\\notes.pdf')).toBe('notes.pdf');
   expect(cleanFileName('')).toBe('material');
 });

@@ -50,8 +50,12 @@ const ACCEPTED: Record<string, { type: MaterialType; mimes: string[]; text?: tru
     type: 'presentation',
     mimes: ['application/vnd.openxmlformats-officedocument.presentationml.presentation'],
   },
+  odt: { type: 'document', mimes: ['application/vnd.oasis.opendocument.text'] },
+  odp: { type: 'presentation', mimes: ['application/vnd.oasis.opendocument.presentation'] },
+  xlsx: { type: 'document', mimes: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'] },
   txt: { type: 'document', mimes: ['text/plain'], text: true },
   md: { type: 'document', mimes: ['text/markdown', 'text/plain'], text: true },
+  csv: { type: 'document', mimes: ['text/csv', 'text/plain', 'application/vnd.ms-excel'], text: true },
 };
 
 /** MIME types a browser sends when it does not know better; the extension then decides. */
@@ -85,9 +89,13 @@ export function acceptMaterial(name: string, mime: string): AcceptedMaterial | n
   return { type, extension, textLike: entry.text === true };
 }
 
-/** A file name as we keep and show it: no folders, no control characters, at most 120 characters. */
+/**
+ * A file name as we keep and show it: no control characters, at most 120 characters. Browsers send the
+ * bare name, so a "/" is part of it ("cell<b>notes</b>.txt"); only a Windows path's folders are dropped.
+ * The name is only ever shown as text; files are stored under names of our own.
+ */
 export function cleanFileName(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
+  const base = /^[a-z]:\\/i.test(name) ? (name.split('\\').pop() ?? '') : name;
   // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping control characters is the point
   const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return Array.from(cleaned).slice(0, 120).join('') || 'material';
@@ -120,38 +128,14 @@ export function priceOf(entries: readonly PriceEntry[]): number {
   return cost;
 }
 
-/** A recording's length guessed from its size, at the 128 kbit/s the phones record with. */
-export function durationFromSize(bytes: number): number {
-  return Math.ceil(bytes / 16_000);
-}
-
-export interface StageState {
-  stage: (typeof STAGES)[number];
-  progress: number;
-  /** True once the pipeline has passed its last stage. */
-  done: boolean;
-}
-
-/**
- * Where a lecture created at `createdAt` stands at `now`, with `stageMs` per stage. A delay of 0 makes
- * every lecture finished at its first look after creation.
- */
-export function stageAt(createdAt: number, now: number, stageMs: number): StageState {
-  const last = STAGES.length - 1;
-  if (stageMs <= 0) return { stage: 'completed', progress: 100, done: true };
-  const elapsed = Math.max(0, now - createdAt);
-  const index = Math.min(last, Math.floor(elapsed / stageMs));
-  const stage = STAGES[index]!;
-  if (index === last) return { stage, progress: 100, done: true };
+/** The progress a lecture shows in a stage, `fraction` of the way to the next one. */
+export function stageProgress(stage: (typeof STAGES)[number], fraction = 0): number {
+  const index = STAGES.indexOf(stage);
+  const next = STAGES[index + 1];
+  if (!next) return 100;
   const from = STAGE_START[stage];
-  const to = STAGE_START[STAGES[index + 1]!];
-  const within = (elapsed - index * stageMs) / stageMs;
-  return { stage, progress: Math.floor(from + (to - from) * within), done: false };
-}
-
-/** When a lecture created at `createdAt` finishes. */
-export function completionTime(createdAt: number, stageMs: number): number {
-  return createdAt + Math.max(0, stageMs) * (STAGES.length - 1);
+  const share = Math.min(1, Math.max(0, fraction));
+  return Math.floor(from + (STAGE_START[next] - from) * share);
 }
 
 const COURSE_NAMES: Record<string, string> = {
@@ -185,19 +169,6 @@ export function courseFrom(texts: readonly string[]): { code: string; name: stri
     };
   }
   return null;
-}
-
-/** Readable text of a text-like upload: UTF-8, no control characters but line breaks, at most 20,000 characters. */
-export function extractText(bytes: Uint8Array): string {
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-  return (
-    text
-      .replace(/\r\n?/g, '\n')
-      // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping control characters is the point
-      .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
-      .slice(0, 20_000)
-      .trim()
-  );
 }
 
 export interface MaterialInput {

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpError } from './errors.ts';
+import type { FastifyRequest } from 'fastify';
+import { cleanFileName } from '../domain/lecture-pipeline.ts';
+import { HttpError, validationError } from './errors.ts';
 
 export type MediaKind = 'image' | 'video';
 
@@ -61,4 +64,90 @@ export async function readUpload(dir: string, name: string): Promise<Buffer> {
 /** Removes a stored file once its record is gone; a file already missing is fine. */
 export async function removeUpload(dir: string, name: string): Promise<void> {
   if (FILE_NAME.test(name)) await rm(join(dir, name), { force: true });
+}
+
+export interface FormFile {
+  name: string;
+  mime: string;
+  bytes: Buffer;
+}
+
+const UNREADABLE = 'The upload could not be read.';
+
+function errorCode(error: unknown): string {
+  return error && typeof error === 'object' && 'code' in error ? String(error.code) : '';
+}
+
+/**
+ * Reads a multipart form of a title and files (under "files[]" or "files"). Only a file over the limit is
+ * "too large"; a form that cannot be parsed (no boundary, a body cut short) is refused as unreadable.
+ */
+export async function readSubmission(
+  request: FastifyRequest,
+  limits: { maxFileBytes: number; maxFiles: number },
+): Promise<{ title: string; files: FormFile[] }> {
+  if (!request.isMultipart())
+    throw new HttpError(415, 'Send the lecture as a multipart form with its files.');
+  let title = '';
+  const files: FormFile[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'title' && typeof part.value === 'string') title = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'files[]' && part.fieldname !== 'files') {
+        await part.toBuffer();
+        continue;
+      }
+      if (files.length >= limits.maxFiles) {
+        throw validationError({ files: [`Send at most ${limits.maxFiles} materials in one lecture.`] });
+      }
+      const name = cleanFileName(part.filename ?? '');
+      let bytes: Buffer;
+      try {
+        bytes = await part.toBuffer();
+      } catch (error) {
+        if (errorCode(error) !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+        const mb = Math.round(limits.maxFileBytes / 1024 / 1024);
+        throw new HttpError(413, `"${name}" is larger than ${mb} MB.`);
+      }
+      files.push({ name, mime: part.mimetype ?? '', bytes });
+    }
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if (['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'].includes(errorCode(error))) {
+      throw validationError({ files: [`Send at most ${limits.maxFiles} materials in one lecture.`] });
+    }
+    throw new HttpError(422, UNREADABLE);
+  }
+  return { title, files };
+}
+
+/** Writes files under the names given; if one fails, those already written are removed. */
+export function writeUploads(
+  dir: string,
+  files: readonly { bytes: Buffer; storedName: string }[],
+): () => void {
+  mkdirSync(dir, { recursive: true });
+  const written: string[] = [];
+  try {
+    for (const file of files) {
+      const path = join(dir, file.storedName);
+      writeFileSync(path, file.bytes, { flag: 'wx' });
+      written.push(path);
+    }
+  } catch (error) {
+    for (const path of written) unlinkSync(path);
+    throw error;
+  }
+  return () => {
+    for (const path of written) {
+      try {
+        unlinkSync(path);
+      } catch {
+        // Already gone.
+      }
+    }
+  };
 }

@@ -88,3 +88,8 @@ export async function checkContent(
   const what = detected ? `a file of another kind (.${detected.ext})` : 'not one Professor recognizes';
   return { ok: false, message: `"${name}" is not a real ${expected.label}: its content is ${what}.` };
 }
+
+/** How a stored material is read, from the extension we gave it. */
+export function formatOf(extension: string): Format | null {
+  return BY_EXTENSION[extension]?.format ?? null;
+}

@@ -2,7 +2,9 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { boardPhoto, PDF_SENTENCES, PHOTO_LINES, program, textPdf, wav } from '../../../tools/fixtures.ts';
 import { userByEmail } from '../db/users.ts';
+import { NOT_TRANSCRIBED } from '../reading/lecture-jobs.ts';
 import { seedDemoLectures } from '../seed/lectures.ts';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
 
@@ -44,7 +46,7 @@ beforeEach(async () => {
   svc = await testService({
     TAVRO_LECTURE_STAGE_MS: '1000',
     TAVRO_UPLOADS: uploads,
-    TAVRO_UPLOAD_MAX_MB: '1',
+    TAVRO_UPLOAD_MAX_MB: '8',
   });
   token = await svc.register();
 });
@@ -69,7 +71,17 @@ function credits(): number {
 const at = (ms: number) => new Date(Date.parse(TEST_NOW) + ms).toISOString();
 
 describe('the lecture pipeline through the service', () => {
-  it('takes a lecture, charges the estimate, moves through the stages and finishes with notes', async () => {
+  const poll = async (id: number) =>
+    (await svc.get(`/api/tavro/professor/lectures/${id}/status`, token)).json().lecture;
+  const full = async (id: number) =>
+    (await svc.get(`/api/tavro/professor/lectures/${id}`, token)).json().lecture;
+  /** Moves the clock to `ms` after the start and lets the worker do what is due. */
+  const runAt = async (ms: number) => {
+    svc.setNow(at(ms));
+    await svc.app.lectureJobs.runPendingJobs();
+  };
+
+  it('takes a lecture, charges the estimate, follows the worker through the stages and finishes with notes', async () => {
     const before = credits();
     const estimate = await svc.post(
       '/api/tavro/professor/estimate/lectures',
@@ -85,7 +97,7 @@ describe('the lecture pipeline through the service', () => {
 
     const reply = await submit([
       { name: 'csc201-week1.txt', type: 'text/plain', body: NOTES },
-      { name: 'board.jpg', type: 'image/jpeg', body: Buffer.from([0xff, 0xd8, 0xff]) },
+      { name: 'board.png', type: 'image/png', body: boardPhoto() },
     ]);
     expect(reply.statusCode).toBe(200);
     const { lecture, message } = reply.json();
@@ -103,34 +115,34 @@ describe('the lecture pipeline through the service', () => {
     expect(credits()).toBe(before - 10);
     expect(readdirSync(uploads)).toHaveLength(2);
 
-    const poll = async () =>
-      (await svc.get(`/api/tavro/professor/lectures/${lecture.id}/status`, token)).json();
-    svc.setNow(at(2500));
-    expect((await poll()).lecture).toMatchObject({
-      status: 'processing',
-      processing_stage: 'reading_materials',
-    });
-
-    svc.setNow(at(5000));
-    const done = (await poll()).lecture;
+    // Each stage lasts at least its second; the worker moves a job only once that has passed.
+    const stages: string[] = [];
+    for (const ms of [0, 1000, 2000, 3000, 4000]) {
+      await runAt(ms);
+      stages.push((await poll(lecture.id)).processing_stage);
+    }
+    expect(stages).toEqual(['uploading', 'queued', 'reading_materials', 'organizing', 'summarizing']);
+    await runAt(5000);
+    const done = await poll(lecture.id);
     expect(done).toMatchObject({ status: 'ready', processing_stage: 'completed', progress: 100 });
     expect(Object.keys(done)).not.toContain('sections');
 
-    const full = (await svc.get(`/api/tavro/professor/lectures/${lecture.id}`, token)).json().lecture;
-    expect(full.important_note_extracted).toBe(true);
-    expect(full.sections.map((s: { type: string }) => s.type)).toContain('important_point');
-    expect(full.sources[0]).toMatchObject({
+    const record = await full(lecture.id);
+    expect(record.important_note_extracted).toBe(true);
+    expect(record.sections.map((s: { type: string }) => s.type)).toContain('important_point');
+    expect(record.sources[0]).toMatchObject({
       original_name: 'csc201-week1.txt',
       processing_status: 'completed',
       extracted_text: NOTES,
-      metadata: { ai_analysis: { main_subject: 'Csc201 Week1' } },
     });
-    const point = full.sections.find((s: { type: string }) => s.type === 'important_point');
-    expect(full.sections.find((s: { id: number }) => s.id === point.parent_id)?.type).toBe('note');
+    expect(record.sources[1]).toMatchObject({ processing_status: 'completed' });
+    for (const line of PHOTO_LINES) expect(record.sources[1].extracted_text).toContain(line);
+    const point = record.sections.find((s: { type: string }) => s.type === 'important_point');
+    expect(record.sections.find((s: { id: number }) => s.id === point.parent_id)?.type).toBe('note');
 
-    // Completion is recorded once, however often it is looked at.
-    await poll();
-    await svc.get('/api/tavro/professor/lectures/recent', token);
+    // Completion is recorded once, however often the worker or the reader looks.
+    await runAt(9000);
+    await poll(lecture.id);
     const activity = svc.db
       .prepare("SELECT COUNT(*) FROM activity WHERE kind = 'lecture_processed'")
       .pluck()
@@ -142,23 +154,73 @@ describe('the lecture pipeline through the service', () => {
     const before = credits();
     const { lecture } = (await submit([{ name: 'board.jpg', type: 'image/jpeg', body: '' }])).json();
     expect(credits()).toBe(before - 4);
-    svc.setNow(at(60_000));
-    const full = (await svc.get(`/api/tavro/professor/lectures/${lecture.id}`, token)).json().lecture;
-    expect(full).toMatchObject({
+    for (const ms of [1000, 2000, 3000, 4000, 5000]) await runAt(ms);
+    expect(await full(lecture.id)).toMatchObject({
       status: 'failed',
       processing_stage: 'failed',
       sections: [],
       credits_charged: 4,
       credits_refunded: 4,
-    });
-    expect(full.sources[0]).toMatchObject({
-      processing_status: 'failed',
-      error_message: 'The file was empty.',
+      sources: [{ processing_status: 'failed', error_message: 'The file was empty.' }],
     });
     expect(credits()).toBe(before);
     // What was given back is not counted as spent.
     const { analytics } = (await svc.get('/api/tavro/professor/analytics', token)).json();
     expect(analytics.credits.spent).toBe(0);
+  });
+
+  it('reads a PDF for its course, and charges a recording by its real length, refunding it untranscribed', async () => {
+    const before = credits();
+    // 700 s at 8 kHz is 5.6 MB, which a guess from the size would have taken for 350 s.
+    const quote = await svc.post(
+      '/api/tavro/professor/estimate/lectures',
+      { files: [{ type: 'pdf' }, { type: 'audio', duration_seconds: 700 }] },
+      token,
+    );
+    expect(quote.json().credits.cost).toBe(16);
+    const { lecture } = (
+      await submit([
+        { name: 'week3.pdf', type: 'application/pdf', body: await textPdf() },
+        { name: 'lecture.wav', type: 'audio/wav', body: wav(700) },
+      ])
+    ).json();
+    expect(credits()).toBe(before - 16);
+    expect(lecture.course_code).toBeNull();
+
+    for (const ms of [1000, 2000, 3000, 4000, 5000]) await runAt(ms);
+    const record = await full(lecture.id);
+    expect(record).toMatchObject({
+      status: 'ready',
+      course_code: 'BIO 101',
+      course_name: 'Biology',
+      credits_charged: 16,
+      credits_refunded: 8,
+    });
+    expect(record.sources[0]).toMatchObject({ processing_status: 'completed', page_count: 2 });
+    for (const sentence of PDF_SENTENCES) expect(record.sources[0].extracted_text).toContain(sentence);
+    expect(record.sources[1]).toMatchObject({
+      processing_status: 'failed',
+      duration_seconds: 700,
+      error_message: NOT_TRANSCRIBED,
+    });
+    expect(credits()).toBe(before - 8);
+  });
+
+  it('goes on with a job whose worker stopped once its lease runs out', async () => {
+    const { lecture } = (await submit([{ name: 'week1.txt', type: 'text/plain', body: NOTES }])).json();
+    // Another worker claimed it in the middle of reading, then died.
+    svc.db
+      .prepare(
+        "UPDATE lecture_jobs SET stage = 'reading_materials', lease_owner = 'gone', lease_until = ?, ready_at = 0",
+      )
+      .run(Date.parse(at(60_000)));
+    await runAt(30_000);
+    expect((await poll(lecture.id)).processing_stage).toBe('reading_materials');
+    for (const ms of [60_000, 61_000, 62_000, 63_000]) await runAt(ms);
+    expect(await full(lecture.id)).toMatchObject({
+      status: 'ready',
+      sources: [{ processing_status: 'completed', extracted_text: NOTES }],
+    });
   });
 
   it('refuses a submission the balance does not cover and keeps no file of it', async () => {
@@ -206,9 +268,27 @@ describe('submission checks', () => {
     ],
     [
       'a file over the limit',
-      [{ name: 'big.pdf', type: 'application/pdf', body: Buffer.alloc(1024 * 1024 + 1) }],
+      [{ name: 'big.pdf', type: 'application/pdf', body: Buffer.alloc(8 * 1024 * 1024 + 1) }],
       413,
       /big.pdf/,
+    ],
+    [
+      'a program named .pdf',
+      [{ name: 'notes.pdf', type: 'application/pdf', body: program() }],
+      422,
+      /"notes.pdf" is not a real PDF: its content is a file of another kind \(.exe\)/,
+    ],
+    [
+      'a photo named .docx',
+      [{ name: 'notes.docx', type: 'application/octet-stream', body: boardPhoto(['x']) }],
+      422,
+      /"notes.docx" is not a real Word document: its content is a file of another kind \(.png\)/,
+    ],
+    [
+      'a binary named .txt',
+      [{ name: 'notes.txt', type: 'text/plain', body: program() }],
+      422,
+      /not a plain text file/,
     ],
     [
       'too many files',
@@ -228,10 +308,45 @@ describe('submission checks', () => {
   it('stores a file under a name of its own, whatever path the client sends', async () => {
     const reply = await submit([{ name: '../../../escape.txt', type: 'text/plain', body: 'x' }]);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json().lecture.sources[0].original_name).toBe('escape.txt');
+    // The name is only shown, as text; the file system never sees it.
+    expect(reply.json().lecture.sources[0].original_name).toBe('../../../escape.txt');
     const [stored] = readdirSync(uploads);
     expect(stored).toMatch(/^\d+-[0-9a-f-]{36}\.txt$/);
     expect(existsSync(join(uploads, '..', 'escape.txt'))).toBe(false);
+  });
+
+  it('keeps a name with markup and slashes whole', async () => {
+    const reply = await submit([{ name: 'cell<b>notes</b>.txt', type: 'text/plain', body: NOTES }]);
+    expect(reply.json().lecture.sources[0].original_name).toBe('cell<b>notes</b>.txt');
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', form([]).payload],
+    [
+      'cut short',
+      undefined,
+      form([{ name: 'a.txt', type: 'text/plain', body: NOTES }]).payload.subarray(0, 150),
+    ],
+    [
+      'cut inside a small file',
+      undefined,
+      form([{ name: 'a.txt', type: 'text/plain', body: 'x'.repeat(5000) }]).payload.subarray(0, 3000),
+    ],
+  ])('answers a form %s as unreadable, not as too large', async (_, type, payload) => {
+    const before = credits();
+    const reply = await svc.app.inject({
+      method: 'POST',
+      url: '/api/tavro/professor/lectures',
+      payload,
+      headers: {
+        ...form([]).headers,
+        ...(type ? { 'content-type': type } : {}),
+        authorization: `Bearer ${token}`,
+      },
+    });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().message).toBe('The upload could not be read.');
+    expect(credits()).toBe(before);
   });
 
   it('refuses a JSON body', async () => {

@@ -1,48 +1,49 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
-import { recordActivity } from '../db/activity.ts';
-import type { Db } from '../db/connection.ts';
 import {
+  enqueueLecture,
+  highlightsOf,
   insertLecture,
+  type JobRow,
+  jobsOf,
   type LectureRow,
   lectureCount,
+  lectureCounts,
   lectureOf,
   lecturesOf,
+  lectureTimesSince,
   type NewSource,
-  processingLecturesOf,
-  refundCredits,
   type SectionRow,
   type SourceRow,
   sectionsOf,
   sourcesOf,
-  storeCompletion,
+  spendCredits,
 } from '../db/lectures.ts';
 import { userById } from '../db/users.ts';
 import { lagosDate } from '../domain/dates.ts';
-import {
-  acceptMaterial,
-  buildLectureNotes,
-  cleanFileName,
-  completionTime,
-  courseFrom,
-  durationFromSize,
-  extractText,
-  MATERIAL_TYPES,
-  priceOf,
-  stageAt,
-} from '../domain/lecture-pipeline.ts';
+import { acceptMaterial, courseFrom, MATERIAL_TYPES, priceOf } from '../domain/lecture-pipeline.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
+import { readSubmission, writeUploads } from '../http/uploads.ts';
+import { checkContent } from '../reading/detect.ts';
+import { type LectureJobs, lectureJobs } from '../reading/lecture-jobs.ts';
+import { createReader, type Reader } from '../reading/pool.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The lecture worker: started by the service, driven step by step in tests. */
+    lectureJobs: LectureJobs;
+  }
+}
 
 const BASE = '/api/tavro/professor';
 /** More than the ten a pick allows: recordings are added on top of picked files. */
 export const MAX_MATERIALS = 20;
 const RECENT_COUNT = 5;
+const HIGHLIGHT_COUNT = 8;
 const DAY = 86_400_000;
 
 const estimateSchema = z.object({
@@ -80,54 +81,20 @@ function parseJsonObject(text: string | null): Record<string, unknown> | null {
   }
 }
 
-/** Finishes a lecture whose stages have all passed: notes, material analyses, refund or activity. */
-function settle(ctx: ServiceContext, lecture: LectureRow): LectureRow {
-  if (lecture.status !== 'processing') return lecture;
-  const { stageMs } = ctx.settings.lectures;
-  if (!stageAt(lecture.created_at, ctx.clock(), stageMs).done) return lecture;
-  const at = completionTime(lecture.created_at, stageMs);
-  const sources = sourcesOf(ctx.db, [lecture.id]).get(lecture.id) ?? [];
-  const course = lecture.course_code ? { code: lecture.course_code, name: lecture.course_name } : null;
-  const notes = buildLectureNotes(
-    lecture.title,
-    course,
-    sources.map((s) => ({
-      type: s.type,
-      name: s.original_name,
-      text: s.extracted_text,
-      problem: s.error_message,
-    })),
-  );
-  ctx.db.transaction(() => {
-    if (!storeCompletion(ctx.db, lecture, notes, at)) return;
-    // Professor made nothing of it: the student gets the credits back.
-    if (notes.status === 'failed') refundCredits(ctx.db, lecture, lecture.credits_charged);
-    else recordActivity(ctx.db, lecture.user_id, 'lecture_processed', at);
-  })();
-  return lectureOf(ctx.db, lecture.user_id, lecture.id) ?? lecture;
-}
-
-function settleAll(ctx: ServiceContext, userId: number): void {
-  for (const lecture of processingLecturesOf(ctx.db, userId)) settle(ctx, lecture);
-}
-
 function sourceStatus(lecture: LectureRow, source: SourceRow, stage: string): string {
   if (lecture.status !== 'processing') return source.processing_status;
   return stage === 'uploading' || stage === 'queued' ? 'pending' : 'processing';
 }
 
-/** The lecture as the lists and the status poll carry it. */
-function summary(ctx: ServiceContext, lecture: LectureRow, sources: readonly SourceRow[]) {
-  const state =
-    lecture.status === 'processing'
-      ? stageAt(lecture.created_at, ctx.clock(), ctx.settings.lectures.stageMs)
-      : null;
-  const stage = state ? state.stage : lecture.status === 'ready' ? 'completed' : 'failed';
+/** The lecture as the lists and the status poll carry it: a processing one at its job's real stage. */
+function summary(lecture: LectureRow, sources: readonly SourceRow[], job: JobRow | undefined) {
+  const processing = lecture.status === 'processing';
+  const stage = processing ? (job?.stage ?? 'queued') : lecture.status === 'ready' ? 'completed' : 'failed';
   return {
     id: lecture.id,
     title: lecture.title,
     status: lecture.status,
-    progress: state ? state.progress : 100,
+    progress: processing ? (job?.progress ?? 15) : 100,
     processing_stage: stage,
     source_count: sources.length,
     course_code: lecture.course_code,
@@ -158,7 +125,7 @@ function sectionRecord(row: SectionRow) {
 
 /** The whole lecture, as the result dialog reads it. */
 function fullRecord(ctx: ServiceContext, lecture: LectureRow, sources: readonly SourceRow[]) {
-  const base = summary(ctx, lecture, sources);
+  const base = summary(lecture, sources, jobsOf(ctx.db, [lecture.id]).get(lecture.id));
   const done = lecture.status !== 'processing';
   return {
     ...base,
@@ -184,81 +151,17 @@ function fullRecord(ctx: ServiceContext, lecture: LectureRow, sources: readonly 
 }
 
 function summaries(ctx: ServiceContext, lectures: readonly LectureRow[]) {
-  const sources = sourcesOf(
-    ctx.db,
-    lectures.map((l) => l.id),
-  );
-  return lectures.map((l) => summary(ctx, l, sources.get(l.id) ?? []));
+  const ids = lectures.map((l) => l.id);
+  const sources = sourcesOf(ctx.db, ids);
+  const jobs = jobsOf(ctx.db, ids);
+  return lectures.map((l) => summary(l, sources.get(l.id) ?? [], jobs.get(l.id)));
 }
 
 function ownLecture(ctx: ServiceContext, userId: number, raw: string): LectureRow {
   const lecture = lectureOf(ctx.db, userId, lectureId(raw));
   // Another student's lecture answers exactly like a missing one.
   if (!lecture) throw new HttpError(404, 'That lecture does not exist.');
-  return settle(ctx, lecture);
-}
-
-interface Upload {
-  name: string;
-  mime: string;
-  bytes: Buffer;
-}
-
-/** Reads the submission form: its title and files, refusing anything that is not a lecture material. */
-async function readSubmission(
-  request: FastifyRequest,
-  maxFileBytes: number,
-): Promise<{ title: string; files: Upload[] }> {
-  if (!request.isMultipart())
-    throw new HttpError(415, 'Send the lecture as a multipart form with its files.');
-  let title = '';
-  const files: Upload[] = [];
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (part.fieldname === 'title' && typeof part.value === 'string') title = part.value;
-      continue;
-    }
-    if (part.fieldname !== 'files[]' && part.fieldname !== 'files') {
-      await part.toBuffer();
-      continue;
-    }
-    if (files.length >= MAX_MATERIALS) {
-      throw validationError({ files: [`Send at most ${MAX_MATERIALS} materials in one lecture.`] });
-    }
-    const name = cleanFileName(part.filename ?? '');
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch {
-      throw new HttpError(413, `"${name}" is larger than ${Math.round(maxFileBytes / 1024 / 1024)} MB.`);
-    }
-    files.push({ name, mime: part.mimetype ?? '', bytes });
-  }
-  return { title, files };
-}
-
-function writeUploads(dir: string, files: readonly { bytes: Buffer; storedName: string }[]): () => void {
-  mkdirSync(dir, { recursive: true });
-  const written: string[] = [];
-  try {
-    for (const file of files) {
-      const path = join(dir, file.storedName);
-      writeFileSync(path, file.bytes, { flag: 'wx' });
-      written.push(path);
-    }
-  } catch (error) {
-    for (const path of written) unlinkSync(path);
-    throw error;
-  }
-  return () => {
-    for (const path of written) {
-      try {
-        unlinkSync(path);
-      } catch {
-        // Already gone.
-      }
-    }
-  };
+  return lecture;
 }
 
 function weekStart(now: number): number {
@@ -270,36 +173,11 @@ function weekStart(now: number): number {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-function analytics(ctx: ServiceContext, db: Db, userId: number) {
+function analytics(ctx: ServiceContext, userId: number) {
   const now = ctx.clock();
-  const user = userById(db, userId);
-  const counts = db
-    .prepare(
-      `SELECT COUNT(*) AS total,
-              COALESCE(SUM(status = 'ready'), 0) AS ready,
-              COALESCE(SUM(status = 'processing'), 0) AS processing,
-              COALESCE(SUM(created_at >= ?), 0) AS this_week,
-              COALESCE(SUM(credits_charged - credits_refunded), 0) AS spent
-       FROM lectures WHERE user_id = ?`,
-    )
-    .get(weekStart(now), userId) as Record<'total' | 'ready' | 'processing' | 'this_week' | 'spent', number>;
-  const materials = db
-    .prepare(
-      'SELECT COUNT(*) FROM lecture_sources s JOIN lectures l ON l.id = s.lecture_id WHERE l.user_id = ?',
-    )
-    .pluck()
-    .get(userId) as number;
-  const points = db
-    .prepare(
-      `SELECT COUNT(*) FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id
-       WHERE l.user_id = ? AND s.type = 'important_point'`,
-    )
-    .pluck()
-    .get(userId) as number;
-  const times = db
-    .prepare('SELECT created_at FROM lectures WHERE user_id = ? AND created_at >= ?')
-    .pluck()
-    .all(userId, now - 7 * DAY) as number[];
+  const user = userById(ctx.db, userId);
+  const counts = lectureCounts(ctx.db, userId, weekStart(now));
+  const times = lectureTimesSince(ctx.db, userId, now - 7 * DAY);
   const activity = Array.from({ length: 7 }, (_, i) => {
     const day = lagosDate(now - (6 - i) * DAY);
     return {
@@ -315,15 +193,67 @@ function analytics(ctx: ServiceContext, db: Db, userId: number) {
       ready: counts.ready,
       processing: counts.processing,
     },
-    materials: { total: materials },
+    materials: { total: counts.materials },
     credits: { total: user?.text_credits ?? 0, spent: counts.spent },
-    important_notes: { total: points },
+    important_notes: { total: counts.important_points },
     activity,
   };
 }
 
-function routes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { maxFileBytes, uploadDir } = ctx.settings.lectures;
+/** A material as the submission checked it: its record, and the bytes to store. */
+interface Prepared {
+  source: NewSource;
+  bytes: Buffer;
+}
+
+/**
+ * Checks every file of a submission before anything is charged: a known type by name, content that is
+ * what the name says, and a recording's real length, which is what its price is worked out from.
+ */
+async function prepare(
+  userId: number,
+  files: readonly { name: string; mime: string; bytes: Buffer }[],
+  reader: Reader,
+): Promise<Prepared[]> {
+  const problems: string[] = [];
+  const prepared: Prepared[] = [];
+  for (const file of files) {
+    const accepted = acceptMaterial(file.name, file.mime);
+    if (!accepted) {
+      problems.push(
+        `"${file.name}" is not a material Professor can read. Use photos, recordings, PDFs, slides or documents.`,
+      );
+      continue;
+    }
+    const content = await checkContent(file.name, accepted.extension, file.bytes);
+    if (!content.ok) {
+      problems.push(content.message);
+      continue;
+    }
+    const timed = file.bytes.length > 0 && (accepted.type === 'audio' || accepted.type === 'video');
+    const seconds = timed ? Math.ceil((await reader.duration(file.bytes, file.mime)) ?? 0) : 0;
+    prepared.push({
+      bytes: file.bytes,
+      source: {
+        type: accepted.type,
+        originalName: file.name,
+        // Stored under a name of our own: nothing the client sent reaches the file system.
+        storedName: `${userId}-${randomUUID()}.${accepted.extension}`,
+        mimeType: file.mime.split(';')[0]!.trim().toLowerCase(),
+        fileSize: file.bytes.length,
+        durationSeconds: seconds,
+        extractedText: null,
+        problem: file.bytes.length === 0 ? 'The file was empty.' : null,
+        credits: priceOf([{ type: accepted.type, duration_seconds: seconds }]),
+      },
+    });
+  }
+  if (problems.length > 0) throw validationError({ files: problems });
+  return prepared;
+}
+
+function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs: LectureJobs): void {
+  const { maxFileBytes, uploadDir, stageMs } = ctx.settings.lectures;
 
   app.post(`${BASE}/estimate/lectures`, async (request) => {
     const { user } = requireCaller(ctx, request);
@@ -338,45 +268,14 @@ function routes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post(`${BASE}/lectures`, async (request) => {
     const { user } = requireCaller(ctx, request);
-    const form = await readSubmission(request, maxFileBytes);
+    const form = await readSubmission(request, { maxFileBytes, maxFiles: MAX_MATERIALS });
     if (form.files.length === 0)
       throw validationError({ files: ['Add at least one material for Professor.'] });
-
-    const problems: string[] = [];
-    const prepared = form.files.map((file) => {
-      const accepted = acceptMaterial(file.name, file.mime);
-      if (!accepted) {
-        problems.push(
-          `"${file.name}" is not a material Professor can read. Use photos, recordings, PDFs, slides or documents.`,
-        );
-        return null;
-      }
-      // Stored under a name of our own: nothing the client sent reaches the file system.
-      const storedName = `${user.id}-${randomUUID()}.${accepted.extension}`;
-      const source: NewSource = {
-        type: accepted.type,
-        originalName: file.name,
-        storedName,
-        mimeType: file.mime.split(';')[0]!.trim().toLowerCase(),
-        fileSize: file.bytes.length,
-        durationSeconds: accepted.type === 'audio' ? durationFromSize(file.bytes.length) : 0,
-        extractedText: accepted.textLike ? extractText(file.bytes) || null : null,
-        problem: file.bytes.length === 0 ? 'The file was empty.' : null,
-      };
-      return { source, bytes: file.bytes };
-    });
-    if (problems.length > 0) throw validationError({ files: problems });
-    const ready = prepared.filter((p) => p !== null);
+    const ready = await prepare(user.id, form.files, reader);
 
     const title = Array.from(form.title.trim()).slice(0, 120).join('') || 'New Lecture';
-    const course = courseFrom([
-      title,
-      ...ready.map((p) => p.source.originalName),
-      ...ready.map((p) => p.source.extractedText ?? ''),
-    ]);
-    const cost = priceOf(
-      ready.map((p) => ({ type: p.source.type, duration_seconds: p.source.durationSeconds })),
-    );
+    const course = courseFrom([title, ...ready.map((p) => p.source.originalName)]);
+    const cost = ready.reduce((sum, p) => sum + (p.source.credits ?? 0), 0);
 
     const removeFiles = writeUploads(
       uploadDir,
@@ -385,13 +284,13 @@ function routes(app: FastifyInstance, ctx: ServiceContext): void {
     let id: number;
     try {
       id = ctx.db.transaction(() => {
-        // The balance is read again inside the transaction, so two submissions cannot spend it twice.
-        const balance = userById(ctx.db, user.id)?.text_credits ?? 0;
-        if (balance < cost) {
+        // The balance is checked in the same statement that spends it, so two submissions cannot spend it twice.
+        if (!spendCredits(ctx.db, user.id, cost)) {
+          const balance = userById(ctx.db, user.id)?.text_credits ?? 0;
           throw new HttpError(402, `Professor needs ${cost} credits for this lecture; you have ${balance}.`);
         }
-        ctx.db.prepare('UPDATE users SET text_credits = text_credits - ? WHERE id = ?').run(cost, user.id);
-        return insertLecture(
+        const now = ctx.clock();
+        const lectureId = insertLecture(
           ctx.db,
           {
             userId: user.id,
@@ -399,19 +298,22 @@ function routes(app: FastifyInstance, ctx: ServiceContext): void {
             courseCode: course?.code ?? null,
             courseName: course?.name ?? null,
             creditsCharged: cost,
-            createdAt: ctx.clock(),
+            createdAt: now,
           },
           ready.map((p) => p.source),
         );
+        enqueueLecture(ctx.db, lectureId, now, now + stageMs);
+        return lectureId;
       })();
     } catch (error) {
       removeFiles();
       throw error;
     }
+    jobs.wake();
     const lecture = lectureOf(ctx.db, user.id, id)!;
     const sources = sourcesOf(ctx.db, [id]).get(id) ?? [];
-    const record = summary(ctx, lecture, sources);
-    // The answer always shows the lecture as just received; its first status poll moves it on.
+    // The answer always shows the lecture as just received; its status polls follow the worker.
+    const record = summary(lecture, sources, undefined);
     return {
       success: true,
       message: 'Uploading to Professor.',
@@ -421,14 +323,12 @@ function routes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get(`${BASE}/lectures/recent`, async (request) => {
     const { user } = requireCaller(ctx, request);
-    settleAll(ctx, user.id);
     return { success: true, lectures: summaries(ctx, lecturesOf(ctx.db, user.id, RECENT_COUNT, 0)) };
   });
 
   app.get(`${BASE}/lectures`, async (request) => {
     const { user } = requireCaller(ctx, request);
     const { page, per_page } = parseBody(pageSchema, request.query);
-    settleAll(ctx, user.id);
     const total = lectureCount(ctx.db, user.id);
     const lectures = lecturesOf(ctx.db, user.id, per_page, (page - 1) * per_page);
     const lastPage = Math.max(1, Math.ceil(total / per_page));
@@ -450,34 +350,34 @@ function routes(app: FastifyInstance, ctx: ServiceContext): void {
     const { user } = requireCaller(ctx, request);
     const lecture = ownLecture(ctx, user.id, request.params.id);
     const sources = sourcesOf(ctx.db, [lecture.id]).get(lecture.id) ?? [];
-    return { success: true, lecture: summary(ctx, lecture, sources) };
+    const job = jobsOf(ctx.db, [lecture.id]).get(lecture.id);
+    return { success: true, lecture: summary(lecture, sources, job) };
   });
 
   app.get(`${BASE}/analytics`, async (request) => {
     const { user } = requireCaller(ctx, request);
-    settleAll(ctx, user.id);
-    return { success: true, analytics: analytics(ctx, ctx.db, user.id) };
+    return { success: true, analytics: analytics(ctx, user.id) };
   });
 
   app.get(`${BASE}/student/highlights`, async (request) => {
     const { user } = requireCaller(ctx, request);
-    settleAll(ctx, user.id);
-    const rows = ctx.db
-      .prepare(
-        `SELECT s.content AS point, l.id AS lecture_id, l.title AS lecture_title
-         FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id
-         WHERE l.user_id = ? AND s.type = 'important_point' AND s.content IS NOT NULL
-         ORDER BY l.created_at DESC, s.position LIMIT 8`,
-      )
-      .all(user.id);
-    return { success: true, highlights: rows };
+    return { success: true, highlights: highlightsOf(ctx.db, user.id, HIGHLIGHT_COUNT) };
   });
 }
 
 export function lectureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const reader = createReader();
+  const jobs = lectureJobs(ctx, reader, (message) => app.log.warn(message));
+  app.decorate('lectureJobs', jobs);
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+    await reader.close();
+  });
   // Multipart parsing is ours alone: it is registered in this area's own scope.
   app.register(async (scope) => {
     await scope.register(multipart, {
+      // The parser would cut a name at its last "/" ("cell<b>notes</b>.txt" became "b>.txt"); we clean it.
+      preservePath: true,
       limits: {
         fileSize: ctx.settings.lectures.maxFileBytes,
         files: MAX_MATERIALS + 1,
@@ -485,6 +385,6 @@ export function lectureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         parts: 40,
       },
     });
-    routes(scope, ctx);
+    routes(scope, ctx, reader, jobs);
   });
 }

@@ -1,0 +1,256 @@
+/**
+ * Processing lectures off the request. Each lecture is a job in the database that a worker claims with a
+ * lease and moves one stage at a time: queued, reading its materials (in the reading thread), organizing
+ * (Professor's notes) and summarizing (the notes stored, unreadable materials refunded). A stage lasts at
+ * least the configured stage time; a job whose worker stopped is claimed again when its lease runs out.
+ */
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ServiceContext } from '../context.ts';
+import { recordActivity } from '../db/activity.ts';
+import {
+  claimJob,
+  deleteJob,
+  type JobRow,
+  type JobStage,
+  lectureById,
+  refundCredits,
+  releaseJob,
+  renewLease,
+  type SourceRow,
+  setCourse,
+  setJobProgress,
+  setJobStage,
+  sourcesOf,
+  storeCompletion,
+  storeReading,
+} from '../db/lectures.ts';
+import {
+  courseFrom,
+  type LectureNotes,
+  type MaterialInput,
+  stageProgress,
+} from '../domain/lecture-pipeline.ts';
+import { formatOf } from './detect.ts';
+import type { Reader } from './pool.ts';
+import type { ReadResult } from './read.ts';
+
+/** How long a claim holds a job before another worker may take it over; renewed after each material. */
+const LEASE_MS = 5 * 60_000;
+/** Claims of one stage before the lecture is given up as failed (and refunded). */
+const MAX_ATTEMPTS = 3;
+/** How often a started worker looks for jobs whose time has come. */
+const POLL_MS = 200;
+
+export const NOT_TRANSCRIBED =
+  'This recording was kept with its length but not transcribed: this server has no speech engine.';
+const MISSING_FILE = 'The uploaded file is no longer on the server.';
+
+export interface LectureJobs {
+  /** Moves every job that can move now, until none can; for tests and for the started loop. */
+  runPendingJobs(): Promise<void>;
+  /** Looks for work every few hundred milliseconds until stopped. */
+  start(): void;
+  /** Looks for work at once (after a submission). */
+  wake(): void;
+  stop(): Promise<void>;
+}
+
+type Log = (message: string) => void;
+
+export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): LectureJobs {
+  const owner = randomUUID();
+  const { db } = ctx;
+  const { stageMs, uploadDir } = ctx.settings.lectures;
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<void> | null = null;
+  let again = false;
+
+  const release = (job: JobRow, change: Parameters<typeof releaseJob>[3]) =>
+    releaseJob(db, job.lecture_id, owner, change);
+
+  /** Shows the job in `stage` from now on; its work then runs under the same claim. */
+  const moveTo = (job: JobRow, stage: JobStage): number => {
+    const now = ctx.clock();
+    if (!setJobStage(db, job.lecture_id, owner, stage, stageProgress(stage), now))
+      throw new Error('lease lost');
+    return now;
+  };
+
+  /** Lets the job go; it may leave its stage once the stage has lasted the stage time. */
+  const hold = (job: JobRow, stageAt: number, notes?: string) => {
+    release(job, { readyAt: Math.max(ctx.clock(), stageAt + stageMs), notes });
+  };
+
+  async function readSource(source: SourceRow): Promise<ReadResult> {
+    const extension = source.stored_name?.split('.').pop() ?? '';
+    const format = formatOf(extension);
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(uploadDir, source.stored_name ?? ''));
+    } catch {
+      return { text: null, problem: MISSING_FILE, note: null, pageCount: 0, durationSeconds: 0 };
+    }
+    if (!format) return { text: null, problem: MISSING_FILE, note: null, pageCount: 0, durationSeconds: 0 };
+    const read = await reader.read({ format, bytes, mime: source.mime_type });
+    if (format !== 'media' || read.problem) return read;
+    const words = await ctx.engine.transcribe({ bytes, name: source.original_name, mime: source.mime_type });
+    return words?.trim()
+      ? { ...read, text: words.trim() }
+      : { ...read, problem: NOT_TRANSCRIBED, durationSeconds: read.durationSeconds };
+  }
+
+  /** Reads each material not yet read, storing each as it is done, so a restart goes on from there. */
+  async function readMaterials(job: JobRow): Promise<void> {
+    const sources = sourcesOf(db, [job.lecture_id]).get(job.lecture_id) ?? [];
+    let done = sources.filter((s) => s.read_at !== null).length;
+    for (const source of sources) {
+      if (source.read_at !== null) continue;
+      const reading = await readSource(source);
+      if (!renewLease(db, job, owner, ctx.clock(), LEASE_MS)) throw new Error('lease lost');
+      storeReading(db, source.id, reading, ctx.clock());
+      done++;
+      setJobProgress(db, job.lecture_id, owner, stageProgress('reading_materials', done / sources.length));
+    }
+  }
+
+  function materialsOf(sources: readonly SourceRow[]): MaterialInput[] {
+    return sources.map((s) => ({
+      type: s.type,
+      name: s.original_name,
+      text: s.error_message ? null : s.extracted_text,
+      problem:
+        s.error_message ?? (s.extracted_text ? null : 'Professor found nothing to read in this material.'),
+      note: s.note,
+    }));
+  }
+
+  async function organize(job: JobRow): Promise<string> {
+    const lecture = lectureById(db, job.lecture_id)!;
+    const sources = sourcesOf(db, [lecture.id]).get(lecture.id) ?? [];
+    const materials = materialsOf(sources);
+    let course = lecture.course_code ? { code: lecture.course_code, name: lecture.course_name } : null;
+    if (!course) {
+      course = courseFrom(materials.map((m) => m.text ?? ''));
+      if (course) setCourse(db, lecture.id, course);
+    }
+    const notes = await ctx.engine.lectureNotes({ title: lecture.title, course, materials });
+    return JSON.stringify(notes);
+  }
+
+  /** Stores the notes and gives back the share of every material that could not be read. */
+  function complete(job: JobRow, notes: LectureNotes): void {
+    const lecture = lectureById(db, job.lecture_id);
+    if (!lecture) return;
+    const sources = sourcesOf(db, [lecture.id]).get(lecture.id) ?? [];
+    const at = ctx.clock();
+    db.transaction(() => {
+      if (storeCompletion(db, lecture, notes, at)) {
+        const unread = sources.filter((_, i) => !notes.analyses[i]).reduce((sum, s) => sum + s.credits, 0);
+        const owed = lecture.credits_charged - lecture.credits_refunded;
+        refundCredits(db, lecture, notes.status === 'failed' ? owed : Math.min(owed, unread));
+        if (notes.status === 'ready') recordActivity(db, lecture.user_id, 'lecture_processed', at);
+      }
+      deleteJob(db, lecture.id);
+    })();
+  }
+
+  function giveUp(job: JobRow, reason: string): void {
+    log(`Lecture ${job.lecture_id} failed after ${job.attempts} tries: ${reason}`);
+    const sources = sourcesOf(db, [job.lecture_id]).get(job.lecture_id) ?? [];
+    complete(job, { status: 'failed', sections: [], analyses: sources.map(() => null) });
+  }
+
+  /**
+   * Moves a claimed job into its next stage and does that stage's work. Work is safe to repeat: a job
+   * claimed again after its worker stopped finishes what its stage left undone.
+   */
+  async function step(job: JobRow): Promise<void> {
+    const lecture = lectureById(db, job.lecture_id);
+    if (lecture?.status !== 'processing') {
+      deleteJob(db, job.lecture_id);
+      return;
+    }
+    switch (job.stage) {
+      case 'uploading':
+        return hold(job, moveTo(job, 'queued'));
+      case 'queued': {
+        const at = moveTo(job, 'reading_materials');
+        await readMaterials(job);
+        return hold(job, at);
+      }
+      case 'reading_materials': {
+        await readMaterials(job);
+        const at = moveTo(job, 'organizing');
+        return hold(job, at, await organize(job));
+      }
+      case 'organizing': {
+        const notes = job.notes ?? (await organize(job));
+        return hold(job, moveTo(job, 'summarizing'), notes);
+      }
+      case 'summarizing':
+      case 'completed':
+        return complete(job, JSON.parse(job.notes ?? (await organize(job))) as LectureNotes);
+    }
+  }
+
+  async function runOne(job: JobRow): Promise<void> {
+    if (job.attempts > MAX_ATTEMPTS) return giveUp(job, 'its worker kept stopping');
+    try {
+      await step(job);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (job.attempts >= MAX_ATTEMPTS) return giveUp(job, reason);
+      log(`Lecture ${job.lecture_id} will be tried again: ${reason}`);
+      release(job, { readyAt: ctx.clock() + 1000 * job.attempts });
+    }
+  }
+
+  async function drain(): Promise<void> {
+    for (;;) {
+      const job = claimJob(db, owner, ctx.clock(), LEASE_MS);
+      if (!job) return;
+      await runOne(job);
+    }
+  }
+
+  /** One drain at a time; a wake during a drain runs another right after it. */
+  function runPendingJobs(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        await drain();
+      } while (again);
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  const tick = () => {
+    runPendingJobs().catch((error: unknown) => log(`Lecture worker: ${String(error)}`));
+  };
+
+  return {
+    runPendingJobs,
+    start() {
+      if (timer) return;
+      timer = setInterval(tick, POLL_MS);
+      timer.unref();
+      tick();
+    },
+    wake() {
+      if (timer) setImmediate(tick);
+    },
+    async stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      await running?.catch(() => undefined);
+    },
+  };
+}
