@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { boardPhoto, pptx } from '../tools/fixtures.ts';
 import { demoStudent, newStudent } from './accounts.ts';
 import { expect, test } from './fixtures.ts';
 import { expectStack, isShown, openMainPage } from './helpers.ts';
@@ -11,8 +12,18 @@ async function openDesk(page: Page, storage: Record<string, string>): Promise<vo
   await openMainPage(page, DESK, storage);
 }
 
-function material(name: string, mimeType: string, body = 'x') {
+function material(name: string, mimeType: string, body: string | Buffer = 'x') {
   return { name, mimeType, buffer: Buffer.from(body) };
+}
+
+/** Lets the page's status polls run, 5 s of its clock at a time, until the card shows `text`. */
+async function pollUntil(page: Page, card: Locator, text: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(5000);
+      return (await card.textContent()) ?? '';
+    })
+    .toContain(text);
 }
 
 test.describe('the lecture desk', () => {
@@ -57,9 +68,10 @@ test.describe('the lecture desk', () => {
       'You have 500 credits · 494 remaining after processing',
     );
 
-    await page.setInputFiles('#fileInput', material('slides.pptx', ''));
+    const deck = await pptx();
+    await page.setInputFiles('#fileInput', material('slides.pptx', '', deck));
     await expect(page.locator('#fileList li')).toHaveCount(2);
-    await expect(page.locator('#fileList li').nth(1)).toContainText('presentation · 1 B');
+    await expect(page.locator('#fileList li').nth(1)).toContainText('presentation ·');
     await expect(page.locator('#uploadFileCount')).toHaveText('2 materials');
     await expect(button).toHaveText('Give it to Professor · 14 credits');
     await expect(button).toBeEnabled();
@@ -73,7 +85,7 @@ test.describe('the lecture desk', () => {
     await expect(page.locator('#tavroToastMessage')).toHaveText('Uploading to Professor.');
     await expectStack(page, []);
     const card = page.locator('#lectures > *').first();
-    await expect(card).toContainText('READY');
+    await pollUntil(page, card, 'READY');
     await expect(card).toContainText('2 materials');
     await expect(card).toContainText('✨ Organized');
     await expect(card).toContainText('CSC 201 · Today');
@@ -101,7 +113,7 @@ test.describe('the lecture desk', () => {
     });
     await openDesk(page, student.storage);
     await page.locator('[data-mode="image"]').click();
-    await page.setInputFiles('#fileInput', material('board.jpg', 'image/jpeg'));
+    await page.setInputFiles('#fileInput', material('board.png', 'image/png', boardPhoto()));
     await expect(page.locator('#processButton')).toBeEnabled();
     await page.locator('#processButton').click();
 
@@ -116,11 +128,12 @@ test.describe('the lecture desk', () => {
     await expect(card.locator('.lecture-progress')).toHaveAttribute('style', /width: 80%/);
     expect(polls).toBe(2);
 
-    await page.clock.runFor(5000);
-    await expect(page.locator('#lectures > *').first()).toContainText('READY');
+    // From the third poll on the service's own answers come through, until the worker has finished.
+    await pollUntil(page, page.locator('#lectures > *').first(), 'READY');
     await expect(page.locator('[data-processing-lecture]')).toHaveCount(0);
+    const finished = polls;
     await page.clock.runFor(15_000);
-    expect(polls).toBe(3);
+    expect(polls).toBe(finished);
   });
 
   test('a refused submission removes its card and lets the student try again', async ({ page, request }) => {
@@ -162,6 +175,7 @@ test.describe('the lecture desk', () => {
     await page.clock.runFor(2000);
     await expect(page.locator('#recordTimer')).toHaveText('00:02');
 
+    const quoted = page.waitForRequest('**/professor/estimate/lectures');
     await page.locator('#finishRecordingButton').click();
     await expect
       .poll(async () => {
@@ -174,6 +188,9 @@ test.describe('the lecture desk', () => {
     await expect(page.locator('#fileList')).toContainText(/lecture-recording-\d+\.(webm|ogg|mp4)/);
     await expect(page.locator('#fileList')).toContainText('audio ·');
     await expect(page.locator('#processButton')).toHaveText('Give it to Professor · 6 credits');
+    // The recorder's WebM does not say its length; the quote still carries the real one.
+    const [entry] = (await quoted).postDataJSON().files;
+    expect(entry.duration_seconds).toBeGreaterThan(0);
   });
 
   test('pages the history as it is scrolled, and stops at the last page', async ({ page, request }) => {

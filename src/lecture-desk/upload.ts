@@ -179,13 +179,21 @@ export function getAudioDuration(file: Blob): Promise<number> {
       () => done(() => reject(new Error('Unable to read audio duration.'))),
       DURATION_WAIT_MS,
     );
-    audio.addEventListener('loadedmetadata', () => {
+    const settle = () => {
       const duration = audio.duration;
       done(() =>
         Number.isFinite(duration) && duration > 0
           ? resolve(duration)
           : reject(new Error('Invalid audio duration.')),
       );
+    };
+    audio.addEventListener('loadedmetadata', () => {
+      if (audio.duration !== Number.POSITIVE_INFINITY) return settle();
+      // A recorder's WebM does not say how long it is; seeking past its end makes the player find out.
+      audio.addEventListener('durationchange', () => {
+        if (audio.duration !== Number.POSITIVE_INFINITY) settle();
+      });
+      audio.currentTime = Number.MAX_SAFE_INTEGER;
     });
     audio.addEventListener('error', () => done(() => reject(new Error('Unable to read audio duration.'))));
     audio.src = address;
