@@ -54,6 +54,10 @@ export interface LectureJobs {
   start(): void;
   /** Looks for work at once (after a submission). */
   wake(): void;
+  /**
+   * Takes no more jobs, at once, and settles when the step under way has ended; closing the reader
+   * meanwhile ends a long reading early, and its job is taken up again after a restart.
+   */
   stop(): Promise<void>;
 }
 
@@ -66,6 +70,7 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> | null = null;
   let again = false;
+  let stopped = false;
 
   const release = (job: JobRow, change: Parameters<typeof releaseJob>[3]) =>
     releaseJob(db, job.lecture_id, owner, change);
@@ -95,7 +100,13 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
     if (!format) return { text: null, problem: MISSING_FILE, note: null, pageCount: 0, durationSeconds: 0 };
     const read = await reader.read({ format, bytes, mime: source.mime_type });
     if (format !== 'media' || read.problem) return read;
-    const words = await ctx.engine.transcribe({ bytes, name: source.original_name, mime: source.mime_type });
+    let words: string | null = null;
+    try {
+      words = await ctx.engine.transcribe({ bytes, name: source.original_name, mime: source.mime_type });
+    } catch (error) {
+      // An engine that is down leaves the recording untranscribed; it never fails the lecture.
+      log(`Transcription of lecture material ${source.id} failed: ${String(error)}`);
+    }
     return words?.trim()
       ? { ...read, text: words.trim() }
       : { ...read, problem: NOT_TRANSCRIBED, durationSeconds: read.durationSeconds };
@@ -201,6 +212,8 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
       await step(job);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
+      // Shutting down: the job is let go, and the next run takes it up where it was.
+      if (stopped) return void release(job, { readyAt: ctx.clock() });
       if (job.attempts >= MAX_ATTEMPTS) return giveUp(job, reason);
       log(`Lecture ${job.lecture_id} will be tried again: ${reason}`);
       release(job, { readyAt: ctx.clock() + 1000 * job.attempts });
@@ -208,7 +221,7 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
   }
 
   async function drain(): Promise<void> {
-    for (;;) {
+    while (!stopped) {
       const job = claimJob(db, owner, ctx.clock(), LEASE_MS);
       if (!job) return;
       await runOne(job);
@@ -248,6 +261,7 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
       if (timer) setImmediate(tick);
     },
     async stop() {
+      stopped = true;
       if (timer) clearInterval(timer);
       timer = null;
       await running?.catch(() => undefined);

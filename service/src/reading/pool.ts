@@ -2,7 +2,12 @@
  * The main thread's side of reading: one worker thread, started on first use and started again if it
  * dies, with requests matched to replies by number.
  */
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import type { ReadRequest, ReadResult } from './read.ts';
 import type { ThreadReply, ThreadRequest } from './thread.ts';
 
@@ -12,6 +17,38 @@ export interface Reader {
   duration(bytes: Uint8Array, mime: string): Promise<number | null>;
   close(): Promise<void>;
 }
+
+const PROJECT = fileURLToPath(new URL('../../../', import.meta.url));
+
+/**
+ * The thread's code as one plain module beside the project's packages. Running it through the
+ * TypeScript loader instead would cost the thread some 300 MB more, for transforming pdf.js.
+ */
+function threadScript(): URL {
+  const built = buildSync({
+    entryPoints: [fileURLToPath(new URL('./thread.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = built.outputFiles[0]!.contents;
+  const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
+  const dir = join(PROJECT, 'node_modules', '.cache', 'tavro');
+  const file = join(dir, `reading-thread-${hash}.mjs`);
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true });
+    // Written whole, then renamed: another process starting at the same time never reads half of it.
+    const part = `${file}.${process.pid}.part`;
+    writeFileSync(part, code);
+    renameSync(part, file);
+  }
+  return pathToFileURL(file);
+}
+
+let script: URL | null = null;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
@@ -28,7 +65,8 @@ export function createReader(): Reader {
   };
 
   const start = (): Worker => {
-    const started = new Worker(new URL('./thread-start.mjs', import.meta.url));
+    script ??= threadScript();
+    const started = new Worker(script);
     started.on('message', (reply: ThreadReply) => {
       const waiting = pending.get(reply.id);
       if (!waiting) return;

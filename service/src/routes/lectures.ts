@@ -370,8 +370,9 @@ export function lectureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const jobs = lectureJobs(ctx, reader, (message) => app.log.warn(message));
   app.decorate('lectureJobs', jobs);
   app.addHook('onClose', async () => {
-    await jobs.stop();
+    const stopped = jobs.stop();
     await reader.close();
+    await stopped;
   });
   // Multipart parsing is ours alone: it is registered in this area's own scope.
   app.register(async (scope) => {
