@@ -126,12 +126,6 @@ export function lectureCount(db: Db, userId: number): number {
   return db.prepare('SELECT COUNT(*) FROM lectures WHERE user_id = ?').pluck().get(userId) as number;
 }
 
-export function processingLecturesOf(db: Db, userId: number): LectureRow[] {
-  return db
-    .prepare("SELECT * FROM lectures WHERE user_id = ? AND status = 'processing'")
-    .all(userId) as LectureRow[];
-}
-
 export function sourcesOf(db: Db, lectureIds: readonly number[]): Map<number, SourceRow[]> {
   const out = new Map<number, SourceRow[]>();
   if (lectureIds.length === 0) return out;
@@ -195,7 +189,8 @@ export function storeCompletion(db: Db, lecture: LectureRow, notes: LectureNotes
   const sources = sourcesOf(db, [lecture.id]).get(lecture.id) ?? [];
   const update = db.prepare('UPDATE lecture_sources SET processing_status = ?, metadata = ? WHERE id = ?');
   sources.forEach((source, i) => {
-    const analysis = notes.analyses[i] ?? null;
+    // A material reading could not read stays failed, whatever analysis was made of the rest.
+    const analysis = source.error_message ? null : (notes.analyses[i] ?? null);
     update.run(
       analysis ? 'completed' : 'failed',
       analysis ? JSON.stringify({ ai_analysis: analysis }) : null,

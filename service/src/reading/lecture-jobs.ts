@@ -158,7 +158,9 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
     const at = ctx.clock();
     db.transaction(() => {
       if (storeCompletion(db, lecture, notes, at)) {
-        const unread = sources.filter((_, i) => !notes.analyses[i]).reduce((sum, s) => sum + s.credits, 0);
+        const unread = sources
+          .filter((s, i) => s.error_message || !notes.analyses[i])
+          .reduce((sum, s) => sum + s.credits, 0);
         const owed = lecture.credits_charged - lecture.credits_refunded;
         refundCredits(db, lecture, notes.status === 'failed' ? owed : Math.min(owed, unread));
         if (notes.status === 'ready') recordActivity(db, lecture.user_id, 'lecture_processed', at);

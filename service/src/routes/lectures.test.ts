@@ -3,9 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boardPhoto, PDF_SENTENCES, PHOTO_LINES, program, textPdf, wav } from '../../../tools/fixtures.ts';
+import { type Engine, embeddedEngine } from '../ai/engine.ts';
+import { buildApp } from '../app.ts';
+import { openDatabase } from '../db/connection.ts';
+import { migrate } from '../db/migrate.ts';
 import { userByEmail } from '../db/users.ts';
 import { NOT_TRANSCRIBED } from '../reading/lecture-jobs.ts';
 import { seedDemoLectures } from '../seed/lectures.ts';
+import { readSettings } from '../settings.ts';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
 
 interface Part {
@@ -236,6 +241,84 @@ describe('the lecture pipeline through the service', () => {
     expect(reply.json().message).toMatch(/8 credits/);
     expect(readdirSync(uploads)).toEqual([]);
     expect(credits()).toBe(3);
+  });
+});
+
+describe('with an engine', () => {
+  /** A service whose engine transcribes as given and makes an analysis of every material, read or not. */
+  async function withEngine(transcribe: Engine['transcribe']) {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    const settings = readSettings({
+      TAVRO_DB: ':memory:',
+      TAVRO_SEED: '0',
+      TAVRO_UPLOADS: uploads,
+      TAVRO_LECTURE_STAGE_MS: '0',
+    });
+    const embedded = embeddedEngine();
+    const engine: Engine = {
+      name: 'test',
+      transcribe,
+      async lectureNotes(input) {
+        const notes = await embedded.lectureNotes(input);
+        return { ...notes, analyses: input.materials.map((m) => ({ summary: `About ${m.name}` })) };
+      },
+    };
+    const app = buildApp({ db, settings, engine, clock: () => Date.parse(TEST_NOW) });
+    await app.ready();
+    const registered = await app.inject({
+      method: 'POST',
+      url: '/api/tavro/register',
+      payload: { name: 'Ada Obi', email: 'ada@example.com', referral_code: '', guest_token: '' },
+    });
+    const auth = { authorization: `Bearer ${registered.json().token}` };
+    const send = async (files: Part[]) => {
+      const { payload, headers } = form(files);
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/tavro/professor/lectures',
+        payload,
+        headers: { ...headers, ...auth },
+      });
+      await app.lectureJobs.runPendingJobs();
+      const id = reply.json().lecture.id;
+      return (await app.inject({ url: `/api/tavro/professor/lectures/${id}`, headers: auth })).json().lecture;
+    };
+    return { app, send };
+  }
+
+  it('keeps a recording the engine transcribed, charged in full', async () => {
+    const heard: string[] = [];
+    const { app, send } = await withEngine(async ({ name, mime }) => {
+      heard.push(`${name} ${mime}`);
+      return 'Osmosis moves water across a membrane.';
+    });
+    const lecture = await send([{ name: 'lecture.wav', type: 'audio/wav', body: wav(30) }]);
+    expect(heard).toEqual(['lecture.wav audio/wav']);
+    expect(lecture).toMatchObject({ status: 'ready', credits_charged: 6, credits_refunded: 0 });
+    expect(lecture.sources[0]).toMatchObject({
+      processing_status: 'completed',
+      duration_seconds: 30,
+      extracted_text: 'Osmosis moves water across a membrane.',
+    });
+    await app.close();
+  });
+
+  it('never marks read what reading could not read, whatever the notes say, and an engine that fails is not fatal', async () => {
+    const { app, send } = await withEngine(async () => {
+      throw new Error('engine down');
+    });
+    const lecture = await send([
+      { name: 'week1.txt', type: 'text/plain', body: NOTES },
+      { name: 'lecture.wav', type: 'audio/wav', body: wav(30) },
+    ]);
+    expect(lecture).toMatchObject({ status: 'ready', credits_charged: 12, credits_refunded: 6 });
+    expect(lecture.sources.map((s: { processing_status: string }) => s.processing_status)).toEqual([
+      'completed',
+      'failed',
+    ]);
+    expect(lecture.sources[1].error_message).toBe(NOT_TRANSCRIBED);
+    await app.close();
   });
 });
 
