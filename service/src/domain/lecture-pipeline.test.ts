@@ -72,6 +72,10 @@ it('courseFrom finds a course code in names or text', () => {
   });
   expect(courseFrom(['XYZ-450 notes'])).toEqual({ code: 'XYZ 450', name: null });
   expect(courseFrom(['board.jpg'])).toBeNull();
+  // In a document's own text only capitals make a course code.
+  const text = 'All 200 students of the 300 level.\nBIO 101 Introduction to Biology';
+  expect(courseFrom([text], { capitalsOnly: true })).toEqual({ code: 'BIO 101', name: 'Biology' });
+  expect(courseFrom([text])?.code).toBe('ALL 200');
 });
 
 it('topicOf turns a file name into words', () => {

@@ -1,6 +1,6 @@
 /**
- * The lecture pipeline as pure functions: what a material is, what processing costs, which stage a lecture
- * is in at a moment, and the notes and analysis that Professor makes from the materials. No I/O here: the
+ * The lecture pipeline as pure functions: what a material is, what processing costs, the progress of each
+ * stage, and the notes and analysis that Professor makes from the materials. No I/O here: the
  * route area stores what these functions return.
  */
 
@@ -157,10 +157,20 @@ const COURSE_NAMES: Record<string, string> = {
   STA: 'Statistics',
 };
 
-/** A course code such as "CSC 201" found in the material names or their text, with its name. */
-export function courseFrom(texts: readonly string[]): { code: string; name: string | null } | null {
+/**
+ * A course code such as "CSC 201" found in the material names or their text, with its name. Names are
+ * often lower case ("csc201-week1.txt"); in a document's own text only capitals count, so "the 200
+ * students" is no course.
+ */
+export function courseFrom(
+  texts: readonly string[],
+  { capitalsOnly = false } = {},
+): { code: string; name: string | null } | null {
+  const pattern = capitalsOnly
+    ? /(?<![A-Za-z0-9])([A-Z]{3})[\s_-]?(\d{3})(?!\d)/
+    : /(?<![A-Za-z0-9])([A-Za-z]{3})[\s_-]?(\d{3})(?!\d)/;
   for (const text of texts) {
-    const match = /(?<![A-Za-z0-9])([A-Za-z]{3})[\s_-]?(\d{3})(?!\d)/.exec(text);
+    const match = pattern.exec(text);
     if (!match) continue;
     const prefix = match[1]!.toUpperCase();
     return {

@@ -75,7 +75,7 @@ export async function checkContent(
   extension: string,
   bytes: Uint8Array,
 ): Promise<ContentCheck> {
-  const expected = BY_EXTENSION[extension];
+  const expected = Object.hasOwn(BY_EXTENSION, extension) ? BY_EXTENSION[extension] : undefined;
   if (!expected) return { ok: false, message: `"${name}" is not a material Professor can read.` };
   if (bytes.length === 0) return { ok: true, format: expected.format };
   if (expected.format === 'text') {
@@ -91,5 +91,5 @@ export async function checkContent(
 
 /** How a stored material is read, from the extension we gave it. */
 export function formatOf(extension: string): Format | null {
-  return BY_EXTENSION[extension]?.format ?? null;
+  return Object.hasOwn(BY_EXTENSION, extension) ? BY_EXTENSION[extension]!.format : null;
 }

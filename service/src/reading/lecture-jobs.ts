@@ -143,7 +143,10 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
     const materials = materialsOf(sources);
     let course = lecture.course_code ? { code: lecture.course_code, name: lecture.course_name } : null;
     if (!course) {
-      course = courseFrom(materials.map((m) => m.text ?? ''));
+      course = courseFrom(
+        materials.map((m) => m.text ?? ''),
+        { capitalsOnly: true },
+      );
       if (course) setCourse(db, lecture.id, course);
     }
     const notes = await ctx.engine.lectureNotes({ title: lecture.title, course, materials });
