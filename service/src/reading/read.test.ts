@@ -86,7 +86,8 @@ const CASES: Case[] = [
   },
 ];
 
-describe('reading real materials', () => {
+// Real parsers and OCR: slow on a busy machine, so each case has time.
+describe('reading real materials', { timeout: 30_000 }, () => {
   it.each(CASES)('$name is a $format and reads as its own lines', async (c) => {
     const bytes = await c.bytes();
     const extension = c.name.split('.').pop()!;

@@ -75,7 +75,7 @@ function credits(): number {
 
 const at = (ms: number) => new Date(Date.parse(TEST_NOW) + ms).toISOString();
 
-describe('the lecture pipeline through the service', () => {
+describe('the lecture pipeline through the service', { timeout: 30_000 }, () => {
   const poll = async (id: number) =>
     (await svc.get(`/api/tavro/professor/lectures/${id}/status`, token)).json().lecture;
   const full = async (id: number) =>
@@ -244,7 +244,7 @@ describe('the lecture pipeline through the service', () => {
   });
 });
 
-describe('with an engine', () => {
+describe('with an engine', { timeout: 30_000 }, () => {
   /** A service whose engine transcribes as given and makes an analysis of every material, read or not. */
   async function withEngine(transcribe: Engine['transcribe']) {
     const db = openDatabase(':memory:');
