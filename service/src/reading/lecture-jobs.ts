@@ -89,15 +89,15 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
   };
 
   async function readSource(source: SourceRow): Promise<ReadResult> {
-    const extension = source.stored_name?.split('.').pop() ?? '';
-    const format = formatOf(extension);
+    const missing = { text: null, problem: MISSING_FILE, note: null, pageCount: 0, durationSeconds: 0 };
+    const format = formatOf(source.stored_name?.split('.').pop() ?? '');
+    if (!source.stored_name || !format) return missing;
     let bytes: Buffer;
     try {
-      bytes = await readFile(join(uploadDir, source.stored_name ?? ''));
+      bytes = await readFile(join(uploadDir, source.stored_name));
     } catch {
-      return { text: null, problem: MISSING_FILE, note: null, pageCount: 0, durationSeconds: 0 };
+      return missing;
     }
-    if (!format) return { text: null, problem: MISSING_FILE, note: null, pageCount: 0, durationSeconds: 0 };
     const read = await reader.read({ format, bytes, mime: source.mime_type });
     if (format !== 'media' || read.problem) return read;
     let words: string | null = null;
@@ -107,9 +107,7 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
       // An engine that is down leaves the recording untranscribed; it never fails the lecture.
       log(`Transcription of lecture material ${source.id} failed: ${String(error)}`);
     }
-    return words?.trim()
-      ? { ...read, text: words.trim() }
-      : { ...read, problem: NOT_TRANSCRIBED, durationSeconds: read.durationSeconds };
+    return words?.trim() ? { ...read, text: words.trim() } : { ...read, problem: NOT_TRANSCRIBED };
   }
 
   /** Reads each material not yet read, storing each as it is done, so a restart goes on from there. */
