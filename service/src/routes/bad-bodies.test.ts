@@ -326,19 +326,9 @@ const BAD_UPLOADS: [name: string, contentType: string, payload: string][] = [
   ['an empty form', 'multipart/form-data; boundary=x', '--x--\r\n'],
 ];
 
-/**
- * Known faults in other areas, to be removed from here with the fix: a lecture form that cannot be read
- * (no boundary, cut short) answers 500 instead of 422 (Lectures).
- */
-const PENDING_UPLOADS = new Set([
-  '/api/tavro/professor/lectures: multipart without a boundary',
-  '/api/tavro/professor/lectures: a form cut short',
-]);
-
 describe('bad uploads', () => {
   for (const url of UPLOADS) {
-    const cases = BAD_UPLOADS.filter(([name]) => !PENDING_UPLOADS.has(`${url}: ${name}`));
-    it.each(cases)(`${url}: %s gets a clear 4xx`, async (_name, contentType, payload) => {
+    it.each(BAD_UPLOADS)(`${url}: %s gets a clear 4xx`, async (_name, contentType, payload) => {
       const reply = await svc.app.inject({
         method: 'POST',
         url,
