@@ -61,6 +61,7 @@ export function updateGame(
   return result.changes === 1;
 }
 
+/** Puts a student in the queue, or keeps their place and marks them seen now. */
 export function joinQueue(db: Db, userId: number, now: number): void {
   db.prepare(
     `INSERT INTO whot_queue (user_id, joined_at, seen_at) VALUES (?, ?, ?)
@@ -68,18 +69,26 @@ export function joinQueue(db: Db, userId: number, now: number): void {
   ).run(userId, now, now);
 }
 
+/** Marks a queued student seen now; false when they are not in the queue (nothing is added). */
+export function refreshQueue(db: Db, userId: number, now: number): boolean {
+  return db.prepare('UPDATE whot_queue SET seen_at = ? WHERE user_id = ?').run(now, userId).changes === 1;
+}
+
 export function leaveQueue(db: Db, userIds: number[]): void {
   const remove = db.prepare('DELETE FROM whot_queue WHERE user_id = ?');
   for (const id of userIds) remove.run(id);
 }
 
-/** Other students still waiting (seen since `since`), longest-waiting first. */
-export function waitingOthers(db: Db, userId: number, since: number): number[] {
+/** Drops the entries of students not seen since `since`: their lobby stopped asking. */
+export function dropStaleQueue(db: Db, since: number): void {
+  db.prepare('DELETE FROM whot_queue WHERE seen_at < ?').run(since);
+}
+
+/** Other students waiting in the queue, longest-waiting first. */
+export function waitingOthers(db: Db, userId: number): number[] {
   const rows = db
-    .prepare(
-      `SELECT user_id FROM whot_queue WHERE user_id != ? AND seen_at >= ? ORDER BY joined_at, user_id LIMIT 20`,
-    )
-    .all(userId, since) as { user_id: number }[];
+    .prepare('SELECT user_id FROM whot_queue WHERE user_id != ? ORDER BY joined_at, user_id LIMIT 20')
+    .all(userId) as { user_id: number }[];
   return rows.map((r) => r.user_id);
 }
 

@@ -42,6 +42,7 @@ const ENDPOINTS: [url: string, good: Record<string, unknown>, method?: Method][]
   ],
   ['/api/tavro/games/whot/invites', { recipient_id: 1 }],
   ['/api/tavro/games/whot/1/moves', { action: 'draw_card', expected_version: 1, request_id: 'r-1' }],
+  ['/api/tavro/games/whot/1/resign', {}],
   ['/api/tavro/chat', { message: 'hello' }],
   ['/api/guest/chat', { message: 'hello', guest_token: '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60' }],
   ['/api/tavro/signal', { signal: 'idle', message: '' }],

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Card } from '../domain/whot/cards.ts';
 import { parseState, serialiseState } from '../domain/whot/codec.ts';
@@ -85,6 +86,7 @@ describe('access', () => {
     ['POST', `${ROOT}/invites/1/decline`],
     ['GET', `${ROOT}/1`],
     ['POST', `${ROOT}/1/moves`],
+    ['POST', `${ROOT}/1/resign`],
   ] as const)('%s %s needs a login, also with an empty bearer token', async (method, url) => {
     for (const authorization of [undefined, 'Bearer ', 'Bearer null']) {
       const reply = await svc.app.inject({
@@ -150,13 +152,84 @@ describe('matchmaking', () => {
     expect((await svc.post(`${ROOT}/quick-match`, {}, carol)).json()).toMatchObject({ status: 'waiting' });
   });
 
-  it.each([
-    ['a cancelled search', async () => void (await del(`${ROOT}/quick-match`, ada))],
-    ['a lobby that stopped asking', async () => svc.setNow('2026-12-28T10:00:16Z')],
-  ])('does not pair with %s', async (_name, between) => {
+  const poll = (token: string) => svc.post(`${ROOT}/quick-match?poll=1`, {}, token);
+  const at = (seconds: number) =>
+    svc.setNow(new Date(Date.parse('2026-12-28T10:00:00Z') + seconds * 1000).toISOString());
+
+  it.each<[string, (() => Promise<unknown>)[], 'matched' | 'waiting']>([
+    ['a student who only opened the lobby', [() => poll(ada)], 'waiting'],
+    [
+      'a cancelled search',
+      [() => svc.post(`${ROOT}/quick-match`, {}, ada), () => del(`${ROOT}/quick-match`, ada)],
+      'waiting',
+    ],
+    [
+      'a cancelled search the lobby polls after',
+      [
+        () => svc.post(`${ROOT}/quick-match`, {}, ada),
+        () => del(`${ROOT}/quick-match`, ada),
+        () => poll(ada),
+      ],
+      'waiting',
+    ],
+    [
+      'a search seen 10 s ago',
+      [() => svc.post(`${ROOT}/quick-match`, {}, ada), async () => at(10)],
+      'matched',
+    ],
+    [
+      'a search not seen for over two polls',
+      [() => svc.post(`${ROOT}/quick-match`, {}, ada), async () => at(10.001)],
+      'waiting',
+    ],
+    [
+      'a search its lobby kept alive',
+      [
+        () => svc.post(`${ROOT}/quick-match`, {}, ada),
+        async () => at(8),
+        () => poll(ada),
+        async () => at(16),
+      ],
+      'matched',
+    ],
+    [
+      'a dropped search the lobby polls again',
+      [
+        () => svc.post(`${ROOT}/quick-match`, {}, ada),
+        async () => at(11),
+        () => poll(ada),
+        async () => at(12),
+      ],
+      'waiting',
+    ],
+  ])('a student searching meets %s: %s', async (_name, steps, outcome) => {
+    for (const step of steps) await step();
+    expect((await svc.post(`${ROOT}/quick-match`, {}, bola)).json()).toMatchObject({ status: outcome });
+  });
+
+  it('answers the poll of a student who is not searching without queueing them', async () => {
+    expect((await poll(ada)).json()).toMatchObject({ success: true, status: 'idle' });
+    expect(svc.db.prepare('SELECT COUNT(*) FROM whot_queue').pluck().get()).toBe(0);
     await svc.post(`${ROOT}/quick-match`, {}, ada);
-    await between();
-    expect((await svc.post(`${ROOT}/quick-match`, {}, bola)).json()).toMatchObject({ status: 'waiting' });
+    expect((await poll(ada)).json()).toMatchObject({ status: 'waiting' });
+    at(11);
+    expect((await poll(ada)).json()).toMatchObject({ status: 'idle' });
+  });
+
+  it('pairs two searching students on a poll too', async () => {
+    await svc.post(`${ROOT}/quick-match`, {}, ada);
+    svc.db
+      .prepare('INSERT INTO whot_queue (user_id, joined_at, seen_at) VALUES (?, ?, ?)')
+      .run(idOf(bola), 1, Date.parse('2026-12-28T10:00:00Z'));
+    const matched = (await poll(ada)).json();
+    expect(matched).toMatchObject({ status: 'matched' });
+    expect((await poll(bola)).json()).toEqual({ success: true, status: 'matched', game_id: matched.game_id });
+  });
+
+  it('refuses a poll flag it does not know', async () => {
+    const reply = await svc.post(`${ROOT}/quick-match?poll=yes`, {}, ada);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors).toEqual({ poll: ['poll can only be 1.'] });
   });
 
   it('with automatic matching off, starts games only from invitations', async () => {
@@ -203,7 +276,8 @@ describe('invitations', () => {
     expect((await svc.post(`${ROOT}/invites/${sent.invite_id}/accept`, {}, bola)).json().game_id).toBe(
       accepted.game_id,
     );
-    expect((await svc.post(`${ROOT}/quick-match`, {}, ada)).json()).toMatchObject({
+    // The inviter's lobby poll learns of the game without ever having searched.
+    expect((await svc.post(`${ROOT}/quick-match?poll=1`, {}, ada)).json()).toMatchObject({
       status: 'matched',
       game_id: accepted.game_id,
     });
@@ -388,5 +462,114 @@ describe("the service's clock", () => {
     const view = (await svc.get(`${ROOT}/${gameId}`, ada)).json();
     expect(view).toMatchObject({ status: 'completed', end_reason: 'time_up', max_duration_seconds: 1200 });
     expect((await svc.post(`${ROOT}/quick-match`, {}, ada)).json()).toMatchObject({ status: 'waiting' });
+  });
+});
+
+describe('resigning', () => {
+  const resignAs = (gameId: number, token: string, body: unknown = {}) =>
+    svc.post(`${ROOT}/${gameId}/resign`, body, token);
+
+  it.each<[string, 'on turn' | 'waiting']>([
+    ['the player on turn', 'on turn'],
+    ['the player waiting for their turn', 'waiting'],
+  ])('%s resigns: the opponent wins and both see why', async (_name, who) => {
+    const gameId = await match();
+    const s = stored(gameId);
+    const onTurn = s.players[s.turn] === idOf(ada) ? ada : bola;
+    const quitter = who === 'on turn' ? onTurn : onTurn === ada ? bola : ada;
+    const other = quitter === ada ? bola : ada;
+    const reply = await resignAs(gameId, quitter);
+    expect(reply.statusCode).toBe(200);
+    for (const token of [quitter, other]) {
+      const view = token === quitter ? reply.json() : (await svc.get(`${ROOT}/${gameId}`, token)).json();
+      expect(view).toMatchObject({
+        version: 2,
+        status: 'completed',
+        winner_id: idOf(other),
+        end_reason: 'resign',
+        turn_deadline: null,
+        result: {
+          winner_id: idOf(other),
+          winner_name: other === ada ? 'Ada Obi' : 'Bola Ade',
+          reason: 'resign',
+        },
+      });
+      expect(view.result.hands).toHaveLength(2);
+    }
+    // Neither is held in the finished game.
+    expect((await svc.post(`${ROOT}/quick-match?poll=1`, {}, other)).json()).toMatchObject({
+      status: 'idle',
+    });
+  });
+
+  it.each<[string, () => Promise<[number, string]>, number, RegExp]>([
+    [
+      'an ended game',
+      async () => {
+        const id = await match();
+        await resignAs(id, ada);
+        return [id, bola];
+      },
+      409,
+      /has ended/,
+    ],
+    ['someone else’s game', async () => [await match(), carol], 403, /two players/],
+    ['a game that does not exist', async () => [999, ada], 404, /does not exist/],
+    ['a body that is not an object', async () => [await match(), 'ada-list'], 422, /JSON object/],
+  ])('refuses to resign %s', async (_name, setup, status, message) => {
+    const [gameId, who] = await setup();
+    const reply = who === 'ada-list' ? await resignAs(gameId, ada, [1]) : await resignAs(gameId, who);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().message).toMatch(message);
+  });
+});
+
+describe('turn deadlines on the service clock', () => {
+  it.each<[string, number, (gameId: number) => Promise<unknown>, string, string]>([
+    ['a fresh game', 0, async () => undefined, '10:00:15', '10:00:00'],
+    ['a reload 7 s into the turn', 7, async () => undefined, '10:00:15', '10:00:07'],
+    [
+      'a turn after a draw at 3 s',
+      3,
+      async (id) => move(id, ada, { action: 'draw_card', expected_version: 1 }),
+      '10:00:18',
+      '10:00:03',
+    ],
+    ['a turn the service drew for at 20 s', 21, async () => undefined, '10:00:35', '10:00:21'],
+  ])('%s', async (_name, seconds, act, deadline, now) => {
+    const gameId = await match();
+    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    svc.setNow(new Date(Date.parse('2026-12-28T10:00:00Z') + seconds * 1000).toISOString());
+    await act(gameId);
+    for (const token of [ada, bola]) {
+      expect((await svc.get(`${ROOT}/${gameId}`, token)).json()).toMatchObject({
+        turn_deadline: `2026-12-28T${deadline}.000Z`,
+        server_time: `2026-12-28T${now}.000Z`,
+      });
+    }
+  });
+});
+
+describe('a refused move', () => {
+  it('is answered without logging an error', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    svc = await testService({}, { level: 'info', stream });
+    ada = await svc.register('Ada Obi', 'ada@example.com');
+    bola = await svc.register('Bola Ade', 'bola@example.com');
+    const gameId = await match();
+    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    const stale = await move(gameId, ada, { action: 'draw_card', expected_version: 7 });
+    const notYours = await move(gameId, bola, { action: 'draw_card', expected_version: 1 });
+    expect([stale.statusCode, notYours.statusCode]).toEqual([409, 409]);
+    expect(stale.json()).toMatchObject({ success: false, version: 1 });
+    const levels = lines.map((line) => (JSON.parse(line) as { level: number }).level);
+    expect(levels.length).toBeGreaterThan(0);
+    expect(levels.filter((level) => level >= 40)).toEqual([]);
   });
 });

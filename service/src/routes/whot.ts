@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { userById } from '../db/users.ts';
 import {
   activeGameIds,
   answerInvite,
+  dropStaleQueue,
   gameById,
   incomingInvites,
   insertGame,
@@ -14,6 +15,7 @@ import {
   leaveQueue,
   pendingInvite,
   recordMoveRequest,
+  refreshQueue,
   seenMoveRequest,
   updateGame,
   userNames,
@@ -25,6 +27,7 @@ import {
   type Limits,
   MATCH_MS,
   newGame,
+  resign,
   seatOf,
   settle,
   TURN_MS,
@@ -37,8 +40,9 @@ import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
 
 const ROOT = '/api/tavro/games/whot';
-/** A queued student counts as waiting while their lobby keeps asking (it asks every 5 s). */
-const QUEUE_TTL_MS = 15_000;
+/** How often a lobby asks; a queued student is dropped after two askings go missing. */
+export const LOBBY_POLL_MS = 5000;
+const QUEUE_TTL_MS = 2 * LOBBY_POLL_MS;
 /** An invitation is for a game now; after an hour it is no longer offered. */
 const INVITE_TTL_MS = 60 * 60_000;
 
@@ -53,6 +57,13 @@ const inviteBody = z.object(
   },
   { error: 'Send the details as a JSON object.' },
 );
+
+/** The lobby's poll says so with `?poll=1`: it learns of a waiting game but never joins the queue. */
+const quickMatchQuery = z.object({
+  poll: z.literal('1', { error: 'poll can only be 1.' }).optional(),
+});
+
+const resignBody = z.object({}, { error: 'Send the details as a JSON object.' });
 
 const moveBody = z.object(
   {
@@ -83,6 +94,12 @@ const FIELD_OF: Partial<Record<WhotErrorCode, string>> = {
   shape_required: 'declared_shape',
   shape_not_allowed: 'declared_shape',
 };
+
+/** What a transaction decided; it is sent after the transaction, which must return plain data. */
+interface Answer {
+  status: number;
+  body: object;
+}
 
 interface LoadedGame {
   id: number;
@@ -121,7 +138,8 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   function viewOf(game: LoadedGame, viewer: number) {
     const names = userNames(ctx.db, game.state.players);
-    return { success: true, ...gameView(game.state, { id: game.id, version: game.version, names }, viewer)! };
+    const meta = { id: game.id, version: game.version, names, now: ctx.clock() };
+    return { success: true, ...gameView(game.state, meta, viewer)! };
   }
 
   /** The caller's running game, if any. */
@@ -140,8 +158,8 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return id;
   }
 
-  function refusal(reply: FastifyReply, status: number, message: string, game: LoadedGame, viewer: number) {
-    return reply.status(status).send({ ...viewOf(game, viewer), success: false, message });
+  function refusal(status: number, message: string, game: LoadedGame, viewer: number): Answer {
+    return { status, body: { ...viewOf(game, viewer), success: false, message } };
   }
 
   app.get(ROOT, async (request) => {
@@ -165,16 +183,25 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post(`${ROOT}/quick-match`, async (request) => {
     const { user } = requireCaller(ctx, request);
+    const { poll } = parseBody(quickMatchQuery, request.query ?? {});
     return ctx.db.transaction(() => {
+      const now = ctx.clock();
+      dropStaleQueue(ctx.db, now - QUEUE_TTL_MS);
       const running = activeGame(user.id);
       if (running !== null) {
         leaveQueue(ctx.db, [user.id]);
         return { success: true, status: 'matched', game_id: running };
       }
-      const now = ctx.clock();
-      joinQueue(ctx.db, user.id, now);
+      if (poll) {
+        // The poll keeps a search alive but never starts one.
+        if (!refreshQueue(ctx.db, user.id, now)) {
+          return { success: true, status: 'idle', message: 'You are not searching for an opponent.' };
+        }
+      } else {
+        joinQueue(ctx.db, user.id, now);
+      }
       if (ctx.settings.whotAutoMatch) {
-        for (const other of waitingOthers(ctx.db, user.id, now - QUEUE_TTL_MS)) {
+        for (const other of waitingOthers(ctx.db, user.id)) {
           if (activeGame(other) !== null) {
             leaveQueue(ctx.db, [other]);
             continue;
@@ -286,14 +313,15 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     } else {
       move = { action: 'draw_card', timedOut: body.timed_out === true };
     }
-    return ctx.db.transaction(() => {
+    const answer = ctx.db.transaction((): Answer => {
       const game = playersGame(user.id, param);
       // A move sent again (a retry after a lost answer) is not made twice.
-      if (seenMoveRequest(ctx.db, game.id, user.id, body.request_id)) return viewOf(game, user.id);
-      if (game.state.status !== 'active') return refusal(reply, 409, 'This game has ended.', game, user.id);
+      if (seenMoveRequest(ctx.db, game.id, user.id, body.request_id)) {
+        return { status: 200, body: viewOf(game, user.id) };
+      }
+      if (game.state.status !== 'active') return refusal(409, 'This game has ended.', game, user.id);
       if (body.expected_version !== game.version) {
         return refusal(
-          reply,
           409,
           'The game has moved on since you made that move. Here is where it stands now.',
           game,
@@ -305,23 +333,48 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!applied.ok) {
         const field = FIELD_OF[applied.error.code];
         if (field) throw validationError({ [field]: [applied.error.message] });
-        return refusal(reply, 409, applied.error.message, game, user.id);
+        return refusal(409, applied.error.message, game, user.id);
       }
       const next = applied.value;
       if (
         !updateGame(ctx.db, game.id, game.version, { state: serialiseState(next), status: next.status }, now)
       ) {
-        const current = loadGame(game.id)!;
         return refusal(
-          reply,
           409,
           'The game changed while your move was made. Here it is now.',
-          current,
+          loadGame(game.id)!,
           user.id,
         );
       }
       recordMoveRequest(ctx.db, game.id, user.id, body.request_id, now);
-      return viewOf({ id: game.id, version: game.version + 1, state: next }, user.id);
+      return { status: 200, body: viewOf({ id: game.id, version: game.version + 1, state: next }, user.id) };
     })();
+    return reply.status(answer.status).send(answer.body);
+  });
+
+  app.post(`${ROOT}/:gameId/resign`, async (request, reply) => {
+    const { user } = requireCaller(ctx, request);
+    const param = (request.params as { gameId?: unknown }).gameId;
+    idParam(param, 'That game does not exist.');
+    parseBody(resignBody, request.body);
+    const answer = ctx.db.transaction((): Answer => {
+      const game = playersGame(user.id, param);
+      const now = ctx.clock();
+      const resigned = resign(game.state, user.id, now);
+      if (!resigned.ok) return refusal(409, resigned.error.message, game, user.id);
+      const next = resigned.value;
+      if (
+        !updateGame(ctx.db, game.id, game.version, { state: serialiseState(next), status: next.status }, now)
+      ) {
+        return refusal(
+          409,
+          'The game changed while you resigned. Here it is now.',
+          loadGame(game.id)!,
+          user.id,
+        );
+      }
+      return { status: 200, body: viewOf({ id: game.id, version: game.version + 1, state: next }, user.id) };
+    })();
+    return reply.status(answer.status).send(answer.body);
   });
 }

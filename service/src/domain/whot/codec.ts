@@ -6,7 +6,7 @@ import type { Result, WhotState } from './rules.ts';
 const shape = z.enum([...PLAIN_SHAPES, 'whot']);
 const card = z.object({ id: z.string(), shape, number: z.number().int() });
 const userId = z.number().int();
-const endReason = z.enum(['empty_hand', 'market_exhausted', 'time_up']);
+const endReason = z.enum(['empty_hand', 'market_exhausted', 'time_up', 'resign']);
 const effect = z.enum(['plain', 'hold_on', 'pick_two', 'pick_three', 'suspension', 'general_market', 'whot']);
 
 const lastAction = z.discriminatedUnion('kind', [

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { buildDeck, type Card, DECK_SIZE, type Shape } from './cards.ts';
+import { buildDeck, type Card, DECK_SIZE, handScore, type Shape } from './cards.ts';
 import { parseState, serialiseState } from './codec.ts';
 import { nextRandom } from './random.ts';
-import { applyMove, canPlay, type Limits, newGame, settle, type WhotMove, type WhotState } from './rules.ts';
+import {
+  applyMove,
+  canPlay,
+  type Limits,
+  newGame,
+  resign,
+  settle,
+  type WhotMove,
+  type WhotState,
+} from './rules.ts';
 import { gameView } from './view.ts';
 
 const ADA = 11;
@@ -286,8 +295,13 @@ describe('whole games', () => {
         expect(ids).toHaveLength(DECK_SIZE);
         if (step % 20 !== 0 && s.status === 'active') return;
         expect(parseState(serialiseState(s))).toEqual({ ok: true, value: s });
-        const view = JSON.stringify(gameView(s, { id: 1, version: 1, names: {} }, ADA));
-        for (const hidden of s.hands[1]) expect(view).not.toContain(`"${hidden.id}"`);
+        const view = gameView(s, { id: 1, version: 1, names: {}, now: T0 }, ADA)!;
+        if (s.status === 'active') {
+          const text = JSON.stringify(view);
+          for (const hidden of s.hands[1]) expect(text).not.toContain(`"${hidden.id}"`);
+        } else {
+          expect(view.result!.hands.map((h) => h.total)).toEqual(s.hands.map(handScore));
+        }
       });
       expect(end.status).toBe('completed');
     }
@@ -307,9 +321,9 @@ describe("a player's view", () => {
   it('names the actor’s special cards by type and tells the opponent what happened to them', () => {
     const s = fixture({ ada: ['circle-2', 'star-4'], bola: ['square-10'] });
     const after = must(applyMove(s, ADA, play('circle-2'), T0));
-    const names = { [ADA]: 'Ada', [BOLA]: 'Bola' };
-    const mine = gameView(after, { id: 9, version: 4, names }, ADA)!;
-    const theirs = gameView(after, { id: 9, version: 4, names }, BOLA)!;
+    const names: Record<number, string> = { [ADA]: 'Ada', [BOLA]: 'Bola' };
+    const mine = gameView(after, { id: 9, version: 4, names, now: T0 }, ADA)!;
+    const theirs = gameView(after, { id: 9, version: 4, names, now: T0 }, BOLA)!;
     expect(mine).toMatchObject({
       version: 4,
       is_your_turn: true,
@@ -326,6 +340,124 @@ describe("a player's view", () => {
       last_action: { type: 'opponent_pick_two' },
     });
     expect(theirs.your_hand).toHaveLength(3);
-    expect(gameView(after, { id: 9, version: 4, names }, 99)).toBeNull();
+    expect(gameView(after, { id: 9, version: 4, names, now: T0 }, 99)).toBeNull();
+  });
+});
+
+describe('resigning', () => {
+  it('survives a store-and-read round trip', () => {
+    const after = must(resign(newGame([ADA, BOLA], 5, T0), BOLA, T0));
+    expect(parseState(serialiseState(after))).toEqual({ ok: true, value: after });
+  });
+
+  it.each<[string, Partial<WhotState>, number, string | null]>([
+    ['on one’s own turn', {}, ADA, null],
+    ['on the opponent’s turn', { turn: 1 }, ADA, null],
+    ['by the player not on turn', {}, BOLA, null],
+    [
+      'after the game ended',
+      { status: 'completed', winner: BOLA, endReason: 'empty_hand' },
+      ADA,
+      'game_over',
+    ],
+    ['by someone else', {}, 99, 'not_a_player'],
+  ])('%s', (_name, over, who, refused) => {
+    const s = { ...fixture({ ada: ['circle-7'], bola: ['star-4'] }), ...over };
+    const result = resign(s, who, T0 + 5000);
+    if (refused) {
+      expect(result).toMatchObject({ ok: false, error: { code: refused } });
+      return;
+    }
+    const after = must(result);
+    expect(after).toMatchObject({
+      status: 'completed',
+      winner: who === ADA ? BOLA : ADA,
+      endReason: 'resign',
+      endedAt: T0 + 5000,
+      lastAction: { kind: 'end', reason: 'resign' },
+    });
+    expect(applyMove(after, BOLA, DRAW, T0 + 6000)).toMatchObject({
+      ok: false,
+      error: { code: 'game_over' },
+    });
+  });
+});
+
+describe("a player's clock", () => {
+  const names: Record<number, string> = { [ADA]: 'Ada', [BOLA]: 'Bola' };
+  it.each<[string, Partial<WhotState>, number, string | null]>([
+    ['a fresh turn', {}, T0, '2026-12-28T10:00:15.000Z'],
+    ['a turn half gone, seen later', {}, T0 + 7500, '2026-12-28T10:00:15.000Z'],
+    ['a turn begun later', { turnStartedAt: T0 + 40_000 }, T0 + 41_000, '2026-12-28T10:00:55.000Z'],
+    ['a finished game', { status: 'completed', winner: ADA, endReason: 'empty_hand' }, T0, null],
+  ])('%s: the deadline and the service time go with the state', (_name, over, now, deadline) => {
+    const s = { ...fixture({ ada: ['circle-7'], bola: ['star-4'] }), ...over };
+    for (const viewer of [ADA, BOLA]) {
+      expect(gameView(s, { id: 1, version: 2, names, now }, viewer)).toMatchObject({
+        turn_deadline: deadline,
+        server_time: new Date(now).toISOString(),
+      });
+    }
+  });
+});
+
+describe('the hand as its player sees it', () => {
+  const names: Record<number, string> = { [ADA]: 'Ada', [BOLA]: 'Bola' };
+  it('marks the cards that go on the pile, only on the player’s turn', () => {
+    const s = fixture({ ada: ['circle-7', 'star-3', 'whot-1', 'square-10'], bola: ['circle-4'] });
+    const mine = gameView(s, { id: 1, version: 2, names, now: T0 }, ADA)!;
+    expect(mine.your_hand.map((c) => [c.id, c.playable])).toEqual([
+      ['circle-7', true],
+      ['star-3', true],
+      ['whot-1', true],
+      ['square-10', false],
+    ]);
+    const theirs = gameView(s, { id: 1, version: 2, names, now: T0 }, BOLA)!;
+    expect(theirs.your_hand.map((c) => c.playable)).toEqual([false]);
+  });
+
+  it.each<[string, WhotState, number | null, string]>([
+    [
+      'a finished hand',
+      must(
+        applyMove(fixture({ ada: ['circle-7'], bola: ['star-4', 'square-10'] }), ADA, play('circle-7'), T0),
+      ),
+      ADA,
+      'empty_hand',
+    ],
+    [
+      'a resignation',
+      must(resign(fixture({ ada: ['circle-7'], bola: ['star-4'] }), ADA, T0)),
+      BOLA,
+      'resign',
+    ],
+    [
+      'an empty market',
+      must(
+        applyMove(
+          fixture({ ada: ['square-10'], bola: ['star-4'], market: [], discard: ['circle-3'] }),
+          ADA,
+          DRAW,
+          T0,
+        ),
+      ),
+      BOLA,
+      'market_exhausted',
+    ],
+  ])('tells both players how %s ended the game, with the hands counted', (_name, end, winner, reason) => {
+    for (const viewer of [ADA, BOLA]) {
+      const view = gameView(end, { id: 1, version: 3, names, now: T0 }, viewer)!;
+      expect(view.result).toEqual({
+        winner_id: winner,
+        winner_name: winner === null ? null : names[winner],
+        reason,
+        hands: end.players.map((id, seat) => ({
+          player_id: id,
+          name: names[id],
+          cards: end.hands[seat]!.map((c) => expect.objectContaining({ id: c.id })),
+          total: handScore(end.hands[seat]!),
+        })),
+      });
+    }
   });
 });

@@ -21,7 +21,7 @@ export const TURN_MS = 15_000;
 export const MATCH_MS = 20 * 60_000;
 
 export type Seat = 0 | 1;
-export type EndReason = 'empty_hand' | 'market_exhausted' | 'time_up';
+export type EndReason = 'empty_hand' | 'market_exhausted' | 'time_up' | 'resign';
 
 /** The last thing that happened, for the players' message lines. */
 export type LastAction =
@@ -254,6 +254,25 @@ export function applyMove(state: WhotState, userId: number, move: WhotMove, now:
   if (state.turn !== seat) return fail('not_your_turn', 'It is not your turn. Wait for your opponent.');
   if (move.action === 'draw_card') return { ok: true, value: draw(state, seat, !!move.timedOut, now) };
   return play(state, seat, move.cardId, move.declaredShape, now);
+}
+
+/** A player gives up: the game ends at once and the opponent wins, whoever is on turn. */
+export function resign(state: WhotState, userId: number, now: number): Result<WhotState> {
+  const seat = seatOf(state, userId);
+  if (seat === null) return fail('not_a_player', 'Only the two players can resign this game.');
+  if (state.status !== 'active') return fail('game_over', 'This game has ended.');
+  const draft = clone(state);
+  draft.status = 'completed';
+  draft.winner = state.players[1 - seat]!;
+  draft.endReason = 'resign';
+  draft.endedAt = now;
+  draft.lastAction = { kind: 'end', reason: 'resign' };
+  return { ok: true, value: draft };
+}
+
+/** When the turn on the clock runs out (its 15 s, before the service's grace); null once the game ends. */
+export function turnDeadline(state: WhotState, turnMs = TURN_MS): number | null {
+  return state.status === 'active' ? state.turnStartedAt + turnMs : null;
 }
 
 export interface Limits {

@@ -1,12 +1,43 @@
 /** One player's view of a game: their own hand, and of the opponent's only how many cards it holds. */
-import { type Card, cardName, type PlainShape, shapeName } from './cards.ts';
-import { type LastAction, MATCH_MS, seatOf, TURN_MS, topCard, type WhotState } from './rules.ts';
+import { type Card, cardName, handScore, type PlainShape, shapeName } from './cards.ts';
+import {
+  canPlay,
+  type EndReason,
+  type LastAction,
+  MATCH_MS,
+  seatOf,
+  TURN_MS,
+  topCard,
+  turnDeadline,
+  type WhotState,
+} from './rules.ts';
 
 export interface CardView {
   id: string;
   shape: string;
   number: number;
   type: 'whot' | 'normal';
+}
+
+/** A card of the viewer's own hand, marked when it may go on the pile now. */
+export interface HandCardView extends CardView {
+  playable: boolean;
+}
+
+/** A hand as it was counted at the end: its cards and their total. */
+export interface CountedHand {
+  player_id: number;
+  name: string;
+  cards: CardView[];
+  total: number;
+}
+
+/** How a finished game ended, the same for both players. */
+export interface ResultView {
+  winner_id: number | null;
+  winner_name: string | null;
+  reason: EndReason;
+  hands: CountedHand[];
 }
 
 export interface PlayerView {
@@ -30,14 +61,20 @@ export interface GameView {
   ended_at: string | null;
   max_duration_seconds: number;
   turn_seconds: number;
+  /** When the turn on the clock runs out; null once the game has ended. */
+  turn_deadline: string | null;
+  /** The service's time when it answered, so a page can count down on the service's clock. */
+  server_time: string;
   you: PlayerView;
   opponent: (PlayerView & { card_count: number }) | null;
   active_shape: string;
   draw_count: number;
   top_card: CardView | null;
-  your_hand: CardView[];
+  your_hand: HandCardView[];
   winner_id: number | null;
   end_reason: string | null;
+  /** Only once the game has ended: the winner, why, and both hands counted. */
+  result: ResultView | null;
   last_action: ActionView | null;
 }
 
@@ -63,6 +100,7 @@ const END_MESSAGES: Record<string, string> = {
   empty_hand: 'The game is over.',
   market_exhausted: 'The market ran out: the hands were counted and the lower total wins.',
   time_up: 'Time is up: the hands were counted and the lower total wins.',
+  resign: 'The game is over: a player resigned.',
 };
 
 /** The last action as the viewer's message line reads it; the actor's special cards go by their type. */
@@ -96,34 +134,57 @@ function actionView(action: LastAction | null, viewer: number): ActionView | nul
   };
 }
 
+function resultView(state: WhotState, names: Record<number, string>): ResultView | null {
+  if (state.status !== 'completed' || state.endReason === null) return null;
+  return {
+    winner_id: state.winner,
+    winner_name: state.winner === null ? null : (names[state.winner] ?? ''),
+    reason: state.endReason,
+    hands: state.players.map((id, seat) => ({
+      player_id: id,
+      name: names[id] ?? '',
+      cards: state.hands[seat]!.map(cardView),
+      total: handScore(state.hands[seat]!),
+    })),
+  };
+}
+
 export function gameView(
   state: WhotState,
-  meta: { id: number; version: number; names: Record<number, string> },
+  meta: { id: number; version: number; names: Record<number, string>; now: number },
   viewer: number,
 ): GameView | null {
   const seat = seatOf(state, viewer);
   if (seat === null) return null;
   const other = state.players[1 - seat]!;
   const top = topCard(state);
+  const onTurn = state.status === 'active' && state.turn === seat;
+  const deadline = turnDeadline(state);
   return {
     id: meta.id,
     version: meta.version,
     status: state.status,
-    is_your_turn: state.status === 'active' && state.turn === seat,
+    is_your_turn: onTurn,
     turn_number: state.turnNumber,
     current_player_id: state.players[state.turn],
     started_at: new Date(state.startedAt).toISOString(),
     ended_at: state.endedAt === null ? null : new Date(state.endedAt).toISOString(),
     max_duration_seconds: MATCH_MS / 1000,
     turn_seconds: TURN_MS / 1000,
+    turn_deadline: deadline === null ? null : new Date(deadline).toISOString(),
+    server_time: new Date(meta.now).toISOString(),
     you: { id: viewer, name: meta.names[viewer] ?? '' },
     opponent: { id: other, name: meta.names[other] ?? '', card_count: state.hands[1 - seat]!.length },
     active_shape: state.activeShape,
     draw_count: state.market.length,
     top_card: top ? cardView(top) : null,
-    your_hand: state.hands[seat].map(cardView),
+    your_hand: state.hands[seat].map((card) => ({
+      ...cardView(card),
+      playable: onTurn && canPlay(state, card),
+    })),
     winner_id: state.winner,
     end_reason: state.endReason,
+    result: resultView(state, meta.names),
     last_action: actionView(state.lastAction, viewer),
   };
 }
