@@ -17,7 +17,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'service',
-          include: ['service/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'common/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -1,25 +1,10 @@
-/** The deck the page checks cards against, and how a card is named and drawn. */
+/** How the page checks a card against the deck, names it and draws it. */
+import { DECK_NUMBERS, isPlainShape, isShape, shapeName, WHOT_NUMBER } from '../../common/whot/cards.ts';
 import { html, type SafeHtml } from '../lib/html.ts';
 import type { WhotCard } from './types.ts';
 
-export const WHOT_NUMBERS: Readonly<Record<string, readonly number[]>> = {
-  circle: [1, 2, 3, 4, 5, 7, 8, 10, 11, 12, 13, 14],
-  triangle: [1, 2, 3, 4, 5, 7, 8, 10, 11, 12, 13, 14],
-  cross: [1, 2, 3, 5, 7, 10, 11, 13, 14],
-  square: [1, 2, 3, 5, 7, 10, 11, 13, 14],
-  star: [1, 2, 3, 4, 5, 7, 8],
-};
-
-export const PLAIN_SHAPES = ['circle', 'triangle', 'cross', 'square', 'star'] as const;
-
-const SHAPE_LABELS: Record<string, string> = {
-  circle: 'Circle',
-  triangle: 'Triangle',
-  cross: 'Cross',
-  square: 'Square',
-  star: 'Star',
-  whot: 'WHOT',
-};
+export { PLAIN_SHAPES } from '../../common/whot/cards.ts';
+export const WHOT_NUMBERS = DECK_NUMBERS;
 
 const CORNER_MARKS: Record<string, string> = {
   circle: '●',
@@ -39,15 +24,15 @@ export function isWhotCard(card: WhotCard): boolean {
 export function isValidWhotCard(card: WhotCard): boolean {
   const missing = card.number === null || card.number === undefined || card.number === '';
   const number = missing ? 0 : Number(card.number);
-  if (isWhotCard(card)) return number === 0 || number === 20;
-  const row = Object.hasOwn(WHOT_NUMBERS, lower(card.shape)) ? WHOT_NUMBERS[lower(card.shape)] : undefined;
-  return !!row && row.includes(number);
+  if (isWhotCard(card)) return number === 0 || number === WHOT_NUMBER;
+  const shape = lower(card.shape);
+  return isPlainShape(shape) && DECK_NUMBERS[shape].includes(number);
 }
 
 export function shapeLabel(shape: unknown): string {
   if (shape === null || shape === undefined || shape === '') return '—';
   const text = String(shape);
-  return Object.hasOwn(SHAPE_LABELS, text) ? SHAPE_LABELS[text]! : text;
+  return isShape(text) ? shapeName(text) : text;
 }
 
 export function cardLabel(card: WhotCard): string {

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Card } from '../domain/whot/cards.ts';
+import type { Card } from '../../../common/whot/cards.ts';
 import { parseState, serialiseState } from '../domain/whot/codec.ts';
 import type { WhotState } from '../domain/whot/rules.ts';
 import { hashToken } from '../http/credentials.ts';

@@ -1,6 +1,6 @@
 /** Stored games are JSON; reading one back checks its whole shape, so a damaged row is a clear error. */
 import { z } from 'zod';
-import { DECK_SIZE, PLAIN_SHAPES } from './cards.ts';
+import { DECK_SIZE, PLAIN_SHAPES } from '../../../../common/whot/cards.ts';
 import type { Result, WhotState } from './rules.ts';
 
 const shape = z.enum([...PLAIN_SHAPES, 'whot']);

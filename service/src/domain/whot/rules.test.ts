@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildDeck, type Card, DECK_SIZE, handScore, type Shape } from './cards.ts';
+import { buildDeck, type Card, DECK_SIZE, handScore, type Shape } from '../../../../common/whot/cards.ts';
 import { parseState, serialiseState } from './codec.ts';
 import { nextRandom } from './random.ts';
 import {

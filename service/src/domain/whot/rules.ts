@@ -13,7 +13,7 @@ import {
   type PlainShape,
   type Shape,
   shapeName,
-} from './cards.ts';
+} from '../../../../common/whot/cards.ts';
 import { shuffle } from './random.ts';
 
 export const HAND_SIZE = 5;

@@ -1,5 +1,5 @@
 /** One player's view of a game: their own hand, and of the opponent's only how many cards it holds. */
-import { type Card, cardName, handScore, type PlainShape, shapeName } from './cards.ts';
+import { type Card, cardName, handScore, type PlainShape, shapeName } from '../../../../common/whot/cards.ts';
 import {
   canPlay,
   type EndReason,

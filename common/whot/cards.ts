@@ -1,4 +1,7 @@
-/** The Whot deck: five plain shapes with their numbers, and five WHOT cards numbered 20. */
+/**
+ * The Whot deck, one definition for the pages and the service: five plain shapes with their numbers, and
+ * five WHOT cards numbered 20.
+ */
 
 export const PLAIN_SHAPES = ['circle', 'triangle', 'cross', 'square', 'star'] as const;
 export type PlainShape = (typeof PLAIN_SHAPES)[number];
@@ -40,6 +43,10 @@ export function cardEffect(card: Card): CardEffect {
 
 export function isPlainShape(value: unknown): value is PlainShape {
   return typeof value === 'string' && (PLAIN_SHAPES as readonly string[]).includes(value);
+}
+
+export function isShape(value: unknown): value is Shape {
+  return value === 'whot' || isPlainShape(value);
 }
 
 /** The full deck in a fixed order; every card id is unique. */
