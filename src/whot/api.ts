@@ -1,11 +1,14 @@
 /** The card game's one request wrapper: JSON both ways, the bearer token on every request. */
 import { API } from '../lib/config.ts';
-import { request } from '../lib/http.ts';
+import { type HttpResult, request } from '../lib/http.ts';
 import { KEYS, storage } from '../lib/storage.ts';
+import type { WhotFriend } from './types.ts';
 
 export const API_BASE = API.replace(/\/$/, '');
 export const ROOT = '/tavro/games/whot';
 export const LOBBY_PAGE = '/tavro/whot-lobby';
+/** The Connect friends list, which the lobby offers for invitations. */
+export const FRIENDS_PATH = '/tavro-connect/connections';
 
 /** The read of one game; a 404 to it means the game is gone. */
 const GAME_READ = /^\/tavro\/games\/whot\/\d+\/?$/;
@@ -22,6 +25,7 @@ export interface ApiOptions {
   /** A JSON body. */
   body?: unknown;
   headers?: Record<string, string>;
+  signal?: AbortSignal;
 }
 
 /** The stored login token, read afresh; empty when none is stored. */
@@ -41,11 +45,12 @@ function failureMessage(data: Record<string, unknown>, status: number): string {
   return `Request failed (${status})`;
 }
 
-export async function api<T>(path: string, options: ApiOptions = {}): Promise<T> {
-  const method = options.method ?? 'GET';
-  const result = await request(`${API_BASE}${path}`, {
-    method,
+/** Sends one request of the page; the raw result, for loads that a newer one may overtake. */
+export function send(path: string, options: ApiOptions = {}): Promise<HttpResult> {
+  return request(`${API_BASE}${path}`, {
+    method: options.method ?? 'GET',
     json: options.body,
+    signal: options.signal,
     headers: {
       Accept: 'application/json',
       'Content-Type': 'application/json',
@@ -53,6 +58,10 @@ export async function api<T>(path: string, options: ApiOptions = {}): Promise<T>
       ...options.headers,
     },
   });
+}
+
+/** The parsed reply of a request, or an Error with the message the page shows. */
+export function readReply<T>(result: HttpResult, path: string, method = 'GET'): T {
   if (result.kind === 'network') throw result.error;
   const parsed = result.kind === 'json' ? result.data : null;
   const data = (parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>;
@@ -64,4 +73,24 @@ export async function api<T>(path: string, options: ApiOptions = {}): Promise<T>
     throw new Error(failureMessage(data, result.status));
   }
   return data as T;
+}
+
+export async function api<T>(path: string, options: ApiOptions = {}): Promise<T> {
+  return readReply<T>(await send(path, options), path, options.method ?? 'GET');
+}
+
+/** The friends in a Connect connections reply: each row's student with a whole-number id and a name. */
+export function friendsFrom(reply: unknown): WhotFriend[] {
+  const rows = (reply as { friends?: unknown } | null)?.friends;
+  if (!Array.isArray(rows)) return [];
+  const friends: WhotFriend[] = [];
+  for (const row of rows) {
+    const student = (row as { student?: unknown } | null)?.student as { id?: unknown; name?: unknown } | null;
+    const id = student?.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) continue;
+    const name =
+      typeof student?.name === 'string' && student.name.trim() !== '' ? student.name : `Student ${id}`;
+    friends.push({ id, name });
+  }
+  return friends;
 }

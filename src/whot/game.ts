@@ -1,32 +1,38 @@
-/** The game view: the table drawn from the service's state, the moves, and the turn and match timers. */
+/** The game view's controller: opening a game, the state poll, moves, resigning, and the timers. */
+
+import { isPlainShape } from '../../common/whot/cards.ts';
 import { clock } from '../lib/clock.ts';
 import { byId, setHidden } from '../lib/dom.ts';
 import { delegate } from '../lib/events.ts';
-import { html, setHtml } from '../lib/html.ts';
 import { randomUuid } from '../lib/uuid.ts';
 import { api, ROOT } from './api.ts';
-import { cardLabel, cardMarkup, isValidWhotCard, isWhotCard, PLAIN_SHAPES, shapeLabel } from './cards.ts';
-import { loadLobby } from './lobby.ts';
-import { dialogs, errorText, page, setText, showError } from './state.ts';
+import { cardLabel, isValidWhotCard, isWhotCard } from './cards.ts';
+import { errorText, page, setText, showError, showHandError } from './state.ts';
+import {
+  renderTable,
+  setControlsEnabled,
+  showResignConfirm,
+  showShapePicker,
+  updateHandHint,
+} from './table.ts';
 import {
   formatMinutes,
   MAX_MATCH_SECONDS,
   matchLength,
   matchStart,
+  parseServerDate,
   secondsLeft,
   TURN_SECONDS,
 } from './times.ts';
 import type { WhotCard, WhotGameState, WhotMove } from './types.ts';
 
-const ACTION_MESSAGES: Record<string, string> = {
-  pick_two: 'Pick 2 played. The opponent receives 2 cards immediately. You keep your turn.',
-  pick_three: 'Pick 3 played. The opponent receives 3 cards immediately. You keep your turn.',
-  general_market:
-    'General Market played. The opponent receives the penalty cards immediately. You keep your turn.',
-  hold_on: 'Hold On played. You play again.',
-  suspension: 'Suspension played. The opponent’s turn is skipped when your turn passes.',
-  whot: 'WHOT played. Your declared shape is now active.',
-};
+/** What the game view needs from the rest of the page: the way back to the lobby. */
+export interface GameDeps {
+  /** The student left the table; `runningGameId` is the game they left while it still ran. */
+  onLeave(runningGameId: number | null): void;
+}
+
+let deps: GameDeps = { onLeave: () => undefined };
 
 /** A game id the page can put in an address: a positive whole number, sent as a number or digits. */
 export function gameIdFrom(value: unknown): number | null {
@@ -39,102 +45,23 @@ function canAct(s: WhotGameState | null): boolean {
   return !!s && s.is_your_turn === true && s.status === 'active' && !page.moveInFlight;
 }
 
-function userWon(s: WhotGameState): boolean {
-  const winner = s.winner_id;
-  const you = s.you?.id;
-  return (
-    winner !== null &&
-    winner !== undefined &&
-    you !== null &&
-    you !== undefined &&
-    Number(winner) === Number(you)
-  );
-}
-
-function marketCountOf(s: WhotGameState): number {
-  const n = Number(s.draw_count ?? 0);
-  return Number.isFinite(n) ? Math.max(0, n) : 0;
-}
-
-export function turnStatusText(s: WhotGameState): string {
-  if (s.status === 'completed') {
-    if (userWon(s)) return 'You won!';
-    return s.winner_id !== null && s.winner_id !== undefined ? 'Game over' : 'Match ended';
-  }
-  return s.is_your_turn ? 'Your turn' : 'Opponent’s turn';
-}
-
-export function messageText(s: WhotGameState): string {
-  if (s.status === 'completed') return userWon(s) ? 'You won the game!' : 'The game has ended.';
-  const action = s.last_action;
-  const type = typeof action === 'string' ? action : action?.type;
-  if (typeof type === 'string' && Object.hasOwn(ACTION_MESSAGES, type)) return ACTION_MESSAGES[type]!;
-  if (action && typeof action === 'object' && typeof action.message === 'string' && action.message !== '') {
-    return action.message;
-  }
-  if (s.is_your_turn) {
-    return marketCountOf(s) === 0
-      ? 'Market is empty. Tap it to try a reshuffle.'
-      : 'Play a valid card or draw from the market.';
-  }
-  return 'Waiting for your opponent…';
-}
-
-function setControlsEnabled(enabled: boolean): void {
-  const market = byId<HTMLButtonElement>('marketCard');
-  if (market) market.disabled = !enabled;
-  for (const button of document.querySelectorAll<HTMLButtonElement>('#hand button')) {
-    button.disabled = !enabled || button.dataset.valid !== '1';
-  }
-}
-
-function renderHand(s: WhotGameState): void {
-  const hand = byId('hand');
-  if (!hand) return;
-  const cards = Array.isArray(s.your_hand) ? s.your_hand : [];
-  page.renderedHand = cards;
-  const enabled = canAct(s);
-  setHtml(
-    hand,
-    html`${cards.map((card, index) => {
-      const valid = isValidWhotCard(card);
-      const label = cardLabel(card);
-      return html`<button type="button" class="whot-card whot-hand-card${valid ? '' : ' whot-hand-card-invalid'}"
-        data-action="play" data-index="${index}" data-valid="${valid ? '1' : '0'}"
-        aria-label="Play ${label}" title="${label}"${enabled && valid ? '' : html` disabled`}>${cardMarkup(card)}</button>`;
-    })}`,
-  );
-}
-
 export function renderGame(s: WhotGameState): void {
+  // Times from the service are on its clock; the offset puts them on the page's.
+  const serverNow = parseServerDate(s.server_time);
+  page.clockOffsetMs = serverNow === null ? 0 : serverNow - clock.now();
   const start = matchStart(s);
-  if (start !== null) page.matchStartedAtMs = start;
+  if (start !== null) page.matchStartedAtMs = start - page.clockOffsetMs;
   page.matchDurationSeconds = matchLength(s);
   if (!page.matchStartedAtMs) page.matchStartedAtMs = clock.now();
   updateMatchTimer();
 
-  setText('opponent', s.opponent ? `${s.opponent.card_count ?? 0} cards remaining` : 'Waiting for opponent');
-  setText('activeShape', shapeLabel(s.active_shape));
-
-  const top = byId('topCard');
-  if (top) {
-    setHtml(top, cardMarkup(s.top_card));
-    top.setAttribute('aria-label', s.top_card ? cardLabel(s.top_card) : 'No discard card');
+  page.renderedHand = Array.isArray(s.your_hand) ? s.your_hand : [];
+  const pending = page.pendingWhot;
+  if (pending && (!canAct(s) || !page.renderedHand.some((card) => card.id === pending.id))) {
+    page.pendingWhot = null;
+    showShapePicker(false);
   }
-
-  const count = marketCountOf(s);
-  setText('drawCount', String(s.draw_count ?? ''));
-  setText('drawCountSide', String(s.draw_count ?? ''));
-  setText(
-    'marketCount',
-    count === 0 ? 'Reshuffle if available' : `${count} ${count === 1 ? 'card' : 'cards'}`,
-  );
-  const market = byId<HTMLButtonElement>('marketCard');
-  if (market) market.disabled = !canAct(s);
-
-  setText('turnStatus', turnStatusText(s));
-  setText('gameMessage', messageText(s));
-  renderHand(s);
+  renderTable(s, canAct(s));
 
   const key = [
     page.currentGameId,
@@ -150,6 +77,9 @@ export function renderGame(s: WhotGameState): void {
     page.timeoutMoveInFlight = false;
     page.timeoutAttemptKey = '';
   }
+  // The service's deadline holds when it sends one, so a reload counts what is really left.
+  const deadline = parseServerDate(s.turn_deadline);
+  if (deadline !== null) page.turnDeadline = deadline - page.clockOffsetMs;
   updateTurnTimer();
 }
 
@@ -171,7 +101,7 @@ export function updateTurnTimer(): void {
   updateMatchTimer();
   const s = page.currentState;
   const active = s?.status === 'active';
-  const left = active ? secondsLeft(page.turnDeadline, clock.now()) : 0;
+  const left = active ? Math.min(TURN_SECONDS, secondsLeft(page.turnDeadline, clock.now())) : 0;
   const low = left <= 5;
   const timer = byId('turnTimer');
   if (timer) {
@@ -240,9 +170,11 @@ export async function startGame(value: unknown): Promise<void> {
   if (page.stateGameId !== id) {
     page.currentState = null;
     page.currentVersion = 0;
+    showHandError('');
   }
   setHidden(byId('lobby'), true);
   setHidden(byId('game'), false);
+  setHidden(byId('turnPanel'), false);
   try {
     await refreshGame();
   } catch (error) {
@@ -262,6 +194,7 @@ export async function submitMove(move: WhotMove): Promise<void> {
   if (id === null || !canAct(page.currentState)) return;
   page.moveInFlight = true;
   showError('');
+  showHandError('');
   setControlsEnabled(false);
   try {
     const body = { ...move, expected_version: page.currentVersion, request_id: randomUuid() };
@@ -269,7 +202,7 @@ export async function submitMove(move: WhotMove): Promise<void> {
     page.timeoutAttemptKey = '';
     accept(id, next);
   } catch (error) {
-    showError(errorText(error));
+    showHandError(errorText(error));
     await refreshGame().catch(() => undefined);
   } finally {
     page.moveInFlight = false;
@@ -280,23 +213,35 @@ export async function submitMove(move: WhotMove): Promise<void> {
 export async function playCard(card: WhotCard): Promise<void> {
   if (page.moveInFlight) return;
   if (!isValidWhotCard(card)) {
-    showError(
+    showHandError(
       `Invalid Whot card: ${cardLabel(card)} is not in the configured deck. Please check the server-side deck generator.`,
     );
     return;
   }
-  let declared: string | null = null;
   if (isWhotCard(card)) {
-    const answer = dialogs.prompt('Choose shape: circle, triangle, cross, square, or star');
-    if (answer === null) return;
-    const shape = answer.trim().toLowerCase();
-    if (!(PLAIN_SHAPES as readonly string[]).includes(shape)) {
-      showError('Choose a valid shape for WHOT.');
-      return;
-    }
-    declared = shape;
+    // The shape is asked for in the page; the move goes once one is chosen.
+    page.pendingWhot = card;
+    showShapePicker(true);
+    return;
   }
-  await submitMove({ action: 'play_card', card_id: card.id, declared_shape: declared });
+  await submitMove({ action: 'play_card', card_id: card.id, declared_shape: null });
+}
+
+export async function chooseShape(shape: string | undefined): Promise<void> {
+  const card = page.pendingWhot;
+  page.pendingWhot = null;
+  showShapePicker(false);
+  if (!card) return;
+  if (!isPlainShape(shape)) {
+    showHandError('Choose a valid shape for WHOT.');
+    return;
+  }
+  await submitMove({ action: 'play_card', card_id: card.id, declared_shape: shape });
+}
+
+export function cancelShape(): void {
+  page.pendingWhot = null;
+  showShapePicker(false);
 }
 
 export function drawFromMarket(): void {
@@ -304,7 +249,22 @@ export function drawFromMarket(): void {
   void submitMove({ action: 'draw_card' });
 }
 
+export async function resignGame(): Promise<void> {
+  showResignConfirm(false);
+  const id = page.currentGameId;
+  if (id === null || page.currentState?.status !== 'active') return;
+  showHandError('');
+  try {
+    accept(id, await api<WhotGameState>(`${ROOT}/${id}/resign`, { method: 'POST', body: {} }));
+  } catch (error) {
+    showHandError(errorText(error));
+    await refreshGame().catch(() => undefined);
+  }
+}
+
 export function backToLobby(): void {
+  const left = page.currentGameId;
+  const running = left !== null && page.stateGameId === left && page.currentState?.status === 'active';
   page.currentGameId = null;
   stopGameTimers();
   page.timedTurnKey = '';
@@ -314,20 +274,37 @@ export function backToLobby(): void {
   page.moveInFlight = false;
   page.matchStartedAtMs = 0;
   page.matchDurationSeconds = MAX_MATCH_SECONDS;
+  page.pendingWhot = null;
+  showShapePicker(false);
+  showResignConfirm(false);
   setHidden(byId('game'), true);
+  setHidden(byId('turnPanel'), true);
   setHidden(byId('lobby'), false);
-  void loadLobby();
+  deps.onLeave(running ? left : null);
 }
 
 /** Binds the game view's controls once, at start-up. */
-export function bindGame(): void {
+export function bindGame(wiring: GameDeps): void {
+  deps = wiring;
   byId('marketCard')?.addEventListener('click', drawFromMarket);
   byId('refreshGame')?.addEventListener('click', () => {
     refreshGame().catch((error: unknown) => showError(errorText(error)));
   });
   byId('backLobby')?.addEventListener('click', backToLobby);
+  byId('resignGame')?.addEventListener('click', () => showResignConfirm(true));
+  byId('cancelResign')?.addEventListener('click', () => showResignConfirm(false));
+  byId('confirmResign')?.addEventListener('click', () => void resignGame());
+  const picker = byId('shapePicker');
+  if (picker) {
+    delegate(picker, 'click', {
+      shape: (button) => void chooseShape(button.dataset.shape),
+      'cancel-shape': cancelShape,
+    });
+  }
   const hand = byId('hand');
   if (!hand) return;
+  hand.addEventListener('scroll', updateHandHint, { passive: true });
+  globalThis.addEventListener('resize', updateHandHint);
   delegate(hand, 'click', {
     play: (button) => {
       if ((button as HTMLButtonElement).disabled) return;

@@ -7,11 +7,13 @@ import type { WhotGameState } from './types.ts';
 const MARKUP = readFileSync(resolve(process.cwd(), 'app/connect/play.html'), 'utf8');
 const BODY = MARKUP.slice(MARKUP.indexOf('>', MARKUP.indexOf('<body')) + 1, MARKUP.indexOf('</body>'));
 const ROOT = '/api/tavro/games/whot';
+const FRIENDS = '/api/tavro-connect/connections';
 const T0 = Date.parse('2026-12-28T10:00:00Z');
 
 interface Call {
   method: string;
   path: string;
+  query: string;
   body: unknown;
   auth: string;
 }
@@ -31,11 +33,11 @@ class FakeService {
   }
 
   fetch = async (url: string, init: RequestInit = {}) => {
-    const path = new URL(url).pathname;
+    const { pathname: path, search: query } = new URL(url);
     const method = init.method ?? 'GET';
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
     const headers = init.headers as Record<string, string>;
-    this.calls.push({ method, path, body, auth: headers.Authorization ?? '' });
+    this.calls.push({ method, path, query, body, auth: headers.Authorization ?? '' });
     const [status, data] = this.routes.get(`${method} ${path}`)?.(body) ?? [404, { message: 'Not here.' }];
     const text = typeof data === 'string' ? data : JSON.stringify(data);
     return { ok: status >= 200 && status < 300, status, text: async () => text };
@@ -69,6 +71,7 @@ function state(over: Partial<WhotGameState> = {}): WhotGameState {
 
 let svc: FakeService;
 type Modules = {
+  page: typeof import('./page.ts');
   lobby: typeof import('./lobby.ts');
   game: typeof import('./game.ts');
   shared: typeof import('./state.ts');
@@ -83,13 +86,14 @@ const handButtons = () => [...document.querySelectorAll<HTMLButtonElement>('#han
 
 async function startPage(): Promise<void> {
   m = {
+    page: await import('./page.ts'),
     lobby: await import('./lobby.ts'),
     game: await import('./game.ts'),
     shared: await import('./state.ts'),
     api: await import('./api.ts'),
   };
   vi.spyOn(m.api.navigation, 'assign').mockImplementation(() => undefined);
-  m.lobby.startWhotPage();
+  m.page.startWhotPage();
   await flush();
 }
 
@@ -111,6 +115,7 @@ beforeEach(() => {
   svc.on('GET', ROOT, [200, { incoming_invites: [] }]);
   svc.on('POST', `${ROOT}/quick-match`, [200, { status: 'waiting' }]);
   svc.on('DELETE', `${ROOT}/quick-match`, [200, { success: true }]);
+  svc.on('GET', FRIENDS, [200, { friends: [] }]);
   vi.stubGlobal('fetch', svc.fetch);
 });
 afterEach(() => {
@@ -127,10 +132,8 @@ describe('lobby', () => {
     expect(text('connection')).toBe('Missing tavroToken');
     expect(svc.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(svc.calls).toEqual([
-      { method: 'POST', path: `${ROOT}/quick-match`, body: {}, auth: 'Bearer ' },
-      { method: 'POST', path: `${ROOT}/quick-match`, body: {}, auth: 'Bearer ' },
-    ]);
+    const poll = { method: 'POST', path: `${ROOT}/quick-match`, query: '?poll=1', body: {}, auth: 'Bearer ' };
+    expect(svc.calls).toEqual([poll, poll]);
   });
 
   it('lists invitations as text; Decline reloads the list and Accept opens the game', async () => {
@@ -139,7 +142,7 @@ describe('lobby', () => {
       {
         incoming_invites: [
           { id: 7, sender_id: 3 },
-          { id: 8, sender_id: HOSTILE_STRINGS[1] },
+          { id: 8, sender_id: 4, sender_name: HOSTILE_STRINGS[1] },
         ],
       },
     ]);
@@ -150,7 +153,7 @@ describe('lobby', () => {
     const rows = [...document.querySelectorAll('.whot-invite')];
     expect(rows.map((r) => r.querySelector('span')!.textContent)).toEqual([
       'Invitation #7 from user 3',
-      `Invitation #8 from user ${HOSTILE_STRINGS[1]}`,
+      `Invitation #8 from ${HOSTILE_STRINGS[1]}`,
     ]);
     expect(document.querySelector('#invites img')).toBeNull();
 
@@ -222,9 +225,108 @@ describe('lobby', () => {
     await startPage();
     $('quickMatch').click();
     await flush();
-    expect(svc.calls.filter((c) => c.method === 'GET' && c.path !== ROOT)).toEqual([]);
+    expect(svc.calls.filter((c) => c.method === 'GET' && c.path.startsWith(`${ROOT}/`))).toEqual([]);
     expect($('game').classList.contains('hidden')).toBe(true);
     expect(text('error')).toMatch(/could not be opened/);
+  });
+});
+
+describe('lobby poll and search', () => {
+  it('the poll names itself and only "Find opponent" joins the queue', async () => {
+    await startPage();
+    await vi.advanceTimersByTimeAsync(5000);
+    $('quickMatch').click();
+    await flush();
+    expect(svc.sent('POST', `${ROOT}/quick-match`).map((c) => c.query)).toEqual(['?poll=1', '']);
+    expect(svc.sent('POST', `${ROOT}/quick-match`).map((c) => c.body)).toEqual([{}, {}]);
+  });
+
+  it('tells a searching student when the service no longer has them waiting', async () => {
+    await startPage();
+    $('quickMatch').click();
+    await flush();
+    svc.on('POST', `${ROOT}/quick-match`, [200, { status: 'idle' }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text('matchStatus')).toMatch(/search stopped/);
+  });
+
+  it('keeps a student who went back to the lobby there; "Find opponent" takes them back', async () => {
+    svc.on('POST', `${ROOT}/quick-match`, [200, { status: 'matched', game_id: 5 }]);
+    await openGame();
+    $('backLobby').click();
+    await flush();
+    expect(text('matchStatus')).toBe('Your game is still running. “Find opponent” takes you back to it.');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(svc.sent('POST', `${ROOT}/quick-match`).length).toBeGreaterThan(0);
+    expect($('game').classList.contains('hidden')).toBe(true);
+    $('quickMatch').click();
+    await flush();
+    expect($('game').classList.contains('hidden')).toBe(false);
+  });
+
+  it('after a finished game, the poll opens the next game it is told of', async () => {
+    await openGame(state({ status: 'completed', winner_id: 2 }));
+    $('backLobby').click();
+    svc.on('POST', `${ROOT}/quick-match`, [200, { status: 'matched', game_id: 6 }]);
+    svc.on('GET', `${ROOT}/6`, [200, state({ version: 1 })]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(m.shared.page.currentGameId).toBe(6);
+  });
+
+  it('shows the time panel only while a game is open', async () => {
+    await startPage();
+    expect($('turnPanel').classList.contains('hidden')).toBe(true);
+    svc.on('GET', `${ROOT}/5`, [200, state()]);
+    await m.game.startGame(5);
+    expect($('turnPanel').classList.contains('hidden')).toBe(false);
+    $('backLobby').click();
+    expect($('turnPanel').classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('inviting a Connect friend', () => {
+  it('lists the friends by name, as text, and invites the one tapped', async () => {
+    svc.on('GET', FRIENDS, [
+      200,
+      {
+        friends: [
+          { student: { id: 12, name: 'Ada Obi' } },
+          { student: { id: 13, name: HOSTILE_STRINGS[1] } },
+          { student: { id: 'x', name: 'No id' } },
+          { profile: { id: 14 } },
+        ],
+      },
+    ]);
+    svc.on('POST', `${ROOT}/invites`, [200, { invite_id: 9 }]);
+    await startPage();
+    const rows = [...document.querySelectorAll('#friends .whot-friend')];
+    expect(rows.map((r) => r.querySelector('span')!.textContent)).toEqual(['Ada Obi', HOSTILE_STRINGS[1]]);
+    expect(document.querySelector('#friends img')).toBeNull();
+    expect(svc.sent('GET', FRIENDS)[0]!.auth).toBe('Bearer tok');
+    rows[0]!.querySelector<HTMLButtonElement>('[data-action="invite"]')!.click();
+    await flush();
+    expect(svc.sent('POST', `${ROOT}/invites`).map((c) => c.body)).toEqual([{ recipient_id: 12 }]);
+    expect(text('inviteStatus')).toBe('Invitation #9 sent to Ada Obi.');
+  });
+
+  it.each<[string, [number, unknown], string, string]>([
+    [
+      'no friends',
+      [200, { friends: [] }],
+      'No Connect friends yet. Make friends on Tavro Connect to invite them here.',
+      '',
+    ],
+    [
+      'a failed load',
+      [500, { message: 'Connect is resting.' }],
+      'Your friends could not be loaded.',
+      'Connect is resting.',
+    ],
+  ])('with %s says so', async (_name, reply, listed, error) => {
+    svc.on('GET', FRIENDS, reply as [number, unknown]);
+    await startPage();
+    expect(text('friends')).toBe(listed);
+    expect(text('error')).toBe(error);
   });
 });
 
@@ -368,7 +470,7 @@ describe('turns and moves', () => {
     const moves = svc.sent('POST', `${ROOT}/5/moves`);
     expect(moves).toHaveLength(1);
     expect(moves[0]!.body).toMatchObject({ action: 'draw_card', timed_out: true, expected_version: 3 });
-    expect(text('error')).toBe('The game has moved on.');
+    expect(text('handError')).toBe('The game has moved on.');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(svc.sent('POST', `${ROOT}/5/moves`)).toHaveLength(1);
 
@@ -414,34 +516,71 @@ describe('turns and moves', () => {
     expect(text('turnStatus')).toBe('Opponent’s turn');
   });
 
-  it('shows a refused move and reads the state again', async () => {
+  it('shows a refused move beside the hand and reads the state again', async () => {
     svc.on('POST', `${ROOT}/5/moves`, [422, { errors: { card_id: ['7 Circle does not match.'] } }]);
     await openGame();
     const reads = svc.sent('GET', `${ROOT}/5`).length;
     $('marketCard').click();
     await flush();
-    expect(text('error')).toBe('7 Circle does not match.');
+    expect(text('handError')).toBe('7 Circle does not match.');
+    expect(text('error')).toBe('');
     expect(svc.sent('GET', `${ROOT}/5`).length).toBeGreaterThan(reads);
     expect(handButtons()[0]!.disabled).toBe(false);
   });
 
-  it.each<[string, string | null, unknown, string]>([
-    ['an answer in capitals with blanks', ' STAR ', 'star', ''],
-    ['an empty answer', '', undefined, 'Choose a valid shape for WHOT.'],
-    ['a shape outside the game', 'heart', undefined, 'Choose a valid shape for WHOT.'],
-    ['a cancelled question', null, undefined, ''],
-  ])('asks for the shape of a WHOT card: %s', async (_name, answer, declared, error) => {
+  it.each<[string, string | null, unknown]>([
+    ['circle', 'circle', 'circle'],
+    ['star', 'star', 'star'],
+    ['Cancel', null, undefined],
+  ])('asks for the shape of a WHOT card with buttons in the page: %s', async (_name, shape, declared) => {
     svc.on('POST', `${ROOT}/5/moves`, [200, state({ version: 4 })]);
     await openGame();
-    const ask = vi.spyOn(m.shared.dialogs, 'prompt').mockReturnValue(answer);
+    expect($('shapePicker').classList.contains('hidden')).toBe(true);
     handButtons()[1]!.click();
     await flush();
-    expect(ask).toHaveBeenCalledWith('Choose shape: circle, triangle, cross, square, or star');
-    const moves = svc
-      .sent('POST', `${ROOT}/5/moves`)
-      .map((c) => (c.body as { declared_shape: unknown }).declared_shape);
-    expect(moves).toEqual(declared === undefined ? [] : [declared]);
-    expect(text('error')).toBe(error);
+    expect($('shapePicker').classList.contains('hidden')).toBe(false);
+    expect(
+      [...$('shapePicker').querySelectorAll<HTMLButtonElement>('[data-action="shape"]')].map(
+        (b) => b.dataset.shape,
+      ),
+    ).toEqual(['circle', 'triangle', 'cross', 'square', 'star']);
+    expect(svc.sent('POST', `${ROOT}/5/moves`)).toEqual([]);
+    const button = shape
+      ? $('shapePicker').querySelector<HTMLButtonElement>(`[data-shape="${shape}"]`)!
+      : $('shapePicker').querySelector<HTMLButtonElement>('[data-action="cancel-shape"]')!;
+    button.click();
+    await flush();
+    expect($('shapePicker').classList.contains('hidden')).toBe(true);
+    const moves = svc.sent('POST', `${ROOT}/5/moves`).map((c) => c.body);
+    expect(moves).toEqual(
+      declared === undefined
+        ? []
+        : [expect.objectContaining({ card_id: 'whot-1', declared_shape: declared })],
+    );
+    expect(text('handError')).toBe('');
+  });
+
+  it('closes the shape question when the turn passes before a shape is chosen', async () => {
+    await openGame();
+    handButtons()[1]!.click();
+    svc.on('GET', `${ROOT}/5`, [200, state({ version: 4, is_your_turn: false })]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect($('shapePicker').classList.contains('hidden')).toBe(true);
+    expect(m.shared.page.pendingWhot).toBeNull();
+  });
+
+  it('marks the cards the service says can be played, only on the user’s turn', async () => {
+    const hand = [
+      { id: 'circle-7', shape: 'circle', number: 7, playable: true },
+      { id: 'star-4', shape: 'star', number: 4, playable: false },
+    ];
+    await openGame(state({ your_hand: hand }));
+    const marked = () => handButtons().map((b) => b.classList.contains('whot-hand-card-playable'));
+    expect(marked()).toEqual([true, false]);
+    expect(handButtons().map((b) => b.disabled)).toEqual([false, false]);
+    svc.on('GET', `${ROOT}/5`, [200, state({ version: 4, is_your_turn: false, your_hand: hand })]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(marked()).toEqual([false, false]);
   });
 
   it('drops a late answer that is older than the state on screen', async () => {
@@ -488,5 +627,149 @@ describe('turns and moves', () => {
       timedTurnKey: '',
       pollHandle: null,
     });
+  });
+});
+
+describe('the countdown on the service’s clock', () => {
+  it.each<[string, number, number, string]>([
+    ['a fresh turn, clocks agreeing', 0, 15, '15s'],
+    ['a reload 10 s into the turn', 0, 5, '5s'],
+    ['a page clock a minute behind the service', 60_000, 9, '9s'],
+    ['a page clock a minute ahead', -60_000, 12, '12s'],
+    ['a deadline already past', 0, -3, '0s'],
+  ])('%s', async (_name, offset, left, shown) => {
+    const serverNow = T0 + offset;
+    await openGame(
+      state({
+        is_your_turn: false,
+        server_time: new Date(serverNow).toISOString(),
+        turn_deadline: new Date(serverNow + left * 1000).toISOString(),
+      }),
+    );
+    expect(text('turnTimer')).toBe(shown);
+  });
+
+  it('draws by itself when the service’s deadline comes, not 15 s after the page first saw the turn', async () => {
+    svc.on('POST', `${ROOT}/5/moves`, [200, state({ version: 4, is_your_turn: false })]);
+    // The service's clock runs 30 s ahead of the page's.
+    svc.on('GET', `${ROOT}/5`, () => [
+      200,
+      state({
+        server_time: new Date(Date.now() + 30_000).toISOString(),
+        turn_deadline: new Date(T0 + 34_000).toISOString(),
+      }),
+    ]);
+    await startPage();
+    await m.game.startGame(5);
+    expect(text('turnTimer')).toBe('4s');
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(svc.sent('POST', `${ROOT}/5/moves`)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(svc.sent('POST', `${ROOT}/5/moves`).map((c) => c.body)).toEqual([
+      expect.objectContaining({ action: 'draw_card', timed_out: true }),
+    ]);
+  });
+
+  it('counts the match from the service’s start on the service’s clock', async () => {
+    await openGame(state({ started_at: '2026-12-28T10:05:00Z', server_time: '2026-12-28T10:10:00Z' }));
+    expect(text('matchTimer')).toBe('15:00');
+  });
+});
+
+describe('the end of a game', () => {
+  const hands = [
+    { player_id: 1, name: 'Ada Obi', cards: [{ id: 'circle-7', shape: 'circle', number: 7 }], total: 7 },
+    {
+      player_id: 2,
+      name: 'Bola Ade',
+      cards: [
+        { id: 'star-4', shape: 'star', number: 4 },
+        { id: 'whot-1', shape: 'whot', number: 20 },
+      ],
+      total: 24,
+    },
+  ];
+  const ended = (winner: number | null, reason: string) =>
+    state({
+      status: 'completed',
+      winner_id: winner,
+      opponent: { id: 2, name: 'Bola Ade', card_count: 2 },
+      result: {
+        winner_id: winner,
+        winner_name: winner === 1 ? 'Ada Obi' : winner ? 'Bola Ade' : null,
+        reason,
+        hands,
+      },
+    });
+
+  it.each<[string, number | null, string, string, string]>([
+    ['the user finished their cards', 1, 'empty_hand', 'You won!', 'You finished your cards.'],
+    ['the opponent finished theirs', 2, 'empty_hand', 'Bola Ade won.', 'Bola Ade finished their cards.'],
+    [
+      'the market ran out',
+      1,
+      'market_exhausted',
+      'You won!',
+      'The market is empty, so the hands were counted: the lower total wins.',
+    ],
+    [
+      'time ran out with equal hands',
+      null,
+      'time_up',
+      'No winner: the hands counted the same.',
+      'Time is up, so the hands were counted: the lower total wins.',
+    ],
+    ['the user resigned', 2, 'resign', 'Bola Ade won.', 'You resigned.'],
+    ['the opponent resigned', 1, 'resign', 'You won!', 'Bola Ade resigned.'],
+  ])('%s', async (_name, winner, reason, title, why) => {
+    await openGame(ended(winner, reason));
+    expect($('gameResult').classList.contains('hidden')).toBe(false);
+    expect(text('resultTitle')).toBe(title);
+    expect(text('resultReason')).toBe(why);
+    expect(
+      [...document.querySelectorAll('#resultHands .whot-result-hand p')].map((p) => p.textContent),
+    ).toEqual(['You 1 card · 7 points', 'Bola Ade 2 cards · 24 points']);
+    expect(document.querySelectorAll('#resultHands .whot-card')).toHaveLength(3);
+  });
+
+  it('shows no result while the game runs', async () => {
+    await openGame();
+    expect($('gameResult').classList.contains('hidden')).toBe(true);
+  });
+
+  it('shows hostile names from the service as text', async () => {
+    const hostile = HOSTILE_STRINGS[1]!;
+    await openGame(
+      state({
+        status: 'completed',
+        winner_id: 2,
+        opponent: { name: hostile, card_count: 1 },
+        result: {
+          winner_id: 2,
+          winner_name: hostile,
+          reason: 'resign',
+          hands: [{ player_id: 2, name: hostile, cards: [], total: 0 }],
+        },
+      }),
+    );
+    expect(text('resultTitle')).toBe(`${hostile} won.`);
+    expect(document.querySelector('#gameResult img, #gameResult script')).toBeNull();
+  });
+
+  it('resigns after a second tap, and shows the finished game', async () => {
+    svc.on('POST', `${ROOT}/5/resign`, [200, { ...ended(2, 'resign'), version: 4 }]);
+    await openGame();
+    $('resignGame').click();
+    expect(svc.sent('POST', `${ROOT}/5/resign`)).toHaveLength(0);
+    expect($('resignConfirm').classList.contains('hidden')).toBe(false);
+    $('cancelResign').click();
+    expect($('resignConfirm').classList.contains('hidden')).toBe(true);
+    $('resignGame').click();
+    $('confirmResign').click();
+    await flush();
+    expect(svc.sent('POST', `${ROOT}/5/resign`).map((c) => c.body)).toEqual([{}]);
+    expect(text('resultReason')).toBe('You resigned.');
+    expect(($('resignGame') as HTMLButtonElement).disabled).toBe(true);
+    expect(text('turnTimer')).toBe('0s');
   });
 });

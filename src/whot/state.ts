@@ -1,4 +1,4 @@
-/** The page's state, shared by the lobby and the game view. */
+/** The page's state, which the lobby and the game view share without importing each other. */
 import type { TimerId } from '../lib/clock.ts';
 import { MAX_MATCH_SECONDS } from './times.ts';
 import type { WhotCard, WhotGameState } from './types.ts';
@@ -19,21 +19,28 @@ export const page = {
   timeoutAttemptKey: '',
   matchStartedAtMs: 0,
   matchDurationSeconds: MAX_MATCH_SECONDS,
+  /** The service's clock minus the page's, from the last state's `server_time`. */
+  clockOffsetMs: 0,
+  /** A running game the student stepped away from; the lobby poll does not reopen it. */
+  dismissedGameId: null as number | null,
+  /** Whether "Find opponent" put the student in the queue and no game or cancel followed. */
+  searching: false,
   /** The hand as last drawn, so a tap finds its card by position. */
   renderedHand: [] as WhotCard[],
+  /** The WHOT card waiting for its shape to be chosen. */
+  pendingWhot: null as WhotCard | null,
 };
 
 export type PageState = typeof page;
 
-/** The platform's question dialog; tests replace it. */
-export const dialogs = {
-  prompt(question: string): string | null {
-    return globalThis.prompt(question);
-  },
-};
-
 export function showError(message?: string): void {
   const line = document.getElementById('error');
+  if (line) line.textContent = message ?? '';
+}
+
+/** A refused move or card, shown beside the hand where the student is looking. */
+export function showHandError(message?: string): void {
+  const line = document.getElementById('handError');
   if (line) line.textContent = message ?? '';
 }
 

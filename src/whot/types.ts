@@ -5,6 +5,24 @@ export interface WhotCard {
   shape?: string | null;
   number?: number | string | null;
   type?: string | null;
+  /** Whether it goes on the pile now (the service's rules). */
+  playable?: boolean | null;
+}
+
+/** A hand as the service counted it at the end of a game. */
+export interface WhotCountedHand {
+  player_id?: number | null;
+  name?: string | null;
+  cards?: WhotCard[] | null;
+  total?: number | null;
+}
+
+/** How a finished game ended: the winner, why, and both hands counted. */
+export interface WhotResult {
+  winner_id?: number | null;
+  winner_name?: string | null;
+  reason?: string | null;
+  hands?: WhotCountedHand[] | null;
 }
 
 interface Timing {
@@ -22,13 +40,18 @@ export interface WhotGameState extends Timing {
   current_player_id?: number;
   game?: Timing | null;
   match?: Timing | null;
-  opponent?: { card_count?: number | string | null } | null;
+  opponent?: { id?: number | null; name?: string | null; card_count?: number | string | null } | null;
   active_shape?: string | null;
   draw_count?: number | string | null;
   top_card?: WhotCard | null;
   your_hand: WhotCard[];
   winner_id?: number | string | null;
-  you?: { id?: number | string | null } | null;
+  you?: { id?: number | string | null; name?: string | null } | null;
+  /** When the turn runs out, on the service's clock. */
+  turn_deadline?: unknown;
+  /** The service's time when it answered. */
+  server_time?: unknown;
+  result?: WhotResult | null;
   last_action?: string | { type?: string | null; message?: string | null } | null;
 }
 
@@ -42,6 +65,13 @@ export interface WhotMove {
 export interface WhotInvite {
   id: number;
   sender_id: number;
+  sender_name?: string | null;
+}
+
+/** A Connect friend the student can invite. */
+export interface WhotFriend {
+  id: number;
+  name: string;
 }
 
 export interface WhotLobby {
