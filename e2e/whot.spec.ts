@@ -1,18 +1,49 @@
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+import type { Card } from '../common/whot/cards.ts';
 import { expect, test } from './fixtures.ts';
+import { dealTo, type OwnService, ownService } from './whot-service.ts';
 
 // The matchmaking queue is shared by the whole service, so these games run one after another.
 test.describe.configure({ mode: 'serial' });
 
 const contexts: BrowserContext[] = [];
+const problems: string[] = [];
+let own: OwnService | null = null;
 test.afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
+  await own?.close();
+  own = null;
+  expect(problems.splice(0), 'the pages must run without errors or CSP violations').toEqual([]);
 });
 
 interface Student {
   page: Page;
   id: number;
   token: string;
+}
+
+/** Opens the Whot page for a student in a browser context of their own, its clock paused. */
+async function openPage(
+  browser: Browser,
+  token: string,
+  options: { baseURL?: string; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
+  const context = await browser.newContext(options);
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) problems.push(`CSP: ${msg.text()}`);
+  });
+  await page.addInitScript((value) => localStorage.setItem('tavroToken', value), token);
+  // The page's time moves only when the test moves it, so no poll runs behind the test's back.
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
+  await page.goto('/connect/play');
+  await expect(page).toHaveTitle('Tavro Whot');
+  await expect(page.locator('#invites')).toHaveText('No incoming invitations.');
+  return page;
 }
 
 async function student(browser: Browser, request: APIRequestContext, name: string): Promise<Student> {
@@ -22,18 +53,25 @@ async function student(browser: Browser, request: APIRequestContext, name: strin
   const token = (await registered.json()).token as string;
   const lobby = await request.get('/api/tavro/games/whot', { headers: { authorization: `Bearer ${token}` } });
   const id = (await lobby.json()).you.id as number;
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.addInitScript((value) => localStorage.setItem('tavroToken', value), token);
-  // The page's time moves only when the test moves it, so no poll runs behind the test's back.
-  const now = Date.now();
-  await page.clock.install({ time: now });
-  await page.clock.pauseAt(now + 1000);
-  await page.goto('/connect/play');
-  await expect(page).toHaveTitle('Tavro Whot');
-  await expect(page.locator('#invites')).toHaveText('No incoming invitations.');
-  return { page, id, token };
+  return { page: await openPage(browser, token), id, token };
+}
+
+/** A student of the test's own service, whose clock the test moves. */
+async function ownStudent(
+  browser: Browser,
+  svc: OwnService,
+  name: string,
+  viewport?: { width: number; height: number },
+): Promise<Student> {
+  const { token, id } = await svc.register(name);
+  return { page: await openPage(browser, token, { baseURL: svc.url, viewport }), id, token };
+}
+
+/** A game between two students of the test's own service, begun by an invitation; its id. */
+async function gameBetween(svc: OwnService, a: Student, b: Student): Promise<number> {
+  const sent = await svc.post('/api/tavro/games/whot/invites', { recipient_id: b.id }, a.token);
+  const accepted = await svc.post(`/api/tavro/games/whot/invites/${sent.body.invite_id}/accept`, {}, b.token);
+  return accepted.body.game_id as number;
 }
 
 /** Runs the page's clock forward, letting its polls reach the service. */
@@ -41,24 +79,15 @@ async function tick(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
 }
 
-/** The label of a hand card that goes on the pile (same shape or number, or WHOT), or null. */
-async function fittingCard(page: Page): Promise<string | null> {
-  const top = (await page.locator('#topCard').getAttribute('aria-label')) ?? '';
-  const shape = await page.locator('#activeShape').textContent();
-  const topNumber = top.startsWith('WHOT') ? null : top.split(' ')[0];
-  for (const title of await page
-    .locator('#hand button:enabled')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''))) {
-    const [number, cardShape] = title.split(' ');
-    if (title === 'WHOT 20' || cardShape === shape || number === topNumber) return title;
-  }
-  return null;
-}
-
 async function onTurn(a: Page, b: Page): Promise<[Page, Page]> {
   await expect(a.locator('#turnStatus')).toHaveText(/Your turn|Opponent’s turn/);
   return (await a.locator('#turnStatus').textContent()) === 'Your turn' ? [a, b] : [b, a];
 }
+
+const card = (shape: Card['shape'], number: number): Card =>
+  shape === 'whot'
+    ? { id: `whot-${number}`, shape, number: 20 }
+    : { id: `${shape}-${number}`, shape, number };
 
 test('two students are paired from the queue, play and draw, and a turn that runs out draws by itself', async ({
   browser,
@@ -69,6 +98,7 @@ test('two students are paired from the queue, play and draw, and a turn that run
 
   await ada.page.getByRole('button', { name: 'Find opponent' }).click();
   await expect(ada.page.locator('#matchStatus')).toHaveText('Searching… this page will keep checking.');
+  await expect(ada.page.locator('#turnPanel')).toBeHidden();
   await bola.page.getByRole('button', { name: 'Find opponent' }).click();
   await expect(bola.page.locator('#game')).toBeVisible();
   await expect(ada.page.locator('#game')).toBeHidden();
@@ -77,6 +107,7 @@ test('two students are paired from the queue, play and draw, and a turn that run
   await expect(ada.page.locator('#lobby')).toBeHidden();
 
   for (const { page } of [ada, bola]) {
+    await expect(page.locator('#turnPanel')).toBeVisible();
     await expect(page.locator('#hand button')).toHaveCount(5);
     await expect(page.locator('#opponent')).toHaveText('5 cards remaining');
     await expect(page.locator('#matchTimer')).toHaveText(/^(20:00|19:5\d)$/);
@@ -87,6 +118,7 @@ test('two students are paired from the queue, play and draw, and a turn that run
   await expect(mover.locator('#marketCard')).toBeEnabled();
   await expect(waiter.locator('#marketCard')).toBeDisabled();
   await expect(waiter.locator('#hand button:enabled')).toHaveCount(0);
+  await expect(waiter.locator('.whot-hand-card-playable')).toHaveCount(0);
   const drawn = mover.waitForRequest((r) => r.url().endsWith('/moves'));
   await mover.locator('#marketCard').click();
   expect((await drawn).postDataJSON()).toMatchObject({ action: 'draw_card', expected_version: 1 });
@@ -96,13 +128,18 @@ test('two students are paired from the queue, play and draw, and a turn that run
   await expect(waiter.locator('#opponent')).toHaveText('6 cards remaining');
   await expect(waiter.locator('#turnStatus')).toHaveText('Your turn');
 
-  // Now the other player plays a card that fits, or draws when none does.
+  // Now the other player plays a card the page marks as fitting, or draws when none does.
   [mover, waiter] = [waiter, mover];
-  mover.on('dialog', (dialog) => void dialog.accept(' Star '));
-  const fits = await fittingCard(mover);
+  const fits = mover.locator('.whot-hand-card-playable').first();
   const sent = mover.waitForRequest((r) => r.url().endsWith('/moves'));
-  if (fits) await mover.locator(`#hand button[title="${fits}"]`).first().click();
-  else await mover.locator('#marketCard').click();
+  if ((await mover.locator('.whot-hand-card-playable').count()) > 0) {
+    await fits.click();
+    if (await mover.locator('#shapePicker').isVisible()) {
+      await mover.getByRole('button', { name: '★ Star' }).click();
+    }
+  } else {
+    await mover.locator('#marketCard').click();
+  }
   const body = (await sent).postDataJSON();
   expect(body.expected_version).toBe(2);
   expect(body.request_id).toMatch(/^[0-9a-f-]{36}$/);
@@ -117,9 +154,14 @@ test('two students are paired from the queue, play and draw, and a turn that run
   expect((await timedOut).postDataJSON()).toMatchObject({ action: 'draw_card', timed_out: true });
   await expect(mover.locator('#hand button')).toHaveCount(before + 1);
   await expect(mover.locator('#turnStatus')).toHaveText('Opponent’s turn');
+
+  // Resigning ends the game, so neither student is held in it after this test.
+  await mover.getByRole('button', { name: 'Resign' }).click();
+  await mover.getByRole('button', { name: 'Yes, resign' }).click();
+  await expect(mover.locator('#resultReason')).toHaveText('You resigned.');
 });
 
-test('an invited friend accepts, and the inviter’s lobby opens the same game', async ({
+test('an invited student accepts, and the inviter’s lobby opens the same game; Back to lobby stays there', async ({
   browser,
   request,
 }) => {
@@ -134,7 +176,7 @@ test('an invited friend accepts, and the inviter’s lobby opens the same game',
 
   await tick(dayo.page, 5000);
   const row = dayo.page.locator('.whot-invite');
-  await expect(row).toContainText(`from user ${chidi.id}`);
+  await expect(row.locator('span').first()).toHaveText(/^Invitation #\d+ from Chidi$/);
   await row.getByRole('button', { name: 'Accept' }).click();
   await expect(dayo.page.locator('#game')).toBeVisible();
   await expect(dayo.page.locator('#hand button')).toHaveCount(5);
@@ -143,9 +185,190 @@ test('an invited friend accepts, and the inviter’s lobby opens the same game',
   await expect(chidi.page.locator('#game')).toBeVisible();
   await expect(chidi.page.locator('#opponent')).toHaveText('5 cards remaining');
 
-  // Leaving the table does not leave the game: the lobby poll brings the player back to it.
+  // Leaving the table keeps the student in the lobby; "Find opponent" takes them back to the running game.
   await chidi.page.getByRole('button', { name: 'Back to lobby' }).click();
   await expect(chidi.page.locator('#lobby')).toBeVisible();
-  await tick(chidi.page, 5000);
+  await expect(chidi.page.locator('#turnPanel')).toBeHidden();
+  await tick(chidi.page, 10_000);
+  await expect(chidi.page.locator('#lobby')).toBeVisible();
+  await chidi.page.getByRole('button', { name: 'Find opponent' }).click();
   await expect(chidi.page.locator('#game')).toBeVisible();
+
+  await dayo.page.getByRole('button', { name: 'Resign' }).click();
+  await dayo.page.getByRole('button', { name: 'Yes, resign' }).click();
+  await expect(dayo.page.locator('#resultReason')).toHaveText('You resigned.');
+});
+
+test.describe('on a service clock of the test’s own', () => {
+  test.beforeEach(async () => {
+    own = await ownService();
+  });
+
+  test('"Cancel search" cancels, and neither an open lobby nor a student who left is matched', async ({
+    browser,
+  }) => {
+    const svc = own!;
+    const ada = await ownStudent(browser, svc, 'Ada Obi');
+    const bola = await ownStudent(browser, svc, 'Bola Ade');
+
+    await ada.page.getByRole('button', { name: 'Find opponent' }).click();
+    await ada.page.getByRole('button', { name: 'Cancel search' }).click();
+    await expect(ada.page.locator('#matchStatus')).toHaveText('Search cancelled.');
+    await tick(ada.page, 10_000);
+    await tick(bola.page, 10_000);
+    // Bola's lobby has been polling all along; that alone does not queue them.
+    await bola.page.getByRole('button', { name: 'Find opponent' }).click();
+    await expect(bola.page.locator('#matchStatus')).toHaveText('Searching… this page will keep checking.');
+    await tick(ada.page, 10_000);
+    await tick(bola.page, 5000);
+    await expect(ada.page.locator('#lobby')).toBeVisible();
+    await expect(bola.page.locator('#lobby')).toBeVisible();
+
+    // Bola closes the page; once their search goes two polls without a word, Ada is not paired with them.
+    await bola.page.close();
+    svc.advance(10_001);
+    await ada.page.getByRole('button', { name: 'Find opponent' }).click();
+    await expect(ada.page.locator('#matchStatus')).toHaveText('Searching… this page will keep checking.');
+    await tick(ada.page, 5000);
+    await expect(ada.page.locator('#lobby')).toBeVisible();
+  });
+
+  test('a student invites a Connect friend from the list of friends by name', async ({ browser }) => {
+    const svc = own!;
+    const ada = await ownStudent(browser, svc, 'Ada Obi');
+    const bola = await ownStudent(browser, svc, 'Bola Ade');
+    await svc.post(`/api/tavro-connect/students/${bola.id}/request`, {}, ada.token);
+    expect(
+      (await svc.post(`/api/tavro-connect/students/${ada.id}/request`, {}, bola.token)).body,
+    ).toMatchObject({
+      connected: true,
+    });
+
+    await ada.page.reload();
+    const friend = ada.page.locator('#friends .whot-friend');
+    await expect(friend).toHaveText(/Bola Ade/);
+    await friend.getByRole('button', { name: 'Invite Bola Ade' }).click();
+    await expect(ada.page.locator('#inviteStatus')).toHaveText(/^Invitation #\d+ sent to Bola Ade\.$/);
+
+    await tick(bola.page, 5000);
+    const invite = bola.page.locator('.whot-invite');
+    await expect(invite.locator('span').first()).toHaveText(/^Invitation #\d+ from Ada Obi$/);
+    await invite.getByRole('button', { name: 'Accept' }).click();
+    await expect(bola.page.locator('#game')).toBeVisible();
+    await tick(ada.page, 5000);
+    await expect(ada.page.locator('#game')).toBeVisible();
+  });
+
+  test('a student resigns: the opponent wins and both see why, with the hands counted', async ({
+    browser,
+  }) => {
+    const svc = own!;
+    const ada = await ownStudent(browser, svc, 'Ada Obi');
+    const bola = await ownStudent(browser, svc, 'Bola Ade');
+    await gameBetween(svc, ada, bola);
+    await tick(ada.page, 5000);
+    await tick(bola.page, 5000);
+
+    await ada.page.getByRole('button', { name: 'Resign' }).click();
+    await ada.page.getByRole('button', { name: 'Keep playing' }).click();
+    await expect(ada.page.locator('#gameResult')).toBeHidden();
+    await ada.page.getByRole('button', { name: 'Resign' }).click();
+    await ada.page.getByRole('button', { name: 'Yes, resign' }).click();
+    await expect(ada.page.locator('#resultTitle')).toHaveText('Bola Ade won.');
+    await expect(ada.page.locator('#resultReason')).toHaveText('You resigned.');
+
+    await tick(bola.page, 1000);
+    await expect(bola.page.locator('#turnStatus')).toHaveText('You won!');
+    await expect(bola.page.locator('#resultTitle')).toHaveText('You won!');
+    await expect(bola.page.locator('#resultReason')).toHaveText('Ada Obi resigned.');
+    for (const page of [ada.page, bola.page]) {
+      await expect(page.locator('#resultHands .whot-result-hand')).toHaveCount(2);
+      await expect(page.locator('#resultHands')).toContainText(/You 5 cards · \d+ points/);
+      await expect(page.getByRole('button', { name: 'Resign' })).toBeDisabled();
+    }
+  });
+
+  test('a WHOT card asks for its shape with buttons, and the refusal of a card shows beside the hand', async ({
+    browser,
+  }) => {
+    const svc = own!;
+    const ada = await ownStudent(browser, svc, 'Ada Obi');
+    const bola = await ownStudent(browser, svc, 'Bola Ade');
+    const gameId = await gameBetween(svc, ada, bola);
+    svc.rewrite(gameId, (s) => {
+      dealTo(s, ada.id, [card('whot', 1), card('star', 4), card('square', 10)]);
+      s.discard = [...s.discard.filter((c) => c.id !== 'circle-3'), card('circle', 3)];
+      s.market = s.market.filter((c) => c.id !== 'circle-3');
+      s.activeShape = 'circle';
+    });
+    await tick(ada.page, 5000);
+    await tick(bola.page, 5000);
+    await expect(ada.page.locator('#turnStatus')).toHaveText('Your turn');
+    await expect(ada.page.locator('.whot-hand-card-playable')).toHaveCount(1);
+
+    // A card that does not fit is refused by the service; the refusal shows beside the hand.
+    await ada.page.getByRole('button', { name: 'Play 4 Star' }).click();
+    await expect(ada.page.locator('#handError')).toHaveText(/4 Star does not match/);
+
+    await ada.page.getByRole('button', { name: 'Play WHOT 20' }).click();
+    const picker = ada.page.getByRole('group', { name: 'Choose the shape for your WHOT card' });
+    await expect(picker.getByRole('button')).toHaveText([
+      '● Circle',
+      '▲ Triangle',
+      '✚ Cross',
+      '■ Square',
+      '★ Star',
+      'Cancel',
+    ]);
+    const sent = ada.page.waitForRequest((r) => r.url().endsWith('/moves'));
+    await picker.getByRole('button', { name: '★ Star' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ card_id: 'whot-1', declared_shape: 'star' });
+    await expect(ada.page.locator('#handError')).toHaveText('');
+    await expect(ada.page.locator('#activeShape')).toHaveText('Star');
+    await tick(bola.page, 1000);
+    await expect(bola.page.locator('#activeShape')).toHaveText('Star');
+    await expect(bola.page.locator('#gameMessage')).toHaveText(
+      'Your opponent played WHOT and asked for Star.',
+    );
+  });
+
+  test('after a reload the countdown shows what is left of the turn on the service, and draws when it ends', async ({
+    browser,
+  }) => {
+    const svc = own!;
+    const ada = await ownStudent(browser, svc, 'Ada Obi');
+    const bola = await ownStudent(browser, svc, 'Bola Ade');
+    const gameId = await gameBetween(svc, ada, bola);
+    svc.rewrite(gameId, (s) => dealTo(s, ada.id, [card('square', 10), card('star', 4)]));
+    await tick(ada.page, 5000);
+    await expect(ada.page.locator('#turnTimer')).toHaveText('15s');
+
+    // Ten seconds of the turn pass on the service while the page is reloaded.
+    svc.advance(10_000);
+    await ada.page.reload();
+    await expect(ada.page.locator('#lobby')).toBeVisible();
+    await tick(ada.page, 5000);
+    await expect(ada.page.locator('#game')).toBeVisible();
+    await expect(ada.page.locator('#turnTimer')).toHaveText('5s');
+    const timedOut = ada.page.waitForRequest((r) => r.url().endsWith('/moves'));
+    await tick(ada.page, 5200);
+    expect((await timedOut).postDataJSON()).toMatchObject({ action: 'draw_card', timed_out: true });
+    await expect(ada.page.locator('#hand button')).toHaveCount(3);
+    await expect(ada.page.locator('#turnStatus')).toHaveText('Opponent’s turn');
+  });
+
+  test('on a 360 px phone the hand says that it scrolls', async ({ browser }) => {
+    const svc = own!;
+    const ada = await ownStudent(browser, svc, 'Ada Obi', { width: 360, height: 740 });
+    const bola = await ownStudent(browser, svc, 'Bola Ade');
+    await gameBetween(svc, ada, bola);
+    await tick(ada.page, 5000);
+    await expect(ada.page.locator('#hand button')).toHaveCount(5);
+    const hand = ada.page.locator('#hand');
+    expect(await hand.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect(ada.page.locator('#handHint')).toBeVisible();
+    await expect(ada.page.locator('.whot-hand-wrap')).toHaveClass(/whot-hand-more/);
+    await hand.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect(ada.page.locator('.whot-hand-wrap')).not.toHaveClass(/whot-hand-more/);
+  });
 });

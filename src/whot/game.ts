@@ -46,9 +46,13 @@ function canAct(s: WhotGameState | null): boolean {
 }
 
 export function renderGame(s: WhotGameState): void {
-  // Times from the service are on its clock; the offset puts them on the page's.
+  // Times from the service are on its clock; the offset, taken from the first state of an opened game,
+  // puts them on the page's, whose own clock then counts.
   const serverNow = parseServerDate(s.server_time);
-  page.clockOffsetMs = serverNow === null ? 0 : serverNow - clock.now();
+  if (!page.clockSynced && serverNow !== null) {
+    page.clockOffsetMs = serverNow - clock.now();
+    page.clockSynced = true;
+  }
   const start = matchStart(s);
   if (start !== null) page.matchStartedAtMs = start - page.clockOffsetMs;
   page.matchDurationSeconds = matchLength(s);
@@ -167,6 +171,7 @@ export async function startGame(value: unknown): Promise<void> {
     return;
   }
   page.currentGameId = id;
+  page.clockSynced = false;
   if (page.stateGameId !== id) {
     page.currentState = null;
     page.currentVersion = 0;

@@ -651,7 +651,7 @@ describe('the countdown on the service’s clock', () => {
 
   it('draws by itself when the service’s deadline comes, not 15 s after the page first saw the turn', async () => {
     svc.on('POST', `${ROOT}/5/moves`, [200, state({ version: 4, is_your_turn: false })]);
-    // The service's clock runs 30 s ahead of the page's.
+    // The service's clock runs 30 s ahead of the page's; the page keeps counting on its own.
     svc.on('GET', `${ROOT}/5`, () => [
       200,
       state({

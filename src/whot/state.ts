@@ -19,8 +19,9 @@ export const page = {
   timeoutAttemptKey: '',
   matchStartedAtMs: 0,
   matchDurationSeconds: MAX_MATCH_SECONDS,
-  /** The service's clock minus the page's, from the last state's `server_time`. */
+  /** The service's clock minus the page's, from the first state's `server_time` after a game opens. */
   clockOffsetMs: 0,
+  clockSynced: false,
   /** A running game the student stepped away from; the lobby poll does not reopen it. */
   dismissedGameId: null as number | null,
   /** Whether "Find opponent" put the student in the queue and no game or cancel followed. */
