@@ -729,7 +729,11 @@ describe('the end of a game', () => {
     expect(
       [...document.querySelectorAll('#resultHands .whot-result-hand p')].map((p) => p.textContent),
     ).toEqual(['You 1 card · 7 points', 'Bola Ade 2 cards · 24 points']);
-    expect(document.querySelectorAll('#resultHands .whot-card')).toHaveLength(3);
+    expect([...document.querySelectorAll('#resultHands li')].map((li) => li.textContent)).toEqual([
+      '7 Circle',
+      '4 Star',
+      'WHOT 20',
+    ]);
   });
 
   it('shows no result while the game runs', async () => {

@@ -77,7 +77,12 @@ export function resultLines(s: WhotGameState): ResultLines | null {
   };
   const reason =
     typeof result.reason === 'string' && Object.hasOwn(reasons, result.reason) ? reasons[result.reason]! : '';
-  const hands = (Array.isArray(result.hands) ? result.hands : []).map((hand) => {
+  const counted = Array.isArray(result.hands) ? result.hands : [];
+  // The student's own hand first.
+  const ordered = [...counted].sort(
+    (a, b) => Number(sameId(b.player_id, you)) - Number(sameId(a.player_id, you)),
+  );
+  const hands = ordered.map((hand) => {
     const cards = Array.isArray(hand.cards) ? hand.cards : [];
     const total = Number(hand.total);
     const mine = sameId(hand.player_id, you);
@@ -104,10 +109,9 @@ function renderResult(s: WhotGameState): void {
     html`${lines.hands.map(
       (hand) => html`<div class="whot-result-hand">
         <p><strong>${hand.who}</strong> <span>${hand.count}</span></p>
-        <div class="whot-result-cards">${hand.cards.map(
-          (card) =>
-            html`<span class="whot-card whot-card-small" role="img" aria-label="${cardLabel(card)}">${cardMarkup(card)}</span>`,
-        )}</div>
+        <ul class="whot-result-cards">${hand.cards.map(
+          (card) => html`<li class="whot-result-card">${cardLabel(card)}</li>`,
+        )}</ul>
       </div>`,
     )}`,
   );
@@ -184,7 +188,9 @@ export function setControlsEnabled(enabled: boolean): void {
 export function showShapePicker(shown: boolean): void {
   const picker = byId('shapePicker');
   setHidden(picker, !shown);
-  if (shown) picker?.querySelector<HTMLButtonElement>('button')?.focus();
+  if (!shown) return;
+  picker?.scrollIntoView?.({ block: 'nearest' });
+  picker?.querySelector<HTMLButtonElement>('button')?.focus();
 }
 
 export function showResignConfirm(shown: boolean): void {
