@@ -41,7 +41,7 @@ import { HttpError, parseBody, validationError } from '../http/errors.ts';
 
 const ROOT = '/api/tavro/games/whot';
 /** How often a lobby asks; a queued student is dropped after two askings go missing. */
-export const LOBBY_POLL_MS = 5000;
+const LOBBY_POLL_MS = 5000;
 const QUEUE_TTL_MS = 2 * LOBBY_POLL_MS;
 /** An invitation is for a game now; after an hour it is no longer offered. */
 const INVITE_TTL_MS = 60 * 60_000;
