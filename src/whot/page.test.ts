@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_STRINGS } from '../lib/hostile.ts';
 import type { WhotGameState } from './types.ts';
 
@@ -104,6 +104,11 @@ async function openGame(s: WhotGameState = state()): Promise<void> {
   await m.game.startGame(5);
   await flush();
 }
+
+beforeAll(async () => {
+  // Transforming the page's modules once up front keeps that cost out of the first test's time.
+  await import('./page.ts');
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
