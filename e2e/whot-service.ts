@@ -87,15 +87,19 @@ export async function ownService(): Promise<OwnService> {
   };
 }
 
-/** Gives the player exactly `hand` (its cards taken from wherever they are; theirs go to the market) and the turn. */
-export function dealTo(s: WhotState, playerId: number, hand: Card[]): void {
+/**
+ * Gives the player exactly `hand` and the turn, with `top` on the discard pile when given; the cards are
+ * taken from wherever they were and the player's old hand goes to the market, so the deck stays whole.
+ */
+export function dealTo(s: WhotState, playerId: number, hand: Card[], top?: Card): void {
   const seat = s.players.indexOf(playerId) as 0 | 1;
-  const wanted = new Set(hand.map((c) => c.id));
+  const wanted = new Set([...hand, ...(top ? [top] : [])].map((c) => c.id));
   const keep = (cards: Card[]) => cards.filter((c) => !wanted.has(c.id));
   const other = (1 - seat) as 0 | 1;
   s.market = [...keep(s.market), ...keep(s.hands[seat])];
   s.hands[other] = keep(s.hands[other]);
   s.discard = keep(s.discard);
+  if (top) s.discard.push(top);
   if (s.discard.length === 0) s.discard.push(s.market.pop()!);
   s.activeShape = s.discard[s.discard.length - 1]!.shape;
   s.hands[seat] = [...hand];

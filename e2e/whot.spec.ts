@@ -295,12 +295,9 @@ test.describe('on a service clock of the test’s own', () => {
     const ada = await ownStudent(browser, svc, 'Ada Obi');
     const bola = await ownStudent(browser, svc, 'Bola Ade');
     const gameId = await gameBetween(svc, ada, bola);
-    svc.rewrite(gameId, (s) => {
-      dealTo(s, ada.id, [card('whot', 1), card('star', 4), card('square', 10)]);
-      s.discard = [...s.discard.filter((c) => c.id !== 'circle-3'), card('circle', 3)];
-      s.market = s.market.filter((c) => c.id !== 'circle-3');
-      s.activeShape = 'circle';
-    });
+    svc.rewrite(gameId, (s) =>
+      dealTo(s, ada.id, [card('whot', 1), card('star', 4), card('square', 10)], card('circle', 3)),
+    );
     await tick(ada.page, 5000);
     await tick(bola.page, 5000);
     await expect(ada.page.locator('#turnStatus')).toHaveText('Your turn');
