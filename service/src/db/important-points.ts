@@ -50,7 +50,8 @@ export function queryImportantPoints(
     .prepare(
       `SELECT s.id, l.id AS lecture_id, l.title AS lecture_title, l.course_code, s.type AS category, s.title,
               s.content AS note, l.created_at,
-              (SELECT type FROM lecture_sources src WHERE src.lecture_id = l.id ORDER BY src.position LIMIT 1)
+              COALESCE(json_extract(s.metadata, '$.source_type'),
+                (SELECT type FROM lecture_sources src WHERE src.lecture_id = l.id ORDER BY src.position LIMIT 1))
                 AS source_type
        ${from}
        ORDER BY l.created_at DESC, l.id DESC, s.position ASC, s.id ASC LIMIT ? OFFSET ?`,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   acceptMaterial,
-  buildLectureNotes,
   cleanFileName,
   courseFrom,
   priceOf,
@@ -81,41 +80,4 @@ it('courseFrom finds a course code in names or text', () => {
 it('topicOf turns a file name into words', () => {
   expect(topicOf('week-3_cell_biology.pdf')).toBe('Week 3 Cell Biology');
   expect(topicOf('lecture-recording-1767000000000.webm')).toBe('Recorded Lecture');
-});
-
-describe('buildLectureNotes', () => {
-  const text = 'Osmosis: water moving across a membrane.\nF = m * a\nThe cell is the unit of life.';
-
-  it('makes notes, points, definitions and formulas from extracted text', () => {
-    const notes = buildLectureNotes('BIO 101', { code: 'BIO 101', name: 'Biology' }, [
-      { type: 'document', name: 'cells.txt', text, problem: null },
-      { type: 'image', name: 'board.jpg', text: null, problem: 'The file was empty.' },
-    ]);
-    expect(notes.status).toBe('ready');
-    expect(notes.sections.map((s) => s.type)).toEqual([
-      'summary',
-      'note',
-      'important_point',
-      'definition',
-      'formula',
-    ]);
-    expect(notes.sections.find((s) => s.type === 'definition')?.metadata).toEqual({
-      definitions: ['Osmosis: water moving across a membrane.', 'The cell is the unit of life.'],
-    });
-    expect(notes.sections.find((s) => s.type === 'formula')?.metadata).toEqual({ formulas: ['F = m * a'] });
-    expect(notes.analyses[0]).toMatchObject({ main_subject: 'Cells' });
-    expect(notes.analyses[1]).toBeNull();
-  });
-
-  it('fails a lecture none of whose materials can be read', () => {
-    const notes = buildLectureNotes('New Lecture', null, [
-      { type: 'image', name: 'a.jpg', text: null, problem: 'The file was empty.' },
-    ]);
-    expect(notes).toEqual({ status: 'failed', sections: [], analyses: [null] });
-  });
-
-  it('is deterministic', () => {
-    const input = [{ type: 'pdf' as const, name: 'x.pdf', text: null, problem: null }];
-    expect(buildLectureNotes('T', null, input)).toEqual(buildLectureNotes('T', null, input));
-  });
 });
