@@ -3,7 +3,9 @@
  * text; an OpenAI-compatible engine can take over when one is configured, and falls back to the embedded one
  * whenever it fails, so nothing fails a lecture or a message because an engine is down.
  */
-import { buildLectureNotes, type LectureNotes, type MaterialInput } from '../domain/lecture-pipeline.ts';
+import type { LectureNotes, MaterialInput } from '../domain/lecture-pipeline.ts';
+import type { GeneratedQuestion, QuizRequest } from '../domain/quiz-generator.ts';
+import { buildLectureNotes } from './professor.ts';
 
 export interface LectureInput {
   title: string;
@@ -28,6 +30,8 @@ export interface Engine {
   lectureNotes(input: LectureInput): Promise<LectureNotes>;
   /** The words of a recording, or null when this engine cannot transcribe. */
   transcribe(audio: AudioInput): Promise<string | null>;
+  /** Quiz questions on the request's topic, or null when this engine does not write them. */
+  writeQuestions(request: QuizRequest): Promise<GeneratedQuestion[] | null>;
 }
 
 /** The offline engine: grounded extraction from the material, no outside service. */
@@ -36,5 +40,6 @@ export function embeddedEngine(): Engine {
     name: 'embedded',
     lectureNotes: async (input) => buildLectureNotes(input.title, input.course, input.materials),
     transcribe: async () => null,
+    writeQuestions: async () => null,
   };
 }

@@ -92,7 +92,7 @@ export function topicOf(name: string): string {
 }
 
 /** What Professor found in one material. */
-interface Reading {
+export interface Reading {
   index: number;
   material: MaterialInput;
   blocks: Block[];
@@ -105,7 +105,7 @@ interface Reading {
   formulas: string[];
 }
 
-function read(material: MaterialInput, index: number): Reading {
+export function read(material: MaterialInput, index: number): Reading {
   const blocks = blocksOf(material.text ?? '');
   const sentences = sentencesOf(blocks);
   const scores = rank(sentences);
@@ -246,7 +246,7 @@ function materialSections(reading: Reading, points: Map<number, string>): Sectio
 }
 
 /** Key terms that are not already defined, each with the best sentence that uses it. */
-function keyTerms(reading: Reading, limit: number): { term: string; sentence: string }[] {
+export function keyTerms(reading: Reading, limit: number): { term: string; sentence: string }[] {
   const defined = new Set(reading.definitions.map((d) => d.term.toLowerCase()));
   const out: { term: string; sentence: string }[] = [];
   for (const term of reading.terms) {

@@ -1,139 +1,202 @@
 /**
- * Writes quiz questions for a course and topic without any outside service: a fixed bank of question
- * patterns is filled with the course's facts, in an order and with answers that depend only on the input,
- * so the same request always gives the same quiz.
+ * Quiz questions about a course and topic from Tavro's own bank, and the rules every written quiz keeps: a
+ * question is asked at most once, and the right answer's letter does not give itself away. The order
+ * depends only on the request, so the same request always gives the same quiz.
  */
 import { createHash } from 'node:crypto';
+import { BANK, type BankEntry } from './question-bank/index.ts';
 
 export type Difficulty = 'easy' | 'medium' | 'hard';
 
+export const ANSWER_KEYS = ['A', 'B', 'C', 'D'] as const;
+export type AnswerKey = (typeof ANSWER_KEYS)[number];
+
 export interface GeneratedQuestion {
   question: string;
-  options: Record<'A' | 'B' | 'C' | 'D', string>;
-  correct_answer: 'A' | 'B' | 'C' | 'D';
+  options: Record<AnswerKey, string>;
+  correct_answer: AnswerKey;
+  /** One line on why the answer is right, when the writer gave one. */
+  explanation?: string;
 }
 
-interface Pattern {
-  stem: (subject: string) => string;
-  right: (subject: string) => string;
-  wrong: [string, string, string];
-}
-
-const PATTERNS: Record<Difficulty, Pattern[]> = {
-  easy: [
-    {
-      stem: (s) => `Which of these best describes the study of ${s}?`,
-      right: (s) => `Understanding the main ideas and methods of ${s}`,
-      wrong: ['Memorising unrelated dates', 'Avoiding practice problems', 'Copying answers without reading'],
-    },
-    {
-      stem: (s) => `What is the first step when you meet a new problem in ${s}?`,
-      right: () => 'Read the problem carefully and identify what is given',
-      wrong: ['Guess the answer at once', 'Skip to the next problem', 'Write the final answer first'],
-    },
-    {
-      stem: (s) => `Which habit helps most when revising ${s}?`,
-      right: () => 'Practising questions regularly and reviewing mistakes',
-      wrong: [
-        'Reading only the night before',
-        'Studying with the phone on loud',
-        'Skipping difficult topics',
-      ],
-    },
-    {
-      stem: (s) => `A key term in ${s} is best learnt by...`,
-      right: () => 'Explaining it in your own words with an example',
-      wrong: ['Ignoring its definition', 'Spelling it backwards', 'Learning it only by its first letter'],
-    },
-  ],
-  medium: [
-    {
-      stem: (s) => `When two results in ${s} disagree, what should you do first?`,
-      right: () => 'Check the assumptions and the steps that led to each result',
-      wrong: ['Pick the longer answer', 'Average the two results', 'Discard both without checking'],
-    },
-    {
-      stem: (s) => `Which statement about models in ${s} is most accurate?`,
-      right: () => 'A model simplifies reality to explain or predict something',
-      wrong: [
-        'A model is always exactly correct',
-        'Models are never useful',
-        'A model must include every detail',
-      ],
-    },
-    {
-      stem: (s) => `What makes an argument in ${s} convincing?`,
-      right: () => 'Clear evidence connected to the conclusion by sound reasoning',
-      wrong: ['Using many long words', 'Repeating the claim loudly', 'Quoting only popular opinions'],
-    },
-    {
-      stem: (s) => `Why are worked examples useful in ${s}?`,
-      right: () => 'They show how general rules apply to a specific case',
-      wrong: ['They replace the need to understand', 'They contain no method', 'They are only for teachers'],
-    },
-  ],
-  hard: [
-    {
-      stem: (s) => `An unexpected result appears in a ${s} exercise. Which response is most rigorous?`,
-      right: () => 'Test whether the result holds under changed conditions before drawing conclusions',
-      wrong: ['Report it as a new law at once', 'Hide the result', 'Change the data to fit expectations'],
-    },
-    {
-      stem: (s) => `Which best shows deep understanding of a ${s} concept?`,
-      right: () => 'Applying it correctly to a situation you have not seen before',
-      wrong: ['Reciting its textbook definition', 'Knowing the page it appears on', 'Recognising its name'],
-    },
-    {
-      stem: (s) => `Two methods in ${s} give the same answer. What can you conclude?`,
-      right: () => 'The answer is more credible, but each method still needs checking',
-      wrong: ['Both methods are always correct', 'The question was trivial', 'One method must be copied'],
-    },
-    {
-      stem: (s) => `What is the main limit of a rule of thumb in ${s}?`,
-      right: () => 'It can fail in cases outside those it was drawn from',
-      wrong: ['It is never faster', 'It always needs a computer', 'It only works on Mondays'],
-    },
-  ],
-};
-
-const KEYS = ['A', 'B', 'C', 'D'] as const;
-
-function seedOf(text: string): number[] {
-  return [...createHash('sha256').update(text).digest()];
-}
-
-/** `count` questions about the topic (or the whole course) at the chosen difficulty. */
-export function generateQuestions(input: {
+export interface QuizRequest {
   course: string;
   topic?: string | null;
+  /** What the student says they have learnt: topics, or notes pasted in. */
   context?: string | null;
   difficulty: Difficulty;
   count: number;
-}): GeneratedQuestion[] {
-  const subject = input.topic?.trim() ? `${input.topic.trim()} (${input.course})` : input.course;
-  const focus =
-    input.context
-      ?.trim()
-      .split(/[,;\n]+/)
-      .map((part) => part.trim())
-      .filter(Boolean) ?? [];
-  const bytes = seedOf(`${input.course}|${input.topic ?? ''}|${input.context ?? ''}|${input.difficulty}`);
-  const patterns = PATTERNS[input.difficulty];
+}
+
+const LEVEL: Record<Difficulty, BankEntry[1]> = { easy: 'e', medium: 'm', hard: 'h' };
+
+const FILLER = new Set([
+  'the',
+  'and',
+  'of',
+  'in',
+  'on',
+  'for',
+  'to',
+  'an',
+  'with',
+  'about',
+  'introduction',
+  'basic',
+  'basics',
+  'principle',
+  'topic',
+  'week',
+  'lecture',
+  'note',
+]);
+
+/** A word reduced to a rough stem, so "Graphs" finds "graph" and "Sorting" finds "sort". */
+export function stem(word: string): string {
+  const w = word.toLowerCase().replace(/'s$/, '');
+  if (w.length > 4 && w.endsWith('ies')) return `${w.slice(0, -3)}y`;
+  if (w.length > 5 && w.endsWith('ing')) return w.slice(0, -3);
+  if (w.length > 4 && /(?:ss|x|ch|sh)es$/.test(w)) return w.slice(0, -2);
+  if (w.length > 3 && w.endsWith('s') && !w.endsWith('ss')) return w.slice(0, -1);
+  return w;
+}
+
+/** The stems of a text's content words. */
+export function wordsOf(text: string): string[] {
+  return (text.toLowerCase().match(/[a-z0-9]+(?:'[a-z]+)?/g) ?? [])
+    .map(stem)
+    .filter((w) => w.length > 1 && !FILLER.has(w));
+}
+
+/** Whether every content word of the topic occurs in the text. */
+export function topicMatches(topic: string, text: string): boolean {
+  const need = wordsOf(topic);
+  if (need.length === 0) return false;
+  const have = new Set(wordsOf(text));
+  return need.every((w) => have.has(w));
+}
+
+/** The topics a request asks about: its topic, and the short items of its context ("stacks, queues"). */
+export function topicsOf(request: QuizRequest): string[] {
+  const topics: string[] = [];
+  const topic = request.topic?.trim();
+  if (topic) topics.push(topic);
+  for (const item of request.context?.split(/[,;\n]+/) ?? []) {
+    const phrase = item.trim();
+    if (phrase && phrase.split(/\s+/).length <= 4 && wordsOf(phrase).length > 0) topics.push(phrase);
+  }
+  return [...new Set(topics.map((t) => t.toLowerCase()))].map(
+    (t) => topics.find((x) => x.toLowerCase() === t)!,
+  );
+}
+
+function hash(text: string): number {
+  return createHash('sha256').update(text).digest().readUInt32BE(0);
+}
+
+/** A question with its answer put at a place that depends on the question's text. */
+export function arrange(
+  question: string,
+  answer: string,
+  wrong: readonly string[],
+  explanation?: string,
+): GeneratedQuestion {
+  const slot = hash(question) % 4;
+  const others = [...wrong];
+  const texts = ANSWER_KEYS.map((_, i) => (i === slot ? answer : (others.shift() ?? '')));
+  const options = { A: texts[0]!, B: texts[1]!, C: texts[2]!, D: texts[3]! };
+  const out: GeneratedQuestion = { question, options, correct_answer: ANSWER_KEYS[slot]! };
+  if (explanation) out.explanation = explanation;
+  return out;
+}
+
+const fromEntry = (e: BankEntry): GeneratedQuestion => arrange(e[2], e[3], e[4], e[5]);
+
+/** The text a question is compared by: case, spacing and punctuation do not make it a new question. */
+function questionKey(question: string): string {
+  return question
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+}
+
+/** The questions of the lists in order, each asked once, at most `count`. */
+export function uniqueQuestions(
+  lists: readonly (readonly GeneratedQuestion[])[],
+  count: number,
+): GeneratedQuestion[] {
+  const seen = new Set<string>();
   const out: GeneratedQuestion[] = [];
-  for (let i = 0; i < input.count; i++) {
-    const pattern = patterns[(i + (bytes[0] ?? 0)) % patterns.length]!;
-    const about = focus.length > 0 ? `${focus[i % focus.length]} in ${subject}` : subject;
-    const right = pattern.right(about);
-    const slot = (bytes[(i + 1) % bytes.length] ?? 0) % 4;
-    const wrong = [...pattern.wrong];
-    const texts: string[] = [];
-    for (let k = 0; k < 4; k++) texts.push(k === slot ? right : (wrong.shift() ?? ''));
-    const round = Math.floor(i / patterns.length);
-    out.push({
-      question: round > 0 ? `${pattern.stem(about)} (${round + 1})` : pattern.stem(about),
-      options: { A: texts[0]!, B: texts[1]!, C: texts[2]!, D: texts[3]! },
-      correct_answer: KEYS[slot]!,
-    });
+  for (const list of lists) {
+    for (const q of list) {
+      if (out.length >= count) return out;
+      const key = questionKey(q.question);
+      if (seen.has(key)) continue;
+      const options = Object.values(q.options).map((o) => o.trim().toLowerCase());
+      if (new Set(options).size !== 4 || options.includes('')) continue;
+      seen.add(key);
+      out.push(q);
+    }
   }
   return out;
+}
+
+/** Takes from each list in turn, so a quiz over several topics mixes them. */
+function interleave<T>(lists: readonly (readonly T[])[]): T[] {
+  const out: T[] = [];
+  const longest = Math.max(0, ...lists.map((l) => l.length));
+  for (let i = 0; i < longest; i++) for (const list of lists) if (i < list.length) out.push(list[i]!);
+  return out;
+}
+
+function ordered(entries: readonly BankEntry[], request: QuizRequest): BankEntry[] {
+  const level = LEVEL[request.difficulty];
+  const seed = `${request.course}|${request.topic ?? ''}|${request.difficulty}`;
+  return [...entries].sort(
+    (a, b) => Number(a[1] !== level) - Number(b[1] !== level) || hash(seed + a[2]) - hash(seed + b[2]),
+  );
+}
+
+/** The bank's courses that a course name means: "English" finds "English Language". */
+function banksFor(course: string): string[] {
+  const key = course.trim().toLowerCase();
+  return Object.keys(BANK).filter((name) => {
+    const lower = name.toLowerCase();
+    return lower === key || (key.length > 3 && (lower.startsWith(`${key} `) || key.startsWith(`${lower} `)));
+  });
+}
+
+/** Bank questions on one topic: the course's own first, then other courses' questions tagged with it. */
+function onTopic(topic: string, courses: readonly string[], request: QuizRequest): BankEntry[] {
+  const own = courses.flatMap((c) => BANK[c] ?? []);
+  const others = Object.entries(BANK)
+    .filter(([name]) => !courses.includes(name))
+    .flatMap(([, entries]) => entries);
+  const tagged = (e: BankEntry) => topicMatches(topic, e[0]);
+  const mentions = (e: BankEntry) => topicMatches(topic, `${e[0]} ${e[2]} ${e[3]}`);
+  const tiers = [own.filter(tagged), own.filter((e) => !tagged(e) && mentions(e)), others.filter(tagged)];
+  const found = tiers.flatMap((tier) => ordered(tier, request));
+  return found.length > 0 ? found : ordered(others.filter(mentions), request);
+}
+
+/**
+ * Questions from the bank for a request: on its topics when it names any, otherwise from its course (and
+ * any further subjects given, as a tournament round lists them). Empty when the bank covers none of it.
+ */
+export function bankQuestions(request: QuizRequest, subjects: readonly string[] = []): GeneratedQuestion[] {
+  const courses = [...new Set([request.course, ...subjects].flatMap(banksFor))];
+  const topics = topicsOf(request);
+  const groups =
+    topics.length > 0
+      ? topics.map((t) => onTopic(t, courses, request))
+      : courses.map((c) => ordered(BANK[c] ?? [], request));
+  return uniqueQuestions([interleave(groups).map(fromEntry)], request.count);
+}
+
+/** What the student is told when nothing covers the topic. */
+export function notCoveredMessage(request: QuizRequest): string {
+  const topic = request.topic?.trim();
+  return topic
+    ? `Tavro has no questions on "${topic}" for ${request.course} yet. Add your notes on it at the lecture desk, or leave the topic blank for questions from the whole course.`
+    : `Tavro has no questions for ${request.course} yet. Name a topic, or add your notes at the lecture desk first.`;
 }

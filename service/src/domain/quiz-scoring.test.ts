@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { generateQuestions } from './quiz-generator.ts';
 import { answerPoints, rankStandings } from './quiz-scoring.ts';
 
 describe('answer points', () => {
@@ -32,18 +31,5 @@ describe('ranking', () => {
       [4, 2],
       [1, 4],
     ]);
-  });
-});
-
-describe('question generator', () => {
-  it('writes the asked number of complete questions, the same for the same input', () => {
-    const input = { course: 'Biology', topic: 'Cells', difficulty: 'hard' as const, count: 7 };
-    const questions = generateQuestions(input);
-    expect(questions).toHaveLength(7);
-    for (const q of questions) {
-      expect(Object.values(q.options).every((text) => text.length > 0)).toBe(true);
-      expect(new Set(Object.values(q.options)).size).toBe(4);
-    }
-    expect(generateQuestions(input)).toEqual(questions);
   });
 });

@@ -9,6 +9,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { writeQuestions } from '../ai/questions.ts';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
 import type { Db } from '../db/connection.ts';
@@ -39,7 +40,7 @@ import {
   standingRows,
   unansweredCount,
 } from '../db/live-quiz.ts';
-import { generateQuestions } from '../domain/quiz-generator.ts';
+import { studyTextsOf } from '../db/study.ts';
 import { answerPoints, OPTION_KEYS, rankStandings } from '../domain/quiz-scoring.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
@@ -301,16 +302,22 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   app.post('/api/quizzes', async (request, reply) => {
     const caller = requireCaller(ctx, request);
     const body = parseBody(createQuizBody, request.body);
-    const questions =
+    const written =
       body.question_source === 'manual'
-        ? body.questions!
-        : generateQuestions({
-            course: body.course,
-            topic: body.topic,
-            context: body.context,
-            difficulty: body.difficulty,
-            count: body.question_count,
-          });
+        ? { questions: body.questions!, note: null }
+        : await writeQuestions(
+            ctx.engine,
+            {
+              course: body.course,
+              topic: body.topic,
+              context: body.context,
+              difficulty: body.difficulty,
+              count: body.question_count,
+            },
+            studyTextsOf(db, caller.user.id),
+          );
+    if (written.questions.length === 0) throw new HttpError(422, written.note ?? 'Unable to create quiz.');
+    const { questions } = written;
     const id = insertQuiz(db, {
       ownerId: caller.user.id,
       course: body.course,
@@ -322,9 +329,11 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       questions,
       createdAt: ctx.clock(),
     });
-    return reply
-      .status(201)
-      .send({ success: true, message: 'Quiz created.', quiz: quizRecord(db, quizById(db, id)!) });
+    return reply.status(201).send({
+      success: true,
+      message: written.note ?? 'Quiz created.',
+      quiz: quizRecord(db, quizById(db, id)!),
+    });
   });
 
   app.get(`${ROOT}/sessions/open`, async (request) => {

@@ -1,7 +1,7 @@
 /** Demo content of the live-study pages: catalogue quizzes, a class curriculum and tournaments. */
 import type { Db } from '../db/connection.ts';
 import { insertQuiz } from '../db/live-quiz.ts';
-import { generateQuestions } from '../domain/quiz-generator.ts';
+import { bankQuestions } from '../domain/quiz-generator.ts';
 
 const topics = (subjectId: number, names: string[]) =>
   names.map((name, index) => ({ id: subjectId * 100 + index + 1, name }));
@@ -55,6 +55,29 @@ interface SeedRound {
   subjectIds: number[];
 }
 
+const TOPIC_NAMES = new Map(CURRICULUM.subjects.flatMap((s) => s.topics.map((t) => [t.id, t.name] as const)));
+const SUBJECT_NAMES = new Map(CURRICULUM.subjects.map((s) => [s.id, s.name] as const));
+
+/** A round's questions: on its listed topics and subjects, or on the tournament's when it lists none. */
+function roundQuestions(subjects: string[], round: SeedRound, difficulty: 'easy' | 'medium') {
+  const topics = round.topicIds.map((id) => TOPIC_NAMES.get(id)!);
+  const listed = round.subjectIds.map((id) => SUBJECT_NAMES.get(id)!);
+  const [first, ...rest] = listed.length > 0 ? listed : subjects;
+  const questions = bankQuestions(
+    {
+      course: first ?? '',
+      topic: null,
+      context: topics.join(', ') || null,
+      difficulty,
+      count: round.questions,
+    },
+    rest,
+  );
+  if (questions.length < round.questions)
+    throw new Error(`The bank is short of questions for "${round.title}".`);
+  return questions;
+}
+
 function insertTournament(
   db: Db,
   t: {
@@ -64,6 +87,8 @@ function insertTournament(
     classId: number | null;
     starts: number;
     closes: number;
+    /** The subjects the whole tournament covers, for rounds that list none of their own. */
+    subjects: string[];
   },
   rounds: SeedRound[],
 ): number {
@@ -97,12 +122,7 @@ function insertTournament(
           JSON.stringify(round.subjectIds),
         ).lastInsertRowid,
     );
-    const questions = generateQuestions({
-      course: t.title,
-      topic: round.title,
-      difficulty: index === 0 ? 'easy' : 'medium',
-      count: round.questions,
-    });
+    const questions = roundQuestions(t.subjects, round, index === 0 ? 'easy' : 'medium');
     const insert = db.prepare(
       `INSERT INTO tournament_questions (round_id, position, question, difficulty, options, correct_answer)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -131,7 +151,7 @@ export function seedLiveStudy(db: Db, now: number): void {
       difficulty: quiz.difficulty,
       seconds: 20,
       source: 'ai',
-      questions: generateQuestions({ ...quiz, count: 5 }),
+      questions: bankQuestions({ ...quiz, count: 5 }),
       createdAt: now,
     });
   }
@@ -144,6 +164,7 @@ export function seedLiveStudy(db: Db, now: number): void {
       classId: 1,
       starts: now - DAY,
       closes: now + 7 * DAY,
+      subjects: ['Mathematics', 'Biology', 'Chemistry'],
     },
     [
       {
@@ -190,6 +211,7 @@ export function seedLiveStudy(db: Db, now: number): void {
       classId: null,
       starts: now + 10 * DAY,
       closes: now + 9 * DAY,
+      subjects: ['English Language'],
     },
     [
       {

@@ -1,0 +1,31 @@
+import type { Db } from './connection.ts';
+
+/** A text the student studied: one processed lecture's extracted materials, or one of their notes. */
+export interface StudyText {
+  /** The lecture's title, or the lecture a note belongs to, or null for a free note. */
+  title: string | null;
+  courseCode: string | null;
+  courseName: string | null;
+  text: string;
+}
+
+/** The student's processed lectures and notes, newest first; enough of them to write a quiz from. */
+export function studyTextsOf(db: Db, userId: number): StudyText[] {
+  const lectures = db
+    .prepare(
+      `SELECT l.title, l.course_code AS courseCode, l.course_name AS courseName,
+              group_concat(s.extracted_text, char(10) || char(10)) AS text
+       FROM lectures l JOIN lecture_sources s ON s.lecture_id = l.id
+       WHERE l.user_id = ? AND l.status = 'ready' AND s.processing_status = 'completed'
+         AND s.extracted_text IS NOT NULL AND s.extracted_text <> ''
+       GROUP BY l.id ORDER BY l.created_at DESC, l.id DESC LIMIT 50`,
+    )
+    .all(userId) as StudyText[];
+  const notes = db
+    .prepare(
+      `SELECT lecture_title AS title, NULL AS courseCode, course_name AS courseName, content AS text
+       FROM notes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200`,
+    )
+    .all(userId) as StudyText[];
+  return [...lectures, ...notes];
+}

@@ -1,0 +1,45 @@
+/**
+ * Tavro's own questions, written and checked by hand: at least thirty for each course of the create-quiz
+ * wizard, and the senior secondary subjects the curriculum and the tournaments use.
+ */
+import { ACCOUNTING, BUSINESS_ADMINISTRATION } from './business.ts';
+import {
+  COMPUTER_SCIENCE,
+  CYBERSECURITY,
+  INFORMATION_TECHNOLOGY,
+  SOFTWARE_ENGINEERING,
+} from './computing.ts';
+import { ENGINEERING, LAW, MEDICINE } from './professions.ts';
+import { BIOLOGY, CHEMISTRY, ENGLISH, MATHEMATICS } from './school.ts';
+import type { BankEntry } from './types.ts';
+
+export type { BankEntry } from './types.ts';
+
+/** The wizard's courses, each with a bank of its own. */
+export const WIZARD_COURSES = [
+  'Computer Science',
+  'Information Technology',
+  'Software Engineering',
+  'Cybersecurity',
+  'Accounting',
+  'Business Administration',
+  'Engineering',
+  'Medicine',
+  'Law',
+] as const;
+
+export const BANK: Readonly<Record<string, readonly BankEntry[]>> = {
+  'Computer Science': COMPUTER_SCIENCE,
+  'Information Technology': INFORMATION_TECHNOLOGY,
+  'Software Engineering': SOFTWARE_ENGINEERING,
+  Cybersecurity: CYBERSECURITY,
+  Accounting: ACCOUNTING,
+  'Business Administration': BUSINESS_ADMINISTRATION,
+  Engineering: ENGINEERING,
+  Medicine: MEDICINE,
+  Law: LAW,
+  Mathematics: MATHEMATICS,
+  Biology: BIOLOGY,
+  Chemistry: CHEMISTRY,
+  'English Language': ENGLISH,
+};
