@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { recall, recalledLine } from '../ai/recall.ts';
 import type { ServiceContext } from '../context.ts';
 import {
   type CallerRow,
@@ -16,6 +17,7 @@ import {
 } from '../db/companion.ts';
 import type { Db } from '../db/connection.ts';
 import { recentLikes } from '../db/likes.ts';
+import { studyTextsOf } from '../db/study.ts';
 import { type UserRow, userById } from '../db/users.ts';
 import {
   AWAY_SECONDS,
@@ -27,6 +29,7 @@ import {
   type Clip,
   goesAwayOnTurn,
   respond,
+  type Said,
   SIGNALS,
   speakUp,
   stillAwayLine,
@@ -192,7 +195,12 @@ function chat(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply,
     }
 
     const interests = who.user ? recentLikes(ctx.db, who.user.id, 3) : [];
-    const said = respond(text, row.turns, who.user ? firstName(who.user) : 'my dear', interests);
+    const name = who.user ? firstName(who.user) : 'my dear';
+    // What the student's own lectures and notes say comes before her usual lines.
+    const recalled = who.user ? recall(text, studyTextsOf(ctx.db, who.user.id)) : null;
+    const said: Said = recalled
+      ? { message: recalledLine(recalled, name, row.turns), clip: 'study' }
+      : respond(text, row.turns, name, interests);
     recordTurn(ctx.db, who.key, { guestConversation: guest, away: null }, now);
     const voice = voiceOf(ctx, request, who.user, said.clip);
     return {
