@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { engineFrom } from './ai/openai-engine.ts';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
@@ -17,7 +18,8 @@ async function main(): Promise<void> {
       passwordCost: settings.accounts.passwordCost,
     });
   }
-  const app = buildApp({ db, settings, logger: { level: settings.logLevel } });
+  const engine = engineFrom(settings.ai, (line) => console.warn(line));
+  const app = buildApp({ db, settings, engine, logger: { level: settings.logLevel } });
   const close = async () => {
     await app.close();
     db.close();
@@ -32,6 +34,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Tavro is running at http://${host}:${port}/`);
+  console.log(
+    settings.ai
+      ? `Professor and Tavro use the AI engine ${engine.name} at ${settings.ai.url}${settings.ai.transcribeModel ? `, transcribing with ${settings.ai.transcribeModel}` : ', without transcription'}.`
+      : 'Professor and Tavro use the embedded engine (set TAVRO_AI_URL and TAVRO_AI_MODEL for an AI engine).',
+  );
 }
 
 main().catch((error: unknown) => {

@@ -33,6 +33,7 @@ describe('readSettings', () => {
         mailFrom: 'Tavro <no-reply@tavro.app>',
         outboxDir: join(REPO_ROOT, 'data', 'outbox'),
       },
+      ai: null,
     });
   });
 
@@ -62,6 +63,11 @@ describe('readSettings', () => {
       TAVRO_SMTP_URL: 'smtps://user:pass@mail.example:465',
       TAVRO_MAIL_FROM: 'Tavro <hello@tavro.example>',
       TAVRO_OUTBOX: '/srv/outbox',
+      TAVRO_AI_URL: 'http://127.0.0.1:11434/v1/',
+      TAVRO_AI_MODEL: 'llama3.2',
+      TAVRO_AI_KEY: 'sk-local',
+      TAVRO_AI_TRANSCRIBE_MODEL: 'whisper-1',
+      TAVRO_AI_TIMEOUT_MS: '20000',
     });
     expect(settings).toEqual({
       port: 4321,
@@ -88,6 +94,13 @@ describe('readSettings', () => {
         mailFrom: 'Tavro <hello@tavro.example>',
         outboxDir: '/srv/outbox',
       },
+      ai: {
+        url: 'http://127.0.0.1:11434/v1',
+        model: 'llama3.2',
+        key: 'sk-local',
+        transcribeModel: 'whisper-1',
+        timeoutMs: 20000,
+      },
     });
   });
 
@@ -104,6 +117,12 @@ describe('readSettings', () => {
     [{ TAVRO_TOKEN_IDLE_DAYS: '0' }, /TAVRO_TOKEN_IDLE_DAYS/],
     [{ TAVRO_LOGIN_MAX_FAILURES: 'ten' }, /TAVRO_LOGIN_MAX_FAILURES/],
     [{ TAVRO_SMTP_URL: 'http://mail.example' }, /TAVRO_SMTP_URL/],
+    [{ TAVRO_AI_URL: 'file:///etc/passwd', TAVRO_AI_MODEL: 'm' }, /TAVRO_AI_URL/],
+    [{ TAVRO_AI_URL: 'http://127.0.0.1:8000/v1' }, /TAVRO_AI_MODEL/],
+    [
+      { TAVRO_AI_URL: 'http://127.0.0.1:8000/v1', TAVRO_AI_MODEL: 'm', TAVRO_AI_TIMEOUT_MS: '5' },
+      /TAVRO_AI_TIMEOUT_MS/,
+    ],
   ])('stops on %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -26,6 +26,8 @@ export interface Settings {
   /** Whether the Whot queue pairs waiting students; when off, games start only from invitations. */
   whotAutoMatch: boolean;
   lectures: LectureSettings;
+  /** The OpenAI-compatible engine behind Professor and Tavro, or null for the embedded one. */
+  ai: AiSettings | null;
   accounts: AccountSettings;
 }
 
@@ -49,6 +51,17 @@ export interface AccountSettings {
   smtpUrl: string;
   mailFrom: string;
   outboxDir: string;
+}
+
+export interface AiSettings {
+  /** The engine's base URL, such as http://127.0.0.1:11434/v1. */
+  url: string;
+  model: string;
+  /** Sent as the bearer key; never logged. */
+  key: string | null;
+  /** The model that transcribes recordings, or null when the engine does not. */
+  transcribeModel: string | null;
+  timeoutMs: number;
 }
 
 export interface LectureSettings {
@@ -115,6 +128,27 @@ function readAccountSettings(env: Record<string, string | undefined>, dbPath: st
   };
 }
 
+function readAiSettings(env: Record<string, string | undefined>): AiSettings | null {
+  const url = env.TAVRO_AI_URL?.trim().replace(/\/+$/, '') ?? '';
+  if (url === '') return null;
+  if (!/^https?:\/\/[^\s/]+/i.test(url)) {
+    throw new Error(
+      `TAVRO_AI_URL must be an http(s) address such as http://127.0.0.1:11434/v1, not "${url}".`,
+    );
+  }
+  const model = env.TAVRO_AI_MODEL?.trim() ?? '';
+  if (model === '') throw new Error('TAVRO_AI_MODEL must name the model when TAVRO_AI_URL is set.');
+  const timeoutMs = wholeNumber('TAVRO_AI_TIMEOUT_MS', env.TAVRO_AI_TIMEOUT_MS, 60_000);
+  if (timeoutMs < 100) throw new Error('TAVRO_AI_TIMEOUT_MS must be at least 100.');
+  return {
+    url,
+    model,
+    key: env.TAVRO_AI_KEY?.trim() || null,
+    transcribeModel: env.TAVRO_AI_TRANSCRIBE_MODEL?.trim() || null,
+    timeoutMs,
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function fromRepo(path: string): string {
@@ -159,5 +193,6 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     whotAutoMatch: ['1', 'true', 'on'].includes(autoMatch),
     lectures: readLectureSettings(env, dbPath),
     accounts: readAccountSettings(env, dbPath),
+    ai: readAiSettings(env),
   };
 }

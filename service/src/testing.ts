@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Engine } from './ai/engine.ts';
 import { buildApp } from './app.ts';
 import { type Db, openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
@@ -30,7 +31,11 @@ export interface TestService {
 
 export const TEST_NOW = '2026-12-28T10:00:00Z';
 
-export async function testService(env: Record<string, string> = {}, logger?: object): Promise<TestService> {
+export async function testService(
+  env: Record<string, string> = {},
+  logger?: object,
+  engine?: Engine,
+): Promise<TestService> {
   const db = openDatabase(':memory:');
   migrate(db);
   let now = Date.parse(TEST_NOW);
@@ -44,7 +49,14 @@ export async function testService(env: Record<string, string> = {}, logger?: obj
     TAVRO_GUESTS_PER_HOUR: '10000',
     ...env,
   });
-  const app = buildApp({ db, settings, clock: () => now, random: seededRandom(), logger: logger ?? false });
+  const app = buildApp({
+    db,
+    settings,
+    clock: () => now,
+    random: seededRandom(),
+    engine,
+    logger: logger ?? false,
+  });
   await app.ready();
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });
   const service: TestService = {

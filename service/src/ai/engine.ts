@@ -6,6 +6,7 @@
 import type { LectureNotes, MaterialInput } from '../domain/lecture-pipeline.ts';
 import type { GeneratedQuestion, QuizRequest } from '../domain/quiz-generator.ts';
 import { buildLectureNotes } from './professor.ts';
+import type { Recalled } from './recall.ts';
 
 export interface LectureInput {
   title: string;
@@ -23,23 +24,45 @@ export interface AudioInput {
   mime: string;
 }
 
+export interface ChatTurn {
+  role: 'user' | 'assistant';
+  text: string;
+}
+
+export interface ChatInput {
+  /** What Tavro calls the student. */
+  name: string;
+  guest: boolean;
+  /** The conversation's last turns, oldest first. */
+  history: readonly ChatTurn[];
+  message: string;
+  /** What the student's own lectures or notes say about the message, when they say anything. */
+  recalled: Recalled | null;
+}
+
 export interface Engine {
   /** Shown in the start-up log: "embedded" or the model in use. */
   readonly name: string;
+  /** Whether Tavro's replies come from this engine (and so the conversation's turns are worth keeping). */
+  readonly converses: boolean;
   /** Notes, analyses and important points for one lecture, grounded in its materials' text. */
   lectureNotes(input: LectureInput): Promise<LectureNotes>;
   /** The words of a recording, or null when this engine cannot transcribe. */
   transcribe(audio: AudioInput): Promise<string | null>;
   /** Quiz questions on the request's topic, or null when this engine does not write them. */
   writeQuestions(request: QuizRequest): Promise<GeneratedQuestion[] | null>;
+  /** Tavro's reply to a message, or null to let her own lines answer. */
+  chat(input: ChatInput): Promise<string | null>;
 }
 
 /** The offline engine: grounded extraction from the material, no outside service. */
 export function embeddedEngine(): Engine {
   return {
     name: 'embedded',
+    converses: false,
     lectureNotes: async (input) => buildLectureNotes(input.title, input.course, input.materials),
     transcribe: async () => null,
     writeQuestions: async () => null,
+    chat: async () => null,
   };
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { recall, recalledLine } from '../ai/recall.ts';
+import { type Recalled, recall, recalledLine } from '../ai/recall.ts';
 import type { ServiceContext } from '../context.ts';
 import {
   type CallerRow,
@@ -15,6 +15,7 @@ import {
   spendTextCredits,
   spendVoiceCredit,
 } from '../db/companion.ts';
+import { recentTurns, recordTurns } from '../db/companion-messages.ts';
 import type { Db } from '../db/connection.ts';
 import { recentLikes } from '../db/likes.ts';
 import { studyTextsOf } from '../db/study.ts';
@@ -126,8 +127,51 @@ function voiceOf(
   return { audioUrl: audioUrl(request, clip), notice: null };
 }
 
-/** One message to Tavro, decided and recorded in one transaction. */
-function chat(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply, who: Who, text: string) {
+/** A turn that Tavro answers in words of her own, for the engine to word when it converses. */
+interface Answered {
+  name: string;
+  recalled: Recalled | null;
+  /** Her own line, which stands when the engine has no words. */
+  said: string;
+  /** What is added after the reply, such as the voice credits running out. */
+  notice: string | null;
+}
+
+/** One message to Tavro: decided and recorded in one transaction, then worded by the engine if it converses. */
+async function chat(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  who: Who,
+  text: string,
+) {
+  const answered: { turn: Answered | null } = { turn: null };
+  const body = decide(ctx, request, reply, who, text, answered);
+  if (!answered.turn || !ctx.engine.converses) return body;
+  const { name, recalled, said, notice } = answered.turn;
+  const history = recentTurns(ctx.db, who.key);
+  const worded = await ctx.engine.chat({ name, guest: who.user === null, history, message: text, recalled });
+  recordTurns(
+    ctx.db,
+    who.key,
+    [
+      { role: 'user', text },
+      { role: 'assistant', text: worded ?? said },
+    ],
+    ctx.clock(),
+  );
+  if (worded === null) return body;
+  return { ...body, message: notice ? `${worded} ${notice}` : worded };
+}
+
+function decide(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  who: Who,
+  text: string,
+  answered: { turn: Answered | null },
+) {
   const now = ctx.clock();
   const guest = who.user === null;
   return ctx.db.transaction(() => {
@@ -203,6 +247,7 @@ function chat(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply,
       : respond(text, row.turns, name, interests);
     recordTurn(ctx.db, who.key, { guestConversation: guest, away: null }, now);
     const voice = voiceOf(ctx, request, who.user, said.clip);
+    answered.turn = { name, recalled, said: said.message, notice: voice.notice };
     return {
       ...base,
       messages_remaining: guest ? remaining(used) : null,
