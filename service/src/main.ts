@@ -6,6 +6,14 @@ import { migrate } from './db/migrate.ts';
 import { seedDatabase } from './seed/index.ts';
 import { readSettings } from './settings.ts';
 
+/** An address as it may be logged: any user name and password in it left out. */
+function withoutCredentials(url: string): string {
+  const parsed = new URL(url);
+  parsed.username = '';
+  parsed.password = '';
+  return parsed.toString().replace(/\/$/, '');
+}
+
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const db = openDatabase(settings.dbPath);
@@ -36,7 +44,7 @@ async function main(): Promise<void> {
   console.log(`Tavro is running at http://${host}:${port}/`);
   console.log(
     settings.ai
-      ? `Professor and Tavro use the AI engine ${engine.name} at ${settings.ai.url}${settings.ai.transcribeModel ? `, transcribing with ${settings.ai.transcribeModel}` : ', without transcription'}.`
+      ? `Professor and Tavro use the AI engine ${engine.name} at ${withoutCredentials(settings.ai.url)}${settings.ai.transcribeModel ? `, transcribing with ${settings.ai.transcribeModel}` : ', without transcription'}.`
       : 'Professor and Tavro use the embedded engine (set TAVRO_AI_URL and TAVRO_AI_MODEL for an AI engine).',
   );
 }

@@ -36,7 +36,8 @@ export function recall(message: string, texts: readonly StudyText[]): Recalled |
   let bestScore = 0;
   for (const text of texts) {
     const lower = text.text.toLowerCase();
-    if (!keys.some((k) => lower.includes(k))) continue;
+    // Splitting sentences costs; a text without enough of the words cannot answer.
+    if (keys.filter((k) => lower.includes(k)).length < need) continue;
     const scored = sentencesOf(blocksOf(text.text))
       .map((s) => {
         const words = new Set(wordsOf(s.text));
