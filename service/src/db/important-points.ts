@@ -50,7 +50,7 @@ export function queryImportantPoints(
     .prepare(
       `SELECT s.id, l.id AS lecture_id, l.title AS lecture_title, l.course_code, s.type AS category, s.title,
               s.content AS note, l.created_at,
-              COALESCE(json_extract(s.metadata, '$.source_type'),
+              COALESCE(CASE WHEN json_valid(s.metadata) THEN json_extract(s.metadata, '$.source_type') END,
                 (SELECT type FROM lecture_sources src WHERE src.lecture_id = l.id ORDER BY src.position LIMIT 1))
                 AS source_type
        ${from}
