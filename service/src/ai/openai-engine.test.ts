@@ -16,11 +16,15 @@ afterAll(() => fake.close());
 beforeEach(() => {
   fake.received.length = 0;
   logged = [];
-  engine = openAiEngine(
-    { url: fake.url, model: 'test-model', key: 'sk-secret', transcribeModel: 'whisper-test', timeoutMs: 300 },
+  engine = engineWithTimeout(10_000);
+});
+
+/** The engine under test; only the timeout case gives it a short time, so a busy machine fails no other. */
+const engineWithTimeout = (timeoutMs: number) =>
+  openAiEngine(
+    { url: fake.url, model: 'test-model', key: 'sk-secret', transcribeModel: 'whisper-test', timeoutMs },
     (line) => logged.push(line),
   );
-});
 
 const TEXT = `# Photosynthesis
 BIO 101. Photosynthesis is the process by which green plants make glucose.
@@ -130,7 +134,9 @@ describe('lecture notes from the engine', () => {
     ['a timeout', [{ hang: true as const }], 1, /timed out/],
   ])('after %s the embedded Professor answers, with one log line', async (_, replies, requests, why) => {
     fake.script(...replies);
-    const notes = await engine.lectureNotes(lecture);
+    const notes = await (replies.some((r) => 'hang' in r) ? engineWithTimeout(300) : engine).lectureNotes(
+      lecture,
+    );
     expect(fake.received).toHaveLength(requests);
     expect(notes.status).toBe('ready');
     expect(notes.sections[0]).toMatchObject({ key: 'overview', type: 'summary' });
