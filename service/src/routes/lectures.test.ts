@@ -257,6 +257,7 @@ describe('with an engine', { timeout: 30_000 }, () => {
     });
     const embedded = embeddedEngine();
     const engine: Engine = {
+      ...embedded,
       name: 'test',
       transcribe,
       async lectureNotes(input) {
