@@ -24,7 +24,14 @@ test('Professor’s notes of an uploaded material are its own sentences, under i
   });
   await page.locator('#processButton').click();
   const card = page.locator('#lectures > *').first();
-  await expect(card).toContainText('READY');
+  // The desk polls the lecture every 5 s of its clock while the worker reads it.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(5000);
+      return (await card.textContent()) ?? '';
+    })
+    .toContain('READY');
+  await expect(card).toContainText('BIO 101');
   await card.click();
 
   const content = page.locator('#lectureResultContent');
