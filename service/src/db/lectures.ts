@@ -153,6 +153,20 @@ export function sectionsOf(db: Db, lectureId: number): SectionRow[] {
  * Stores what the pipeline made of a lecture and marks it finished. Returns false when another request
  * finished it first, so its notes, refund and activity are written exactly once.
  */
+/** What a lecture is called when the student gave it no title. */
+export const UNTITLED_LECTURE = 'New Lecture';
+
+/** Names an untitled lecture after its material (the document's first heading); a given title stays. */
+export function nameUntitledLecture(db: Db, lectureId: number, title: string): void {
+  const name = Array.from(title.trim()).slice(0, 120).join('');
+  if (name === '') return;
+  db.prepare('UPDATE lectures SET title = ? WHERE id = ? AND title = ?').run(
+    name,
+    lectureId,
+    UNTITLED_LECTURE,
+  );
+}
+
 export function storeCompletion(db: Db, lecture: LectureRow, notes: LectureNotes, at: number): boolean {
   const changed = db
     .prepare(

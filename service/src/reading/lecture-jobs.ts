@@ -15,6 +15,7 @@ import {
   type JobRow,
   type JobStage,
   lectureById,
+  nameUntitledLecture,
   refundCredits,
   releaseJob,
   renewLease,
@@ -159,6 +160,7 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
     const at = ctx.clock();
     db.transaction(() => {
       if (storeCompletion(db, lecture, notes, at)) {
+        if (notes.status === 'ready' && notes.title) nameUntitledLecture(db, lecture.id, notes.title);
         const unread = sources
           .filter((s, i) => s.error_message || !notes.analyses[i])
           .reduce((sum, s) => sum + s.credits, 0);

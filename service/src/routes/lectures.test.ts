@@ -155,6 +155,18 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
     expect(activity).toBe(1);
   });
 
+  it.each([
+    ['no title', '', 'Photosynthesis'],
+    ['a title of its own', 'BIO week 3', 'BIO week 3'],
+  ])('a lecture with %s is called %j once read', async (_name, title, expected) => {
+    const text = '# Photosynthesis\nChlorophyll absorbs light. The Calvin cycle fixes carbon dioxide.';
+    const { lecture } = (
+      await submit([{ name: 'notes.txt', type: 'text/plain', body: text }], token, title)
+    ).json();
+    for (const ms of [0, 1000, 2000, 3000, 4000, 5000]) await runAt(ms);
+    expect(await full(lecture.id)).toMatchObject({ status: 'ready', title: expected });
+  });
+
   it('fails a lecture it cannot read and gives the credits back', async () => {
     const before = credits();
     const { lecture } = (await submit([{ name: 'board.jpg', type: 'image/jpeg', body: '' }])).json();

@@ -21,6 +21,7 @@ import {
   sectionsOf,
   sourcesOf,
   spendCredits,
+  UNTITLED_LECTURE,
 } from '../db/lectures.ts';
 import { userById } from '../db/users.ts';
 import { lagosDate } from '../domain/dates.ts';
@@ -273,7 +274,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
       throw validationError({ files: ['Add at least one material for Professor.'] });
     const ready = await prepare(user.id, form.files, reader);
 
-    const title = Array.from(form.title.trim()).slice(0, 120).join('') || 'New Lecture';
+    const title = Array.from(form.title.trim()).slice(0, 120).join('') || UNTITLED_LECTURE;
     const course = courseFrom([title, ...ready.map((p) => p.source.originalName)]);
     const cost = ready.reduce((sum, p) => sum + (p.source.credits ?? 0), 0);
 
