@@ -43,8 +43,7 @@ function page(extra: Partial<CompanionCharacterOptions> = {}) {
   const companion = startCompanionCharacter(document, {
     clock: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (id) => clearInterval(id ?? undefined),
+      clearTimeout: (id) => clearTimeout(id ?? undefined),
       monotonic: () => Date.now(),
     },
     character: { clock: frames.clock, random: randomFrom(0.5), ...pictures() },
@@ -98,6 +97,24 @@ describe('the companion character', () => {
     expect(companion.lady.sleeping).toBe(false);
     await at(250_300);
     expect(lines.filter((l) => l === 'Tavro has reached 100%')).toHaveLength(2);
+  });
+
+  it('redraws the ring once per whole unit it grows, with its first arc 100 ms into the sleep', async () => {
+    const { companion, at, arc } = page();
+    await at(10_100);
+    expect(companion.lady.sleeping).toBe(true);
+    const ring = document.querySelector('.messable-ring')!;
+    const drawn: string[] = [];
+    const setAttribute = ring.setAttribute.bind(ring);
+    vi.spyOn(ring, 'setAttribute').mockImplementation((name, value) => {
+      drawn.push(value);
+      setAttribute(name, value);
+    });
+    await at(10_200);
+    expect(Number(arc()?.split(' ')[0])).toBeGreaterThan(0);
+    await at(28_100);
+    // 18 s of sleep: the first arc, then one redraw per unit.
+    expect(drawn.map((d) => Math.floor(Number(d.split(' ')[0])))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
   it('clamps what the ring shows', () => {

@@ -29,7 +29,10 @@ export const ONBOARDING_PAGE = 'onboarding.html';
 /** Three minutes of sleep in all fill the ring. */
 export const MESS_DURATION = 180_000;
 const START_DELAY = 100;
+/** The ring is looked at on a 100 ms beat from the moment it starts filling... */
 const RING_TICK = 100;
+/** ...and redrawn on the beats at which it has grown by another whole unit (1.8 s of sleep). */
+const RING_STEP = 1;
 
 export interface CompanionCharacter {
   lady: SpriteCharacter;
@@ -47,7 +50,7 @@ export interface CompanionCharacter {
 }
 
 export interface CompanionCharacterOptions {
-  clock?: Pick<typeof pageClock, 'setTimeout' | 'setInterval' | 'clearInterval' | 'monotonic'>;
+  clock?: Pick<typeof pageClock, 'setTimeout' | 'clearTimeout' | 'monotonic'>;
   character?: SpriteCharacterOptions;
   createAudio?: (src: string) => Pick<HTMLAudioElement, 'play' | 'currentTime' | 'preload'>;
 }
@@ -95,22 +98,37 @@ export function startCompanionCharacter(
 
   const startMessTimer = () => {
     if (messProgressTimer !== null) return;
-    messStartedAt = clock.monotonic() - (messProgress / 100) * MESS_DURATION;
-    messProgressTimer = clock.setInterval(() => {
+    const resumedAt = clock.monotonic();
+    messStartedAt = resumedAt - (messProgress / 100) * MESS_DURATION;
+    let beat = 0;
+    const tick = () => {
       messProgress = Math.min(100, ((clock.monotonic() - messStartedAt) / MESS_DURATION) * 100);
       drawMessableBorder(messProgress);
       if (messProgress >= 100) {
         messProgress = 100;
-        clock.clearInterval(messProgressTimer);
         messProgressTimer = null;
         lady.emit('mess-complete');
+        return;
       }
-    }, RING_TICK);
+      schedule();
+    };
+    // The first beat always draws; later ones only where the arc has grown by a step, so a ring that
+    // sleeps costs one redraw every 1.8 s instead of ten a second.
+    const schedule = () => {
+      const next = Math.min(100, (Math.floor(messProgress / RING_STEP) + 1) * RING_STEP);
+      const reachedAt = messStartedAt + (next / 100) * MESS_DURATION;
+      beat = beat === 0 ? 1 : Math.max(beat + 1, Math.ceil((reachedAt - resumedAt) / RING_TICK));
+      messProgressTimer = clock.setTimeout(
+        tick,
+        Math.max(0, resumedAt + beat * RING_TICK - clock.monotonic()),
+      );
+    };
+    schedule();
   };
 
   const stopMessTimer = () => {
     if (messProgressTimer === null) return;
-    clock.clearInterval(messProgressTimer);
+    clock.clearTimeout(messProgressTimer);
     messProgressTimer = null;
   };
 

@@ -122,12 +122,12 @@ describe('frame stepping and drawing', () => {
 
   it('draws nothing until an animation plays, then its first step without advancing', async () => {
     const { character, frames, canvases } = await stage();
-    frames.deliver(1000);
-    frames.deliver(1500);
+    frames.frameAt(1000);
+    frames.frameAt(1500);
     expect(canvases[0]!.calls).toEqual([]);
     character.play('abc');
     character.frameTimer = 0;
-    frames.deliver(1500);
+    frames.frameAt(1500);
     expect(character.currentFrameName).toBe('a');
     expect(canvases[0]!.calls).toEqual([
       { op: 'clearRect', args: [0, 0, 40, 40] },
@@ -138,33 +138,44 @@ describe('frame stepping and drawing', () => {
   it('advances nothing on the very first frame, however late it comes', async () => {
     const { character, frames } = await stage();
     character.play('abc');
-    frames.deliver(5000);
+    frames.frameAt(5000);
     expect([character.currentFrameName, character.frameTimer]).toEqual(['a', 0]);
   });
 
   it('leaves a step once its time is reached and carries the surplus over', async () => {
     const { character, frames } = await stage();
     character.play('abc');
-    frames.deliver(1000);
-    frames.deliver(1099);
-    expect([character.currentFrameName, character.frameTimer]).toEqual(['a', 99]);
-    frames.deliver(1100);
+    frames.frameAt(1000);
+    frames.frameAt(1099);
+    expect(character.currentFrameName).toBe('a');
+    frames.frameAt(1100);
     expect([character.currentFrameName, character.frameTimer]).toEqual(['b', 0]);
-    frames.deliver(1230);
+    frames.frameAt(1230);
     expect([character.currentFrameName, character.frameTimer]).toEqual(['c', 30]);
   });
 
   it('after a long gap advances one step per frame until it has caught up, looping at the end', async () => {
     const { character, frames } = await stage();
     character.play('abc');
-    frames.deliver(1000);
-    frames.deliver(3000);
+    frames.frameAt(1000);
+    frames.frameAt(3000);
     const seen = [character.currentFrameName];
     for (let t = 3001; t <= 3005; t++) {
-      frames.deliver(t);
+      frames.frameAt(t);
       seen.push(character.currentFrameName);
     }
     expect(seen).toEqual(['b', 'c', 'a', 'b', 'c', 'a']);
+  });
+
+  it('asks for no frame while a step lasts, and for one when it ends', async () => {
+    const { character, frames } = await stage('lady.json');
+    character.play('sleep');
+    frames.frameAt(1000);
+    const asked = frames.asked;
+    vi.advanceTimersByTime(999);
+    expect(frames.asked).toBe(asked);
+    frames.frameAt(2000);
+    expect([character.currentFrameName, frames.asked]).toEqual(['sleepToLeft', asked + 1]);
   });
 
   it('cuts the cell by columns (5 when absent) and scales it onto every canvas in the same frame', async () => {
@@ -179,7 +190,7 @@ describe('frame stepping and drawing', () => {
       ]);
       character.play('abc');
       character.currentFrame = 2;
-      frames.deliver(1);
+      frames.frameAt(1);
       expect(canvases.map((c) => c.calls.at(-1)?.args)).toEqual([
         [sx, sy, 10, 20, 0, 0, 40, 40],
         [sx, sy, 10, 20, 0, 0, 80, 80],
@@ -191,23 +202,23 @@ describe('frame stepping and drawing', () => {
   it('keeps the last picture while a step names no known frame, and takes a bare number as a cell', async () => {
     const { character, frames, canvases } = await stage();
     character.play('missing');
-    frames.deliver(1000);
-    frames.deliver(1100);
+    frames.frameAt(1000);
+    frames.frameAt(1100);
     expect(character.currentFrameName).toBe('nowhere');
     const drawn = canvases[0]!.calls.length;
-    frames.deliver(1150);
+    frames.frameAt(1150);
     expect(canvases[0]!.calls.length).toBe(drawn);
     expect(canvases[0]!.canvas.dataset.frame).toBe('a');
     character.play('numbered');
-    frames.deliver(1160);
+    frames.frameAt(1160);
     expect(canvases[0]!.calls.at(-1)?.args.slice(0, 2)).toEqual([20, 20]);
   });
 
   it('refuses an unknown animation and keeps the current one where it is', async () => {
     const { character, frames } = await stage();
     character.play('abc');
-    frames.deliver(1000);
-    frames.deliver(1100);
+    frames.frameAt(1000);
+    frames.frameAt(1100);
     for (const name of ['nope', 'toString', '__proto__']) expect(character.play(name)).toBe(false);
     expect([character.currentAnimationName, character.currentFrameName]).toEqual(['abc', 'b']);
     expect(logs.warn).toContain('Unknown animation: nope');
@@ -237,13 +248,13 @@ describe('frame stepping and drawing', () => {
     expect(first).toHaveBeenCalledWith(false);
     // A plain play does not take the completion: it arrives at the end of whatever plays.
     character.play('abc');
-    for (const t of [1000, 1100, 1200, 1300]) frames.deliver(t);
+    for (const t of [1000, 1100, 1200, 1300]) frames.frameAt(t);
     await settle();
     expect(second).toHaveBeenCalledWith(true);
     expect(character.currentFrameName).toBe('c');
-    frames.deliver(1350);
+    frames.frameAt(1350);
     expect(character.currentFrameName).toBe('c');
-    frames.deliver(1400);
+    frames.frameAt(1400);
     expect(character.currentFrameName).toBe('a');
     expect(await character.playOnce('nope')).toBe(false);
   });
@@ -422,6 +433,21 @@ describe('behaviour', () => {
     expect(character.currentAnimationName).not.toBe('blink');
     await at(17_150);
     expect(character.currentAnimationName).toBe('blink');
+  });
+
+  it('rests: asleep, one frame per step of her sleep; awake, a small share of a 60 Hz loop', async () => {
+    const { character, frames, at } = await living({ random: randomFrom(0.5) });
+    character.start();
+    await at(10_000);
+    let asked = frames.asked;
+    await at(40_000);
+    // The sleep animation changes its step three times in each 10 s cycle.
+    expect(frames.asked - asked).toBeLessThanOrEqual(9);
+    character.wakeUp();
+    asked = frames.asked;
+    await at(60_000);
+    // A frame loop would take 1,200 frames in these 20 s; she takes one for each change on screen.
+    expect(frames.asked - asked).toBeLessThan(60);
   });
 
   it('picks no new action while frames are withheld, while the countdown still runs', async () => {

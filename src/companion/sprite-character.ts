@@ -122,8 +122,14 @@ export class SpriteCharacter {
   private settleReady: (loaded: boolean) => void = () => undefined;
   /** Generation of the blink chain, so a restarted chain never runs beside an older one. */
   private blinkChain = 0;
-  /** What each canvas shows now, so an unchanged cell is not painted again on every frame. */
+  /** What each canvas shows now, so an unchanged cell is not painted again. */
   private shown: string[] = [];
+  /** One animation frame asked for at a time; it steps the animation and runs the waits' checks. */
+  private frameAsked = false;
+  /** Set until the frame at which the step on screen ends; frames are asked for only when one is due. */
+  private stepTimer: TimerId | null = null;
+  /** Interruptible waits, checked on every frame delivered. */
+  private readonly waits = new Set<() => void>();
 
   constructor(canvases: Iterable<HTMLCanvasElement>, jsonPath: string, options: SpriteCharacterOptions = {}) {
     this.canvases = [...canvases];
@@ -158,10 +164,10 @@ export class SpriteCharacter {
       } catch {
         throw new Error(`Could not load image: ${parsed.image}`);
       }
-      // A second load swaps the description and picture; it must not start a second frame loop.
+      // A second load swaps the description and picture; the steps already scheduled go on.
       if (this.playing) return;
       this.playing = true;
-      this.clock.nextFrame((time) => this.update(time));
+      this.askFrame();
     } catch (error) {
       console.error('SpriteCharacter load error:', error);
       this.settleReady(this.data !== null);
@@ -179,6 +185,11 @@ export class SpriteCharacter {
     this.currentAnimation = animation;
     this.currentFrame = 0;
     this.frameTimer = 0;
+    // Its time counts from the frame that first shows it, which is asked for now.
+    this.lastTime = 0;
+    this.clock.clearTimeout(this.stepTimer);
+    this.stepTimer = null;
+    if (this.playing) this.askFrame();
     return true;
   }
 
@@ -221,6 +232,7 @@ export class SpriteCharacter {
     this.sleeping = false;
     this.stopBlinking();
     this.stopSleepTimer();
+    this.recheckWaits();
   }
 
   activity(): void {
@@ -253,6 +265,7 @@ export class SpriteCharacter {
     this.interrupted = false;
     this.stopBlinking();
     this.stopSleepTimer();
+    this.recheckWaits();
     if (own(this.data?.animations, 'sleep')) this.play('sleep');
     else console.warn('Sleep animation is not defined.');
   }
@@ -300,6 +313,7 @@ export class SpriteCharacter {
 
   async runBackground(): Promise<void> {
     const token = ++this.backgroundToken;
+    this.recheckWaits();
     while (this.backgroundRunning && token === this.backgroundToken && !this.sleeping) {
       if (this.interrupted) {
         await this.wait(50);
@@ -338,6 +352,7 @@ export class SpriteCharacter {
     }
     this.interrupted = true;
     const token = ++this.interruptToken;
+    this.recheckWaits();
     for (const step of flow) {
       if (token !== this.interruptToken || this.sleeping) return;
       this.play(step.animation);
@@ -359,19 +374,31 @@ export class SpriteCharacter {
     return new Promise((resolve) => this.clock.setTimeout(resolve, ms));
   }
 
-  /** Ends with true as soon as the background loop of `token` should give way, false once `ms` passed. */
+  /**
+   * Ends with true as soon as the background loop of `token` should give way, false once `ms` passed.
+   * Both are noticed on an animation frame only: a timer asks for the frame at which `ms` has passed, and
+   * whatever cuts the wait short asks for the next one.
+   */
   waitInterruptible(ms: number, token: number): Promise<boolean> {
     const started = this.clock.monotonic();
     return new Promise((resolve) => {
+      let timer: TimerId | null = null;
       const check = () => {
-        if (!this.backgroundRunning || token !== this.backgroundToken || this.interrupted || this.sleeping) {
-          resolve(true);
-        } else if (this.clock.monotonic() - started >= ms) {
-          resolve(false);
-        } else {
-          this.clock.nextFrame(check);
+        const cut =
+          !this.backgroundRunning || token !== this.backgroundToken || this.interrupted || this.sleeping;
+        const left = ms - (this.clock.monotonic() - started);
+        if (cut || left <= 0) {
+          this.waits.delete(check);
+          this.clock.clearTimeout(timer);
+          resolve(cut);
+        } else if (timer === null) {
+          timer = this.clock.setTimeout(() => {
+            timer = null;
+            this.askFrame();
+          }, left);
         }
       };
+      this.waits.add(check);
       check();
     });
   }
@@ -404,7 +431,44 @@ export class SpriteCharacter {
       }
     }
     this.draw();
-    this.clock.nextFrame((next) => this.update(next));
+    this.scheduleStep();
+  }
+
+  /**
+   * Asks for the frame at which the step on screen ends: the next one when it is already due (catching
+   * up one step per frame after a gap), a timer's worth later otherwise, and none for a step that is
+   * never left. Between steps nothing runs.
+   */
+  private scheduleStep(): void {
+    this.clock.clearTimeout(this.stepTimer);
+    this.stepTimer = null;
+    const step = this.currentAnimation?.[this.currentFrame];
+    const duration = Number(step?.duration);
+    if (!Number.isFinite(duration)) return;
+    const left = duration - this.frameTimer;
+    if (left <= 0) {
+      this.askFrame();
+      return;
+    }
+    this.stepTimer = this.clock.setTimeout(() => {
+      this.stepTimer = null;
+      this.askFrame();
+    }, left);
+  }
+
+  private askFrame(): void {
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    this.clock.nextFrame((time) => {
+      this.frameAsked = false;
+      this.update(time);
+      for (const check of [...this.waits]) check();
+    });
+  }
+
+  /** Something that cuts an interruptible wait short has changed: the waits look at the next frame. */
+  private recheckWaits(): void {
+    if (this.waits.size > 0) this.askFrame();
   }
 
   /** The cell a frame stands for: a name of `frames`, or a bare cell number. */

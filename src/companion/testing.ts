@@ -24,15 +24,25 @@ export interface Frames {
   clock: FrameClock;
   /** Delivers one animation frame at the given time stamp to everything waiting for one. */
   deliver(time?: number): void;
+  /**
+   * Runs the (faked) timers for the time since the previous frame delivered, then delivers a frame at
+   * `time`: a frame that comes when the timers asked for it, or late after a gap.
+   */
+  frameAt(time: number): void;
   /** While paused, automatic frames are withheld (a hidden page). */
   pause(paused: boolean): void;
+  /** How many frames were asked for so far. */
+  readonly asked: number;
 }
 
 /** Timers are the (faked) global ones; frames come by hand, or every 16 ms when `auto` is set. */
 export function fakeFrames(auto: boolean): Frames {
   let waiting: ((time: number) => void)[] = [];
   let paused = false;
+  let asked = 0;
+  let last: number | null = null;
   const deliver = (time = Date.now()) => {
+    last = time;
     const due = waiting;
     waiting = [];
     for (const callback of due) callback(time);
@@ -46,13 +56,21 @@ export function fakeFrames(auto: boolean): Frames {
       },
       monotonic: () => Date.now(),
       nextFrame: (fn) => {
+        asked++;
         waiting.push(fn);
         return waiting.length;
       },
     },
     deliver,
+    frameAt: (time) => {
+      if (last !== null && time > last) vi.advanceTimersByTime(time - last);
+      deliver(time);
+    },
     pause: (value) => {
       paused = value;
+    },
+    get asked() {
+      return asked;
     },
   };
 }

@@ -56,7 +56,10 @@ it('the sample card counts from 69 % to 100 % and starts again at 1 %', async ()
   await vi.advanceTimersByTimeAsync(31 * 1800);
   expect($('processingPercent').textContent).toBe('100%');
   await vi.advanceTimersByTimeAsync(1800);
-  expect([$('processingPercent').textContent, $('processingBar').style.width]).toEqual(['1%', '1%']);
+  expect([$('processingPercent').textContent, $('processingBar').style.transform]).toEqual([
+    '1%',
+    'scaleX(0.01)',
+  ]);
 });
 
 it('only https pictures join our own lecturer picture', () => {

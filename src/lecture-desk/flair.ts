@@ -64,7 +64,8 @@ export function startSampleCard(): void {
     if (progress >= 100) progress = 0;
     progress++;
     const bar = byId('processingBar');
-    if (bar) bar.style.width = `${progress}%`;
+    // Scaled, not resized: the bar's growth is drawn by the compositor without a layout.
+    if (bar) bar.style.transform = `scaleX(${progress / 100})`;
     const label = byId('processingPercent');
     if (label) label.textContent = `${progress}%`;
   }, SAMPLE_MS);
