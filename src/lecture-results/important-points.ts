@@ -97,7 +97,7 @@ export class ImportantPoints {
   private markCategory(category: string): void {
     for (const chip of document.querySelectorAll<HTMLElement>('[data-important-category]')) {
       const on = chip.dataset.importantCategory === category;
-      chip.classList.toggle('bg-amber-500', on);
+      chip.classList.toggle('bg-amber-700', on);
       chip.classList.toggle('text-white', on);
       chip.classList.toggle('bg-white', !on);
       chip.classList.toggle('text-gray-600', !on);

@@ -114,16 +114,17 @@ export function featuredMarkup(mission: MissionRecord | null | undefined): SafeH
 export function missionCardMarkup(mission: MissionRecord): SafeHtml {
   const locked = isCardLocked(mission);
   const c = missionCounts(mission);
+  // A locked card is dimmed as a whole, so its texts are a shade darker to stay readable.
   const xpRow =
     c.requiredXp > 0
       ? html`<div class="mt-3 flex items-center justify-between rounded-xl bg-amber-50 px-3 py-2 text-xs">
-          <span class="font-semibold text-amber-700">Required XP</span>
-          <span class="font-extrabold text-amber-800">${xp(c.requiredXp)} XP</span>
+          <span class="font-semibold ${locked ? 'text-amber-900' : 'text-amber-700'}">Required XP</span>
+          <span class="font-extrabold ${locked ? 'text-amber-900' : 'text-amber-800'}">${xp(c.requiredXp)} XP</span>
         </div>`
       : '';
   const body = locked
-    ? html`<div class="mt-4 rounded-xl bg-gray-100 px-3 py-2 text-xs text-gray-600">
-          <p class="font-bold text-gray-700">Mission locked</p>
+    ? html`<div class="mt-4 rounded-xl bg-gray-100 px-3 py-2 text-xs text-gray-700">
+          <p class="font-bold text-gray-800">Mission locked</p>
           <p>This mission is not available yet.</p>
         </div>
         <button type="button" disabled class="mt-4 flex w-full cursor-not-allowed items-center justify-center gap-2 rounded-xl bg-gray-200 px-4 py-2.5 text-sm font-bold text-gray-500">
@@ -137,7 +138,7 @@ export function missionCardMarkup(mission: MissionRecord): SafeHtml {
           <div class="card-bar h-full rounded-full bg-gradient-to-r from-purple-500 to-pink-500" style="width: ${c.percent}%"></div>
         </div>
         <button type="button" data-action="open-mission" ${idAttribute(mission)} class="mt-4 w-full rounded-xl bg-gradient-to-r from-purple-600 to-pink-500 px-4 py-2.5 text-sm font-bold text-white transition active:scale-95">Explore Mission</button>`;
-  return html`<article class="mission-card relative rounded-3xl bg-white p-5 shadow-soft ${locked ? 'opacity-70' : ''}">
+  return html`<article class="mission-card relative rounded-3xl bg-white p-5 shadow-soft ${locked ? 'opacity-80' : ''}">
     ${locked ? html`<span class="absolute right-4 top-4 flex h-8 w-8 items-center justify-center rounded-full bg-gray-100 text-gray-500"><i data-lucide="lock" class="h-4 w-4"></i></span>` : ''}
     <div class="text-3xl ${locked ? 'grayscale' : ''}">${getMissionIcon(mission.slug)}</div>
     <h3 class="mt-3 font-extrabold leading-snug text-gray-900">${mission.title}</h3>

@@ -32,7 +32,7 @@ export function renderConversations(s: ConnectState): void {
               ? `${countLabel(n)} unread ${n === 1 ? 'message' : 'messages'}`
               : 'Tap to continue your conversation'
           }</span>
-          <span class="block truncate text-xs text-slate-400">${f.university || f.country || 'Tavro Connect'}</span></span></button>`,
+          <span class="block truncate text-xs text-slate-500">${f.university || f.country || 'Tavro Connect'}</span></span></button>`,
       )}`,
     );
     list.classList.toggle('hidden', rows.length === 0);
@@ -115,7 +115,7 @@ export function showChatDialog(friend: ConnectStudent): void {
       <form id="chatForm" class="chat-composer border-t border-slate-200 p-3">
         <div class="flex items-end gap-2"><textarea id="chatInput" class="connect-input flex-1 resize-y" rows="1" required maxlength="5000" placeholder="Write a message…"></textarea>
           <button id="chatSendButton" type="submit" class="connect-btn-primary" aria-label="Send message">➤</button></div>
-        <p class="mt-1 text-[11px] text-slate-400">Only send messages to people you know. Keep your account details private.</p>
+        <p class="mt-1 text-[11px] text-slate-500">Only send messages to people you know. Keep your account details private.</p>
       </form></div>`,
   );
   redrawIcons(body);

@@ -44,7 +44,7 @@ export function renderStudent(s: ConnectState, student: ConnectStudent) {
       <div class="flex flex-wrap gap-1">${student.interests.map((i) => html`<span class="rounded-full bg-emerald-50 px-2 py-0.5 text-xs text-emerald-800">${i}</span>`)}</div>
       <div class="flex gap-2">${button}
         <button type="button" class="connect-chip-btn border-slate-300" data-action="profile" data-id="${student.id}" title="View profile">↗</button></div>
-      <p class="text-xs text-slate-400">${s.apiMode ? 'Friendship-first · Tavro student' : 'Friendship-first · Demo profile'}</p>
+      <p class="text-xs text-slate-500">${s.apiMode ? 'Friendship-first · Tavro student' : 'Friendship-first · Demo profile'}</p>
     </div>
   </article>`;
 }
