@@ -167,6 +167,18 @@ describe('frame stepping and drawing', () => {
     expect(seen).toEqual(['b', 'c', 'a', 'b', 'c', 'a']);
   });
 
+  it('counts an animation played between frames from the moment it is played', async () => {
+    const { character, frames } = await stage();
+    character.play('abc');
+    frames.frameAt(1000);
+    vi.advanceTimersByTime(50);
+    character.play('other');
+    frames.frameAt(1060);
+    expect([character.currentFrameName, character.frameTimer]).toEqual(['b', 10]);
+    frames.frameAt(1100);
+    expect(character.currentFrameName).toBe('c');
+  });
+
   it('asks for no frame while a step lasts, and for one when it ends', async () => {
     const { character, frames } = await stage('lady.json');
     character.play('sleep');

@@ -185,8 +185,8 @@ export class SpriteCharacter {
     this.currentAnimation = animation;
     this.currentFrame = 0;
     this.frameTimer = 0;
-    // Its time counts from the frame that first shows it, which is asked for now.
-    this.lastTime = 0;
+    // Its time counts from now, not from the last frame drawn, which may lie long ago while she rests.
+    if (this.lastTime !== 0) this.lastTime = this.clock.monotonic();
     this.clock.clearTimeout(this.stepTimer);
     this.stepTimer = null;
     if (this.playing) this.askFrame();
@@ -409,7 +409,7 @@ export class SpriteCharacter {
 
   update(time: number): void {
     if (!this.playing) return;
-    const elapsed = this.lastTime === 0 ? 0 : time - this.lastTime;
+    const elapsed = this.lastTime === 0 ? 0 : Math.max(0, time - this.lastTime);
     this.lastTime = time;
     const animation = this.currentAnimation;
     if (animation) {

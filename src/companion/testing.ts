@@ -41,7 +41,10 @@ export function fakeFrames(auto: boolean): Frames {
   let paused = false;
   let asked = 0;
   let last: number | null = null;
+  // Frame time stamps given by hand and the monotonic clock run on one time line from the first frame.
+  let offset: number | null = null;
   const deliver = (time = Date.now()) => {
+    offset ??= time - Date.now();
     last = time;
     const due = waiting;
     waiting = [];
@@ -54,7 +57,7 @@ export function fakeFrames(auto: boolean): Frames {
       clearTimeout: (id) => {
         if (id !== undefined && id !== null) clearTimeout(id);
       },
-      monotonic: () => Date.now(),
+      monotonic: () => Date.now() + (offset ?? 0),
       nextFrame: (fn) => {
         asked++;
         waiting.push(fn);
