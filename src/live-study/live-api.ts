@@ -69,7 +69,7 @@ export const messageOf = (error: unknown, fallback: string): string =>
 // ---- the service's answers -------------------------------------------------------------------------
 
 /** A member that is dropped (read as missing) when it has another type. */
-const maybe = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+const maybe = <T extends z.ZodMiniType>(schema: T) => z.catch(z.optional(schema), undefined);
 const id = z.union([z.string(), z.number()]);
 const record = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -77,44 +77,44 @@ const record = (value: unknown): Record<string, unknown> =>
     : {};
 
 const ownResultSchema = z.looseObject({
-  rank: z.unknown().optional(),
-  score: z.unknown().optional(),
-  points: z.unknown().optional(),
-  correct_answers: z.unknown().optional(),
-  correct: z.unknown().optional(),
+  rank: z.optional(z.unknown()),
+  score: z.optional(z.unknown()),
+  points: z.optional(z.unknown()),
+  correct_answers: z.optional(z.unknown()),
+  correct: z.optional(z.unknown()),
 });
 
 const resultsShape = {
-  my_result: maybe(ownResultSchema.nullable()),
-  myResult: maybe(ownResultSchema.nullable()),
-  leaderboard: z.unknown().optional(),
+  my_result: maybe(z.nullable(ownResultSchema)),
+  myResult: maybe(z.nullable(ownResultSchema)),
+  leaderboard: z.optional(z.unknown()),
 };
 
 const questionSchema = z.looseObject({
   id: maybe(id),
-  question: z.unknown().optional(),
-  options: z.unknown().optional(),
+  question: z.optional(z.unknown()),
+  options: z.optional(z.unknown()),
 });
 
 const stateSchema = z.looseObject({
   status: maybe(z.string()),
-  is_host: z.unknown().optional(),
+  is_host: z.optional(z.unknown()),
   is_practice: maybe(z.boolean()),
   closed: maybe(z.boolean()),
-  generation_message: z.unknown().optional(),
-  generation_progress: z.unknown().optional(),
-  course: z.unknown().optional(),
-  topic: z.unknown().optional(),
-  participant_count: z.unknown().optional(),
-  join_code: z.unknown().optional(),
-  question: maybe(questionSchema.nullable()),
-  current_question_position: z.unknown().optional(),
-  total_questions: z.unknown().optional(),
+  generation_message: z.optional(z.unknown()),
+  generation_progress: z.optional(z.unknown()),
+  course: z.optional(z.unknown()),
+  topic: z.optional(z.unknown()),
+  participant_count: z.optional(z.unknown()),
+  join_code: z.optional(z.unknown()),
+  question: maybe(z.nullable(questionSchema)),
+  current_question_position: z.optional(z.unknown()),
+  total_questions: z.optional(z.unknown()),
   question_started_at: maybe(z.string()),
   question_ends_at: maybe(z.string()),
   server_time: maybe(z.string()),
   my_answered: maybe(z.boolean()),
-  my_score: maybe(z.number().finite()),
+  my_score: maybe(z.number()),
   ...resultsShape,
 });
 
@@ -132,10 +132,10 @@ export function parseResults(payload: unknown): LiveSessionResults {
   return z.looseObject(resultsShape).parse(record(payload));
 }
 
-const participantSchema = z.looseObject({ id: maybe(id), is_host: z.unknown().optional() });
+const participantSchema = z.looseObject({ id: maybe(id), is_host: z.optional(z.unknown()) });
 const sessionReplySchema = z.looseObject({
-  session: maybe(z.looseObject({ id: maybe(id) }).nullable()),
-  participant: maybe(participantSchema.nullable()),
+  session: maybe(z.nullable(z.looseObject({ id: maybe(id) }))),
+  participant: maybe(z.nullable(participantSchema)),
 });
 
 export interface SessionEntry {
@@ -159,8 +159,8 @@ export function parseSessionEntry(payload: unknown, missing: string): SessionEnt
 
 const answerSchema = z.looseObject({
   correct: maybe(z.boolean()),
-  points: z.unknown().optional(),
-  score: z.unknown().optional(),
+  points: z.optional(z.unknown()),
+  score: z.optional(z.unknown()),
 });
 
 export interface AnswerResult {

@@ -4,8 +4,8 @@ import { KEYS, storage } from '../lib/storage.ts';
 import { z } from './schema.ts';
 
 const rememberedSchema = z.object({
-  session_id: z.string().min(1).max(64),
-  participant_id: z.string().min(1).max(64).nullable(),
+  session_id: z.string().check(z.minLength(1), z.maxLength(64)),
+  participant_id: z.nullable(z.string().check(z.minLength(1), z.maxLength(64))),
 });
 
 export type RememberedSession = z.infer<typeof rememberedSchema>;

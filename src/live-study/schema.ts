@@ -1,8 +1,8 @@
 /**
- * zod for the live-study pages. Its fast path compiles checks with `new Function`, which the pages'
+ * zod (its small build) for the live-study pages. Its fast path compiles checks with `new Function`, which the pages'
  * Content-Security-Policy forbids; the plain interpreter is quick enough for replies of this size.
  */
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 z.config({ jitless: true });
 

@@ -130,7 +130,7 @@ export async function joinTavroTournament(
 
 // ---- the service's answers, read at the boundary: a member of the wrong type counts as missing ----
 
-const maybe = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+const maybe = <T extends z.ZodMiniType>(schema: T) => z.catch(z.optional(schema), undefined);
 const text = maybe(z.string());
 const count = maybe(z.number());
 const record = (value: unknown): Record<string, unknown> =>
@@ -149,20 +149,25 @@ const roundSchema = z.looseObject({
   question_count: count,
   attempt_duration_seconds: count,
   qualifiers_count: count,
-  topic_ids: z.unknown().optional(),
-  subject_ids: z.unknown().optional(),
+  topic_ids: z.optional(z.unknown()),
+  subject_ids: z.optional(z.unknown()),
   my_attempt: maybe(
-    z
-      .looseObject({
+    z.nullable(
+      z.looseObject({
         submitted: maybe(z.boolean()),
-        score: maybe(z.number().nullable()),
-        correct_count: maybe(z.number().nullable()),
-      })
-      .nullable(),
+        score: maybe(z.nullable(z.number())),
+        correct_count: maybe(z.nullable(z.number())),
+      }),
+    ),
   ),
 });
 const entrySchema = z.looseObject({ status: text });
-const rounds = maybe(z.array(z.unknown()).transform((list) => list.map((r) => roundSchema.parse(record(r)))));
+const rounds = maybe(
+  z.pipe(
+    z.array(z.unknown()),
+    z.transform((list: unknown[]) => list.map((r) => roundSchema.parse(record(r)))),
+  ),
+);
 const tournamentSchema = z.looseObject({
   id: count,
   title: text,
@@ -171,13 +176,13 @@ const tournamentSchema = z.looseObject({
   starts_at: text,
   registration_closes_at: text,
   rounds,
-  entry: maybe(entrySchema.nullable()),
+  entry: maybe(z.nullable(entrySchema)),
   is_registered: maybe(z.boolean()),
 });
 const detailSchema = z.looseObject({
   tournament: maybe(tournamentSchema),
   rounds,
-  entry: maybe(entrySchema.nullable()),
+  entry: maybe(z.nullable(entrySchema)),
 });
 
 export const parseTournament = (value: unknown): TournamentRecord => tournamentSchema.parse(record(value));
@@ -185,22 +190,25 @@ export const parseTournament = (value: unknown): TournamentRecord => tournamentS
 const questionSchema = z.looseObject({
   id: count,
   question: text,
-  difficulty: maybe(z.string().nullable()),
-  options: z.unknown().optional(),
+  difficulty: maybe(z.nullable(z.string())),
+  options: z.optional(z.unknown()),
 });
 const startSchema = z.looseObject({
   attempt: maybe(
-    z.looseObject({ id: maybe(z.union([z.string(), z.number()])), expires_at: text }).nullable(),
+    z.nullable(z.looseObject({ id: maybe(z.union([z.string(), z.number()])), expires_at: text })),
   ),
   questions: maybe(
-    z.array(z.unknown()).transform((list) => list.map((q) => questionSchema.parse(record(q)))),
+    z.pipe(
+      z.array(z.unknown()),
+      z.transform((list: unknown[]) => list.map((q) => questionSchema.parse(record(q)))),
+    ),
   ),
-  saved_answers: z.unknown().optional(),
+  saved_answers: z.optional(z.unknown()),
 });
 const submitSchema = z.looseObject({
-  result: maybe(z.looseObject({ score: z.unknown().optional(), correct_count: z.unknown().optional() })),
+  result: maybe(z.looseObject({ score: z.optional(z.unknown()), correct_count: z.optional(z.unknown()) })),
 });
-const leaderboardSchema = z.looseObject({ leaderboard: z.unknown().optional(), locked: maybe(z.boolean()) });
+const leaderboardSchema = z.looseObject({ leaderboard: z.optional(z.unknown()), locked: maybe(z.boolean()) });
 
 export interface TournamentDetail {
   tournament: TournamentRecord;
