@@ -1,18 +1,8 @@
 /** The create-quiz dialog: basic information, the manual question builder and the two ways of creating. */
+import { WIZARD_COURSES } from '../../../common/live-study/courses.ts';
 import { html, type SafeHtml } from '../../lib/html.ts';
 
-const COURSES = [
-  'Computer Science',
-  'Information Technology',
-  'Software Engineering',
-  'Cybersecurity',
-  'Accounting',
-  'Business Administration',
-  'Engineering',
-  'Medicine',
-  'Law',
-  'Other',
-];
+const COURSES = [...WIZARD_COURSES, 'Other'];
 
 const select = (id: string, options: [string, string][], chosen: string) =>
   html`<select id="${id}" class="tavro-input w-full rounded-xl border border-gray-200 px-3 py-2.5">${options.map(

@@ -2,6 +2,8 @@
  * Tavro's own questions, written and checked by hand: at least thirty for each course of the create-quiz
  * wizard, and the senior secondary subjects the curriculum and the tournaments use.
  */
+
+import { WIZARD_COURSES } from '../../../../common/live-study/courses.ts';
 import { ACCOUNTING, BUSINESS_ADMINISTRATION } from './business.ts';
 import {
   COMPUTER_SCIENCE,
@@ -14,19 +16,8 @@ import { BIOLOGY, CHEMISTRY, ENGLISH, MATHEMATICS } from './school.ts';
 import type { BankEntry } from './types.ts';
 
 export type { BankEntry } from './types.ts';
-
 /** The wizard's courses, each with a bank of its own. */
-export const WIZARD_COURSES = [
-  'Computer Science',
-  'Information Technology',
-  'Software Engineering',
-  'Cybersecurity',
-  'Accounting',
-  'Business Administration',
-  'Engineering',
-  'Medicine',
-  'Law',
-] as const;
+export { WIZARD_COURSES };
 
 export const BANK: Readonly<Record<string, readonly BankEntry[]>> = {
   'Computer Science': COMPUTER_SCIENCE,
