@@ -7,7 +7,7 @@ import { SERVER } from '../lib/config.ts';
 import { byId } from '../lib/dom.ts';
 import { formatNumber } from '../lib/format.ts';
 import { html, setHtml } from '../lib/html.ts';
-import { expectJson, request } from '../lib/http.ts';
+import { expectJson, Latest, request } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { storedToken } from '../lib/storage.ts';
 
@@ -118,7 +118,7 @@ export async function loadProfileProgression(): Promise<void> {
   }
 }
 
-let loadSequence = 0;
+const loads = new Latest();
 
 async function loadProgression(): Promise<void> {
   const token = storedToken();
@@ -126,18 +126,19 @@ async function loadProgression(): Promise<void> {
     console.warn('No Tavro authentication token found.');
     return;
   }
-  const mine = ++loadSequence;
   try {
-    const result = await request<{
-      success?: boolean;
-      progression?: ProgressionRecord;
-      milestones?: MilestoneRecord[];
-    }>(API_URL, { token });
-    const body = expectJson(result, 'Unable to load progression.');
+    // A slower, older load must not overwrite the newer one.
+    const latest = await loads.run('progression', (signal) =>
+      request<{
+        success?: boolean;
+        progression?: ProgressionRecord;
+        milestones?: MilestoneRecord[];
+      }>(API_URL, { token, signal }),
+    );
+    if (latest.stale) return;
+    const body = expectJson(latest.result, 'Unable to load progression.');
     if (body?.success === false)
       throw new Error((body as { message?: string }).message || 'Unable to load progression.');
-    // A slower, older load must not overwrite the newer one.
-    if (mine !== loadSequence) return;
     renderMilestones(Array.isArray(body.milestones) ? body.milestones : []);
     const p = body.progression;
     if (!p) throw new Error('The answer holds no progression.');

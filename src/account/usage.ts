@@ -3,7 +3,7 @@ import { API } from '../lib/config.ts';
 import { byId } from '../lib/dom.ts';
 import { formatNumber } from '../lib/format.ts';
 import { html, setHtml } from '../lib/html.ts';
-import { expectJson, request } from '../lib/http.ts';
+import { expectJson, Latest, request } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { KEYS, storage, storedToken } from '../lib/storage.ts';
 import { TavroToast } from '../shell/toast.ts';
@@ -52,21 +52,23 @@ const FAILED = html`<div class="flex flex-col items-center gap-3 py-10 text-cent
   <button type="button" data-credits-retry class="tavro-btn tavro-btn-primary">Try again</button>
 </div>`;
 
-let attempt = 0;
+const loads = new Latest();
 
 /** Loads and shows the credits; never fails outward. A reply overtaken by a newer attempt is dropped. */
 export async function loadTavroCredits(): Promise<void> {
   const loading = byId('creditsLoading');
   const data = byId('creditsData');
   if (!loading || !data) return;
-  const mine = ++attempt;
   setHtml(loading, LOADING);
   loading.classList.remove('hidden');
   data.classList.add('hidden');
   drawIcons(loading);
 
-  const result = await request<CreditsSummary>(`${API}tavro/credits`, { token: storedToken() ?? '' });
-  if (mine !== attempt) return;
+  const latest = await loads.run('credits', (signal) =>
+    request<CreditsSummary>(`${API}tavro/credits`, { token: storedToken() ?? '', signal }),
+  );
+  if (latest.stale) return;
+  const { result } = latest;
   try {
     const summary = expectJson(result, 'Unable to load credits.');
     populateTavroCredits(summary ?? {});
