@@ -1,4 +1,4 @@
-import { makeFriends } from '../db/connect.ts';
+import { makeFriends, type ProfileFields } from '../db/connect.ts';
 import type { Db } from '../db/connection.ts';
 import { insertUser, userByEmail } from '../db/users.ts';
 import { setWalletBalance } from '../db/wallet.ts';
@@ -6,18 +6,9 @@ import { DEMO_EMAIL } from './demo.ts';
 
 const DAY = 86_400_000;
 
-interface SeedStudent {
-  name: string;
+interface SeedStudent extends ProfileFields {
   email: string;
   code: string;
-  university: string;
-  country: string;
-  course: string;
-  year: string;
-  bio: string;
-  goal: string;
-  emoji: string;
-  interests: string[];
   naira: number;
 }
 
