@@ -162,6 +162,22 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { status, body: { ...viewOf(game, viewer), success: false, message } };
   }
 
+  /** Stores the game's next state if nobody changed it meanwhile; a lost race shows the game as it is now. */
+  function commit(
+    game: LoadedGame,
+    next: WhotState,
+    viewer: number,
+    now: number,
+    lost: string,
+  ): Answer | null {
+    if (
+      updateGame(ctx.db, game.id, game.version, { state: serialiseState(next), status: next.status }, now)
+    ) {
+      return null;
+    }
+    return refusal(409, lost, loadGame(game.id)!, viewer);
+  }
+
   app.get(ROOT, async (request) => {
     const { user } = requireCaller(ctx, request);
     const invites = incomingInvites(ctx.db, user.id, ctx.clock() - INVITE_TTL_MS);
@@ -336,16 +352,14 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return refusal(409, applied.error.message, game, user.id);
       }
       const next = applied.value;
-      if (
-        !updateGame(ctx.db, game.id, game.version, { state: serialiseState(next), status: next.status }, now)
-      ) {
-        return refusal(
-          409,
-          'The game changed while your move was made. Here it is now.',
-          loadGame(game.id)!,
-          user.id,
-        );
-      }
+      const lost = commit(
+        game,
+        next,
+        user.id,
+        now,
+        'The game changed while your move was made. Here it is now.',
+      );
+      if (lost) return lost;
       recordMoveRequest(ctx.db, game.id, user.id, body.request_id, now);
       return { status: 200, body: viewOf({ id: game.id, version: game.version + 1, state: next }, user.id) };
     })();
@@ -363,16 +377,8 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const resigned = resign(game.state, user.id, now);
       if (!resigned.ok) return refusal(409, resigned.error.message, game, user.id);
       const next = resigned.value;
-      if (
-        !updateGame(ctx.db, game.id, game.version, { state: serialiseState(next), status: next.status }, now)
-      ) {
-        return refusal(
-          409,
-          'The game changed while you resigned. Here it is now.',
-          loadGame(game.id)!,
-          user.id,
-        );
-      }
+      const lost = commit(game, next, user.id, now, 'The game changed while you resigned. Here it is now.');
+      if (lost) return lost;
       return { status: 200, body: viewOf({ id: game.id, version: game.version + 1, state: next }, user.id) };
     })();
     return reply.status(answer.status).send(answer.body);
