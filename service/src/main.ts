@@ -16,8 +16,8 @@ function withoutCredentials(url: string): string {
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const db = openDatabase(settings.dbPath);
-  const { fresh } = migrate(db);
+  const db = openDatabase(settings.dbPath, settings.databaseUrl);
+  const { fresh } = await migrate(db);
   if (fresh && settings.seed) {
     await seedDatabase(db, {
       demoPassword: settings.demoPassword,
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const app = buildApp({ db, settings, engine, logger: { level: settings.logLevel } });
   const close = async () => {
     await app.close();
-    db.close();
+    await db.close();
     process.exit(0);
   };
   process.once('SIGINT', close);
@@ -42,6 +42,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Tavro is running at http://${host}:${port}/`);
+  console.log(
+    settings.databaseUrl
+      ? `Its data is in PostgreSQL at ${withoutCredentials(settings.databaseUrl)}.`
+      : `Its data is in ${settings.dbPath}.`,
+  );
   console.log(
     settings.ai
       ? `Professor and Tavro use the AI engine ${engine.name} at ${withoutCredentials(settings.ai.url)}${settings.ai.transcribeModel ? `, transcribing with ${settings.ai.transcribeModel}` : ', without transcription'}.`

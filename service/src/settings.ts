@@ -13,6 +13,8 @@ export interface Settings {
   host: string;
   /** A file path, or ":memory:". */
   dbPath: string;
+  /** A postgres:// address: the service keeps its data in PostgreSQL instead of the SQLite file. */
+  databaseUrl: string;
   /** Put demo content into a new database. */
   seed: boolean;
   demoPassword: string;
@@ -180,10 +182,15 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     throw new Error(`TAVRO_WHOT_AUTO_MATCH must be 1 or 0, not "${autoMatch}".`);
   }
   const dbPath = db === ':memory:' ? db : fromRepo(db);
+  const databaseUrl = env.TAVRO_DATABASE_URL?.trim() ?? '';
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl)) {
+    throw new Error('TAVRO_DATABASE_URL must be a postgres:// address such as postgres://tavro@localhost/tavro.');
+  }
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',
     dbPath,
+    databaseUrl,
     seed: (env.TAVRO_SEED?.trim() ?? '1') !== '0',
     demoPassword: env.TAVRO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: fromRepo(env.TAVRO_STATIC?.trim() || 'dist'),

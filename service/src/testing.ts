@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Engine } from './ai/engine.ts';
 import { buildApp } from './app.ts';
-import { type Db, openDatabase } from './db/connection.ts';
+import { type Db, openPostgres, openSqlite } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { readSettings, type Settings } from './settings.ts';
 
@@ -18,9 +18,40 @@ export function seededRandom(seed = 'tavro'): (bytes: number) => Buffer {
   };
 }
 
+/** Set (by `npm run test:pg`) to run the service tests on PostgreSQL instead of SQLite. */
+const TEST_DATABASE_URL = process.env.TAVRO_TEST_DATABASE_URL ?? '';
+
+let schemas = 0;
+
+/**
+ * A new, migrated, empty database for one test: SQLite in memory, or on PostgreSQL a schema of its own, so
+ * tests running side by side never see each other's rows. `again` opens a second connection to the same
+ * data, as a second instance of the service would.
+ */
+export async function testDatabase(): Promise<{ db: Db; again: () => Db }> {
+  if (!TEST_DATABASE_URL) {
+    const db = openSqlite(':memory:');
+    await migrate(db);
+    return { db, again: () => db };
+  }
+  const schema = `t${process.pid}_${++schemas}_${Date.now().toString(36)}`;
+  const admin = openPostgres(TEST_DATABASE_URL, { maxConnections: 1 });
+  await admin.exec(`CREATE SCHEMA ${schema}`);
+  await admin.close();
+  const open = () => openPostgres(TEST_DATABASE_URL, { schema, maxConnections: 4 });
+  const db = open();
+  await migrate(db);
+  return { db, again: open };
+}
+
 export interface TestService {
   app: FastifyInstance;
   db: Db;
+  /**
+   * A second instance of the service over the same database (its own connections on PostgreSQL), for
+   * requests spread over two instances.
+   */
+  peer(): Promise<FastifyInstance>;
   settings: Settings;
   /** Moves the injected clock. */
   setNow(iso: string): void;
@@ -36,8 +67,7 @@ export async function testService(
   logger?: object,
   engine?: Engine,
 ): Promise<TestService> {
-  const db = openDatabase(':memory:');
-  migrate(db);
+  const { db, again } = await testDatabase();
   let now = Date.parse(TEST_NOW);
   // A cheap password hash keeps the tests fast (the service's default is the strong one), and tests that
   // make many accounts and guests from one address are not the abuse the limits are for.
@@ -49,20 +79,29 @@ export async function testService(
     TAVRO_GUESTS_PER_HOUR: '10000',
     ...env,
   });
-  const app = buildApp({
-    db,
-    settings,
-    clock: () => now,
-    random: seededRandom(),
-    engine,
-    logger: logger ?? false,
-  });
-  await app.ready();
+  const instance = async (db: Db, seed: string) => {
+    const app = buildApp({
+      db,
+      settings,
+      clock: () => now,
+      random: seededRandom(seed),
+      engine,
+      logger: logger ?? false,
+    });
+    await app.ready();
+    return app;
+  };
+  const app = await instance(db, 'tavro');
+  let peer: Promise<FastifyInstance> | undefined;
   const auth = (token?: string) => (token === undefined ? {} : { authorization: `Bearer ${token}` });
   const service: TestService = {
     app,
     db,
     settings,
+    peer() {
+      peer ??= instance(again(), 'tavro-peer');
+      return peer;
+    },
     setNow(iso) {
       now = Date.parse(iso);
     },
