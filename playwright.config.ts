@@ -1,11 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { outboxDir } from './e2e/outbox.ts';
+import { e2eServiceEnv } from './e2e/service-env.ts';
 import { chromiumArgs, findChromium } from './tools/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4319);
 
 export default defineConfig({
   testDir: 'e2e',
+  // Those run on PostgreSQL with two instances of the service: `npm run test:pg`.
+  testIgnore: 'instances/**',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
@@ -23,24 +25,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TAVRO_DB: ':memory:',
-      TAVRO_SEED: '1',
-      TAVRO_LOG: 'warn',
-      // Browser tests drive the pages' clocks; the service's own turn clock must not act meanwhile.
-      TAVRO_WHOT_TURN_GRACE_MS: '600000',
-      // Lectures finish at their first status read, so browser tests need not wait on the service's clock.
-      TAVRO_LECTURE_STAGE_MS: '0',
-      TAVRO_OUTBOX: outboxDir(port),
-      // Every test comes from one address and makes accounts and guests by the dozen: the limits are
-      // checked by the service's own tests. A cheaper password hash keeps logins quick.
-      TAVRO_LOGIN_MAX_FAILURES: '100000',
-      TAVRO_REGISTRATIONS_PER_HOUR: '100000',
-      TAVRO_RESETS_PER_HOUR: '100000',
-      TAVRO_GUESTS_PER_HOUR: '100000',
-      TAVRO_PASSWORD_COST: '12',
-    },
+    env: e2eServiceEnv(port),
   },
 });
