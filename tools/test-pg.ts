@@ -7,7 +7,9 @@ import pg from 'pg';
 
 const url = process.env.TAVRO_TEST_DATABASE_URL ?? '';
 if (!/^postgres(ql)?:\/\//.test(url)) {
-  console.error('Set TAVRO_TEST_DATABASE_URL to a PostgreSQL database, such as postgres://me@127.0.0.1/tavro_test.');
+  console.error(
+    'Set TAVRO_TEST_DATABASE_URL to a PostgreSQL database, such as postgres://me@127.0.0.1/tavro_test.',
+  );
   process.exit(1);
 }
 const e2eDatabase = `tavro_e2e_${process.pid}`;

@@ -6,7 +6,7 @@ describe('toPostgresPlaceholders', () => {
   it.each([
     ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', null],
     ['WHERE a = @me OR b = @me AND c = @you', 'WHERE a = $1 OR b = $1 AND c = $2', ['me', 'you']],
-    ["SELECT 'why? @home' || ? AS \"a?\"", "SELECT 'why? @home' || $1 AS \"a?\"", null],
+    ['SELECT \'why? @home\' || ? AS "a?"', 'SELECT \'why? @home\' || $1 AS "a?"', null],
     ["SELECT 'it''s ?' , ?", "SELECT 'it''s ?' , $1", null],
     ['SELECT 1 -- a question? @no\n, ?', 'SELECT 1 -- a question? @no\n, $1', null],
     ['SELECT 2', 'SELECT 2', null],

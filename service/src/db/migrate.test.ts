@@ -92,7 +92,10 @@ async function shape(db: Db): Promise<Record<string, string[]>> {
       `SELECT table_name, column_name, data_type FROM information_schema.columns
        WHERE table_schema = current_schema()`,
     );
-    for (const c of columns) (tables[c.table_name] ??= []).push(`${c.column_name} ${family(c.data_type)}`);
+    const add = (into: Record<string, string[]>, table: string, entry: string) => {
+      into[table] = [...(into[table] ?? []), entry];
+    };
+    for (const c of columns) add(tables, c.table_name, `${c.column_name} ${family(c.data_type)}`);
     const keys = await db.all<{ table_name: string; columns: string }>(
       `SELECT t.relname AS table_name, string_agg(a.attname, ',' ORDER BY a.attname) AS columns
        FROM pg_index i JOIN pg_class t ON t.oid = i.indrelid JOIN pg_namespace n ON n.oid = t.relnamespace
@@ -102,7 +105,7 @@ async function shape(db: Db): Promise<Record<string, string[]>> {
     );
     for (const table of Object.keys(tables)) tables[table]?.sort();
     const unique: Record<string, string[]> = {};
-    for (const k of keys) (unique[k.table_name] ??= []).push(`unique(${k.columns})`);
+    for (const k of keys) add(unique, k.table_name, `unique(${k.columns})`);
     for (const [table, list] of Object.entries(unique)) tables[table]?.push(...list.sort());
   }
   return tables;
