@@ -38,7 +38,8 @@ export async function testDatabase(): Promise<{ db: Db; again: () => Db }> {
   const admin = openPostgres(TEST_DATABASE_URL, { maxConnections: 1 });
   await admin.exec(`CREATE SCHEMA ${schema}`);
   await admin.close();
-  const open = () => openPostgres(TEST_DATABASE_URL, { schema, maxConnections: 4 });
+  // Tests leave their services open, so their connections close soon after the test is done.
+  const open = () => openPostgres(TEST_DATABASE_URL, { schema, maxConnections: 4, idleMs: 500 });
   const db = open();
   await migrate(db);
   return { db, again: open };

@@ -53,6 +53,8 @@ export interface PostgresOptions {
   schema?: string;
   /** Connections this instance keeps open at most. */
   maxConnections?: number;
+  /** How long an unused connection stays open. */
+  idleMs?: number;
 }
 
 /** PostgreSQL through a pool of connections. */
@@ -243,7 +245,7 @@ class PostgresDb implements Db {
     this.pool = new pg.Pool({
       connectionString: url,
       max: options.maxConnections ?? 10,
-      idleTimeoutMillis: 10_000,
+      idleTimeoutMillis: options.idleMs ?? 10_000,
       allowExitOnIdle: true,
       ...(schema ? { options: `-c search_path=${schema},public` } : {}),
       types: {
