@@ -146,10 +146,7 @@ describe('limits', () => {
 
     svc.setNow('2027-02-01T10:00:00Z');
     expect((await guest('000000000003')).statusCode).toBe(200);
-    const guests = svc.db
-      .prepare("SELECT caller FROM companion_callers WHERE caller LIKE 'guest:%'")
-      .pluck()
-      .all();
+    const guests = await svc.db.column("SELECT caller FROM companion_callers WHERE caller LIKE 'guest:%'");
     expect(guests).toEqual(['guest:0b7e6c1a-3f2d-4c5b-9a8e-000000000003']);
   });
 });

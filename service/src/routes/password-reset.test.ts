@@ -68,7 +68,7 @@ describe('forgot password', () => {
   it('stores only a hash of the code', async () => {
     await svc.register('Chidi Eze', EMAIL);
     const code = await requestCode();
-    const stored = JSON.stringify(svc.db.prepare('SELECT * FROM password_resets').all());
+    const stored = JSON.stringify(await svc.db.all('SELECT * FROM password_resets'));
     expect(stored).not.toContain(code.replace('-', ''));
     expect(stored).not.toContain(code);
   });
