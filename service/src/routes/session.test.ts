@@ -1,5 +1,7 @@
 import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { insertUser, isDuplicateEmail } from '../db/users.ts';
 import { hashPassword, hashToken, verifyPassword } from '../http/credentials.ts';
 import { seededRandom, TEST_NOW, type TestService, testService } from '../testing.ts';
 
@@ -9,6 +11,17 @@ beforeEach(async () => {
 });
 
 const GUEST = '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60';
+
+/** Has both instances open their database connections, so requests sent next meet in the database. */
+const warmUp = (apps: FastifyInstance[], token: string) =>
+  Promise.all(
+    Array.from({ length: 8 }, (_, i) =>
+      apps[i % apps.length]!.inject({
+        url: '/api/tavro/data',
+        headers: { authorization: `Bearer ${token}` },
+      }),
+    ),
+  );
 
 async function setPassword(email: string, password: string): Promise<void> {
   const hash = await hashPassword(password, seededRandom('pw'), 10);
@@ -119,6 +132,36 @@ describe('registration', () => {
     });
     expect(short.statusCode).toBe(422);
     expect(short.json().errors.password[0]).toMatch(/at least 8/);
+  });
+
+  it('makes one account of registrations with one address sent at once to two instances', async () => {
+    const peer = await svc.peer();
+    await warmUp([svc.app, peer], await svc.register('Ada Obi', 'ada@example.com'));
+    const replies = await Promise.all(
+      ['chidi@example.com', 'Chidi@example.com', 'chidi@example.com', 'CHIDI@EXAMPLE.COM'].map((email, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url: '/api/tavro/register',
+          payload: { name: `Chidi ${i}`, email, password: `pass-word-${i}`, guest_token: GUEST },
+          remoteAddress: `10.0.9.${i}`,
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 422, 422, 422]);
+    for (const r of replies.filter((r) => r.statusCode === 422)) {
+      expect(r.json().errors.email[0]).toMatch(/log in instead/);
+    }
+    expect(await svc.db.value("SELECT COUNT(*) FROM users WHERE email <> 'ada@example.com'")).toBe(1);
+    expect(await svc.db.value('SELECT COUNT(*) FROM auth_tokens')).toBe(2);
+  });
+
+  it('has the database itself refuse a second account for an address in another case', async () => {
+    const user = (email: string, referralCode: string) =>
+      insertUser(svc.db, { name: 'Chidi', email, referralCode, createdAt: 0 });
+    await user('chidi@example.com', 'TAVAAAAAA');
+    const error = await user('Chidi@Example.com', 'TAVBBBBBB').catch((e: unknown) => e);
+    expect(isDuplicateEmail(error)).toBe(true);
+    expect(isDuplicateEmail(await user('ada@example.com', 'TAVAAAAAA').catch((e: unknown) => e))).toBe(false);
   });
 
   it('stores only hashes of tokens', async () => {
