@@ -110,11 +110,10 @@ describe('creating an AI quiz', () => {
     }
     const created = await svc.post('/api/quizzes', body('Photosynthesis', 3), token);
     expect(created.statusCode).toBe(201);
-    const rows = svc.db
-      .prepare(
-        'SELECT question, options, correct_answer FROM quiz_questions WHERE quiz_id = ? ORDER BY position',
-      )
-      .all(created.json().quiz.id) as { question: string; options: string; correct_answer: 'A' }[];
+    const rows = await svc.db.all<{ question: string; options: string; correct_answer: 'A' }>(
+      'SELECT question, options, correct_answer FROM quiz_questions WHERE quiz_id = ? ORDER BY position',
+      [created.json().quiz.id],
+    );
     expect(rows).toHaveLength(3);
     for (const row of rows) expect(PHOTOSYNTHESIS).toContain(JSON.parse(row.options)[row.correct_answer]);
 

@@ -3,18 +3,19 @@ import type { ActivityKind, ActivityStats } from '../domain/progression.ts';
 import type { Db } from './connection.ts';
 
 /** Records one thing a student did; progression is computed from these rows. */
-export function recordActivity(db: Db, userId: number, kind: ActivityKind, at: number): void {
-  db.prepare('INSERT INTO activity (user_id, kind, at) VALUES (?, ?, ?)').run(userId, kind, at);
+export async function recordActivity(db: Db, userId: number, kind: ActivityKind, at: number): Promise<void> {
+  await db.run('INSERT INTO activity (user_id, kind, at) VALUES (?, ?, ?)', [userId, kind, at]);
 }
 
-export function activityStats(db: Db, userId: number): ActivityStats {
-  const counts = db
-    .prepare('SELECT kind, COUNT(*) AS n FROM activity WHERE user_id = ? GROUP BY kind')
-    .all(userId) as { kind: string; n: number }[];
-  const studyTimes = db
-    .prepare("SELECT at FROM activity WHERE user_id = ? AND kind <> 'message_sent'")
-    .pluck()
-    .all(userId) as number[];
+export async function activityStats(db: Db, userId: number): Promise<ActivityStats> {
+  const counts = await db.all<{ kind: string; n: number }>(
+    'SELECT kind, COUNT(*) AS n FROM activity WHERE user_id = ? GROUP BY kind',
+    [userId],
+  );
+  const studyTimes = await db.column<number>(
+    "SELECT at FROM activity WHERE user_id = ? AND kind <> 'message_sent'",
+    [userId],
+  );
   const byKind = new Map(counts.map((row) => [row.kind, row.n]));
   return {
     lectures: byKind.get('lecture_processed') ?? 0,

@@ -10,22 +10,25 @@ export interface StudyText {
 }
 
 /** The student's processed lectures and notes, newest first; enough of them to write a quiz from. */
-export function studyTextsOf(db: Db, userId: number): StudyText[] {
-  const lectures = db
-    .prepare(
-      `SELECT l.title, l.course_code AS courseCode, l.course_name AS courseName,
-              group_concat(s.extracted_text, char(10) || char(10)) AS text
-       FROM lectures l JOIN lecture_sources s ON s.lecture_id = l.id
-       WHERE l.user_id = ? AND l.status = 'ready' AND s.processing_status = 'completed'
-         AND s.extracted_text IS NOT NULL AND s.extracted_text <> ''
-       GROUP BY l.id ORDER BY l.created_at DESC, l.id DESC LIMIT 50`,
-    )
-    .all(userId) as StudyText[];
-  const notes = db
-    .prepare(
-      `SELECT lecture_title AS title, NULL AS courseCode, course_name AS courseName, content AS text
-       FROM notes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200`,
-    )
-    .all(userId) as StudyText[];
+export async function studyTextsOf(db: Db, userId: number): Promise<StudyText[]> {
+  // The sources of a lecture are joined in the order they were added.
+  const joined =
+    db.dialect === 'sqlite'
+      ? 'group_concat(s.extracted_text, char(10) || char(10))'
+      : "string_agg(s.extracted_text, E'\\n\\n' ORDER BY s.position, s.id)";
+  const lectures = await db.all<StudyText>(
+    `SELECT l.title, l.course_code AS "courseCode", l.course_name AS "courseName", ${joined} AS text
+     FROM lectures l JOIN lecture_sources s ON s.lecture_id = l.id
+     WHERE l.user_id = ? AND l.status = 'ready' AND s.processing_status = 'completed'
+       AND s.extracted_text IS NOT NULL AND s.extracted_text <> ''
+     GROUP BY l.id, l.title, l.course_code, l.course_name, l.created_at
+     ORDER BY l.created_at DESC, l.id DESC LIMIT 50`,
+    [userId],
+  );
+  const notes = await db.all<StudyText>(
+    `SELECT lecture_title AS title, NULL AS "courseCode", course_name AS "courseName", content AS text
+     FROM notes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200`,
+    [userId],
+  );
   return [...lectures, ...notes];
 }

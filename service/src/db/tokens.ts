@@ -1,10 +1,11 @@
 import type { Db } from './connection.ts';
 
-export function insertToken(db: Db, userId: number, tokenHash: string, now: number): number {
-  const result = db
-    .prepare('INSERT INTO auth_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-    .run(userId, tokenHash, now, now);
-  return Number(result.lastInsertRowid);
+export async function insertToken(db: Db, userId: number, tokenHash: string, now: number): Promise<number> {
+  const id = await db.value<number>(
+    'INSERT INTO auth_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?) RETURNING id',
+    [userId, tokenHash, now, now],
+  );
+  return Number(id);
 }
 
 export interface TokenRow {
@@ -14,35 +15,46 @@ export interface TokenRow {
   last_used_at: number;
 }
 
-export function tokenByHash(db: Db, tokenHash: string): TokenRow | undefined {
-  return db
-    .prepare('SELECT id, user_id, created_at, last_used_at FROM auth_tokens WHERE token_hash = ?')
-    .get(tokenHash) as TokenRow | undefined;
-}
-
-export function touchToken(db: Db, tokenId: number, now: number): void {
-  db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE id = ?').run(now, tokenId);
-}
-
-export function deleteToken(db: Db, tokenId: number): void {
-  db.prepare('DELETE FROM auth_tokens WHERE id = ?').run(tokenId);
-}
-
-/** Revokes every token of the user. */
-export function deleteUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
-}
-
-/** Removes the user's tokens that can no longer be used, so they do not pile up. */
-export function deleteExpiredTokens(db: Db, userId: number, idleSince: number, createdSince: number): void {
-  db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND (last_used_at < ? OR created_at < ?)').run(
-    userId,
-    idleSince,
-    createdSince,
+export async function tokenByHash(db: Db, tokenHash: string): Promise<TokenRow | undefined> {
+  return db.get<TokenRow>(
+    'SELECT id, user_id, created_at, last_used_at FROM auth_tokens WHERE token_hash = ?',
+    [tokenHash],
   );
 }
 
+/** Moves the last use forward only: a request that read the token earlier never moves it back. */
+export async function touchToken(db: Db, tokenId: number, now: number): Promise<void> {
+  await db.run('UPDATE auth_tokens SET last_used_at = ? WHERE id = ? AND last_used_at < ?', [
+    now,
+    tokenId,
+    now,
+  ]);
+}
+
+export async function deleteToken(db: Db, tokenId: number): Promise<void> {
+  await db.run('DELETE FROM auth_tokens WHERE id = ?', [tokenId]);
+}
+
+/** Revokes every token of the user. */
+export async function deleteUserTokens(db: Db, userId: number): Promise<void> {
+  await db.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]);
+}
+
+/** Removes the user's tokens that can no longer be used, so they do not pile up. */
+export async function deleteExpiredTokens(
+  db: Db,
+  userId: number,
+  idleSince: number,
+  createdSince: number,
+): Promise<void> {
+  await db.run('DELETE FROM auth_tokens WHERE user_id = ? AND (last_used_at < ? OR created_at < ?)', [
+    userId,
+    idleSince,
+    createdSince,
+  ]);
+}
+
 /** Revokes every token of the user except the one given. */
-export function deleteOtherTokens(db: Db, userId: number, keepTokenId: number): void {
-  db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND id <> ?').run(userId, keepTokenId);
+export async function deleteOtherTokens(db: Db, userId: number, keepTokenId: number): Promise<void> {
+  await db.run('DELETE FROM auth_tokens WHERE user_id = ? AND id <> ?', [userId, keepTokenId]);
 }

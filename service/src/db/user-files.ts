@@ -3,18 +3,19 @@ import { basename, join } from 'node:path';
 import type { Db } from './connection.ts';
 
 /** Every uploaded file that belongs to a user: lecture materials, stories and video updates. */
-export function userFiles(db: Db, uploadDir: string, userId: number): string[] {
-  const names = (sql: string) =>
-    (db.prepare(sql).pluck().all(userId) as string[]).map((name) => basename(name));
+export async function userFiles(db: Db, uploadDir: string, userId: number): Promise<string[]> {
+  const names = async (sql: string) => (await db.column<string>(sql, [userId])).map((name) => basename(name));
   return [
-    ...names(
-      `SELECT s.stored_name FROM lecture_sources s JOIN lectures l ON l.id = s.lecture_id
-       WHERE l.user_id = ? AND s.stored_name IS NOT NULL`,
+    ...(
+      await names(
+        `SELECT s.stored_name FROM lecture_sources s JOIN lectures l ON l.id = s.lecture_id
+         WHERE l.user_id = ? AND s.stored_name IS NOT NULL`,
+      )
     ).map((name) => join(uploadDir, name)),
-    ...names('SELECT file_name FROM stories WHERE user_id = ?').map((name) =>
+    ...(await names('SELECT file_name FROM stories WHERE user_id = ?')).map((name) =>
       join(uploadDir, 'connect', 'stories', name),
     ),
-    ...names('SELECT file_name FROM video_updates WHERE user_id = ?').map((name) =>
+    ...(await names('SELECT file_name FROM video_updates WHERE user_id = ?')).map((name) =>
       join(uploadDir, 'connect', 'updates', name),
     ),
   ];

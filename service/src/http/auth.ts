@@ -40,36 +40,36 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in caller, or a 401 for a missing, empty, unknown or expired token. */
-export function requireCaller(ctx: ServiceContext, request: FastifyRequest): Caller {
+export async function requireCaller(ctx: ServiceContext, request: FastifyRequest): Promise<Caller> {
   const token = bearerToken(request);
   if (!token || token.length > 200) throw new HttpError(401, PLEASE_LOG_IN);
-  const row = tokenByHash(ctx.db, hashToken(token));
-  const user = row ? userById(ctx.db, row.user_id) : undefined;
+  const row = await tokenByHash(ctx.db, hashToken(token));
+  const user = row ? await userById(ctx.db, row.user_id) : undefined;
   if (!row || !user) throw new HttpError(401, PLEASE_LOG_IN);
   const now = ctx.clock();
   if (expired(ctx, row, now)) {
-    deleteToken(ctx.db, row.id);
+    await deleteToken(ctx.db, row.id);
     throw new HttpError(401, SESSION_EXPIRED);
   }
-  if (now - row.last_used_at >= TOUCH_EVERY_MS) touchToken(ctx.db, row.id, now);
+  if (now - row.last_used_at >= TOUCH_EVERY_MS) await touchToken(ctx.db, row.id, now);
   return { user, tokenId: row.id };
 }
 
 /** Issues a new login token for the user and returns it; only its hash is stored. */
-export function issueToken(ctx: ServiceContext, userId: number): string {
+export async function issueToken(ctx: ServiceContext, userId: number): Promise<string> {
   const token = newToken(ctx.random);
   const now = ctx.clock();
   const { tokenIdleMs, tokenMaxAgeMs } = ctx.settings.accounts;
-  deleteExpiredTokens(ctx.db, userId, now - tokenIdleMs, now - tokenMaxAgeMs);
-  insertToken(ctx.db, userId, hashToken(token), now);
+  await deleteExpiredTokens(ctx.db, userId, now - tokenIdleMs, now - tokenMaxAgeMs);
+  await insertToken(ctx.db, userId, hashToken(token), now);
   return token;
 }
 
-export function revokeOtherTokens(ctx: ServiceContext, caller: Caller): void {
-  deleteOtherTokens(ctx.db, caller.user.id, caller.tokenId);
+export async function revokeOtherTokens(ctx: ServiceContext, caller: Caller): Promise<void> {
+  await deleteOtherTokens(ctx.db, caller.user.id, caller.tokenId);
 }
 
 /** Signs the account out everywhere (a password reset). */
-export function revokeAllTokens(ctx: ServiceContext, userId: number): void {
-  deleteUserTokens(ctx.db, userId);
+export async function revokeAllTokens(ctx: ServiceContext, userId: number): Promise<void> {
+  await deleteUserTokens(ctx.db, userId);
 }

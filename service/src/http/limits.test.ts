@@ -110,12 +110,18 @@ describe('limits', () => {
     expect((await login('right-password')).statusCode).toBe(429);
   });
 
-  it('holds guesses sent all at once to the limit', async () => {
+  it('holds guesses sent all at once, to two instances, to the limit', async () => {
     const svc = await testService();
     await svc.register('Chidi Eze', 'chidi@example.com', { password: 'right-password' });
+    const peer = await svc.peer();
     const replies = await Promise.all(
-      Array.from({ length: 30 }, () =>
-        post(svc, '/api/tavro/login', { email: 'chidi@example.com', password: 'guess' }),
+      Array.from({ length: 30 }, (_, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url: '/api/tavro/login',
+          payload: { email: 'chidi@example.com', password: 'guess' },
+          remoteAddress: '10.0.0.1',
+        }),
       ),
     );
     const codes = replies.map((r) => r.statusCode);
@@ -146,10 +152,7 @@ describe('limits', () => {
 
     svc.setNow('2027-02-01T10:00:00Z');
     expect((await guest('000000000003')).statusCode).toBe(200);
-    const guests = svc.db
-      .prepare("SELECT caller FROM companion_callers WHERE caller LIKE 'guest:%'")
-      .pluck()
-      .all();
+    const guests = await svc.db.column("SELECT caller FROM companion_callers WHERE caller LIKE 'guest:%'");
     expect(guests).toEqual(['guest:0b7e6c1a-3f2d-4c5b-9a8e-000000000003']);
   });
 });

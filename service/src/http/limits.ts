@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { clearAttempts, countAttempt, dropEndedWindows } from '../db/limits.ts';
+import { clearAttempts, countAttempt, dropEndedWindows, type LimitCount } from '../db/limits.ts';
 import { HttpError } from './errors.ts';
 
 /** A limit on attempts: at most `max` in a window of `windowMs` that starts at the first attempt. */
@@ -66,12 +66,15 @@ export function byAddress(request: FastifyRequest): string {
  * when any of them has gone over the limit. Counting before the work means attempts sent at once cannot
  * slip past the limit together; a success can clear the count again with `clearLimit`.
  */
-export function takeAttempt(ctx: ServiceContext, limit: Limit, keys: string[]): void {
+export async function takeAttempt(ctx: ServiceContext, limit: Limit, keys: string[]): Promise<void> {
   const now = ctx.clock();
-  const counts = ctx.db.transaction(() => {
-    dropEndedWindows(ctx.db, now);
-    return keys.map((key) => countAttempt(ctx.db, `${limit.name}:${key}`, limit.windowMs, now));
-  })();
+  const counts = await ctx.db.transaction(async () => {
+    await dropEndedWindows(ctx.db, now);
+    const counted: LimitCount[] = [];
+    for (const key of keys)
+      counted.push(await countAttempt(ctx.db, `${limit.name}:${key}`, limit.windowMs, now));
+    return counted;
+  });
   const over = counts.filter((c) => c.count > limit.max);
   if (over.length === 0) return;
   const seconds = Math.max(1, Math.ceil((Math.max(...over.map((c) => c.resetAt)) - now) / 1000));
@@ -80,6 +83,6 @@ export function takeAttempt(ctx: ServiceContext, limit: Limit, keys: string[]): 
   });
 }
 
-export function clearLimit(ctx: ServiceContext, limit: Limit, keys: string[]): void {
-  for (const key of keys) clearAttempts(ctx.db, `${limit.name}:${key}`);
+export async function clearLimit(ctx: ServiceContext, limit: Limit, keys: string[]): Promise<void> {
+  for (const key of keys) await clearAttempts(ctx.db, `${limit.name}:${key}`);
 }

@@ -167,7 +167,7 @@ describe('change password', () => {
     await change({ password: 'suya-spot-2026', password_confirmation: 'suya-spot-2026' });
     const other = await svc.register('Ngozi Obi', 'ngozi@example.com');
     await change({ password: 'suya-spot-2026', password_confirmation: 'suya-spot-2026' }, other);
-    const hashes = svc.db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+    const hashes = await svc.db.column<string>('SELECT password_hash FROM users ORDER BY id');
     expect(hashes[0]).toMatch(/^scrypt\$/);
     expect(hashes[0]).not.toBe(hashes[1]);
     expect(JSON.stringify(hashes)).not.toContain('suya-spot-2026');
@@ -176,7 +176,7 @@ describe('change password', () => {
 
 describe('delete account', () => {
   const remove = (password: string, as = token) => svc.post('/api/tavro/account/delete', { password }, as);
-  const count = (table: string) => svc.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+  const count = (table: string) => svc.db.value(`SELECT COUNT(*) FROM ${table}`);
 
   it('checks the password and removes the account and everything of it', async () => {
     await svc.post(
@@ -187,19 +187,19 @@ describe('delete account', () => {
     const other = await svc.register('Ngozi Obi', 'ngozi@example.com');
     await svc.post('/api/tavro/likes', like('sport', 'football'), token);
     await svc.post('/api/tavro/likes', like('sport', 'boxing'), other);
-    recordActivity(svc.db, 1, 'lecture_processed', Date.now());
+    await recordActivity(svc.db, 1, 'lecture_processed', Date.now());
 
     const wrong = await remove('not-my-password');
     expect(wrong.statusCode).toBe(422);
     expect(wrong.json().errors.password[0]).toMatch(/not correct/);
-    expect(count('users')).toBe(2);
+    expect(await count('users')).toBe(2);
 
     const reply = await remove('suya-spot-2026');
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ success: true });
     expect((await svc.get('/api/tavro/data', token)).statusCode).toBe(401);
-    expect(svc.db.prepare('SELECT email FROM users').pluck().all()).toEqual(['ngozi@example.com']);
-    expect([count('likes'), count('activity'), count('auth_tokens')]).toEqual([1, 0, 1]);
+    expect(await svc.db.column('SELECT email FROM users')).toEqual(['ngozi@example.com']);
+    expect([await count('likes'), await count('activity'), await count('auth_tokens')]).toEqual([1, 0, 1]);
     expect(
       (await svc.post('/api/tavro/login', { email: 'chidi@example.com', password: 'suya-spot-2026' }))
         .statusCode,
@@ -209,7 +209,7 @@ describe('delete account', () => {
   it('confirms an account without a password by its e-mail address', async () => {
     expect((await remove('suya-spot-2026')).statusCode).toBe(422);
     expect((await remove(' Chidi@Example.com ')).statusCode).toBe(200);
-    expect(count('users')).toBe(0);
+    expect(await count('users')).toBe(0);
   });
 
   it('keeps the accounts that were referred by a deleted one', async () => {

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import { recentLikes, upsertLike } from '../db/likes.ts';
 import { usePasswordResets } from '../db/password-resets.ts';
 import { removeFiles, userFiles } from '../db/user-files.ts';
-import { deleteUser, setBirthday, setPasswordHash, setVoiceEnabled } from '../db/users.ts';
+import { deleteUser, replacePasswordHash, setBirthday, setVoiceEnabled } from '../db/users.ts';
 import { checkBirthday, lagosDate } from '../domain/dates.ts';
 import { requireCaller, revokeOtherTokens } from '../http/auth.ts';
 import { hashPassword, verifyPassword } from '../http/credentials.ts';
@@ -95,26 +95,26 @@ function label(topic: string): string {
 
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/tavro/likes', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const like = parseBody(likeBody, request.body);
-    upsertLike(ctx.db, user.id, { ...like, score: Math.round(like.score) }, ctx.clock());
+    await upsertLike(ctx.db, user.id, { ...like, score: Math.round(like.score) }, ctx.clock());
     return { success: true, message: `Noted! Tavro will keep an eye on ${label(like.topic)} gist for you.` };
   });
 
   app.get('/api/tavro/likes', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return { success: true, interests: recentLikes(ctx.db, user.id, INTEREST_MAX) };
+    const { user } = await requireCaller(ctx, request);
+    return { success: true, interests: await recentLikes(ctx.db, user.id, INTEREST_MAX) };
   });
 
   app.get('/api/tavro/settings/voice', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     return { success: true, voice_enabled: user.voice_enabled === 1 };
   });
 
   app.post('/api/tavro/settings/voice', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const { enabled } = parseBody(voiceBody, request.body);
-    setVoiceEnabled(ctx.db, user.id, enabled);
+    await setVoiceEnabled(ctx.db, user.id, enabled);
     return {
       success: true,
       voice_enabled: enabled,
@@ -123,16 +123,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post('/api/account/birthday', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const { birthday } = parseBody(birthdayBody, request.body);
     const checked = checkBirthday(birthday, lagosDate(ctx.clock()));
     if ('problem' in checked) throw validationError({ birthday: [checked.problem] });
-    setBirthday(ctx.db, user.id, birthday);
+    await setBirthday(ctx.db, user.id, birthday);
     return { success: true, age: checked.age, message: 'Got it! Tavro has written your birthday down.' };
   });
 
   app.post('/api/tavro/change-password', async (request) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const body = parseBody(changePasswordBody, request.body);
     const errors: Record<string, string[]> = {};
     if (caller.user.password_hash) {
@@ -150,17 +150,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (Object.keys(errors).length > 0) throw validationError(errors);
     const hash = await hashPassword(body.password, ctx.random, ctx.settings.accounts.passwordCost);
-    ctx.db.transaction(() => {
-      setPasswordHash(ctx.db, caller.user.id, hash);
-      revokeOtherTokens(ctx, caller);
+    const changed = await ctx.db.transaction(async () => {
+      // Only over the password checked above: a reset or another change that landed meanwhile wins.
+      if (!(await replacePasswordHash(ctx.db, caller.user.id, caller.user.password_hash, hash))) return false;
+      await revokeOtherTokens(ctx, caller);
       // A reset code asked for earlier must not undo the change.
-      usePasswordResets(ctx.db, caller.user.id, ctx.clock());
-    })();
+      await usePasswordResets(ctx.db, caller.user.id, ctx.clock());
+      return true;
+    });
+    if (!changed) {
+      throw validationError({
+        current_password: [
+          caller.user.password_hash
+            ? 'Your current password is not correct.'
+            : 'Please enter your current password.',
+        ],
+      });
+    }
     return { success: true, message: 'Your password has been changed. You are still logged in here.' };
   });
 
   app.post('/api/tavro/account/delete', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const { password } = parseBody(deleteBody, request.body);
     if (user.password_hash) {
       if (!(await verifyPassword(password, user.password_hash))) {
@@ -172,8 +183,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       });
     }
     // The records go in one transaction; the files they named go after it, so none is left behind.
-    const files = userFiles(ctx.db, ctx.settings.lectures.uploadDir, user.id);
-    deleteUser(ctx.db, user.id);
+    const files = await userFiles(ctx.db, ctx.settings.lectures.uploadDir, user.id);
+    await deleteUser(ctx.db, user.id);
     removeFiles(files);
     return { success: true, message: 'Your account has been deleted. Tavro will miss you.' };
   });

@@ -96,6 +96,35 @@ describe('active-time reward', () => {
     expect(await textCredits(other)).toBe(500);
   });
 
+  it('grants once for claims sent at once to two instances, answering each the same', async () => {
+    const peer = await svc.peer();
+    svc.setNow('2026-12-28T10:00:00Z');
+    await svc.post(START, undefined, token);
+    // Both instances open their connections first, so the claims meet in the database.
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          url: '/api/tavro/data',
+          headers: { authorization: `Bearer ${token}` },
+        }),
+      ),
+    );
+    svc.setNow('2026-12-28T10:10:00Z');
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url: COMPLETE,
+          headers: { authorization: `Bearer ${token}` },
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+    expect(replies[0]!.json().credits.text.available).toBe(502);
+    expect(await textCredits()).toBe(502);
+  });
+
   it.each([
     ['no token', undefined],
     ['"Bearer null"', 'null'],

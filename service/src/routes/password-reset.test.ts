@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
 
@@ -46,6 +47,17 @@ async function requestCode(): Promise<string> {
 const reset = (code: string, password = 'new-password-1') =>
   svc.post('/api/tavro/password/reset', { email: EMAIL, code, password, password_confirmation: password });
 
+/** Has both instances open their database connections, so requests sent next meet in the database. */
+const warmUp = (apps: FastifyInstance[], token: string) =>
+  Promise.all(
+    Array.from({ length: 8 }, (_, i) =>
+      apps[i % apps.length]!.inject({
+        url: '/api/tavro/data',
+        headers: { authorization: `Bearer ${token}` },
+      }),
+    ),
+  );
+
 const at = (minutes: number) => new Date(Date.parse(TEST_NOW) + minutes * 60_000).toISOString();
 
 describe('forgot password', () => {
@@ -68,7 +80,7 @@ describe('forgot password', () => {
   it('stores only a hash of the code', async () => {
     await svc.register('Chidi Eze', EMAIL);
     const code = await requestCode();
-    const stored = JSON.stringify(svc.db.prepare('SELECT * FROM password_resets').all());
+    const stored = JSON.stringify(await svc.db.all('SELECT * FROM password_resets'));
     expect(stored).not.toContain(code.replace('-', ''));
     expect(stored).not.toContain(code);
   });
@@ -171,6 +183,29 @@ describe('reset with a code', () => {
     expect(reply.statusCode).toBe(422);
     expect(Object.keys(reply.json().errors)).toEqual([field]);
     expect((await reset(code)).statusCode).toBe(200);
+  });
+
+  it('lets one of four resets with one code, sent at once to two instances, set its password', async () => {
+    const token = await svc.register('Chidi Eze', EMAIL, { password: 'old-password-1' });
+    const code = await requestCode();
+    const peer = await svc.peer();
+    await warmUp([svc.app, peer], token);
+    const passwords = ['first-pass-1', 'second-pass-2', 'third-pass-3', 'fourth-pass-4'];
+    const replies = await Promise.all(
+      passwords.map((password, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url: '/api/tavro/password/reset',
+          payload: { email: EMAIL, code, password, password_confirmation: password },
+        }),
+      ),
+    );
+    const won = replies.findIndex((r) => r.statusCode === 200);
+    expect(replies.map((r) => r.statusCode)).toEqual(passwords.map((_, i) => (i === won ? 200 : 422)));
+    const logins = [];
+    for (const password of [...passwords, 'old-password-1'])
+      logins.push((await svc.post('/api/tavro/login', { email: EMAIL, password })).statusCode);
+    expect(logins).toEqual([...passwords, 'old'].map((_, i) => (i === won ? 200 : 401)));
   });
 
   it('never writes the code or the new password to the log', async () => {

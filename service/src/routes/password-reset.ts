@@ -6,6 +6,7 @@ import {
   countFailedReset,
   insertPasswordReset,
   openPasswordReset,
+  takePasswordReset,
   usePasswordResets,
 } from '../db/password-resets.ts';
 import { setPasswordHash, userByEmail, userById } from '../db/users.ts';
@@ -80,12 +81,12 @@ function resetMail(name: string, code: string) {
 export function passwordResetRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/tavro/password/forgot', async (request) => {
     const { email } = parseBody(forgotBody, request.body);
-    takeAttempt(ctx, limits(ctx).resetRequest, [`email:${email}`, byAddress(request)]);
-    const user = userByEmail(ctx.db, email);
+    await takeAttempt(ctx, limits(ctx).resetRequest, [`email:${email}`, byAddress(request)]);
+    const user = await userByEmail(ctx.db, email);
     if (user) {
       const now = ctx.clock();
       const code = newResetCode(ctx.random);
-      insertPasswordReset(ctx.db, {
+      await insertPasswordReset(ctx.db, {
         userId: user.id,
         codeHash: hashToken(code),
         now,
@@ -122,32 +123,33 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
     const limit = limits(ctx).resetCode;
     const keys = [`account:${body.email}`, byAddress(request)];
-    takeAttempt(ctx, limit, keys);
-    const user = userByEmail(ctx.db, body.email);
-    const open = user ? openPasswordReset(ctx.db, user.id, ctx.clock()) : undefined;
+    await takeAttempt(ctx, limit, keys);
+    const user = await userByEmail(ctx.db, body.email);
+    const open = user ? await openPasswordReset(ctx.db, user.id, ctx.clock()) : undefined;
     const codeHash = hashToken(body.code);
     if (!user || !open || body.code.length !== RESET_CODE_LENGTH || !sameHash(codeHash, open.code_hash)) {
       if (user && open) {
-        countFailedReset(ctx.db, open.id);
-        if (open.failed_attempts + 1 >= RESET_CODE_TRIES) usePasswordResets(ctx.db, user.id, ctx.clock());
+        // The count comes back from the row, so wrong codes sent at once all count towards the end.
+        const tries = await countFailedReset(ctx.db, open.id);
+        if (tries !== null && tries >= RESET_CODE_TRIES)
+          await usePasswordResets(ctx.db, user.id, ctx.clock());
       }
       throw validationError({ code: [WRONG_CODE] });
     }
 
     const hash = await hashPassword(body.password, ctx.random, ctx.settings.accounts.passwordCost);
-    const token = ctx.db.transaction(() => {
-      // The code may have been used by a request that finished while this one hashed.
-      const still = openPasswordReset(ctx.db, user.id, ctx.clock());
-      if (!still || still.id !== open.id) return null;
-      setPasswordHash(ctx.db, user.id, hash);
-      usePasswordResets(ctx.db, user.id, ctx.clock());
-      revokeAllTokens(ctx, user.id);
+    const token = await ctx.db.transaction(async () => {
+      // The code may have been used, here or on another instance, while this request hashed: the one
+      // request that marks it used sets the password.
+      if (!(await takePasswordReset(ctx.db, open.id, user.id, ctx.clock()))) return null;
+      await setPasswordHash(ctx.db, user.id, hash);
+      await revokeAllTokens(ctx, user.id);
       return issueToken(ctx, user.id);
-    })();
+    });
     if (!token) throw validationError({ code: [WRONG_CODE] });
-    clearLimit(ctx, limit, keys);
-    clearLimit(ctx, limits(ctx).login, [`account:${body.email}`]);
-    const fresh = userById(ctx.db, user.id) ?? user;
+    await clearLimit(ctx, limit, keys);
+    await clearLimit(ctx, limits(ctx).login, [`account:${body.email}`]);
+    const fresh = (await userById(ctx.db, user.id)) ?? user;
     return authReply(
       ctx,
       fresh,

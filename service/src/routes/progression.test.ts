@@ -6,10 +6,11 @@ describe('progression endpoints', () => {
   it('report the same level from recorded activity, in the two shapes the screens read', async () => {
     const svc = await testService();
     const token = await svc.register();
-    const mine = svc.db.prepare('SELECT id FROM users').pluck().get() as number;
+    const mine = (await svc.db.value<number>('SELECT id FROM users')) as number;
     const day = (d: string) => Date.parse(`2026-12-${d}T09:00:00Z`);
-    for (const at of [day('20'), day('21'), day('22')]) recordActivity(svc.db, mine, 'lecture_processed', at);
-    recordActivity(svc.db, mine, 'message_sent', day('23'));
+    for (const at of [day('20'), day('21'), day('22')])
+      await recordActivity(svc.db, mine, 'lecture_processed', at);
+    await recordActivity(svc.db, mine, 'message_sent', day('23'));
 
     const card = (await svc.get('/api/profile/progression', token)).json();
     // 3 lectures (150) + 1 message (2) + first lecture (50) + three days running (50) = 252 XP

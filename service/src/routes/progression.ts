@@ -6,8 +6,8 @@ import { requireCaller } from '../http/auth.ts';
 
 export function progressionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/profile/progression', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const { state } = computeProgression(activityStats(ctx.db, user.id));
+    const { user } = await requireCaller(ctx, request);
+    const { state } = computeProgression(await activityStats(ctx.db, user.id));
     return {
       success: true,
       progression: {
@@ -22,8 +22,8 @@ export function progressionRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   app.get('/api/user/progression', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const { state, milestones } = computeProgression(activityStats(ctx.db, user.id));
+    const { user } = await requireCaller(ctx, request);
+    const { state, milestones } = computeProgression(await activityStats(ctx.db, user.id));
     return { success: true, progression: state, milestones };
   });
 }

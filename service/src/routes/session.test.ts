@@ -1,5 +1,7 @@
 import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { insertUser, isDuplicateEmail } from '../db/users.ts';
 import { hashPassword, hashToken, verifyPassword } from '../http/credentials.ts';
 import { seededRandom, TEST_NOW, type TestService, testService } from '../testing.ts';
 
@@ -10,9 +12,20 @@ beforeEach(async () => {
 
 const GUEST = '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60';
 
+/** Has both instances open their database connections, so requests sent next meet in the database. */
+const warmUp = (apps: FastifyInstance[], token: string) =>
+  Promise.all(
+    Array.from({ length: 8 }, (_, i) =>
+      apps[i % apps.length]!.inject({
+        url: '/api/tavro/data',
+        headers: { authorization: `Bearer ${token}` },
+      }),
+    ),
+  );
+
 async function setPassword(email: string, password: string): Promise<void> {
   const hash = await hashPassword(password, seededRandom('pw'), 10);
-  svc.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(hash, email);
+  await svc.db.run('UPDATE users SET password_hash = ? WHERE email = ?', [hash, email]);
 }
 
 describe('registration', () => {
@@ -60,9 +73,10 @@ describe('registration', () => {
     });
     expect(second.statusCode).toBe(200);
     expect(second.json().user.referral_code).not.toBe(code);
-    const row = svc.db
-      .prepare('SELECT r.email FROM users u JOIN users r ON r.id = u.referred_by WHERE u.email = ?')
-      .get('bola@example.com');
+    const row = await svc.db.get(
+      'SELECT r.email FROM users u JOIN users r ON r.id = u.referred_by WHERE u.email = ?',
+      ['bola@example.com'],
+    );
     expect(row).toEqual({ email: 'ada@example.com' });
   });
 
@@ -120,9 +134,39 @@ describe('registration', () => {
     expect(short.json().errors.password[0]).toMatch(/at least 8/);
   });
 
+  it('makes one account of registrations with one address sent at once to two instances', async () => {
+    const peer = await svc.peer();
+    await warmUp([svc.app, peer], await svc.register('Ada Obi', 'ada@example.com'));
+    const replies = await Promise.all(
+      ['chidi@example.com', 'Chidi@example.com', 'chidi@example.com', 'CHIDI@EXAMPLE.COM'].map((email, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url: '/api/tavro/register',
+          payload: { name: `Chidi ${i}`, email, password: `pass-word-${i}`, guest_token: GUEST },
+          remoteAddress: `10.0.9.${i}`,
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 422, 422, 422]);
+    for (const r of replies.filter((r) => r.statusCode === 422)) {
+      expect(r.json().errors.email[0]).toMatch(/log in instead/);
+    }
+    expect(await svc.db.value("SELECT COUNT(*) FROM users WHERE email <> 'ada@example.com'")).toBe(1);
+    expect(await svc.db.value('SELECT COUNT(*) FROM auth_tokens')).toBe(2);
+  });
+
+  it('has the database itself refuse a second account for an address in another case', async () => {
+    const user = (email: string, referralCode: string) =>
+      insertUser(svc.db, { name: 'Chidi', email, referralCode, createdAt: 0 });
+    await user('chidi@example.com', 'TAVAAAAAA');
+    const error = await user('Chidi@Example.com', 'TAVBBBBBB').catch((e: unknown) => e);
+    expect(isDuplicateEmail(error)).toBe(true);
+    expect(isDuplicateEmail(await user('ada@example.com', 'TAVAAAAAA').catch((e: unknown) => e))).toBe(false);
+  });
+
   it('stores only hashes of tokens', async () => {
     const token = await svc.register();
-    const dump = JSON.stringify(svc.db.prepare('SELECT * FROM auth_tokens').all());
+    const dump = JSON.stringify(await svc.db.all('SELECT * FROM auth_tokens'));
     expect(dump).not.toContain(token);
     expect(dump).toMatch(/[0-9a-f]{64}/);
   });
@@ -217,9 +261,7 @@ describe('bearer token', () => {
 const DAY = 86_400_000;
 const at = (ms: number) => new Date(Date.parse(TEST_NOW) + ms).toISOString();
 const lastUsed = (token: string) =>
-  svc.db.prepare('SELECT last_used_at FROM auth_tokens WHERE token_hash = ?').pluck().get(hashToken(token)) as
-    | number
-    | undefined;
+  svc.db.value<number>('SELECT last_used_at FROM auth_tokens WHERE token_hash = ?', [hashToken(token)]);
 
 describe('token expiry', () => {
   it.each([
@@ -256,13 +298,13 @@ describe('token expiry', () => {
 
   it('writes the last use at most once a minute', async () => {
     const token = await svc.register();
-    const start = lastUsed(token);
+    const start = await lastUsed(token);
     svc.setNow(at(59_000));
     await svc.get('/api/tavro/data', token);
-    expect(lastUsed(token)).toBe(start);
+    expect(await lastUsed(token)).toBe(start);
     svc.setNow(at(60_000));
     await svc.get('/api/tavro/data', token);
-    expect(lastUsed(token)).toBe(Date.parse(TEST_NOW) + 60_000);
+    expect(await lastUsed(token)).toBe(Date.parse(TEST_NOW) + 60_000);
   });
 });
 
@@ -278,16 +320,16 @@ describe('password hashing', () => {
     const weak = await hashPassword('jollof-rice-42', seededRandom('old'), 10);
     const strong = await testService({ TAVRO_PASSWORD_COST: '12' });
     const stored = () =>
-      strong.db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get('chidi@example.com');
+      strong.db.value<string>('SELECT password_hash FROM users WHERE email = ?', ['chidi@example.com']);
     await strong.register('Chidi Eze', 'chidi@example.com');
-    strong.db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(weak, 'chidi@example.com');
+    await strong.db.run('UPDATE users SET password_hash = ? WHERE email = ?', [weak, 'chidi@example.com']);
 
     const login = (password: string) =>
       strong.post('/api/tavro/login', { email: 'chidi@example.com', password });
     expect((await login('wrong-password')).statusCode).toBe(401);
-    expect(stored()).toBe(weak);
+    expect(await stored()).toBe(weak);
     expect((await login('jollof-rice-42')).statusCode).toBe(200);
-    expect(stored()).toMatch(/^scrypt\$4096\$8\$1\$/);
+    expect(await stored()).toMatch(/^scrypt\$4096\$8\$1\$/);
     expect((await login('jollof-rice-42')).statusCode).toBe(200);
   });
 

@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.ts';
 import { deleteToken } from '../db/tokens.ts';
 import {
   insertUser,
+  isDuplicateEmail,
   type UserRow,
   upgradePasswordHash,
   userByEmail,
@@ -81,13 +82,18 @@ const loginBody = z.object(
   { error: 'Send the details as a JSON object.' },
 );
 
+const emailTaken = () =>
+  validationError({
+    email: ['You already have a Tavro account with this e-mail address. Please log in instead.'],
+  });
+
 const WRONG_LOGIN = "That e-mail and password don't match a Tavro account. Check them and try again.";
 
-function newReferralCode(ctx: ServiceContext): string {
+async function newReferralCode(ctx: ServiceContext): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const bytes = ctx.random(6);
     const code = `TAV${Array.from(bytes, (b) => REFERRAL_ALPHABET[b % REFERRAL_ALPHABET.length]).join('')}`;
-    if (!userByReferralCode(ctx.db, code)) return code;
+    if (!(await userByReferralCode(ctx.db, code))) return code;
   }
   throw new Error('Could not find a free referral code.');
 }
@@ -105,37 +111,38 @@ export function authReply(ctx: ServiceContext, user: UserRow, token: string, mes
 export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/tavro/register', async (request) => {
     const body = parseBody(registerBody, request.body);
-    takeAttempt(ctx, limits(ctx).registration, [byAddress(request)]);
-    // Hash first: the checks and the insert below then run without a pause in between.
+    await takeAttempt(ctx, limits(ctx).registration, [byAddress(request)]);
+    // Hash first: the checks and the insert then run in one transaction, with no pause in between.
     const cost = ctx.settings.accounts.passwordCost;
     const passwordHash = body.password ? await hashPassword(body.password, ctx.random, cost) : null;
-    if (userByEmail(ctx.db, body.email)) {
-      throw validationError({
-        email: ['You already have a Tavro account with this e-mail address. Please log in instead.'],
-      });
-    }
-    let referredBy: number | null = null;
-    if (body.referral_code) {
-      const referrer = userByReferralCode(ctx.db, body.referral_code);
-      if (!referrer) {
-        throw validationError({
-          referral_code: ['That referral code does not exist. Check it, or leave it empty.'],
+    const { user, token } = await ctx.db
+      .transaction(async () => {
+        if (await userByEmail(ctx.db, body.email)) throw emailTaken();
+        let referredBy: number | null = null;
+        if (body.referral_code) {
+          const referrer = await userByReferralCode(ctx.db, body.referral_code);
+          if (!referrer) {
+            throw validationError({
+              referral_code: ['That referral code does not exist. Check it, or leave it empty.'],
+            });
+          }
+          referredBy = referrer.id;
+        }
+        const id = await insertUser(ctx.db, {
+          name: body.name,
+          email: body.email,
+          referralCode: await newReferralCode(ctx),
+          referredBy,
+          guestToken: body.guest_token || null,
+          passwordHash,
+          createdAt: ctx.clock(),
         });
-      }
-      referredBy = referrer.id;
-    }
-    const { user, token } = ctx.db.transaction(() => {
-      const id = insertUser(ctx.db, {
-        name: body.name,
-        email: body.email,
-        referralCode: newReferralCode(ctx),
-        referredBy,
-        guestToken: body.guest_token || null,
-        passwordHash,
-        createdAt: ctx.clock(),
+        return { user: (await userById(ctx.db, id))!, token: await issueToken(ctx, id) };
+      })
+      .catch((error: unknown) => {
+        // The address's unique index decides between two registrations sent at once.
+        throw isDuplicateEmail(error) ? emailTaken() : error;
       });
-      return { user: userById(ctx.db, id)!, token: issueToken(ctx, id) };
-    })();
     return authReply(ctx, user, token, `Welcome, ${firstName(user)}! Tavro has put the kettle on.`);
   });
 
@@ -144,17 +151,17 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // Every attempt counts until one succeeds, so guesses sent all at once are held to the limit too.
     const limit = limits(ctx).login;
     const keys = [`account:${body.email}`, byAddress(request)];
-    takeAttempt(ctx, limit, keys);
+    await takeAttempt(ctx, limit, keys);
     const cost = ctx.settings.accounts.passwordCost;
-    const user = userByEmail(ctx.db, body.email);
+    const user = await userByEmail(ctx.db, body.email);
     const stored = user?.password_hash ?? null;
     const ok = await verifyPassword(body.password, stored ?? decoyPasswordHash(cost));
     if (!user || !stored || !ok) throw new HttpError(401, WRONG_LOGIN);
-    clearLimit(ctx, limit, keys);
+    await clearLimit(ctx, limit, keys);
     if (needsRehash(stored, cost)) {
-      upgradePasswordHash(ctx.db, user.id, stored, await hashPassword(body.password, ctx.random, cost));
+      await upgradePasswordHash(ctx.db, user.id, stored, await hashPassword(body.password, ctx.random, cost));
     }
-    const token = issueToken(ctx, user.id);
+    const token = await issueToken(ctx, user.id);
     return authReply(
       ctx,
       user,
@@ -164,18 +171,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post('/api/tavro/logout', async (request) => {
-    const caller = requireCaller(ctx, request);
-    deleteToken(ctx.db, caller.tokenId);
+    const caller = await requireCaller(ctx, request);
+    await deleteToken(ctx.db, caller.tokenId);
     return { success: true, message: 'See you soon! Tavro will keep your seat warm.' };
   });
 
   app.get('/api/tavro/data', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     return { success: true, user: userRecord(user, ctx.clock()), credits: creditBalances(user) };
   });
 
   app.get('/api/tavro/credits', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     return {
       success: true,
       plan: { name: user.plan_name, badge: user.plan_badge },

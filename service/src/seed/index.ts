@@ -10,10 +10,10 @@ import { seedNotes } from './notes.ts';
 /** Puts demo content into a new database; each area adds its own seeding here. */
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   const demoId = await seedDemoStudent(db, options);
-  seedDemoCreator(db, demoId, options.clock());
-  seedLiveStudy(db, options.clock());
-  seedMissions(db, options.clock());
-  seedDemoLectures(db, demoId, options.clock());
-  seedConnect(db, options.clock());
-  seedNotes(db, demoId, options.clock());
+  await seedDemoCreator(db, demoId, options.clock());
+  await seedLiveStudy(db, options.clock());
+  await seedMissions(db, options.clock());
+  await seedDemoLectures(db, demoId, options.clock());
+  await seedConnect(db, options.clock());
+  await seedNotes(db, demoId, options.clock());
 }

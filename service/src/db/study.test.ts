@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { testDatabase } from '../testing.ts';
+import { studyTextsOf } from './study.ts';
+import { insertUser } from './users.ts';
+
+describe('study texts', () => {
+  it("joins a ready lecture's completed sources and lists notes after, newest first", async () => {
+    const { db } = await testDatabase();
+    const me = await insertUser(db, {
+      name: 'Chidi',
+      email: 'chidi@example.com',
+      referralCode: 'TAVA',
+      createdAt: 0,
+    });
+    const other = await insertUser(db, {
+      name: 'Ada',
+      email: 'ada@example.com',
+      referralCode: 'TAVB',
+      createdAt: 0,
+    });
+    const lecture = async (userId: number, title: string, status: string, at: number) =>
+      (await db.value<number>(
+        `INSERT INTO lectures (user_id, title, course_code, course_name, status, created_at)
+         VALUES (?, ?, 'BIO101', 'Biology', ?, ?) RETURNING id`,
+        [userId, title, status, at],
+      )) as number;
+    const source = (lectureId: number, position: number, status: string, text: string | null) =>
+      db.run(
+        `INSERT INTO lecture_sources (lecture_id, position, type, original_name, processing_status, extracted_text)
+         VALUES (?, ?, 'document', 'a.pdf', ?, ?)`,
+        [lectureId, position, status, text],
+      );
+    const cells = await lecture(me, 'Cells', 'ready', 1);
+    await source(cells, 0, 'completed', 'Cells are small.');
+    await source(cells, 1, 'failed', 'Not read.');
+    await source(cells, 2, 'completed', 'Cells divide.');
+    await source(await lecture(me, 'Still going', 'processing', 2), 0, 'completed', 'Not ready.');
+    await source(await lecture(other, 'Theirs', 'ready', 3), 0, 'completed', 'Not mine.');
+    for (const [content, at] of [
+      ['Older note.', 4],
+      ['Newer note.', 5],
+    ] as const) {
+      await db.run(
+        'INSERT INTO notes (user_id, content, lecture_title, course_name, created_at) VALUES (?, ?, NULL, NULL, ?)',
+        [me, content, at],
+      );
+    }
+
+    expect(await studyTextsOf(db, me)).toEqual([
+      {
+        title: 'Cells',
+        courseCode: 'BIO101',
+        courseName: 'Biology',
+        text: 'Cells are small.\n\nCells divide.',
+      },
+      { title: null, courseCode: null, courseName: null, text: 'Newer note.' },
+      { title: null, courseCode: null, courseName: null, text: 'Older note.' },
+    ]);
+  });
+});
