@@ -81,7 +81,7 @@ describe('user chat', () => {
   ])('%s: the reply carries a recording only when it is spoken and paid for', async (_n, on, left, want) => {
     const token = await svc.register();
     await svc.post('/api/tavro/settings/voice', { enabled: on }, token);
-    svc.db.prepare('UPDATE users SET voice_credits = ?').run(left);
+    await svc.db.run('UPDATE users SET voice_credits = ?', [left]);
     const reply = (await svc.post('/api/tavro/chat', { message: 'hello Tavro' }, token)).json();
     expect(reply.audio_url === null).toBe(!want.audio);
     if (want.audio) expect(reply.audio_url).toMatch(/\/api\/tavro\/audio\/greeting\.wav$/);
@@ -108,7 +108,7 @@ describe('user chat', () => {
 
   it('with no text credits left answers 402 with her words and the balances, and spends nothing', async () => {
     const token = await svc.register();
-    svc.db.prepare('UPDATE users SET text_credits = 0').run();
+    await svc.db.run('UPDATE users SET text_credits = 0');
     const reply = await svc.post('/api/tavro/chat', { message: 'hello' }, token);
     expect(reply.statusCode).toBe(402);
     expect(reply.json()).toMatchObject({ credits: { text: 0, voice: 50 } });
