@@ -232,6 +232,54 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
     });
   });
 
+  describe('on two instances at once', () => {
+    const submitTo = async (app: TestService['app'], files: Part[]) => {
+      const { payload, headers } = form(files);
+      return app.inject({
+        method: 'POST',
+        url: '/api/tavro/professor/lectures',
+        payload,
+        headers: { ...headers, authorization: `Bearer ${token}` },
+      });
+    };
+
+    it('takes only the submissions the balance covers, and keeps only their files', async () => {
+      const peer = await svc.peer();
+      await svc.db.run('UPDATE users SET text_credits = 12');
+      const replies = await Promise.all(
+        [svc.app, peer, svc.app, peer].map((app) =>
+          submitTo(app, [{ name: 'week1.txt', type: 'text/plain', body: NOTES }]),
+        ),
+      );
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 402, 402]);
+      expect(await credits()).toBe(0);
+      expect(readdirSync(uploads)).toHaveLength(2);
+      expect(await svc.db.value('SELECT COUNT(*) FROM lectures')).toBe(2);
+    });
+
+    it('shares the lectures between their workers: each finished once, each refund given once', async () => {
+      const peer = await svc.peer();
+      const before = await credits();
+      // Each lecture costs 10 and gives back the 4 of its empty photo.
+      const files = [
+        { name: 'week1.txt', type: 'text/plain', body: NOTES },
+        { name: 'board.jpg', type: 'image/jpeg', body: '' },
+      ];
+      const ids: number[] = [];
+      for (const app of [svc.app, peer, svc.app, peer])
+        ids.push((await submitTo(app, files)).json().lecture.id);
+      for (const ms of [0, 1000, 2000, 3000, 4000, 5000]) {
+        svc.setNow(at(ms));
+        await Promise.all([svc.app.lectureJobs.runPendingJobs(), peer.lectureJobs.runPendingJobs()]);
+      }
+      for (const id of ids)
+        expect(await full(id)).toMatchObject({ status: 'ready', credits_charged: 10, credits_refunded: 4 });
+      expect(await credits()).toBe(before - 4 * 6);
+      expect(await svc.db.value("SELECT COUNT(*) FROM activity WHERE kind = 'lecture_processed'")).toBe(4);
+      expect(await svc.db.value('SELECT COUNT(*) FROM lecture_jobs')).toBe(0);
+    });
+  });
+
   it('refuses a submission the balance does not cover and keeps no file of it', async () => {
     await svc.db.run('UPDATE users SET text_credits = 3');
     const estimate = await svc.post(
@@ -261,7 +309,11 @@ describe('with an engine', { timeout: 30_000 }, () => {
         return { ...notes, analyses: input.materials.map((m) => ({ summary: `About ${m.name}` })) };
       },
     };
-    const service = await testService({ TAVRO_UPLOADS: uploads, TAVRO_LECTURE_STAGE_MS: '0' }, undefined, engine);
+    const service = await testService(
+      { TAVRO_UPLOADS: uploads, TAVRO_LECTURE_STAGE_MS: '0' },
+      undefined,
+      engine,
+    );
     const { app } = service;
     const auth = { authorization: `Bearer ${await service.register('Ada Obi', 'ada@example.com')}` };
     const send = async (files: Part[]) => {

@@ -20,7 +20,12 @@ const del = (url: string, t?: string) =>
 async function fixture(): Promise<void> {
   const id = await userId();
   const at = (iso: string) => Date.parse(iso);
-  await insertNote(svc.db, id, { content: 'Old physics formula', important: false }, at('2026-12-01T09:00:00Z'));
+  await insertNote(
+    svc.db,
+    id,
+    { content: 'Old physics formula', important: false },
+    at('2026-12-01T09:00:00Z'),
+  );
   await insertNote(
     svc.db,
     id,
