@@ -63,7 +63,7 @@ function multipart(files: { name: string; type: string; body: Buffer }[]) {
 async function dataEndpointUnderLoad() {
   const uploads = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
   const db = openDatabase(':memory:');
-  migrate(db);
+  await migrate(db);
   const settings = readSettings({
     TAVRO_DB: ':memory:',
     TAVRO_SEED: '0',
@@ -86,7 +86,7 @@ async function dataEndpointUnderLoad() {
       }),
     });
     const { token } = (await registered.json()) as { token: string };
-    db.prepare('UPDATE users SET text_credits = 10000').run();
+    await db.run('UPDATE users SET text_credits = 10000');
     const auth = { authorization: `Bearer ${token}` };
     const sample = async (count: number, until?: () => boolean) => {
       const times: number[] = [];
@@ -131,7 +131,7 @@ async function dataEndpointUnderLoad() {
     return { idle, loaded: p99(loaded), samples: loaded.length, readMs: performance.now() - started };
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     rmSync(uploads, { recursive: true, force: true });
   }
 }

@@ -5,21 +5,34 @@ import type { Db } from './connection.ts';
 export const KEPT_TURNS = 12;
 
 /** The conversation's last turns, oldest first. */
-export function recentTurns(db: Db, caller: string): ChatTurn[] {
-  const rows = db
-    .prepare('SELECT role, text FROM companion_messages WHERE caller = ? ORDER BY id DESC LIMIT ?')
-    .all(caller, KEPT_TURNS) as ChatTurn[];
+export async function recentTurns(db: Db, caller: string): Promise<ChatTurn[]> {
+  const rows = await db.all<ChatTurn>(
+    'SELECT role, text FROM companion_messages WHERE caller = ? ORDER BY id DESC LIMIT ?',
+    [caller, KEPT_TURNS],
+  );
   return rows.reverse();
 }
 
 /** Adds turns to the conversation and drops those beyond the kept number. */
-export function recordTurns(db: Db, caller: string, turns: readonly ChatTurn[], now: number): void {
-  db.transaction(() => {
-    const insert = db.prepare('INSERT INTO companion_messages (caller, role, text, at) VALUES (?, ?, ?, ?)');
-    for (const t of turns) insert.run(caller, t.role, t.text, now);
-    db.prepare(
+export async function recordTurns(
+  db: Db,
+  caller: string,
+  turns: readonly ChatTurn[],
+  now: number,
+): Promise<void> {
+  await db.transaction(async () => {
+    for (const t of turns) {
+      await db.run('INSERT INTO companion_messages (caller, role, text, at) VALUES (?, ?, ?, ?)', [
+        caller,
+        t.role,
+        t.text,
+        now,
+      ]);
+    }
+    await db.run(
       `DELETE FROM companion_messages WHERE caller = ? AND id NOT IN
          (SELECT id FROM companion_messages WHERE caller = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(caller, caller, KEPT_TURNS);
-  })();
+      [caller, caller, KEPT_TURNS],
+    );
+  });
 }

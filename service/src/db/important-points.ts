@@ -24,38 +24,56 @@ export interface PointQuery {
   page: number;
 }
 
-export function queryImportantPoints(
+/** The material type a section's metadata names, when its metadata is a JSON object naming one. */
+function metadataSourceType(metadata: string | null): string | null {
+  if (!metadata) return null;
+  try {
+    const value: unknown = JSON.parse(metadata);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+    const type = (value as Record<string, unknown>).source_type;
+    return typeof type === 'string' ? type : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function queryImportantPoints(
   db: Db,
   userId: number,
   q: PointQuery,
-): { rows: ImportantPointRow[]; total: number } {
+): Promise<{ rows: ImportantPointRow[]; total: number }> {
   const where = ['l.user_id = ?'];
   const args: unknown[] = [userId];
   const categories = q.category ? [q.category] : [...POINT_CATEGORIES];
   where.push(`s.type IN (${categories.map(() => '?').join(', ')})`);
   args.push(...categories);
   if (q.search !== '') {
+    // Case-insensitive on both databases, as SQLite's LIKE is.
     where.push(
-      "(s.content LIKE ? ESCAPE '\\' OR s.title LIKE ? ESCAPE '\\' OR l.title LIKE ? ESCAPE '\\' OR l.course_code LIKE ? ESCAPE '\\')",
+      `(lower(s.content) LIKE lower(?) ESCAPE '\\' OR lower(s.title) LIKE lower(?) ESCAPE '\\'
+        OR lower(l.title) LIKE lower(?) ESCAPE '\\' OR lower(l.course_code) LIKE lower(?) ESCAPE '\\')`,
     );
     const pattern = likePattern(q.search);
     args.push(pattern, pattern, pattern, pattern);
   }
   const from = `FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id WHERE ${where.join(' AND ')}`;
-  const total = db
-    .prepare(`SELECT COUNT(*) ${from}`)
-    .pluck()
-    .get(...args) as number;
-  const rows = db
-    .prepare(
-      `SELECT s.id, l.id AS lecture_id, l.title AS lecture_title, l.course_code, s.type AS category, s.title,
-              s.content AS note, l.created_at,
-              COALESCE(CASE WHEN json_valid(s.metadata) THEN json_extract(s.metadata, '$.source_type') END,
-                (SELECT type FROM lecture_sources src WHERE src.lecture_id = l.id ORDER BY src.position LIMIT 1))
-                AS source_type
-       ${from}
-       ORDER BY l.created_at DESC, l.id DESC, s.position ASC, s.id ASC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, q.perPage, (q.page - 1) * q.perPage) as ImportantPointRow[];
-  return { rows, total };
+  const total = (await db.value<number>(`SELECT COUNT(*) ${from}`, args)) ?? 0;
+  const rows = await db.all<
+    Omit<ImportantPointRow, 'source_type'> & { metadata: string | null; first_type: string | null }
+  >(
+    `SELECT s.id, l.id AS lecture_id, l.title AS lecture_title, l.course_code, s.type AS category, s.title,
+            s.content AS note, l.created_at, s.metadata,
+            (SELECT type FROM lecture_sources src WHERE src.lecture_id = l.id ORDER BY src.position LIMIT 1)
+              AS first_type
+     ${from}
+     ORDER BY l.created_at DESC, l.id DESC, s.position ASC, s.id ASC LIMIT ? OFFSET ?`,
+    [...args, q.perPage, (q.page - 1) * q.perPage],
+  );
+  return {
+    rows: rows.map(({ metadata, first_type, ...row }) => ({
+      ...row,
+      source_type: metadataSourceType(metadata) ?? first_type,
+    })),
+    total,
+  };
 }

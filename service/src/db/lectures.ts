@@ -69,72 +69,78 @@ export interface NewSource {
   credits?: number;
 }
 
-export function insertLecture(db: Db, lecture: NewLecture, sources: readonly NewSource[]): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO lectures (user_id, title, course_code, course_name, credits_charged, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+export async function insertLecture(
+  db: Db,
+  lecture: NewLecture,
+  sources: readonly NewSource[],
+): Promise<number> {
+  return db.transaction(async () => {
+    const id = (await db.value<number>(
+      `INSERT INTO lectures (user_id, title, course_code, course_name, credits_charged, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         lecture.userId,
         lecture.title,
         lecture.courseCode,
         lecture.courseName,
         lecture.creditsCharged,
         lecture.createdAt,
-      ).lastInsertRowid,
-  );
-  const insert = db.prepare(
-    `INSERT INTO lecture_sources (lecture_id, position, type, original_name, stored_name, mime_type, file_size,
-       duration_seconds, extracted_text, error_message, credits, read_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  sources.forEach((s, position) => {
-    insert.run(
-      id,
-      position,
-      s.type,
-      s.originalName,
-      s.storedName,
-      s.mimeType,
-      s.fileSize,
-      s.durationSeconds,
-      s.extractedText,
-      s.problem,
-      s.credits ?? 0,
-      // A material already known to be unreadable, or with nothing stored to read, needs no reading.
-      s.problem !== null || s.storedName === null ? lecture.createdAt : null,
-    );
+      ],
+    )) as number;
+    for (const [position, s] of sources.entries()) {
+      await db.run(
+        `INSERT INTO lecture_sources (lecture_id, position, type, original_name, stored_name, mime_type, file_size,
+           duration_seconds, extracted_text, error_message, credits, read_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          id,
+          position,
+          s.type,
+          s.originalName,
+          s.storedName,
+          s.mimeType,
+          s.fileSize,
+          s.durationSeconds,
+          s.extractedText,
+          s.problem,
+          s.credits ?? 0,
+          // A material already known to be unreadable, or with nothing stored to read, needs no reading.
+          s.problem !== null || s.storedName === null ? lecture.createdAt : null,
+        ],
+      );
+    }
+    return id;
   });
-  return id;
 }
 
-export function lectureOf(db: Db, userId: number, id: number): LectureRow | undefined {
-  return db.prepare('SELECT * FROM lectures WHERE id = ? AND user_id = ?').get(id, userId) as
-    | LectureRow
-    | undefined;
+export async function lectureOf(db: Db, userId: number, id: number): Promise<LectureRow | undefined> {
+  return db.get<LectureRow>('SELECT * FROM lectures WHERE id = ? AND user_id = ?', [id, userId]);
 }
 
-export function lecturesOf(db: Db, userId: number, limit: number, offset: number): LectureRow[] {
-  return db
-    .prepare('SELECT * FROM lectures WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, limit, offset) as LectureRow[];
+export async function lecturesOf(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<LectureRow[]> {
+  return db.all<LectureRow>(
+    'SELECT * FROM lectures WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    [userId, limit, offset],
+  );
 }
 
-export function lectureCount(db: Db, userId: number): number {
-  return db.prepare('SELECT COUNT(*) FROM lectures WHERE user_id = ?').pluck().get(userId) as number;
+export async function lectureCount(db: Db, userId: number): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM lectures WHERE user_id = ?', [userId])) ?? 0;
 }
 
-export function sourcesOf(db: Db, lectureIds: readonly number[]): Map<number, SourceRow[]> {
+export async function sourcesOf(db: Db, lectureIds: readonly number[]): Promise<Map<number, SourceRow[]>> {
   const out = new Map<number, SourceRow[]>();
   if (lectureIds.length === 0) return out;
-  const rows = db
-    .prepare(
-      `SELECT * FROM lecture_sources WHERE lecture_id IN (${lectureIds.map(() => '?').join(',')})
-       ORDER BY lecture_id, position`,
-    )
-    .all(...lectureIds) as SourceRow[];
+  const rows = await db.all<SourceRow>(
+    `SELECT * FROM lecture_sources WHERE lecture_id IN (${lectureIds.map(() => '?').join(',')})
+     ORDER BY lecture_id, position`,
+    lectureIds,
+  );
   for (const row of rows) {
     const list = out.get(row.lecture_id) ?? [];
     list.push(row);
@@ -143,94 +149,100 @@ export function sourcesOf(db: Db, lectureIds: readonly number[]): Map<number, So
   return out;
 }
 
-export function sectionsOf(db: Db, lectureId: number): SectionRow[] {
-  return db
-    .prepare('SELECT * FROM lecture_sections WHERE lecture_id = ? ORDER BY position, id')
-    .all(lectureId) as SectionRow[];
+export async function sectionsOf(db: Db, lectureId: number): Promise<SectionRow[]> {
+  return db.all<SectionRow>('SELECT * FROM lecture_sections WHERE lecture_id = ? ORDER BY position, id', [
+    lectureId,
+  ]);
+}
+
+/** What a lecture is called when the student gave it no title. */
+export const UNTITLED_LECTURE = 'New Lecture';
+
+/** Names an untitled lecture after its material (the document's first heading); a given title stays. */
+export async function nameUntitledLecture(db: Db, lectureId: number, title: string): Promise<void> {
+  const name = Array.from(title.trim()).slice(0, 120).join('');
+  if (name === '') return;
+  await db.run('UPDATE lectures SET title = ? WHERE id = ? AND title = ?', [
+    name,
+    lectureId,
+    UNTITLED_LECTURE,
+  ]);
 }
 
 /**
  * Stores what the pipeline made of a lecture and marks it finished. Returns false when another request
  * finished it first, so its notes, refund and activity are written exactly once.
  */
-/** What a lecture is called when the student gave it no title. */
-export const UNTITLED_LECTURE = 'New Lecture';
-
-/** Names an untitled lecture after its material (the document's first heading); a given title stays. */
-export function nameUntitledLecture(db: Db, lectureId: number, title: string): void {
-  const name = Array.from(title.trim()).slice(0, 120).join('');
-  if (name === '') return;
-  db.prepare('UPDATE lectures SET title = ? WHERE id = ? AND title = ?').run(
-    name,
-    lectureId,
-    UNTITLED_LECTURE,
-  );
-}
-
-export function storeCompletion(db: Db, lecture: LectureRow, notes: LectureNotes, at: number): boolean {
-  const changed = db
-    .prepare(
+export async function storeCompletion(
+  db: Db,
+  lecture: LectureRow,
+  notes: LectureNotes,
+  at: number,
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const { changes } = await db.run(
       `UPDATE lectures SET status = ?, completed_at = ?, important_note_extracted = ?
        WHERE id = ? AND status = 'processing'`,
-    )
-    .run(
-      notes.status,
-      at,
-      notes.sections.some((s) => s.type === 'important_point') ? 1 : 0,
-      lecture.id,
-    ).changes;
-  if (changed !== 1) return false;
-
-  const ids = new Map<string, number>();
-  const insert = db.prepare(
-    `INSERT INTO lecture_sections (lecture_id, parent_id, position, type, title, content, metadata)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  notes.sections.forEach((s, position) => {
-    const parent = s.parentKey === null ? null : (ids.get(s.parentKey) ?? null);
-    const id = insert.run(
-      lecture.id,
-      parent,
-      position,
-      s.type,
-      s.title,
-      s.content,
-      s.metadata ? JSON.stringify(s.metadata) : null,
-    ).lastInsertRowid;
-    ids.set(s.key, Number(id));
-  });
-
-  const sources = sourcesOf(db, [lecture.id]).get(lecture.id) ?? [];
-  const update = db.prepare('UPDATE lecture_sources SET processing_status = ?, metadata = ? WHERE id = ?');
-  sources.forEach((source, i) => {
-    // A material reading could not read stays failed, whatever analysis was made of the rest.
-    const analysis = source.error_message ? null : (notes.analyses[i] ?? null);
-    update.run(
-      analysis ? 'completed' : 'failed',
-      analysis ? JSON.stringify({ ai_analysis: analysis }) : null,
-      source.id,
+      [notes.status, at, notes.sections.some((s) => s.type === 'important_point') ? 1 : 0, lecture.id],
     );
+    if (changes !== 1) return false;
+
+    const ids = new Map<string, number>();
+    for (const [position, s] of notes.sections.entries()) {
+      const parent = s.parentKey === null ? null : (ids.get(s.parentKey) ?? null);
+      const id = (await db.value<number>(
+        `INSERT INTO lecture_sections (lecture_id, parent_id, position, type, title, content, metadata)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          lecture.id,
+          parent,
+          position,
+          s.type,
+          s.title,
+          s.content,
+          s.metadata ? JSON.stringify(s.metadata) : null,
+        ],
+      )) as number;
+      ids.set(s.key, id);
+    }
+
+    const sources = (await sourcesOf(db, [lecture.id])).get(lecture.id) ?? [];
+    for (const [i, source] of sources.entries()) {
+      // A material reading could not read stays failed, whatever analysis was made of the rest.
+      const analysis = source.error_message ? null : (notes.analyses[i] ?? null);
+      await db.run('UPDATE lecture_sources SET processing_status = ?, metadata = ? WHERE id = ?', [
+        analysis ? 'completed' : 'failed',
+        analysis ? JSON.stringify({ ai_analysis: analysis }) : null,
+        source.id,
+      ]);
+    }
+    return true;
   });
-  return true;
 }
 
 /** Gives credits of a lecture back to its student and records them on the lecture. */
-export function refundCredits(db: Db, lecture: Pick<LectureRow, 'id' | 'user_id'>, credits: number): void {
+export async function refundCredits(
+  db: Db,
+  lecture: Pick<LectureRow, 'id' | 'user_id'>,
+  credits: number,
+): Promise<void> {
   if (credits <= 0) return;
-  db.prepare('UPDATE users SET text_credits = text_credits + ? WHERE id = ?').run(credits, lecture.user_id);
-  db.prepare('UPDATE lectures SET credits_refunded = credits_refunded + ? WHERE id = ?').run(
-    credits,
-    lecture.id,
-  );
+  await db.transaction(async () => {
+    await db.run('UPDATE users SET text_credits = text_credits + ? WHERE id = ?', [credits, lecture.user_id]);
+    await db.run('UPDATE lectures SET credits_refunded = credits_refunded + ? WHERE id = ?', [
+      credits,
+      lecture.id,
+    ]);
+  });
 }
 
 /** Takes a lecture's charge from its student; false when the balance does not cover it. */
-export function spendCredits(db: Db, userId: number, cost: number): boolean {
-  return (
-    db
-      .prepare('UPDATE users SET text_credits = text_credits - ? WHERE id = ? AND text_credits >= ?')
-      .run(cost, userId, cost).changes === 1
+export async function spendCredits(db: Db, userId: number, cost: number): Promise<boolean> {
+  const { changes } = await db.run(
+    'UPDATE users SET text_credits = text_credits - ? WHERE id = ? AND text_credits >= ?',
+    [cost, userId, cost],
   );
+  return changes === 1;
 }
 
 export interface LectureCounts {
@@ -244,39 +256,36 @@ export interface LectureCounts {
   important_points: number;
 }
 
-export function lectureCounts(db: Db, userId: number, weekStart: number): LectureCounts {
-  const counts = db
-    .prepare(
-      `SELECT COUNT(*) AS total,
-              COALESCE(SUM(status = 'ready'), 0) AS ready,
-              COALESCE(SUM(status = 'processing'), 0) AS processing,
-              COALESCE(SUM(created_at >= ?), 0) AS this_week,
-              COALESCE(SUM(credits_charged - credits_refunded), 0) AS spent
-       FROM lectures WHERE user_id = ?`,
-    )
-    .get(weekStart, userId) as Omit<LectureCounts, 'materials' | 'important_points'>;
-  const materials = db
-    .prepare(
+export async function lectureCounts(db: Db, userId: number, weekStart: number): Promise<LectureCounts> {
+  const counts = (await db.get<Omit<LectureCounts, 'materials' | 'important_points'>>(
+    `SELECT COUNT(*) AS total,
+            COALESCE(SUM(CASE WHEN status = 'ready' THEN 1 ELSE 0 END), 0) AS ready,
+            COALESCE(SUM(CASE WHEN status = 'processing' THEN 1 ELSE 0 END), 0) AS processing,
+            COALESCE(SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END), 0) AS this_week,
+            COALESCE(SUM(credits_charged - credits_refunded), 0) AS spent
+     FROM lectures WHERE user_id = ?`,
+    [weekStart, userId],
+  )) as Omit<LectureCounts, 'materials' | 'important_points'>;
+  const materials =
+    (await db.value<number>(
       'SELECT COUNT(*) FROM lecture_sources s JOIN lectures l ON l.id = s.lecture_id WHERE l.user_id = ?',
-    )
-    .pluck()
-    .get(userId) as number;
-  const points = db
-    .prepare(
+      [userId],
+    )) ?? 0;
+  const points =
+    (await db.value<number>(
       `SELECT COUNT(*) FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id
        WHERE l.user_id = ? AND s.type = 'important_point'`,
-    )
-    .pluck()
-    .get(userId) as number;
+      [userId],
+    )) ?? 0;
   return { ...counts, materials, important_points: points };
 }
 
 /** When the student's lectures since `since` were created. */
-export function lectureTimesSince(db: Db, userId: number, since: number): number[] {
-  return db
-    .prepare('SELECT created_at FROM lectures WHERE user_id = ? AND created_at >= ?')
-    .pluck()
-    .all(userId, since) as number[];
+export async function lectureTimesSince(db: Db, userId: number, since: number): Promise<number[]> {
+  return db.column<number>('SELECT created_at FROM lectures WHERE user_id = ? AND created_at >= ?', [
+    userId,
+    since,
+  ]);
 }
 
 export interface Highlight {
@@ -286,23 +295,26 @@ export interface Highlight {
 }
 
 /** The newest lectures' important points, in their order. */
-export function highlightsOf(db: Db, userId: number, limit: number): Highlight[] {
-  return db
-    .prepare(
-      `SELECT s.content AS point, l.id AS lecture_id, l.title AS lecture_title
-       FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id
-       WHERE l.user_id = ? AND s.type = 'important_point' AND s.content IS NOT NULL
-       ORDER BY l.created_at DESC, s.position LIMIT ?`,
-    )
-    .all(userId, limit) as Highlight[];
+export async function highlightsOf(db: Db, userId: number, limit: number): Promise<Highlight[]> {
+  return db.all<Highlight>(
+    `SELECT s.content AS point, l.id AS lecture_id, l.title AS lecture_title
+     FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id
+     WHERE l.user_id = ? AND s.type = 'important_point' AND s.content IS NOT NULL
+     ORDER BY l.created_at DESC, l.id DESC, s.position, s.id LIMIT ?`,
+    [userId, limit],
+  );
 }
 
-export function setCourse(db: Db, lectureId: number, course: { code: string; name: string | null }): void {
-  db.prepare('UPDATE lectures SET course_code = ?, course_name = ? WHERE id = ? AND course_code IS NULL').run(
+export async function setCourse(
+  db: Db,
+  lectureId: number,
+  course: { code: string; name: string | null },
+): Promise<void> {
+  await db.run('UPDATE lectures SET course_code = ?, course_name = ? WHERE id = ? AND course_code IS NULL', [
     course.code,
     course.name,
     lectureId,
-  );
+  ]);
 }
 
 /** What reading made of one material. */
@@ -314,20 +326,27 @@ export interface SourceReading {
   durationSeconds: number;
 }
 
-export function storeReading(db: Db, sourceId: number, reading: SourceReading, at: number): void {
-  db.prepare(
+export async function storeReading(
+  db: Db,
+  sourceId: number,
+  reading: SourceReading,
+  at: number,
+): Promise<void> {
+  await db.run(
     `UPDATE lecture_sources SET extracted_text = ?, error_message = ?, note = ?, page_count = ?,
-       duration_seconds = CASE WHEN ? > 0 THEN ? ELSE duration_seconds END, read_at = ?
+       duration_seconds = CASE WHEN CAST(? AS BIGINT) > 0 THEN CAST(? AS BIGINT) ELSE duration_seconds END,
+       read_at = ?
      WHERE id = ?`,
-  ).run(
-    reading.text,
-    reading.problem,
-    reading.note,
-    reading.pageCount,
-    reading.durationSeconds,
-    reading.durationSeconds,
-    at,
-    sourceId,
+    [
+      reading.text,
+      reading.problem,
+      reading.note,
+      reading.pageCount,
+      reading.durationSeconds,
+      reading.durationSeconds,
+      at,
+      sourceId,
+    ],
   );
 }
 
@@ -347,98 +366,115 @@ export interface JobRow {
   notes: string | null;
 }
 
-export function enqueueLecture(db: Db, lectureId: number, at: number, readyAt: number): void {
-  db.prepare(
+export async function enqueueLecture(db: Db, lectureId: number, at: number, readyAt: number): Promise<void> {
+  await db.run(
     `INSERT INTO lecture_jobs (lecture_id, stage, progress, stage_at, ready_at)
      VALUES (?, 'uploading', 5, ?, ?)`,
-  ).run(lectureId, at, readyAt);
+    [lectureId, at, readyAt],
+  );
 }
 
-export function jobsOf(db: Db, lectureIds: readonly number[]): Map<number, JobRow> {
+export async function jobsOf(db: Db, lectureIds: readonly number[]): Promise<Map<number, JobRow>> {
   const out = new Map<number, JobRow>();
   if (lectureIds.length === 0) return out;
-  const rows = db
-    .prepare(`SELECT * FROM lecture_jobs WHERE lecture_id IN (${lectureIds.map(() => '?').join(',')})`)
-    .all(...lectureIds) as JobRow[];
+  const rows = await db.all<JobRow>(
+    `SELECT * FROM lecture_jobs WHERE lecture_id IN (${lectureIds.map(() => '?').join(',')})`,
+    lectureIds,
+  );
   for (const row of rows) out.set(row.lecture_id, row);
   return out;
 }
 
 /**
  * Claims the next job that may move on, for `leaseMs`: one whose time has come and whose lease is free or
- * ran out. The claim is one statement, so two workers never hold the same job.
+ * ran out. The claim is one statement, so two workers never hold the same job: on PostgreSQL the chosen row
+ * is locked (a job another worker is claiming is skipped) and checked again once locked.
  */
-export function claimJob(db: Db, owner: string, now: number, leaseMs: number): JobRow | undefined {
-  return db
-    .prepare(
-      `UPDATE lecture_jobs SET lease_owner = ?, lease_until = ?, attempts = attempts + 1
-       WHERE lecture_id = (
+export async function claimJob(
+  db: Db,
+  owner: string,
+  now: number,
+  leaseMs: number,
+): Promise<JobRow | undefined> {
+  const lock = db.dialect === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : '';
+  return db.get<JobRow>(
+    `UPDATE lecture_jobs SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1
+     WHERE lecture_id = (
          SELECT lecture_id FROM lecture_jobs
-         WHERE ready_at <= ? AND (lease_until IS NULL OR lease_until <= ?)
-         ORDER BY ready_at, lecture_id LIMIT 1)
-       RETURNING *`,
-    )
-    .get(owner, now + leaseMs, now, now) as JobRow | undefined;
+         WHERE ready_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
+         ORDER BY ready_at, lecture_id LIMIT 1 ${lock})
+       AND ready_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
+     RETURNING *`,
+    { owner, until: now + leaseMs, now },
+  );
 }
 
 /** Keeps a claimed job for another `leaseMs`; false when the lease was lost to another worker. */
-export function renewLease(db: Db, job: JobRow, owner: string, now: number, leaseMs: number): boolean {
-  return (
-    db
-      .prepare('UPDATE lecture_jobs SET lease_until = ? WHERE lecture_id = ? AND lease_owner = ?')
-      .run(now + leaseMs, job.lecture_id, owner).changes === 1
+export async function renewLease(
+  db: Db,
+  job: JobRow,
+  owner: string,
+  now: number,
+  leaseMs: number,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    'UPDATE lecture_jobs SET lease_until = ? WHERE lecture_id = ? AND lease_owner = ?',
+    [now + leaseMs, job.lecture_id, owner],
   );
+  return changes === 1;
 }
 
-export function setJobProgress(db: Db, lectureId: number, owner: string, progress: number): void {
-  db.prepare('UPDATE lecture_jobs SET progress = ? WHERE lecture_id = ? AND lease_owner = ?').run(
+export async function setJobProgress(
+  db: Db,
+  lectureId: number,
+  owner: string,
+  progress: number,
+): Promise<void> {
+  await db.run('UPDATE lecture_jobs SET progress = ? WHERE lecture_id = ? AND lease_owner = ?', [
     progress,
     lectureId,
     owner,
-  );
+  ]);
 }
 
 /** Moves a claimed job into a stage, keeping its lease; a new stage starts its count of tries again. */
-export function setJobStage(
+export async function setJobStage(
   db: Db,
   lectureId: number,
   owner: string,
   stage: JobStage,
   progress: number,
   at: number,
-): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE lecture_jobs SET stage = ?, progress = ?, stage_at = ?, attempts = 0
-         WHERE lecture_id = ? AND lease_owner = ?`,
-      )
-      .run(stage, progress, at, lectureId, owner).changes === 1
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE lecture_jobs SET stage = ?, progress = ?, stage_at = ?, attempts = 0
+     WHERE lecture_id = ? AND lease_owner = ?`,
+    [stage, progress, at, lectureId, owner],
   );
+  return changes === 1;
 }
 
 /** Lets a claimed job's lease go; it may be claimed again from `readyAt`. */
-export function releaseJob(
+export async function releaseJob(
   db: Db,
   lectureId: number,
   owner: string,
   change: { readyAt: number; notes?: string | undefined },
-): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE lecture_jobs SET ready_at = ?, notes = COALESCE(?, notes), lease_owner = NULL, lease_until = NULL
-         WHERE lecture_id = ? AND lease_owner = ?`,
-      )
-      .run(change.readyAt, change.notes ?? null, lectureId, owner).changes === 1
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE lecture_jobs SET ready_at = ?, notes = COALESCE(CAST(? AS TEXT), notes), lease_owner = NULL,
+       lease_until = NULL
+     WHERE lecture_id = ? AND lease_owner = ?`,
+    [change.readyAt, change.notes ?? null, lectureId, owner],
   );
+  return changes === 1;
 }
 
-export function deleteJob(db: Db, lectureId: number): void {
-  db.prepare('DELETE FROM lecture_jobs WHERE lecture_id = ?').run(lectureId);
+export async function deleteJob(db: Db, lectureId: number): Promise<void> {
+  await db.run('DELETE FROM lecture_jobs WHERE lecture_id = ?', [lectureId]);
 }
 
-/** A lecture by id alone, for the worker. */
-export function lectureById(db: Db, id: number): LectureRow | undefined {
-  return db.prepare('SELECT * FROM lectures WHERE id = ?').get(id) as LectureRow | undefined;
+/** A lecture by id alone, for the worker; locked for the rest of the transaction it is read in. */
+export async function lectureById(db: Db, id: number): Promise<LectureRow | undefined> {
+  return db.get<LectureRow>('SELECT * FROM lectures WHERE id = ? FOR UPDATE', [id]);
 }

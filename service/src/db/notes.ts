@@ -19,13 +19,11 @@ export interface NewNote {
   courseName?: string | null;
 }
 
-export function insertNote(db: Db, userId: number, note: NewNote, at: number): NoteRow {
-  const info = db
-    .prepare(
-      `INSERT INTO notes (user_id, content, is_important, lecture_id, lecture_title, course_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+export async function insertNote(db: Db, userId: number, note: NewNote, at: number): Promise<NoteRow> {
+  return (await db.get<NoteRow>(
+    `INSERT INTO notes (user_id, content, is_important, lecture_id, lecture_title, course_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    [
       userId,
       note.content,
       note.important ? 1 : 0,
@@ -33,15 +31,26 @@ export function insertNote(db: Db, userId: number, note: NewNote, at: number): N
       note.lectureTitle ?? null,
       note.courseName ?? null,
       at,
-    );
-  return noteOf(db, userId, Number(info.lastInsertRowid))!;
+    ],
+  )) as NoteRow;
 }
 
 /** A note of this user; another user's note reads as missing. */
-export function noteOf(db: Db, userId: number, id: number): NoteRow | undefined {
-  return db.prepare('SELECT * FROM notes WHERE id = ? AND user_id = ?').get(id, userId) as
-    | NoteRow
-    | undefined;
+export async function noteOf(db: Db, userId: number, id: number): Promise<NoteRow | undefined> {
+  return db.get<NoteRow>('SELECT * FROM notes WHERE id = ? AND user_id = ?', [id, userId]);
+}
+
+/** Flips a note of this user between important and not, in one statement; undefined when it is not theirs. */
+export async function toggleImportant(db: Db, userId: number, id: number): Promise<NoteRow | undefined> {
+  return db.get<NoteRow>(
+    'UPDATE notes SET is_important = 1 - is_important WHERE id = ? AND user_id = ? RETURNING *',
+    [id, userId],
+  );
+}
+
+/** Deletes a note of this user; false when there was none. */
+export async function deleteNote(db: Db, userId: number, id: number): Promise<boolean> {
+  return (await db.run('DELETE FROM notes WHERE id = ? AND user_id = ?', [id, userId])).changes > 0;
 }
 
 export interface NoteQuery {
@@ -69,7 +78,11 @@ export function searchPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-export function queryNotes(db: Db, userId: number, q: NoteQuery): { rows: NoteRow[]; total: number } {
+export async function queryNotes(
+  db: Db,
+  userId: number,
+  q: NoteQuery,
+): Promise<{ rows: NoteRow[]; total: number }> {
   const where = ['n.user_id = ?'];
   const args: unknown[] = [userId];
   let from = 'notes n';
@@ -79,7 +92,14 @@ export function queryNotes(db: Db, userId: number, q: NoteQuery): { rows: NoteRo
     args.push(q.since);
   }
   if (q.search !== '') {
-    if (Array.from(q.search).length >= INDEXED_LENGTH) {
+    if (db.dialect === 'postgres') {
+      // ILIKE over the trigram indexes: case-insensitive like the SQLite index, with the text literal.
+      where.push(
+        "(n.content ILIKE ? ESCAPE '\\' OR n.lecture_title ILIKE ? ESCAPE '\\' OR n.course_name ILIKE ? ESCAPE '\\')",
+      );
+      const pattern = likePattern(q.search);
+      args.push(pattern, pattern, pattern);
+    } else if (Array.from(q.search).length >= INDEXED_LENGTH) {
       from = 'notes_search s JOIN notes n ON n.id = s.rowid';
       where.push('notes_search MATCH ?');
       args.push(searchPhrase(q.search));
@@ -92,12 +112,10 @@ export function queryNotes(db: Db, userId: number, q: NoteQuery): { rows: NoteRo
     }
   }
   const clause = where.join(' AND ');
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM ${from} WHERE ${clause}`)
-    .pluck()
-    .get(...args) as number;
-  const rows = db
-    .prepare(`SELECT n.* FROM ${from} WHERE ${clause} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.perPage, (q.page - 1) * q.perPage) as NoteRow[];
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM ${from} WHERE ${clause}`, args)) ?? 0;
+  const rows = await db.all<NoteRow>(
+    `SELECT n.* FROM ${from} WHERE ${clause} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+    [...args, q.perPage, (q.page - 1) * q.perPage],
+  );
   return { rows, total };
 }

@@ -77,16 +77,16 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
     releaseJob(db, job.lecture_id, owner, change);
 
   /** Shows the job in `stage` from now on; its work then runs under the same claim. */
-  const moveTo = (job: JobRow, stage: JobStage): number => {
+  const moveTo = async (job: JobRow, stage: JobStage): Promise<number> => {
     const now = ctx.clock();
-    if (!setJobStage(db, job.lecture_id, owner, stage, stageProgress(stage), now))
+    if (!(await setJobStage(db, job.lecture_id, owner, stage, stageProgress(stage), now)))
       throw new Error('lease lost');
     return now;
   };
 
   /** Lets the job go; it may leave its stage once the stage has lasted the stage time. */
-  const hold = (job: JobRow, stageAt: number, notes?: string) => {
-    release(job, { readyAt: Math.max(ctx.clock(), stageAt + stageMs), notes });
+  const hold = async (job: JobRow, stageAt: number, notes?: string): Promise<void> => {
+    await release(job, { readyAt: Math.max(ctx.clock(), stageAt + stageMs), notes });
   };
 
   async function readSource(source: SourceRow): Promise<ReadResult> {
@@ -113,15 +113,19 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
 
   /** Reads each material not yet read, storing each as it is done, so a restart goes on from there. */
   async function readMaterials(job: JobRow): Promise<void> {
-    const sources = sourcesOf(db, [job.lecture_id]).get(job.lecture_id) ?? [];
+    const sources = (await sourcesOf(db, [job.lecture_id])).get(job.lecture_id) ?? [];
     let done = sources.filter((s) => s.read_at !== null).length;
     for (const source of sources) {
       if (source.read_at !== null) continue;
       const reading = await readSource(source);
-      if (!renewLease(db, job, owner, ctx.clock(), LEASE_MS)) throw new Error('lease lost');
-      storeReading(db, source.id, reading, ctx.clock());
       done++;
-      setJobProgress(db, job.lecture_id, owner, stageProgress('reading_materials', done / sources.length));
+      const progress = stageProgress('reading_materials', done / sources.length);
+      // Stored only while the lease is still ours, so a worker that took the job over is never overwritten.
+      await db.transaction(async () => {
+        if (!(await renewLease(db, job, owner, ctx.clock(), LEASE_MS))) throw new Error('lease lost');
+        await storeReading(db, source.id, reading, ctx.clock());
+        await setJobProgress(db, job.lecture_id, owner, progress);
+      });
     }
   }
 
@@ -137,8 +141,8 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
   }
 
   async function organize(job: JobRow): Promise<string> {
-    const lecture = lectureById(db, job.lecture_id)!;
-    const sources = sourcesOf(db, [lecture.id]).get(lecture.id) ?? [];
+    const lecture = (await lectureById(db, job.lecture_id))!;
+    const sources = (await sourcesOf(db, [lecture.id])).get(lecture.id) ?? [];
     const materials = materialsOf(sources);
     let course = lecture.course_code ? { code: lecture.course_code, name: lecture.course_name } : null;
     if (!course) {
@@ -146,36 +150,38 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
         materials.map((m) => m.text ?? ''),
         { capitalsOnly: true },
       );
-      if (course) setCourse(db, lecture.id, course);
+      if (course) await setCourse(db, lecture.id, course);
     }
     const notes = await ctx.engine.lectureNotes({ title: lecture.title, course, materials });
     return JSON.stringify(notes);
   }
 
   /** Stores the notes and gives back the share of every material that could not be read. */
-  function complete(job: JobRow, notes: LectureNotes): void {
-    const lecture = lectureById(db, job.lecture_id);
-    if (!lecture) return;
-    const sources = sourcesOf(db, [lecture.id]).get(lecture.id) ?? [];
+  async function complete(job: JobRow, notes: LectureNotes): Promise<void> {
     const at = ctx.clock();
-    db.transaction(() => {
-      if (storeCompletion(db, lecture, notes, at)) {
-        if (notes.status === 'ready' && notes.title) nameUntitledLecture(db, lecture.id, notes.title);
+    // The lecture is read, finished and refunded in one transaction: another instance completing it at
+    // the same moment finds it finished and gives nothing back twice.
+    await db.transaction(async () => {
+      const lecture = await lectureById(db, job.lecture_id);
+      if (!lecture) return;
+      const sources = (await sourcesOf(db, [lecture.id])).get(lecture.id) ?? [];
+      if (await storeCompletion(db, lecture, notes, at)) {
+        if (notes.status === 'ready' && notes.title) await nameUntitledLecture(db, lecture.id, notes.title);
         const unread = sources
           .filter((s, i) => s.error_message || !notes.analyses[i])
           .reduce((sum, s) => sum + s.credits, 0);
         const owed = lecture.credits_charged - lecture.credits_refunded;
-        refundCredits(db, lecture, notes.status === 'failed' ? owed : Math.min(owed, unread));
-        if (notes.status === 'ready') recordActivity(db, lecture.user_id, 'lecture_processed', at);
+        await refundCredits(db, lecture, notes.status === 'failed' ? owed : Math.min(owed, unread));
+        if (notes.status === 'ready') await recordActivity(db, lecture.user_id, 'lecture_processed', at);
       }
-      deleteJob(db, lecture.id);
-    })();
+      await deleteJob(db, lecture.id);
+    });
   }
 
-  function giveUp(job: JobRow, reason: string): void {
+  async function giveUp(job: JobRow, reason: string): Promise<void> {
     log(`Lecture ${job.lecture_id} failed after ${job.attempts} tries: ${reason}`);
-    const sources = sourcesOf(db, [job.lecture_id]).get(job.lecture_id) ?? [];
-    complete(job, { status: 'failed', sections: [], analyses: sources.map(() => null) });
+    const sources = (await sourcesOf(db, [job.lecture_id])).get(job.lecture_id) ?? [];
+    await complete(job, { status: 'failed', sections: [], analyses: sources.map(() => null) });
   }
 
   /**
@@ -183,27 +189,27 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
    * claimed again after its worker stopped finishes what its stage left undone.
    */
   async function step(job: JobRow): Promise<void> {
-    const lecture = lectureById(db, job.lecture_id);
+    const lecture = await lectureById(db, job.lecture_id);
     if (lecture?.status !== 'processing') {
-      deleteJob(db, job.lecture_id);
+      await deleteJob(db, job.lecture_id);
       return;
     }
     switch (job.stage) {
       case 'uploading':
-        return hold(job, moveTo(job, 'queued'));
+        return hold(job, await moveTo(job, 'queued'));
       case 'queued': {
-        const at = moveTo(job, 'reading_materials');
+        const at = await moveTo(job, 'reading_materials');
         await readMaterials(job);
         return hold(job, at);
       }
       case 'reading_materials': {
         await readMaterials(job);
-        const at = moveTo(job, 'organizing');
+        const at = await moveTo(job, 'organizing');
         return hold(job, at, await organize(job));
       }
       case 'organizing': {
         const notes = job.notes ?? (await organize(job));
-        return hold(job, moveTo(job, 'summarizing'), notes);
+        return hold(job, await moveTo(job, 'summarizing'), notes);
       }
       case 'summarizing':
       case 'completed':
@@ -218,16 +224,16 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       // Shutting down: the job is let go, and the next run takes it up where it was.
-      if (stopped) return void release(job, { readyAt: ctx.clock() });
+      if (stopped) return void (await release(job, { readyAt: ctx.clock() }));
       if (job.attempts >= MAX_ATTEMPTS) return giveUp(job, reason);
       log(`Lecture ${job.lecture_id} will be tried again: ${reason}`);
-      release(job, { readyAt: ctx.clock() + 1000 * job.attempts });
+      await release(job, { readyAt: ctx.clock() + 1000 * job.attempts });
     }
   }
 
   async function drain(): Promise<void> {
     while (!stopped) {
-      const job = claimJob(db, owner, ctx.clock(), LEASE_MS);
+      const job = await claimJob(db, owner, ctx.clock(), LEASE_MS);
       if (!job) return;
       await runOne(job);
     }

@@ -81,7 +81,7 @@ describe('user chat', () => {
   ])('%s: the reply carries a recording only when it is spoken and paid for', async (_n, on, left, want) => {
     const token = await svc.register();
     await svc.post('/api/tavro/settings/voice', { enabled: on }, token);
-    svc.db.prepare('UPDATE users SET voice_credits = ?').run(left);
+    await svc.db.run('UPDATE users SET voice_credits = ?', [left]);
     const reply = (await svc.post('/api/tavro/chat', { message: 'hello Tavro' }, token)).json();
     expect(reply.audio_url === null).toBe(!want.audio);
     if (want.audio) expect(reply.audio_url).toMatch(/\/api\/tavro\/audio\/greeting\.wav$/);
@@ -108,7 +108,7 @@ describe('user chat', () => {
 
   it('with no text credits left answers 402 with her words and the balances, and spends nothing', async () => {
     const token = await svc.register();
-    svc.db.prepare('UPDATE users SET text_credits = 0').run();
+    await svc.db.run('UPDATE users SET text_credits = 0');
     const reply = await svc.post('/api/tavro/chat', { message: 'hello' }, token);
     expect(reply.statusCode).toBe(402);
     expect(reply.json()).toMatchObject({ credits: { text: 0, voice: 50 } });
@@ -204,4 +204,42 @@ describe('recordings', () => {
       expect((await svc.get(`/api/tavro/audio/${file}`)).statusCode).toBe(404);
     },
   );
+});
+
+describe('two instances at once', () => {
+  /** Sends `n` requests at once, every other one through a second instance of the service. */
+  async function spread(n: number, url: string, body: object, token?: string) {
+    const peer = await svc.peer();
+    const headers = token ? { authorization: `Bearer ${token}` } : {};
+    return Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({ method: 'POST', url, payload: body, headers }),
+      ),
+    );
+  }
+  const count = (replies: { statusCode: number }[], status: number) =>
+    replies.filter((r) => r.statusCode === status).length;
+
+  it('answers only as many messages as there are text credits, each charged once', async () => {
+    const token = await svc.register();
+    await svc.db.run('UPDATE users SET text_credits = 3');
+    const replies = await spread(5, '/api/tavro/chat', { message: 'hello Tavro' }, token);
+    expect([count(replies, 200), count(replies, 402)]).toEqual([3, 2]);
+    expect(await svc.db.value('SELECT text_credits FROM users')).toBe(0);
+    expect(await svc.db.value("SELECT turns FROM companion_callers WHERE caller LIKE 'user:%'")).toBe(3);
+  });
+
+  it('gives a guest four free conversations, however many arrive together', async () => {
+    const replies = (await spread(7, '/api/guest/chat', { message: 'hi', guest_token: GUEST })).map((r) =>
+      r.json(),
+    );
+    expect(replies.filter((r) => r.requires_registration === false)).toHaveLength(4);
+    expect(replies.map((r) => r.messages_remaining).sort()).toEqual([0, 0, 0, 0, 1, 2, 3]);
+  });
+
+  it('lets one of several signals sent together through', async () => {
+    const token = await svc.register();
+    const replies = await spread(4, '/api/tavro/signal', { signal: 'idle', message: '' }, token);
+    expect([count(replies, 200), count(replies, 429)]).toEqual([1, 3]);
+  });
 });

@@ -103,8 +103,8 @@ function awayLeft(row: CallerRow, now: number): number {
   return row.away_until !== null && row.away_until > now ? Math.ceil((row.away_until - now) / 1000) : 0;
 }
 
-function credits(db: Db, user: UserRow) {
-  const fresh = userById(db, user.id) ?? user;
+async function credits(db: Db, user: UserRow) {
+  const fresh = (await userById(db, user.id)) ?? user;
   return { text: fresh.text_credits, voice: fresh.voice_credits };
 }
 
@@ -115,15 +115,15 @@ export const NO_VOICE_CREDITS =
  * The recording of a reply: only while the student's voice switch is on, and paid with one voice credit.
  * Guests have no switch on the service, so their replies are text.
  */
-function voiceOf(
+async function voiceOf(
   ctx: ServiceContext,
   request: FastifyRequest,
   user: UserRow | null,
   clip: Clip,
-): { audioUrl: string | null; notice: string | null } {
-  const enabled = user !== null && (userById(ctx.db, user.id) ?? user).voice_enabled === 1;
+): Promise<{ audioUrl: string | null; notice: string | null }> {
+  const enabled = user !== null && ((await userById(ctx.db, user.id)) ?? user).voice_enabled === 1;
   if (!enabled) return { audioUrl: null, notice: null };
-  if (!spendVoiceCredit(ctx.db, user.id)) return { audioUrl: null, notice: NO_VOICE_CREDITS };
+  if (!(await spendVoiceCredit(ctx.db, user.id))) return { audioUrl: null, notice: NO_VOICE_CREDITS };
   return { audioUrl: audioUrl(request, clip), notice: null };
 }
 
@@ -137,7 +137,10 @@ interface Answered {
   notice: string | null;
 }
 
-/** One message to Tavro: decided and recorded in one transaction, then worded by the engine if it converses. */
+/**
+ * One message to Tavro: decided, charged and recorded in one transaction, then worded by the engine if it
+ * converses, outside any transaction, and its words stored in another.
+ */
 async function chat(
   ctx: ServiceContext,
   request: FastifyRequest,
@@ -145,13 +148,13 @@ async function chat(
   who: Who,
   text: string,
 ) {
-  const answered: { turn: Answered | null } = { turn: null };
-  const body = decide(ctx, request, reply, who, text, answered);
-  if (!answered.turn || !ctx.engine.converses) return body;
-  const { name, recalled, said, notice } = answered.turn;
-  const history = recentTurns(ctx.db, who.key);
+  const { body, status, turn } = await decide(ctx, request, who, text);
+  if (status !== null) reply.status(status);
+  if (!turn || !ctx.engine.converses) return body;
+  const { name, recalled, said, notice } = turn;
+  const history = await recentTurns(ctx.db, who.key);
   const worded = await ctx.engine.chat({ name, guest: who.user === null, history, message: text, recalled });
-  recordTurns(
+  await recordTurns(
     ctx.db,
     who.key,
     [
@@ -164,18 +167,20 @@ async function chat(
   return { ...body, message: notice ? `${worded} ${notice}` : worded };
 }
 
-function decide(
-  ctx: ServiceContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  who: Who,
-  text: string,
-  answered: { turn: Answered | null },
-) {
+/**
+ * What Tavro answers, with its charge and its turn recorded. Everything it decides is returned rather than
+ * kept aside, since on PostgreSQL the transaction may run more than once.
+ */
+async function decide(ctx: ServiceContext, request: FastifyRequest, who: Who, text: string) {
   const now = ctx.clock();
   const guest = who.user === null;
-  return ctx.db.transaction(() => {
-    const row = companionCaller(ctx.db, who.key, who.user?.id ?? null, now);
+  const answer = <T>(body: T, turn: Answered | null = null, status: number | null = null) => ({
+    body,
+    turn,
+    status,
+  });
+  return ctx.db.transaction(async () => {
+    const row = await companionCaller(ctx.db, who.key, who.user?.id ?? null, now);
     const remaining = (used: number) => Math.max(0, GUEST_CONVERSATIONS - used);
     const base = {
       success: true,
@@ -186,104 +191,110 @@ function decide(
       status: null as string | null,
       guest,
       messages_remaining: guest ? remaining(row.guest_conversations) : null,
-      ...(who.user ? { credits: credits(ctx.db, who.user) } : {}),
+      ...(who.user ? { credits: await credits(ctx.db, who.user) } : {}),
     };
 
     const left = awayLeft(row, now);
     if (left > 0 && isAwayStatus(row.away_status)) {
-      return {
+      return answer({
         ...base,
         message: stillAwayLine(row.away_status, left),
         available: false,
         seconds: left,
         status: row.away_status,
-      };
+      });
     }
     if (guest && row.guest_conversations >= GUEST_CONVERSATIONS) {
-      return {
+      return answer({
         ...base,
         requires_registration: true,
         messages_remaining: 0,
         message:
           'Ehen, you have used your free conversations with me. Create your account so we can continue this gist properly. It takes one minute!',
-      };
+      });
     }
     const used = row.guest_conversations + (guest ? 1 : 0);
     if (goesAwayOnTurn(row.turns)) {
       // The message that sends her away is not answered, so it is not charged.
       const status = awayStatusFor(row.trips_away);
       const seconds = AWAY_SECONDS[status];
-      recordTurn(
+      await recordTurn(
         ctx.db,
         who.key,
         { guestConversation: guest, away: { status, until: now + seconds * 1000 } },
         now,
       );
-      return {
+      return answer({
         ...base,
         messages_remaining: guest ? remaining(used) : null,
         message: awayLine(status),
         available: false,
         seconds,
         status,
-      };
+      });
     }
-    if (who.user && !spendTextCredits(ctx.db, who.user.id, TEXT_CREDITS_PER_MESSAGE)) {
-      reply.status(402);
-      return {
-        ...base,
-        success: false,
-        message:
-          'My dear, your text credits have finished. Top up your credits and come back, I\u2019ll be right here waiting.',
-      };
+    if (who.user && !(await spendTextCredits(ctx.db, who.user.id, TEXT_CREDITS_PER_MESSAGE))) {
+      return answer(
+        {
+          ...base,
+          success: false,
+          message:
+            'My dear, your text credits have finished. Top up your credits and come back, I\u2019ll be right here waiting.',
+        },
+        null,
+        402,
+      );
     }
 
-    const interests = who.user ? recentLikes(ctx.db, who.user.id, 3) : [];
+    const interests = who.user ? await recentLikes(ctx.db, who.user.id, 3) : [];
     const name = who.user ? firstName(who.user) : 'my dear';
     // What the student's own lectures and notes say comes before her usual lines.
-    const recalled = who.user ? recall(text, studyTextsOf(ctx.db, who.user.id)) : null;
+    const recalled = who.user ? recall(text, await studyTextsOf(ctx.db, who.user.id)) : null;
     const said: Said = recalled
       ? { message: recalledLine(recalled, name, row.turns), clip: 'study' }
       : respond(text, row.turns, name, interests);
-    recordTurn(ctx.db, who.key, { guestConversation: guest, away: null }, now);
-    const voice = voiceOf(ctx, request, who.user, said.clip);
-    answered.turn = { name, recalled, said: said.message, notice: voice.notice };
-    return {
-      ...base,
-      messages_remaining: guest ? remaining(used) : null,
-      ...(who.user ? { credits: credits(ctx.db, who.user) } : {}),
-      message: voice.notice ? `${said.message} ${voice.notice}` : said.message,
-      audio_url: voice.audioUrl,
-    };
-  })();
+    await recordTurn(ctx.db, who.key, { guestConversation: guest, away: null }, now);
+    const voice = await voiceOf(ctx, request, who.user, said.clip);
+    return answer(
+      {
+        ...base,
+        messages_remaining: guest ? remaining(used) : null,
+        ...(who.user ? { credits: await credits(ctx.db, who.user) } : {}),
+        message: voice.notice ? `${said.message} ${voice.notice}` : said.message,
+        audio_url: voice.audioUrl,
+      },
+      { name, recalled, said: said.message, notice: voice.notice },
+    );
+  });
 }
 
-function signal(
+async function signal(
   ctx: ServiceContext,
   request: FastifyRequest,
   who: Who,
   body: { signal: (typeof SIGNALS)[number]; message: string },
 ) {
   const now = ctx.clock();
-  return ctx.db.transaction(() => {
-    const row = companionCaller(ctx.db, who.key, who.user?.id ?? null, now);
-    const recent = recentSignals(ctx.db, who.key, now - HOUR_MS);
+  // The caller's row is locked first, so two signals at once are counted against the limit one by one.
+  return ctx.db.transaction(async () => {
+    const row = await companionCaller(ctx.db, who.key, who.user?.id ?? null, now);
+    const recent = await recentSignals(ctx.db, who.key, now - HOUR_MS);
     if (
       (recent.last !== null && now - recent.last < SIGNAL_MIN_GAP_MS) ||
       recent.count >= SIGNAL_HOURLY_MAX
     ) {
       throw new HttpError(429, 'Tavro needs a moment to catch her breath. Try again soon.');
     }
-    recordSignal(ctx.db, who.key, now, now - HOUR_MS);
+    await recordSignal(ctx.db, who.key, now, now - HOUR_MS);
     const away = awayLeft(row, now) > 0 && isAwayStatus(row.away_status) ? row.away_status : null;
     const said = speakUp(body.signal, body.message, row.signals, away);
     // Unasked words carry no notice about credits; they are simply not spoken without one.
     return {
       success: true,
       message: said.message,
-      audio_url: voiceOf(ctx, request, who.user, said.clip).audioUrl,
+      audio_url: (await voiceOf(ctx, request, who.user, said.clip)).audioUrl,
     };
-  })();
+  });
 }
 
 const clipCache = new Map<Clip, Buffer>();
@@ -299,39 +310,39 @@ function clipFile(clip: Clip): Buffer {
 }
 
 export function companionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const userOf = (request: FastifyRequest): Who => {
-    const { user } = requireCaller(ctx, request);
+  const userOf = async (request: FastifyRequest): Promise<Who> => {
+    const { user } = await requireCaller(ctx, request);
     return { key: `user:${user.id}`, user };
   };
   // A guest identifier is the client's choice, so new ones are limited per client address.
-  const guestOf = (request: FastifyRequest, guestToken: string): Who => {
+  const guestOf = async (request: FastifyRequest, guestToken: string): Promise<Who> => {
     const key = `guest:${guestToken}`;
-    if (!callerExists(ctx.db, key)) {
-      takeAttempt(ctx, limits(ctx).guest, [byAddress(request)]);
-      dropIdleGuests(ctx.db, ctx.clock() - GUEST_IDLE_MS);
+    if (!(await callerExists(ctx.db, key))) {
+      await takeAttempt(ctx, limits(ctx).guest, [byAddress(request)]);
+      await dropIdleGuests(ctx.db, ctx.clock() - GUEST_IDLE_MS);
     }
     return { key, user: null };
   };
 
   app.post('/api/tavro/chat', async (request, reply) => {
-    const who = userOf(request);
+    const who = await userOf(request);
     const { message } = parseBody(chatBody, request.body);
     return chat(ctx, request, reply, who, message);
   });
 
   app.post('/api/guest/chat', async (request, reply) => {
     const body = parseBody(guestChatBody, request.body);
-    return chat(ctx, request, reply, guestOf(request, body.guest_token), body.message);
+    return chat(ctx, request, reply, await guestOf(request, body.guest_token), body.message);
   });
 
   app.post('/api/tavro/signal', async (request) => {
-    const who = userOf(request);
+    const who = await userOf(request);
     return signal(ctx, request, who, parseBody(signalBody, request.body));
   });
 
   app.post('/api/tavro/guest/signal', async (request) => {
     const body = parseBody(guestSignalBody, request.body);
-    return signal(ctx, request, guestOf(request, body.guest_token), body);
+    return signal(ctx, request, await guestOf(request, body.guest_token), body);
   });
 
   app.get<{ Params: { file: string } }>('/api/tavro/audio/:file', async (request, reply) => {

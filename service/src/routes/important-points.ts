@@ -21,14 +21,14 @@ export function importantPointRecord(row: ImportantPointRow) {
 /** The important points of all the caller's processed lectures, newest lecture first, ten to a page by default. */
 export function importantPointsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/tavro/professor/important-points', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const query = request.query as Record<string, unknown>;
     const { perPage, page, search } = pageQuery(query, 'per_page', 10);
     const rawCategory = typeof query.category === 'string' ? query.category : 'all';
     if (rawCategory !== 'all' && !(POINT_CATEGORIES as readonly string[]).includes(rawCategory)) {
       throw validationError({ category: ['category must be all, important_point or uncertain.'] });
     }
-    const { rows, total } = queryImportantPoints(ctx.db, user.id, {
+    const { rows, total } = await queryImportantPoints(ctx.db, user.id, {
       search,
       category: rawCategory === 'all' ? null : rawCategory,
       perPage,

@@ -4,13 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boardPhoto, PDF_SENTENCES, PHOTO_LINES, program, textPdf, wav } from '../../../tools/fixtures.ts';
 import { type Engine, embeddedEngine } from '../ai/engine.ts';
-import { buildApp } from '../app.ts';
-import { openDatabase } from '../db/connection.ts';
-import { migrate } from '../db/migrate.ts';
 import { userByEmail } from '../db/users.ts';
 import { NOT_TRANSCRIBED } from '../reading/lecture-jobs.ts';
 import { seedDemoLectures } from '../seed/lectures.ts';
-import { readSettings } from '../settings.ts';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
 
 interface Part {
@@ -69,8 +65,8 @@ function submit(files: Part[], as = token, title?: string) {
   });
 }
 
-function credits(): number {
-  return userByEmail(svc.db, 'chidi@example.com')!.text_credits;
+async function credits(): Promise<number> {
+  return (await userByEmail(svc.db, 'chidi@example.com'))!.text_credits;
 }
 
 const at = (ms: number) => new Date(Date.parse(TEST_NOW) + ms).toISOString();
@@ -87,7 +83,7 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
   };
 
   it('takes a lecture, charges the estimate, follows the worker through the stages and finishes with notes', async () => {
-    const before = credits();
+    const before = await credits();
     const estimate = await svc.post(
       '/api/tavro/professor/estimate/lectures',
       { files: [{ type: 'document' }, { type: 'image' }] },
@@ -117,7 +113,7 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
       course_name: 'Computer Science',
       sources: [{ type: 'document' }, { type: 'image' }],
     });
-    expect(credits()).toBe(before - 10);
+    expect(await credits()).toBe(before - 10);
     expect(readdirSync(uploads)).toHaveLength(2);
 
     // Each stage lasts at least its second; the worker moves a job only once that has passed.
@@ -148,10 +144,7 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
     // Completion is recorded once, however often the worker or the reader looks.
     await runAt(9000);
     await poll(lecture.id);
-    const activity = svc.db
-      .prepare("SELECT COUNT(*) FROM activity WHERE kind = 'lecture_processed'")
-      .pluck()
-      .get();
+    const activity = await svc.db.value("SELECT COUNT(*) FROM activity WHERE kind = 'lecture_processed'");
     expect(activity).toBe(1);
   });
 
@@ -168,9 +161,9 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
   });
 
   it('fails a lecture it cannot read and gives the credits back', async () => {
-    const before = credits();
+    const before = await credits();
     const { lecture } = (await submit([{ name: 'board.jpg', type: 'image/jpeg', body: '' }])).json();
-    expect(credits()).toBe(before - 4);
+    expect(await credits()).toBe(before - 4);
     for (const ms of [1000, 2000, 3000, 4000, 5000]) await runAt(ms);
     expect(await full(lecture.id)).toMatchObject({
       status: 'failed',
@@ -180,14 +173,14 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
       credits_refunded: 4,
       sources: [{ processing_status: 'failed', error_message: 'The file was empty.' }],
     });
-    expect(credits()).toBe(before);
+    expect(await credits()).toBe(before);
     // What was given back is not counted as spent.
     const { analytics } = (await svc.get('/api/tavro/professor/analytics', token)).json();
     expect(analytics.credits.spent).toBe(0);
   });
 
   it('reads a PDF for its course, and charges a recording by its real length, refunding it untranscribed', async () => {
-    const before = credits();
+    const before = await credits();
     // 700 s at 8 kHz is 5.6 MB, which a guess from the size would have taken for 350 s.
     const quote = await svc.post(
       '/api/tavro/professor/estimate/lectures',
@@ -201,7 +194,7 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
         { name: 'lecture.wav', type: 'audio/wav', body: wav(700) },
       ])
     ).json();
-    expect(credits()).toBe(before - 16);
+    expect(await credits()).toBe(before - 16);
     expect(lecture.course_code).toBeNull();
 
     for (const ms of [1000, 2000, 3000, 4000, 5000]) await runAt(ms);
@@ -220,17 +213,16 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
       duration_seconds: 700,
       error_message: NOT_TRANSCRIBED,
     });
-    expect(credits()).toBe(before - 8);
+    expect(await credits()).toBe(before - 8);
   });
 
   it('goes on with a job whose worker stopped once its lease runs out', async () => {
     const { lecture } = (await submit([{ name: 'week1.txt', type: 'text/plain', body: NOTES }])).json();
     // Another worker claimed it in the middle of reading, then died.
-    svc.db
-      .prepare(
-        "UPDATE lecture_jobs SET stage = 'reading_materials', lease_owner = 'gone', lease_until = ?, ready_at = 0",
-      )
-      .run(Date.parse(at(60_000)));
+    await svc.db.run(
+      "UPDATE lecture_jobs SET stage = 'reading_materials', lease_owner = 'gone', lease_until = ?, ready_at = 0",
+      [Date.parse(at(60_000))],
+    );
     await runAt(30_000);
     expect((await poll(lecture.id)).processing_stage).toBe('reading_materials');
     for (const ms of [60_000, 61_000, 62_000, 63_000]) await runAt(ms);
@@ -240,8 +232,56 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
     });
   });
 
+  describe('on two instances at once', () => {
+    const submitTo = async (app: TestService['app'], files: Part[]) => {
+      const { payload, headers } = form(files);
+      return app.inject({
+        method: 'POST',
+        url: '/api/tavro/professor/lectures',
+        payload,
+        headers: { ...headers, authorization: `Bearer ${token}` },
+      });
+    };
+
+    it('takes only the submissions the balance covers, and keeps only their files', async () => {
+      const peer = await svc.peer();
+      await svc.db.run('UPDATE users SET text_credits = 12');
+      const replies = await Promise.all(
+        [svc.app, peer, svc.app, peer].map((app) =>
+          submitTo(app, [{ name: 'week1.txt', type: 'text/plain', body: NOTES }]),
+        ),
+      );
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 402, 402]);
+      expect(await credits()).toBe(0);
+      expect(readdirSync(uploads)).toHaveLength(2);
+      expect(await svc.db.value('SELECT COUNT(*) FROM lectures')).toBe(2);
+    });
+
+    it('shares the lectures between their workers: each finished once, each refund given once', async () => {
+      const peer = await svc.peer();
+      const before = await credits();
+      // Each lecture costs 10 and gives back the 4 of its empty photo.
+      const files = [
+        { name: 'week1.txt', type: 'text/plain', body: NOTES },
+        { name: 'board.jpg', type: 'image/jpeg', body: '' },
+      ];
+      const ids: number[] = [];
+      for (const app of [svc.app, peer, svc.app, peer])
+        ids.push((await submitTo(app, files)).json().lecture.id);
+      for (const ms of [0, 1000, 2000, 3000, 4000, 5000]) {
+        svc.setNow(at(ms));
+        await Promise.all([svc.app.lectureJobs.runPendingJobs(), peer.lectureJobs.runPendingJobs()]);
+      }
+      for (const id of ids)
+        expect(await full(id)).toMatchObject({ status: 'ready', credits_charged: 10, credits_refunded: 4 });
+      expect(await credits()).toBe(before - 4 * 6);
+      expect(await svc.db.value("SELECT COUNT(*) FROM activity WHERE kind = 'lecture_processed'")).toBe(4);
+      expect(await svc.db.value('SELECT COUNT(*) FROM lecture_jobs')).toBe(0);
+    });
+  });
+
   it('refuses a submission the balance does not cover and keeps no file of it', async () => {
-    svc.db.prepare('UPDATE users SET text_credits = 3').run();
+    await svc.db.run('UPDATE users SET text_credits = 3');
     const estimate = await svc.post(
       '/api/tavro/professor/estimate/lectures',
       { files: [{ type: 'pdf' }] },
@@ -252,21 +292,13 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
     expect(reply.statusCode).toBe(402);
     expect(reply.json().message).toMatch(/8 credits/);
     expect(readdirSync(uploads)).toEqual([]);
-    expect(credits()).toBe(3);
+    expect(await credits()).toBe(3);
   });
 });
 
 describe('with an engine', { timeout: 30_000 }, () => {
   /** A service whose engine transcribes as given and makes an analysis of every material, read or not. */
   async function withEngine(transcribe: Engine['transcribe']) {
-    const db = openDatabase(':memory:');
-    migrate(db);
-    const settings = readSettings({
-      TAVRO_DB: ':memory:',
-      TAVRO_SEED: '0',
-      TAVRO_UPLOADS: uploads,
-      TAVRO_LECTURE_STAGE_MS: '0',
-    });
     const embedded = embeddedEngine();
     const engine: Engine = {
       ...embedded,
@@ -277,14 +309,13 @@ describe('with an engine', { timeout: 30_000 }, () => {
         return { ...notes, analyses: input.materials.map((m) => ({ summary: `About ${m.name}` })) };
       },
     };
-    const app = buildApp({ db, settings, engine, clock: () => Date.parse(TEST_NOW) });
-    await app.ready();
-    const registered = await app.inject({
-      method: 'POST',
-      url: '/api/tavro/register',
-      payload: { name: 'Ada Obi', email: 'ada@example.com', referral_code: '', guest_token: '' },
-    });
-    const auth = { authorization: `Bearer ${registered.json().token}` };
+    const service = await testService(
+      { TAVRO_UPLOADS: uploads, TAVRO_LECTURE_STAGE_MS: '0' },
+      undefined,
+      engine,
+    );
+    const { app } = service;
+    const auth = { authorization: `Bearer ${await service.register('Ada Obi', 'ada@example.com')}` };
     const send = async (files: Part[]) => {
       const { payload, headers } = form(files);
       const reply = await app.inject({
@@ -348,7 +379,7 @@ describe('deleting an account', () => {
     expect(gone.statusCode).toBe(200);
     const left = readdirSync(uploads);
     expect(left).toHaveLength(1);
-    expect(left[0]).toMatch(new RegExp(`^${userByEmail(svc.db, 'ngozi@example.com')!.id}-`));
+    expect(left[0]).toMatch(new RegExp(`^${(await userByEmail(svc.db, 'ngozi@example.com'))!.id}-`));
   });
 });
 
@@ -393,11 +424,11 @@ describe('submission checks', () => {
       /at most 20/,
     ],
   ] as const)('refuses %s', async (_label, files, status, message) => {
-    const before = credits();
+    const before = await credits();
     const reply = await submit([...files]);
     expect(reply.statusCode).toBe(status);
     expect(reply.json().message).toMatch(message);
-    expect(credits()).toBe(before);
+    expect(await credits()).toBe(before);
     expect(readdirSync(uploads)).toEqual([]);
   });
 
@@ -429,7 +460,7 @@ describe('submission checks', () => {
       form([{ name: 'a.txt', type: 'text/plain', body: 'x'.repeat(5000) }]).payload.subarray(0, 3000),
     ],
   ])('answers a form %s as unreadable, not as too large', async (_, type, payload) => {
-    const before = credits();
+    const before = await credits();
     const reply = await svc.app.inject({
       method: 'POST',
       url: '/api/tavro/professor/lectures',
@@ -442,7 +473,7 @@ describe('submission checks', () => {
     });
     expect(reply.statusCode).toBe(422);
     expect(reply.json().message).toBe('The upload could not be read.');
-    expect(credits()).toBe(before);
+    expect(await credits()).toBe(before);
   });
 
   it('refuses a JSON body', async () => {
@@ -487,9 +518,9 @@ describe('reading lectures', () => {
   });
 
   describe('with the demo lectures', () => {
-    beforeEach(() => {
-      const id = userByEmail(svc.db, 'chidi@example.com')!.id;
-      seedDemoLectures(svc.db, id, Date.parse(TEST_NOW));
+    beforeEach(async () => {
+      const id = (await userByEmail(svc.db, 'chidi@example.com'))!.id;
+      await seedDemoLectures(svc.db, id, Date.parse(TEST_NOW));
     });
 
     it('pages the history newest first', async () => {

@@ -125,8 +125,8 @@ function sectionRecord(row: SectionRow) {
 }
 
 /** The whole lecture, as the result dialog reads it. */
-function fullRecord(ctx: ServiceContext, lecture: LectureRow, sources: readonly SourceRow[]) {
-  const base = summary(lecture, sources, jobsOf(ctx.db, [lecture.id]).get(lecture.id));
+async function fullRecord(ctx: ServiceContext, lecture: LectureRow, sources: readonly SourceRow[]) {
+  const base = summary(lecture, sources, (await jobsOf(ctx.db, [lecture.id])).get(lecture.id));
   const done = lecture.status !== 'processing';
   return {
     ...base,
@@ -147,19 +147,19 @@ function fullRecord(ctx: ServiceContext, lecture: LectureRow, sources: readonly 
         metadata: parseJsonObject(s.metadata) ?? {},
       };
     }),
-    sections: done ? sectionsOf(ctx.db, lecture.id).map(sectionRecord) : [],
+    sections: done ? (await sectionsOf(ctx.db, lecture.id)).map(sectionRecord) : [],
   };
 }
 
-function summaries(ctx: ServiceContext, lectures: readonly LectureRow[]) {
+async function summaries(ctx: ServiceContext, lectures: readonly LectureRow[]) {
   const ids = lectures.map((l) => l.id);
-  const sources = sourcesOf(ctx.db, ids);
-  const jobs = jobsOf(ctx.db, ids);
+  const sources = await sourcesOf(ctx.db, ids);
+  const jobs = await jobsOf(ctx.db, ids);
   return lectures.map((l) => summary(l, sources.get(l.id) ?? [], jobs.get(l.id)));
 }
 
-function ownLecture(ctx: ServiceContext, userId: number, raw: string): LectureRow {
-  const lecture = lectureOf(ctx.db, userId, lectureId(raw));
+async function ownLecture(ctx: ServiceContext, userId: number, raw: string): Promise<LectureRow> {
+  const lecture = await lectureOf(ctx.db, userId, lectureId(raw));
   // Another student's lecture answers exactly like a missing one.
   if (!lecture) throw new HttpError(404, 'That lecture does not exist.');
   return lecture;
@@ -174,11 +174,11 @@ function weekStart(now: number): number {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-function analytics(ctx: ServiceContext, userId: number) {
+async function analytics(ctx: ServiceContext, userId: number) {
   const now = ctx.clock();
-  const user = userById(ctx.db, userId);
-  const counts = lectureCounts(ctx.db, userId, weekStart(now));
-  const times = lectureTimesSince(ctx.db, userId, now - 7 * DAY);
+  const user = await userById(ctx.db, userId);
+  const counts = await lectureCounts(ctx.db, userId, weekStart(now));
+  const times = await lectureTimesSince(ctx.db, userId, now - 7 * DAY);
   const activity = Array.from({ length: 7 }, (_, i) => {
     const day = lagosDate(now - (6 - i) * DAY);
     return {
@@ -257,7 +257,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
   const { maxFileBytes, uploadDir, stageMs } = ctx.settings.lectures;
 
   app.post(`${BASE}/estimate/lectures`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const { files } = parseBody(estimateSchema, request.body);
     const cost = priceOf(files);
     const balance = user.text_credits;
@@ -268,7 +268,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
   });
 
   app.post(`${BASE}/lectures`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const form = await readSubmission(request, { maxFileBytes, maxFiles: MAX_MATERIALS });
     if (form.files.length === 0)
       throw validationError({ files: ['Add at least one material for Professor.'] });
@@ -284,14 +284,14 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     );
     let id: number;
     try {
-      id = ctx.db.transaction(() => {
+      id = await ctx.db.transaction(async () => {
         // The balance is checked in the same statement that spends it, so two submissions cannot spend it twice.
-        if (!spendCredits(ctx.db, user.id, cost)) {
-          const balance = userById(ctx.db, user.id)?.text_credits ?? 0;
+        if (!(await spendCredits(ctx.db, user.id, cost))) {
+          const balance = (await userById(ctx.db, user.id))?.text_credits ?? 0;
           throw new HttpError(402, `Professor needs ${cost} credits for this lecture; you have ${balance}.`);
         }
         const now = ctx.clock();
-        const lectureId = insertLecture(
+        const lectureId = await insertLecture(
           ctx.db,
           {
             userId: user.id,
@@ -303,16 +303,16 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
           },
           ready.map((p) => p.source),
         );
-        enqueueLecture(ctx.db, lectureId, now, now + stageMs);
+        await enqueueLecture(ctx.db, lectureId, now, now + stageMs);
         return lectureId;
-      })();
+      });
     } catch (error) {
       removeFiles();
       throw error;
     }
     jobs.wake();
-    const lecture = lectureOf(ctx.db, user.id, id)!;
-    const sources = sourcesOf(ctx.db, [id]).get(id) ?? [];
+    const lecture = (await lectureOf(ctx.db, user.id, id))!;
+    const sources = (await sourcesOf(ctx.db, [id])).get(id) ?? [];
     // The answer always shows the lecture as just received; its status polls follow the worker.
     const record = summary(lecture, sources, undefined);
     return {
@@ -323,46 +323,49 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
   });
 
   app.get(`${BASE}/lectures/recent`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return { success: true, lectures: summaries(ctx, lecturesOf(ctx.db, user.id, RECENT_COUNT, 0)) };
+    const { user } = await requireCaller(ctx, request);
+    return {
+      success: true,
+      lectures: await summaries(ctx, await lecturesOf(ctx.db, user.id, RECENT_COUNT, 0)),
+    };
   });
 
   app.get(`${BASE}/lectures`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const { page, per_page } = parseBody(pageSchema, request.query);
-    const total = lectureCount(ctx.db, user.id);
-    const lectures = lecturesOf(ctx.db, user.id, per_page, (page - 1) * per_page);
+    const total = await lectureCount(ctx.db, user.id);
+    const lectures = await lecturesOf(ctx.db, user.id, per_page, (page - 1) * per_page);
     const lastPage = Math.max(1, Math.ceil(total / per_page));
     return {
       success: true,
-      lectures: summaries(ctx, lectures),
+      lectures: await summaries(ctx, lectures),
       pagination: { current_page: page, per_page, total, last_page: lastPage, has_more: page < lastPage },
     };
   });
 
   app.get<{ Params: { id: string } }>(`${BASE}/lectures/:id`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const lecture = ownLecture(ctx, user.id, request.params.id);
-    const sources = sourcesOf(ctx.db, [lecture.id]).get(lecture.id) ?? [];
-    return { success: true, lecture: fullRecord(ctx, lecture, sources) };
+    const { user } = await requireCaller(ctx, request);
+    const lecture = await ownLecture(ctx, user.id, request.params.id);
+    const sources = (await sourcesOf(ctx.db, [lecture.id])).get(lecture.id) ?? [];
+    return { success: true, lecture: await fullRecord(ctx, lecture, sources) };
   });
 
   app.get<{ Params: { id: string } }>(`${BASE}/lectures/:id/status`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const lecture = ownLecture(ctx, user.id, request.params.id);
-    const sources = sourcesOf(ctx.db, [lecture.id]).get(lecture.id) ?? [];
-    const job = jobsOf(ctx.db, [lecture.id]).get(lecture.id);
+    const { user } = await requireCaller(ctx, request);
+    const lecture = await ownLecture(ctx, user.id, request.params.id);
+    const sources = (await sourcesOf(ctx.db, [lecture.id])).get(lecture.id) ?? [];
+    const job = (await jobsOf(ctx.db, [lecture.id])).get(lecture.id);
     return { success: true, lecture: summary(lecture, sources, job) };
   });
 
   app.get(`${BASE}/analytics`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return { success: true, analytics: analytics(ctx, user.id) };
+    const { user } = await requireCaller(ctx, request);
+    return { success: true, analytics: await analytics(ctx, user.id) };
   });
 
   app.get(`${BASE}/student/highlights`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return { success: true, highlights: highlightsOf(ctx.db, user.id, HIGHLIGHT_COUNT) };
+    const { user } = await requireCaller(ctx, request);
+    return { success: true, highlights: await highlightsOf(ctx.db, user.id, HIGHLIGHT_COUNT) };
   });
 }
 

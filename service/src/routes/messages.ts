@@ -33,12 +33,12 @@ function messageRecord(row: MessageRow) {
 }
 
 /** The friend of a conversation: only connected friends, neither blocking the other, may write. */
-function friendOf(ctx: ServiceContext, caller: Caller, request: FastifyRequest): number {
+async function friendOf(ctx: ServiceContext, caller: Caller, request: FastifyRequest): Promise<number> {
   const raw = (request.params as { friendId?: string }).friendId ?? '';
   const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
-  if (!id || id === caller.user.id || !userById(ctx.db, id))
+  if (!id || id === caller.user.id || !(await userById(ctx.db, id)))
     throw new HttpError(404, 'That student does not exist.');
-  if (!areFriends(ctx.db, caller.user.id, id) || blockedBetween(ctx.db, caller.user.id, id)) {
+  if (!(await areFriends(ctx.db, caller.user.id, id)) || (await blockedBetween(ctx.db, caller.user.id, id))) {
     throw new HttpError(403, 'Messaging is available to connected friends only.');
   }
   return id;
@@ -48,29 +48,32 @@ export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db;
 
   app.get(`${ROOT}/unread-counts`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return { success: true, data: unreadCounts(db, user.id) };
+    const { user } = await requireCaller(ctx, request);
+    return { success: true, data: await unreadCounts(db, user.id) };
   });
 
   app.get(`${ROOT}/:friendId`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const friend = friendOf(ctx, caller, request);
+    const caller = await requireCaller(ctx, request);
+    const friend = await friendOf(ctx, caller, request);
     const rawAfter = (request.query as { after_id?: unknown }).after_id;
     const after = typeof rawAfter === 'string' && /^\d{1,15}$/.test(rawAfter) ? Number(rawAfter) : 0;
-    const rows = readConversation(db, caller.user.id, friend, after, ctx.clock());
+    const rows = await readConversation(db, caller.user.id, friend, after, ctx.clock());
     return { success: true, data: rows.map(messageRecord) };
   });
 
   app.post(`${ROOT}/:friendId`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const friend = friendOf(ctx, caller, request);
+    const caller = await requireCaller(ctx, request);
+    await friendOf(ctx, caller, request);
     const body = parseBody(sendBody, request.body);
     const now = ctx.clock();
-    const row = db.transaction(() => {
-      const saved = insertMessage(db, caller.user.id, friend, body.message, now);
-      recordActivity(db, caller.user.id, 'message_sent', now);
+    // The friendship is checked again in the transaction that stores the message, so a message never
+    // lands after an unfriend or a block that came in between.
+    const row = await db.transaction(async () => {
+      const friend = await friendOf(ctx, caller, request);
+      const saved = await insertMessage(db, caller.user.id, friend, body.message, now);
+      await recordActivity(db, caller.user.id, 'message_sent', now);
       return saved;
-    })();
+    });
     return { success: true, message_data: messageRecord(row) };
   });
 }

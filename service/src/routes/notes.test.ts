@@ -11,29 +11,34 @@ beforeEach(async () => {
 });
 
 const NOTES = '/api/tavro/notes';
-const userId = (email = 'chidi@example.com') =>
-  svc.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
+const userId = async (email = 'chidi@example.com') =>
+  (await svc.db.value<number>('SELECT id FROM users WHERE email = ?', [email])) as number;
 const del = (url: string, t?: string) =>
   svc.app.inject({ method: 'DELETE', url, headers: t ? { authorization: `Bearer ${t}` } : {} });
 
 /** Four notes of the registered student, the newest first when listed. */
-function fixture(): void {
-  const id = userId();
+async function fixture(): Promise<void> {
+  const id = await userId();
   const at = (iso: string) => Date.parse(iso);
-  insertNote(svc.db, id, { content: 'Old physics formula', important: false }, at('2026-12-01T09:00:00Z'));
-  insertNote(
+  await insertNote(
+    svc.db,
+    id,
+    { content: 'Old physics formula', important: false },
+    at('2026-12-01T09:00:00Z'),
+  );
+  await insertNote(
     svc.db,
     id,
     { content: 'Physics: 50% of marks are practicals', important: true },
     at('2026-12-26T09:00:00Z'),
   );
-  insertNote(
+  await insertNote(
     svc.db,
     id,
     { content: 'Chemistry lab on Friday', important: false },
     at('2026-12-27T09:00:00Z'),
   );
-  insertNote(
+  await insertNote(
     svc.db,
     id,
     { content: 'Read chapter 5', important: true, lectureTitle: 'Cells', courseName: 'BIO 101' },
@@ -73,7 +78,7 @@ describe('notes list', () => {
     ['num_rows=10&search=lab%20OR%20formula', [], 0],
     ['num_rows=10&search=ph', ['Physics: 50% of marks are practicals', 'Old physics formula'], 2],
   ])('?%s', async (query, contents, total) => {
-    fixture();
+    await fixture();
     const reply = await svc.get(`${NOTES}?${query}`, token);
     expect(reply.statusCode).toBe(200);
     const page = reply.json().data;
@@ -82,7 +87,7 @@ describe('notes list', () => {
   });
 
   it('a deleted note is no longer found by search', async () => {
-    fixture();
+    await fixture();
     const found = (await svc.get(`${NOTES}?num_rows=10&search=formula`, token)).json().data.data;
     expect(found).toHaveLength(1);
     expect((await del(`${NOTES}/${found[0].id}`, token)).statusCode).toBe(200);
@@ -90,7 +95,7 @@ describe('notes list', () => {
   });
 
   it('sends a paginator with positions, and null positions when nothing matches', async () => {
-    fixture();
+    await fixture();
     const second = (await svc.get(`${NOTES}?num_rows=3&page=2`, token)).json().data;
     expect(second).toMatchObject({ total: 4, from: 4, to: 4, current_page: 2, last_page: 2, per_page: 3 });
     const none = (await svc.get(`${NOTES}?num_rows=10&search=zoology`, token)).json().data;
@@ -98,7 +103,7 @@ describe('notes list', () => {
   });
 
   it('shows a note with its lecture and course', async () => {
-    fixture();
+    await fixture();
     const [note] = (await svc.get(`${NOTES}?num_rows=1`, token)).json().data.data;
     expect(note).toMatchObject({
       content: 'Read chapter 5',
@@ -126,7 +131,7 @@ describe('adding, flagging and deleting notes', () => {
     expect(page.json().data).toMatchObject({ content: 'Line one\nLine two', is_important: true });
     const desk = await svc.post(NOTES, { content: 'From the desk', is_important: false }, token);
     expect(desk.json().data.is_important).toBe(false);
-    const kinds = svc.db.prepare('SELECT kind FROM activity WHERE user_id = ?').pluck().all(userId());
+    const kinds = await svc.db.column('SELECT kind FROM activity WHERE user_id = ?', [await userId()]);
     expect(kinds).toEqual(['note_written', 'note_written']);
   });
 
@@ -139,7 +144,7 @@ describe('adding, flagging and deleting notes', () => {
     const reply = await svc.post(NOTES, body, token);
     expect(reply.statusCode).toBe(422);
     if (message) expect(reply.json().message).toBe(message);
-    expect(svc.db.prepare('SELECT COUNT(*) FROM notes').pluck().get()).toBe(0);
+    expect(await svc.db.value('SELECT COUNT(*) FROM notes')).toBe(0);
   });
 
   it('flips the important mark each time and deletes a note', async () => {
@@ -180,11 +185,11 @@ describe('adding, flagging and deleting notes', () => {
 describe('important points', () => {
   const POINTS = '/api/tavro/professor/important-points';
   /** A processed lecture of the student with `n` important points and one plain note section. */
-  const seedPoints = (n: number, email?: string) => {
-    const lectureId = insertLecture(
+  const seedPoints = async (n: number, email?: string) => {
+    const lectureId = await insertLecture(
       svc.db,
       {
-        userId: userId(email),
+        userId: await userId(email),
         title: 'Cells',
         courseCode: 'BIO 101',
         courseName: null,
@@ -204,12 +209,14 @@ describe('important points', () => {
         },
       ],
     );
-    const insert = svc.db.prepare(
-      'INSERT INTO lecture_sections (lecture_id, position, type, title, content) VALUES (?, ?, ?, ?, ?)',
-    );
-    insert.run(lectureId, 0, 'note', 'Overview', 'Not a point');
+    const insert = (...row: unknown[]) =>
+      svc.db.run(
+        'INSERT INTO lecture_sections (lecture_id, position, type, title, content) VALUES (?, ?, ?, ?, ?)',
+        row,
+      );
+    await insert(lectureId, 0, 'note', 'Overview', 'Not a point');
     for (let i = 0; i < n; i++)
-      insert.run(
+      await insert(
         lectureId,
         i + 1,
         i === 0 ? 'uncertain' : 'important_point',
@@ -220,7 +227,7 @@ describe('important points', () => {
   };
 
   it('pages the points ten at a time with the paging figures', async () => {
-    seedPoints(25);
+    await seedPoints(25);
     const third = (await svc.get(`${POINTS}?page=3&per_page=10`, token)).json();
     expect(third.important_points.map((p: { note: string }) => p.note)).toEqual(
       Array.from({ length: 5 }, (_, i) => `Point ${21 + i}`),
@@ -235,9 +242,9 @@ describe('important points', () => {
   });
 
   it('filters by category and search, and shows only the caller’s points', async () => {
-    seedPoints(12);
+    await seedPoints(12);
     const other = await svc.register('Ngozi', 'ngozi@example.com');
-    seedPoints(3, 'ngozi@example.com');
+    await seedPoints(3, 'ngozi@example.com');
     const uncertain = (await svc.get(`${POINTS}?category=uncertain`, token)).json();
     expect(uncertain.important_points.map((p: { note: string }) => p.note)).toEqual(['Point 1']);
     const search = (await svc.get(`${POINTS}?search=Point%201`, token)).json();

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
-import { insertNote, type NoteRow, noteOf, queryNotes } from '../db/notes.ts';
+import { deleteNote, insertNote, type NoteRow, queryNotes, toggleImportant } from '../db/notes.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
 
@@ -97,10 +97,10 @@ function noteId(raw: string): number {
 /** The student's notes: only ever the caller's own. */
 export function notesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/tavro/notes', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const query = request.query as Record<string, unknown>;
     const { perPage, page, search } = pageQuery(query, 'num_rows', DEFAULT_NOTES_PER_PAGE);
-    const { rows, total } = queryNotes(ctx.db, user.id, {
+    const { rows, total } = await queryNotes(ctx.db, user.id, {
       important: one(query.important) === '1',
       since: one(query.recent) === '1' ? ctx.clock() - RECENT_MS : null,
       search,
@@ -111,30 +111,27 @@ export function notesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post('/api/tavro/notes', async (request, reply) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const body = parseBody(newNote, request.body);
     const now = ctx.clock();
-    const row = ctx.db.transaction(() => {
-      const note = insertNote(
+    const row = await ctx.db.transaction(async () => {
+      const note = await insertNote(
         ctx.db,
         user.id,
         { content: body.content, important: isSet(body.important) || isSet(body.is_important) },
         now,
       );
-      recordActivity(ctx.db, user.id, 'note_written', now);
+      await recordActivity(ctx.db, user.id, 'note_written', now);
       return note;
-    })();
+    });
     return reply.status(201).send({ success: true, message: 'Note saved.', data: noteRecord(row) });
   });
 
   app.post('/api/tavro/notes/:id/important', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const id = noteId((request.params as { id: string }).id);
-    const changed = ctx.db
-      .prepare('UPDATE notes SET is_important = 1 - is_important WHERE id = ? AND user_id = ?')
-      .run(id, user.id);
-    if (changed.changes === 0) throw new HttpError(404, 'That note was not found.');
-    const row = noteOf(ctx.db, user.id, id)!;
+    const row = await toggleImportant(ctx.db, user.id, id);
+    if (!row) throw new HttpError(404, 'That note was not found.');
     return {
       success: true,
       message: row.is_important ? 'Marked important.' : 'Removed from important.',
@@ -143,10 +140,9 @@ export function notesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.delete('/api/tavro/notes/:id', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const id = noteId((request.params as { id: string }).id);
-    const removed = ctx.db.prepare('DELETE FROM notes WHERE id = ? AND user_id = ?').run(id, user.id);
-    if (removed.changes === 0) throw new HttpError(404, 'That note was not found.');
+    if (!(await deleteNote(ctx.db, user.id, id))) throw new HttpError(404, 'That note was not found.');
     return { success: true, message: 'Note deleted.' };
   });
 }

@@ -158,8 +158,8 @@ const DEMO_LECTURES: { daysAgo: number; title: string; materials: DemoMaterial[]
 ];
 
 /** Finished lectures for the demo student, so the desk, the history and the analytics have content. */
-export function seedDemoLectures(db: Db, userId: number, now: number): void {
-  db.transaction(() => {
+export async function seedDemoLectures(db: Db, userId: number, now: number): Promise<void> {
+  await db.transaction(async () => {
     for (const demo of DEMO_LECTURES) {
       const createdAt = now - demo.daysAgo * DAY - 3 * 3_600_000;
       const materials: MaterialInput[] = demo.materials.map((m) => ({
@@ -173,7 +173,7 @@ export function seedDemoLectures(db: Db, userId: number, now: number): void {
             : null,
       }));
       const course = courseFrom([demo.title, ...demo.materials.map((m) => m.name)]);
-      const id = insertLecture(
+      const id = await insertLecture(
         db,
         {
           userId,
@@ -194,8 +194,13 @@ export function seedDemoLectures(db: Db, userId: number, now: number): void {
           problem: materials[i]!.problem,
         })),
       );
-      const lecture = lectureOf(db, userId, id)!;
-      storeCompletion(db, lecture, buildLectureNotes(demo.title, course, materials), createdAt + 60_000);
+      const lecture = (await lectureOf(db, userId, id))!;
+      await storeCompletion(
+        db,
+        lecture,
+        buildLectureNotes(demo.title, course, materials),
+        createdAt + 60_000,
+      );
     }
-  })();
+  });
 }

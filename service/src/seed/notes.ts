@@ -22,15 +22,15 @@ const DEMO_NOTES: [daysAgo: number, content: string, important: boolean, lecture
   ],
 ];
 
-export function seedNotes(db: Db, userId: number, now: number): void {
-  db.transaction(() => {
+export async function seedNotes(db: Db, userId: number, now: number): Promise<void> {
+  await db.transaction(async () => {
     for (const [daysAgo, content, important, lecture] of DEMO_NOTES) {
-      insertNote(
+      await insertNote(
         db,
         userId,
         { content, important, lectureTitle: lecture?.[0] ?? null, courseName: lecture?.[1] ?? null },
         now - daysAgo * DAY - 3_600_000,
       );
     }
-  })();
+  });
 }

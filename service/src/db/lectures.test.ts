@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { testDatabase } from '../testing.ts';
+import { claimJob, enqueueLecture, insertLecture } from './lectures.ts';
+
+describe('lecture job claims', () => {
+  it('never gives one job to two workers, on one instance or two', async () => {
+    const { db, again } = await testDatabase();
+    const other = again();
+    const userId = (await db.value<number>(
+      `INSERT INTO users (name, email, referral_code, created_at) VALUES ('Ada', 'ada@example.com', 'ADA1', 0)
+       RETURNING id`,
+    )) as number;
+    const jobs = 24;
+    for (let i = 0; i < jobs; i++) {
+      const id = await insertLecture(
+        db,
+        { userId, title: `L${i}`, courseCode: null, courseName: null, creditsCharged: 0, createdAt: 0 },
+        [],
+      );
+      await enqueueLecture(db, id, 0, i);
+    }
+    // Eight workers, half through each connection, claiming until nothing is left.
+    const claimed: number[] = [];
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, w) => {
+        const on = w % 2 === 0 ? db : other;
+        for (;;) {
+          const job = await claimJob(on, `worker-${w}`, 1000, 60_000);
+          if (!job) return;
+          expect(job).toMatchObject({ lease_owner: `worker-${w}`, lease_until: 61_000, attempts: 1 });
+          claimed.push(job.lecture_id);
+        }
+      }),
+    );
+    expect(claimed).toHaveLength(jobs);
+    expect(new Set(claimed).size).toBe(jobs);
+    // Their leases still hold; once they have run out, each job may be claimed again.
+    expect(await claimJob(db, 'late', 60_999, 60_000)).toBeUndefined();
+    expect(await claimJob(db, 'late', 61_000, 60_000)).toMatchObject({ lease_owner: 'late', attempts: 2 });
+    if (other !== db) await other.close();
+    await db.close();
+  });
+});
