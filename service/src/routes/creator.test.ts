@@ -11,7 +11,7 @@ beforeEach(async () => {
   svc = await testService();
   creator = await svc.register('Adaeze Okonkwo', 'ada@example.com');
   stranger = await svc.register('Bola Ade', 'bola@example.com');
-  seedDemoCreator(svc.db, userByEmail(svc.db, 'ada@example.com')!.id, Date.parse(TEST_NOW));
+  await seedDemoCreator(svc.db, (await userByEmail(svc.db, 'ada@example.com'))!.id, Date.parse(TEST_NOW));
 });
 
 const DASHBOARD = '/api/tavro/creator/dashboard';
@@ -116,7 +116,7 @@ describe('creator dashboard', () => {
   });
 
   it('keeps the earnings from a student who deleted their account', async () => {
-    deleteUser(svc.db, userByEmail(svc.db, 'tunde.bakare@students.tavro.app')!.id);
+    await deleteUser(svc.db, (await userByEmail(svc.db, 'tunde.bakare@students.tavro.app'))!.id);
     const body = await dashboard();
     expect(body.summary).toMatchObject({
       referred_students: 3,
@@ -176,9 +176,10 @@ describe('requesting a withdrawal', () => {
       withdrawal: { amount: '1500.50', status: 'pending', bank_name: 'GTBank', account_number: '******6789' },
       summary: { available_balance: '2499.50' },
     });
-    const row = svc.db
-      .prepare('SELECT amount_kobo, account_number, account_name FROM creator_withdrawals WHERE status = ?')
-      .get('pending');
+    const row = await svc.db.get(
+      'SELECT amount_kobo, account_number, account_name FROM creator_withdrawals WHERE status = ?',
+      ['pending'],
+    );
     expect(row).toEqual({
       amount_kobo: 150050,
       account_number: '0123456789',
@@ -221,7 +222,7 @@ describe('requesting a withdrawal', () => {
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ success: false, message, errors: { [field]: [message] } });
     expect(
-      svc.db.prepare("SELECT COUNT(*) AS n FROM creator_withdrawals WHERE status = 'pending'").get(),
+      await svc.db.get("SELECT COUNT(*) AS n FROM creator_withdrawals WHERE status = 'pending'"),
     ).toEqual({ n: 0 });
   });
 

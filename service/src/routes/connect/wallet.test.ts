@@ -8,7 +8,7 @@ describe('the wallet', () => {
   async function pairWithMoney() {
     const ada = await fx.student('Ada Obi', 'ada@example.com');
     const kofi = await fx.student('Kofi Mensah', 'kofi@example.com');
-    setWalletBalance(fx.svc.db, ada.id, 10_000);
+    await setWalletBalance(fx.svc.db, ada.id, 10_000);
     const balance = async (who: { token: string }) =>
       (await fx.svc.get(`${C}/wallet`, who.token)).json().data.balance;
     return { ada, kofi, balance };
