@@ -265,3 +265,54 @@ describe('requesting a withdrawal', () => {
     expect(fixed.statusCode).toBe(201);
   });
 });
+
+describe('money requests at once on two instances', () => {
+  /** Sends the requests together, alternating between this instance and a second one. */
+  async function atOnce(requests: { url: string; body?: unknown; key?: string }[]) {
+    const peer = await svc.peer();
+    try {
+      return await Promise.all(
+        requests.map(({ url, body, key }, i) =>
+          (i % 2 === 0 ? svc.app : peer).inject({
+            method: 'POST',
+            url,
+            ...(body === undefined ? {} : { payload: body as object }),
+            headers: { authorization: `Bearer ${creator}`, ...(key ? { 'idempotency-key': key } : {}) },
+          }),
+        ),
+      );
+    } finally {
+      await peer.close();
+    }
+  }
+
+  it('claims an earning once', async () => {
+    const id = await pendingEarningId();
+    const replies = await atOnce(Array.from({ length: 6 }, () => ({ url: claimUrl(id) })));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect((await dashboard()).summary).toMatchObject({
+      pending_total: '1000.00',
+      available_balance: '6400.00',
+    });
+  });
+
+  it('pays out no more than the balance', async () => {
+    // ₦4,000 available: of four ₦3,000 requests one goes through.
+    const replies = await atOnce(
+      Array.from({ length: 4 }, () => ({ url: WITHDRAW, body: { ...goodWithdrawal, amount: 3000 } })),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 422, 422, 422]);
+    const body = await dashboard();
+    expect(body.summary.available_balance).toBe('1000.00');
+    expect(body.withdrawals).toHaveLength(2);
+  });
+
+  it('keeps one withdrawal for a request id sent several times together', async () => {
+    const replies = await atOnce(
+      Array.from({ length: 4 }, () => ({ url: WITHDRAW, body: goodWithdrawal, key: 'w-9' })),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([201, 201, 201, 201]);
+    expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+    expect((await dashboard()).withdrawals).toHaveLength(2);
+  });
+});

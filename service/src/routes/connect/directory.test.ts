@@ -129,3 +129,38 @@ describe('friends and requests', () => {
     expect((await fx.svc.get(`${C}/requests`, kofi.token)).json().incoming).toEqual([]);
   });
 });
+
+describe('requests at once on two instances', () => {
+  const as = (token: string, method: 'GET' | 'POST', url: string) => ({
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}` },
+    ...(method === 'POST' ? { payload: {} } : {}),
+  });
+
+  it('charges one billing key once however many times it is sent together', async () => {
+    const me = await fx.student('Ada Obi', 'ada@example.com');
+    const replies = await fx.atOnce(
+      Array.from({ length: 6 }, () => as(me.token, 'GET', `${C}/students?search=Ada&billing_key=k1`)),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    expect(await fx.svc.db.value('SELECT text_credits FROM users WHERE id = ?', [me.id])).toBe(497);
+  });
+
+  it('makes two students friends when each sends the other a request at the same moment', async () => {
+    const ada = await fx.student('Ada Obi', 'ada@example.com');
+    const kofi = await fx.student('Kofi Mensah', 'kofi@example.com');
+    const replies = await fx.atOnce([
+      as(ada.token, 'POST', `${C}/students/${kofi.id}/request`),
+      as(kofi.token, 'POST', `${C}/students/${ada.id}/request`),
+    ]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(replies.filter((r) => r.json().connected)).toHaveLength(1);
+    const friends = (await fx.svc.get(`${C}/connections`, ada.token)).json().friends;
+    expect(friends.map((f: { student: { id: number } }) => f.student.id)).toEqual([kofi.id]);
+    expect((await fx.svc.get(`${C}/requests`, kofi.token)).json()).toMatchObject({
+      incoming: [],
+      outgoing: [],
+    });
+  });
+});
