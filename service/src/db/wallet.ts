@@ -8,12 +8,16 @@ export async function walletBalance(db: Db, userId: number): Promise<number> {
   return (await db.value<number>('SELECT balance_kobo FROM wallets WHERE user_id = ?', [userId])) ?? 0;
 }
 
-/** The balance as a read that decides a spend: the row stays locked until the transaction ends. */
-export async function walletBalanceForUpdate(db: Db, userId: number): Promise<number> {
-  await db.run('INSERT INTO wallets (user_id, balance_kobo) VALUES (?, 0) ON CONFLICT DO NOTHING', [userId]);
-  return (
-    (await db.value<number>('SELECT balance_kobo FROM wallets WHERE user_id = ? FOR UPDATE', [userId])) ?? 0
-  );
+/**
+ * Locks the wallets of a transfer until its transaction ends, making any that is missing. Always lower
+ * id first, so two transfers between the same students in opposite directions queue instead of
+ * deadlocking.
+ */
+export async function lockWallets(db: Db, userIds: number[]): Promise<void> {
+  for (const id of [...new Set(userIds)].sort((x, y) => x - y)) {
+    await db.run('INSERT INTO wallets (user_id, balance_kobo) VALUES (?, 0) ON CONFLICT DO NOTHING', [id]);
+    await db.value('SELECT user_id FROM wallets WHERE user_id = ? FOR UPDATE', [id]);
+  }
 }
 
 export async function setWalletBalance(db: Db, userId: number, kobo: number): Promise<void> {

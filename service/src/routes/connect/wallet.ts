@@ -7,13 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
 import { userByReferralCode } from '../../db/users.ts';
-import {
-  keptTransfer,
-  recordTransfer,
-  transfersOf,
-  walletBalance,
-  walletBalanceForUpdate,
-} from '../../db/wallet.ts';
+import { keptTransfer, lockWallets, recordTransfer, transfersOf, walletBalance } from '../../db/wallet.ts';
 import { koboToNaira, nairaText } from '../../domain/money.ts';
 import { decideTransfer, type TransferRefusal, transferAmount } from '../../domain/wallet.ts';
 import { type Caller, requireCaller } from '../../http/auth.ts';
@@ -87,7 +81,8 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw validationError({ amount: ['Enter an amount of at least ₦1 with at most two decimals.'] });
     const recipient = await recipientOf(ctx, caller, body.referral_code);
     const answer = await db.transaction(async () => {
-      const balance = await walletBalanceForUpdate(db, me);
+      await lockWallets(db, [me, recipient.id]);
+      const balance = await walletBalance(db, me);
       const decision = decideTransfer({
         senderId: me,
         recipientId: recipient.id,
