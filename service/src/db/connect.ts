@@ -44,16 +44,15 @@ export function studentRecord(row: StudentRow) {
   };
 }
 
-export function studentById(db: Db, id: number): StudentRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${STUDENT_COLUMNS} FROM users u LEFT JOIN connect_profiles p ON p.user_id = u.id WHERE u.id = ?`,
-    )
-    .get(id) as StudentRow | undefined;
+export async function studentById(db: Db, id: number): Promise<StudentRow | undefined> {
+  return db.get<StudentRow>(
+    `SELECT ${STUDENT_COLUMNS} FROM users u LEFT JOIN connect_profiles p ON p.user_id = u.id WHERE u.id = ?`,
+    [id],
+  );
 }
 
-export function isAdmin(db: Db, userId: number): boolean {
-  return (db.prepare('SELECT is_admin FROM users WHERE id = ?').pluck().get(userId) as number) === 1;
+export async function isAdmin(db: Db, userId: number): Promise<boolean> {
+  return (await db.value<number>('SELECT is_admin FROM users WHERE id = ?', [userId])) === 1;
 }
 
 export interface ProfileFields {
@@ -68,17 +67,18 @@ export interface ProfileFields {
   interests: string[];
 }
 
-export function saveProfile(db: Db, userId: number, profile: ProfileFields): void {
-  db.transaction(() => {
-    db.prepare('UPDATE users SET name = ? WHERE id = ?').run(profile.name, userId);
-    db.prepare(
+export async function saveProfile(db: Db, userId: number, profile: ProfileFields): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('UPDATE users SET name = ? WHERE id = ?', [profile.name, userId]);
+    await db.run(
       `INSERT INTO connect_profiles (user_id, university, country, course, year, bio, goal, emoji, interests)
        VALUES (@id, @university, @country, @course, @year, @bio, @goal, @emoji, @interests)
        ON CONFLICT(user_id) DO UPDATE SET university = excluded.university, country = excluded.country,
          course = excluded.course, year = excluded.year, bio = excluded.bio, goal = excluded.goal,
          emoji = excluded.emoji, interests = excluded.interests`,
-    ).run({ ...profile, id: userId, interests: JSON.stringify(profile.interests) });
-  })();
+      { ...profile, id: userId, interests: JSON.stringify(profile.interests) },
+    );
+  });
 }
 
 export interface DirectoryFilters {
@@ -90,34 +90,42 @@ export interface DirectoryFilters {
 
 const likePattern = (value: string) => `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** Text shaped as a JSON list: PostgreSQL has no test of valid JSON that cannot fail. */
+const LIST_TEXT = String.raw`^\s*\[.*\]\s*$`;
+
+/** Whether the profile's interests (a JSON list of text) hold `@interest`; text that is no list holds none. */
+const HAS_INTEREST: Record<Db['dialect'], string> = {
+  sqlite: `EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(p.interests) THEN p.interests ELSE '[]' END) j
+    WHERE j.value = @interest)`,
+  postgres: `EXISTS (SELECT 1 FROM jsonb_array_elements_text(CASE WHEN p.interests ~ '${LIST_TEXT}'
+    THEN CAST(p.interests AS JSONB) ELSE CAST('[]' AS JSONB) END) AS j(value) WHERE j.value = @interest)`,
+};
+
 const DIRECTORY_FROM = 'FROM users u LEFT JOIN connect_profiles p ON p.user_id = u.id';
-const DIRECTORY_WHERE = `u.id <> @me AND COALESCE(p.discoverable, 1) = 1
+const directoryWhere = (dialect: Db['dialect']) => `u.id <> @me AND COALESCE(p.discoverable, 1) = 1
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = u.id)
                                           OR (b.user_id = u.id AND b.blocked_id = @me))
-  AND (@search = '' OR (u.name || ' ' || COALESCE(p.university, '') || ' ' || COALESCE(p.country, '') || ' ' ||
-       COALESCE(p.course, '') || ' ' || COALESCE(p.bio, '') || ' ' || COALESCE(p.interests, '')) LIKE @like ESCAPE '\\')
+  AND (@search = '' OR lower(u.name || ' ' || COALESCE(p.university, '') || ' ' || COALESCE(p.country, '') || ' ' ||
+       COALESCE(p.course, '') || ' ' || COALESCE(p.bio, '') || ' ' || COALESCE(p.interests, '')) LIKE lower(@like) ESCAPE '\\')
   AND (@course = '' OR p.course = @course)
   AND (@country = '' OR p.country = @country)
-  AND (@interest = '' OR EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(p.interests) THEN p.interests ELSE '[]' END) j WHERE j.value = @interest))`;
+  AND (@interest = '' OR ${HAS_INTEREST[dialect]})`;
 
 /** One page of the students a student may discover, and how many there are in all. */
-export function searchStudents(
+export async function searchStudents(
   db: Db,
   me: number,
   filters: DirectoryFilters,
   page: number,
   perPage: number,
-): { total: number; rows: StudentRow[] } {
+): Promise<{ total: number; rows: StudentRow[] }> {
   const params = { me, ...filters, like: likePattern(filters.search) };
-  const total = db
-    .prepare(`SELECT COUNT(*) ${DIRECTORY_FROM} WHERE ${DIRECTORY_WHERE}`)
-    .pluck()
-    .get(params) as number;
-  const rows = db
-    .prepare(
-      `SELECT ${STUDENT_COLUMNS} ${DIRECTORY_FROM} WHERE ${DIRECTORY_WHERE} ORDER BY u.id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as StudentRow[];
+  const where = directoryWhere(db.dialect);
+  const total = (await db.value<number>(`SELECT COUNT(*) ${DIRECTORY_FROM} WHERE ${where}`, params)) ?? 0;
+  const rows = await db.all<StudentRow>(
+    `SELECT ${STUDENT_COLUMNS} ${DIRECTORY_FROM} WHERE ${where} ORDER BY u.id LIMIT @limit OFFSET @offset`,
+    { ...params, limit: perPage, offset: (page - 1) * perPage },
+  );
   return { total, rows };
 }
 
@@ -128,123 +136,129 @@ export type DirectoryCharge = { charged: true; credits: number } | { charged: fa
  * key pays for one thing (`paidFor`): the same key for the same thing is free again, the same key for
  * anything else is charged anew. `charged: false` means the credits did not reach.
  */
-export function chargeDirectory(
+export async function chargeDirectory(
   db: Db,
   userId: number,
   charge: { cost: number; key: string; paidFor: string; at: number },
-): DirectoryCharge {
-  return db.transaction((): DirectoryCharge => {
+): Promise<DirectoryCharge> {
+  if (charge.cost === 0) {
+    const credits = await db.value<number>('SELECT text_credits FROM users WHERE id = ?', [userId]);
+    return { charged: true, credits: credits ?? 0 };
+  }
+  return db.transaction(async (): Promise<DirectoryCharge> => {
     const credits =
-      (db.prepare('SELECT text_credits FROM users WHERE id = ?').pluck().get(userId) as number | undefined) ??
-      0;
-    if (charge.cost === 0) return { charged: true, credits };
+      (await db.value<number>('SELECT text_credits FROM users WHERE id = ? FOR UPDATE', [userId])) ?? 0;
     if (
       charge.key &&
-      db
-        .prepare('SELECT 1 FROM directory_charges WHERE user_id = ? AND billing_key = ? AND paid_for = ?')
-        .get(userId, charge.key, charge.paidFor)
+      (await db.get(
+        'SELECT 1 FROM directory_charges WHERE user_id = ? AND billing_key = ? AND paid_for = ?',
+        [userId, charge.key, charge.paidFor],
+      ))
     )
       return { charged: true, credits };
     if (credits < charge.cost) return { charged: false, credits };
-    db.prepare('UPDATE users SET text_credits = text_credits - ? WHERE id = ?').run(charge.cost, userId);
+    await db.run('UPDATE users SET text_credits = text_credits - ? WHERE id = ?', [charge.cost, userId]);
     if (charge.key) {
-      db.prepare(
+      await db.run(
         'INSERT INTO directory_charges (user_id, billing_key, paid_for, cost, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(userId, charge.key, charge.paidFor, charge.cost, charge.at);
+        [userId, charge.key, charge.paidFor, charge.cost, charge.at],
+      );
     }
     return { charged: true, credits: credits - charge.cost };
-  })();
+  });
 }
 
 export function pair(a: number, b: number): [number, number] {
   return a < b ? [a, b] : [b, a];
 }
 
-export function areFriends(db: Db, a: number, b: number): boolean {
+export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
   const [low, high] = pair(a, b);
-  return !!db.prepare('SELECT 1 FROM friendships WHERE low_id = ? AND high_id = ?').get(low, high);
+  return !!(await db.get('SELECT 1 FROM friendships WHERE low_id = ? AND high_id = ?', [low, high]));
 }
 
-export function makeFriends(db: Db, a: number, b: number, at: number): void {
+export async function makeFriends(db: Db, a: number, b: number, at: number): Promise<void> {
   const [low, high] = pair(a, b);
-  db.prepare('INSERT OR IGNORE INTO friendships (low_id, high_id, created_at) VALUES (?, ?, ?)').run(
-    low,
-    high,
-    at,
+  await db.run(
+    'INSERT INTO friendships (low_id, high_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    [low, high, at],
   );
-  db.prepare(
+  await db.run(
     'DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
-  ).run(a, b, b, a);
+    [a, b, b, a],
+  );
 }
 
 /** Ends a friendship; false when there was none. */
-export function removeFriendship(db: Db, a: number, b: number): boolean {
+export async function removeFriendship(db: Db, a: number, b: number): Promise<boolean> {
   const [low, high] = pair(a, b);
-  return db.prepare('DELETE FROM friendships WHERE low_id = ? AND high_id = ?').run(low, high).changes > 0;
+  return (await db.run('DELETE FROM friendships WHERE low_id = ? AND high_id = ?', [low, high])).changes > 0;
 }
 
 /** True when either of the two has blocked the other. */
-export function blockedBetween(db: Db, a: number, b: number): boolean {
-  return !!db
-    .prepare(
-      'SELECT 1 FROM blocks WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)',
-    )
-    .get(a, b, b, a);
+export async function blockedBetween(db: Db, a: number, b: number): Promise<boolean> {
+  return !!(await db.get(
+    'SELECT 1 FROM blocks WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)',
+    [a, b, b, a],
+  ));
 }
 
 /** May `viewer` see what `owner` shares with friends: the owner, or a friend neither of them blocked. */
-export function sharesWith(db: Db, owner: number, viewer: number): boolean {
+export async function sharesWith(db: Db, owner: number, viewer: number): Promise<boolean> {
   if (owner === viewer) return true;
-  return areFriends(db, owner, viewer) && !blockedBetween(db, owner, viewer);
+  return (await areFriends(db, owner, viewer)) && !(await blockedBetween(db, owner, viewer));
 }
 
 /** Blocks a student: the friendship and any request between the two end with it. */
-export function block(db: Db, me: number, other: number, at: number): void {
-  db.transaction(() => {
-    db.prepare('INSERT OR IGNORE INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
-      me,
-      other,
-      at,
+export async function block(db: Db, me: number, other: number, at: number): Promise<void> {
+  await db.transaction(async () => {
+    await db.run(
+      'INSERT INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [me, other, at],
     );
-    removeFriendship(db, me, other);
-    db.prepare(
+    await removeFriendship(db, me, other);
+    await db.run(
       'DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
-    ).run(me, other, other, me);
-  })();
+      [me, other, other, me],
+    );
+  });
 }
 
-export function insertReport(
+export async function insertReport(
   db: Db,
   report: { userId: number; reportedId: number; reason: string; details: string; at: number },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO reports (user_id, reported_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(report.userId, report.reportedId, report.reason, report.details, report.at);
+    [report.userId, report.reportedId, report.reason, report.details, report.at],
+  );
 }
 
-export function friendsOf(db: Db, me: number): (StudentRow & { since: number })[] {
-  return db
-    .prepare(
-      `SELECT ${STUDENT_COLUMNS}, f.created_at AS since FROM friendships f
-       JOIN users u ON u.id = CASE WHEN f.low_id = @me THEN f.high_id ELSE f.low_id END
-       LEFT JOIN connect_profiles p ON p.user_id = u.id
-       WHERE f.low_id = @me OR f.high_id = @me ORDER BY f.created_at DESC`,
-    )
-    .all({ me }) as (StudentRow & { since: number })[];
+export async function friendsOf(db: Db, me: number): Promise<(StudentRow & { since: number })[]> {
+  return db.all<StudentRow & { since: number }>(
+    `SELECT ${STUDENT_COLUMNS}, f.created_at AS since FROM friendships f
+     JOIN users u ON u.id = CASE WHEN f.low_id = @me THEN f.high_id ELSE f.low_id END
+     LEFT JOIN connect_profiles p ON p.user_id = u.id
+     WHERE f.low_id = @me OR f.high_id = @me ORDER BY f.created_at DESC`,
+    { me },
+  );
 }
 
 export type RequestRow = StudentRow & { request_id: number; sent_at: number };
 
 /** The friend requests sent to (`incoming`) or by (`outgoing`) a student, newest first, with the other party. */
-export function friendRequestsOf(db: Db, me: number, side: 'incoming' | 'outgoing'): RequestRow[] {
+export async function friendRequestsOf(
+  db: Db,
+  me: number,
+  side: 'incoming' | 'outgoing',
+): Promise<RequestRow[]> {
   const [mine, other] = side === 'incoming' ? ['to_id', 'from_id'] : ['from_id', 'to_id'];
-  return db
-    .prepare(
-      `SELECT r.id AS request_id, r.created_at AS sent_at, ${STUDENT_COLUMNS} FROM friend_requests r
-       JOIN users u ON u.id = r.${other} LEFT JOIN connect_profiles p ON p.user_id = u.id
-       WHERE r.${mine} = ? ORDER BY r.created_at DESC, r.id DESC`,
-    )
-    .all(me) as RequestRow[];
+  return db.all<RequestRow>(
+    `SELECT r.id AS request_id, r.created_at AS sent_at, ${STUDENT_COLUMNS} FROM friend_requests r
+     JOIN users u ON u.id = r.${other} LEFT JOIN connect_profiles p ON p.user_id = u.id
+     WHERE r.${mine} = ? ORDER BY r.created_at DESC, r.id DESC`,
+    [me],
+  );
 }
 
 export type RequestOutcome = { connected: true } | { connected: false; id: number } | { waiting: true };
@@ -253,37 +267,45 @@ export type RequestOutcome = { connected: true } | { connected: false; id: numbe
  * Sends a friend request; a request the other student already sent makes the two friends at once.
  * `waiting` means the same request is already there.
  */
-export function sendFriendRequest(db: Db, from: number, to: number, at: number): RequestOutcome {
-  return db.transaction((): RequestOutcome => {
-    if (db.prepare('SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ?').get(to, from)) {
-      makeFriends(db, from, to, at);
+export async function sendFriendRequest(
+  db: Db,
+  from: number,
+  to: number,
+  at: number,
+): Promise<RequestOutcome> {
+  return db.transaction(async (): Promise<RequestOutcome> => {
+    if (
+      await db.get('SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ? FOR UPDATE', [to, from])
+    ) {
+      await makeFriends(db, from, to, at);
       return { connected: true };
     }
-    const result = db
-      .prepare('INSERT OR IGNORE INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)')
-      .run(from, to, at);
-    if (result.changes === 0) return { waiting: true };
-    return { connected: false, id: Number(result.lastInsertRowid) };
-  })();
+    const id = await db.value<number>(
+      'INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
+      [from, to, at],
+    );
+    if (id === undefined) return { waiting: true };
+    return { connected: false, id };
+  });
 }
 
 /** Accepts a request sent to `me`; false when there is no such request. */
-export function acceptFriendRequest(db: Db, id: number, me: number, at: number): boolean {
-  return db.transaction(() => {
-    const from = db
-      .prepare('SELECT from_id FROM friend_requests WHERE id = ? AND to_id = ?')
-      .pluck()
-      .get(id, me) as number | undefined;
+export async function acceptFriendRequest(db: Db, id: number, me: number, at: number): Promise<boolean> {
+  return db.transaction(async () => {
+    const from = await db.value<number>(
+      'SELECT from_id FROM friend_requests WHERE id = ? AND to_id = ? FOR UPDATE',
+      [id, me],
+    );
     if (from === undefined) return false;
-    makeFriends(db, me, from, at);
+    await makeFriends(db, me, from, at);
     return true;
-  })();
+  });
 }
 
 /** Withdraws or declines a request the student is part of; false when there is none. */
-export function deleteFriendRequest(db: Db, id: number, me: number): boolean {
+export async function deleteFriendRequest(db: Db, id: number, me: number): Promise<boolean> {
   return (
-    db.prepare('DELETE FROM friend_requests WHERE id = ? AND (from_id = ? OR to_id = ?)').run(id, me, me)
+    (await db.run('DELETE FROM friend_requests WHERE id = ? AND (from_id = ? OR to_id = ?)', [id, me, me]))
       .changes > 0
   );
 }

@@ -45,65 +45,62 @@ export interface WithdrawalRow {
   created_at: number;
 }
 
-export function referredStudents(db: Db, creatorId: number): ReferredRow[] {
-  return db
-    .prepare(
-      'SELECT id, name, email, created_at FROM users WHERE referred_by = ? ORDER BY created_at DESC, id DESC',
-    )
-    .all(creatorId) as ReferredRow[];
+export async function referredStudents(db: Db, creatorId: number): Promise<ReferredRow[]> {
+  return db.all<ReferredRow>(
+    'SELECT id, name, email, created_at FROM users WHERE referred_by = ? ORDER BY created_at DESC, id DESC',
+    [creatorId],
+  );
 }
 
 /** The latest subscription of each student the creator referred, by student id. */
-export function latestSubscriptions(db: Db, creatorId: number): Map<number, SubscriptionRow> {
-  const rows = db
-    .prepare(
-      `SELECT s.* FROM subscriptions s JOIN users u ON u.id = s.user_id
-       WHERE u.referred_by = ? ORDER BY s.starts_at, s.id`,
-    )
-    .all(creatorId) as SubscriptionRow[];
+export async function latestSubscriptions(db: Db, creatorId: number): Promise<Map<number, SubscriptionRow>> {
+  const rows = await db.all<SubscriptionRow>(
+    `SELECT s.* FROM subscriptions s JOIN users u ON u.id = s.user_id
+     WHERE u.referred_by = ? ORDER BY s.starts_at, s.id`,
+    [creatorId],
+  );
   return new Map(rows.map((row) => [row.user_id, row]));
 }
 
 const EARNING_COLUMNS = `e.id, e.creator_id, e.student_id, u.name AS student_name, u.email AS student_email,
   e.subscription_amount_kobo, e.commission_kobo, e.currency, e.status, e.created_at, e.claimed_at`;
 
-export function earningsOf(db: Db, creatorId: number): EarningRow[] {
-  return db
-    .prepare(
-      `SELECT ${EARNING_COLUMNS} FROM creator_earnings e LEFT JOIN users u ON u.id = e.student_id
-       WHERE e.creator_id = ? ORDER BY e.created_at DESC, e.id DESC`,
-    )
-    .all(creatorId) as EarningRow[];
-}
-
-/** One earning of this creator; another creator's earning is not found. */
-export function earningOf(db: Db, creatorId: number, earningId: number): EarningRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${EARNING_COLUMNS} FROM creator_earnings e LEFT JOIN users u ON u.id = e.student_id
-       WHERE e.id = ? AND e.creator_id = ?`,
-    )
-    .get(earningId, creatorId) as EarningRow | undefined;
-}
-
-/** Marks a pending earning claimed; false when it was no longer pending. */
-export function markClaimed(db: Db, earningId: number, now: number): boolean {
-  return (
-    db
-      .prepare(
-        "UPDATE creator_earnings SET status = 'claimed', claimed_at = ? WHERE id = ? AND status = 'pending'",
-      )
-      .run(now, earningId).changes === 1
+export async function earningsOf(db: Db, creatorId: number): Promise<EarningRow[]> {
+  return db.all<EarningRow>(
+    `SELECT ${EARNING_COLUMNS} FROM creator_earnings e LEFT JOIN users u ON u.id = e.student_id
+     WHERE e.creator_id = ? ORDER BY e.created_at DESC, e.id DESC`,
+    [creatorId],
   );
 }
 
-export function withdrawalsOf(db: Db, creatorId: number): WithdrawalRow[] {
-  return db
-    .prepare(
-      `SELECT id, amount_kobo, method, bank_name, account_number, account_name, status, created_at
-       FROM creator_withdrawals WHERE creator_id = ? ORDER BY created_at DESC, id DESC`,
-    )
-    .all(creatorId) as WithdrawalRow[];
+/** One earning of this creator; another creator's earning is not found. */
+export async function earningOf(
+  db: Db,
+  creatorId: number,
+  earningId: number,
+): Promise<EarningRow | undefined> {
+  return db.get<EarningRow>(
+    `SELECT ${EARNING_COLUMNS} FROM creator_earnings e LEFT JOIN users u ON u.id = e.student_id
+     WHERE e.id = ? AND e.creator_id = ?`,
+    [earningId, creatorId],
+  );
+}
+
+/** Marks a pending earning claimed; false when it was no longer pending. */
+export async function markClaimed(db: Db, earningId: number, now: number): Promise<boolean> {
+  const result = await db.run(
+    "UPDATE creator_earnings SET status = 'claimed', claimed_at = ? WHERE id = ? AND status = 'pending'",
+    [now, earningId],
+  );
+  return result.changes === 1;
+}
+
+export async function withdrawalsOf(db: Db, creatorId: number): Promise<WithdrawalRow[]> {
+  return db.all<WithdrawalRow>(
+    `SELECT id, amount_kobo, method, bank_name, account_number, account_name, status, created_at
+     FROM creator_withdrawals WHERE creator_id = ? ORDER BY created_at DESC, id DESC`,
+    [creatorId],
+  );
 }
 
 export interface NewWithdrawal {
@@ -117,25 +114,22 @@ export interface NewWithdrawal {
   createdAt: number;
 }
 
-export function insertWithdrawal(db: Db, w: NewWithdrawal): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO creator_withdrawals
-           (creator_id, amount_kobo, method, bank_name, account_number, account_name, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        w.creatorId,
-        w.amountKobo,
-        w.method,
-        w.bankName,
-        w.accountNumber,
-        w.accountName,
-        w.status ?? 'pending',
-        w.createdAt,
-      ).lastInsertRowid,
-  );
+export async function insertWithdrawal(db: Db, w: NewWithdrawal): Promise<number> {
+  return (await db.value<number>(
+    `INSERT INTO creator_withdrawals
+       (creator_id, amount_kobo, method, bank_name, account_number, account_name, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      w.creatorId,
+      w.amountKobo,
+      w.method,
+      w.bankName,
+      w.accountNumber,
+      w.accountName,
+      w.status ?? 'pending',
+      w.createdAt,
+    ],
+  )) as number;
 }
 
 export interface NewSubscription {
@@ -149,25 +143,22 @@ export interface NewSubscription {
   endsAt: number;
 }
 
-export function insertSubscription(db: Db, s: NewSubscription): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO subscriptions (user_id, plan, status, amount_kobo, currency, billing_cycle, starts_at, ends_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        s.userId,
-        s.plan,
-        s.status,
-        s.amountKobo,
-        s.currency ?? 'NGN',
-        s.billingCycle,
-        s.startsAt,
-        s.endsAt,
-        s.startsAt,
-      ).lastInsertRowid,
-  );
+export async function insertSubscription(db: Db, s: NewSubscription): Promise<number> {
+  return (await db.value<number>(
+    `INSERT INTO subscriptions (user_id, plan, status, amount_kobo, currency, billing_cycle, starts_at, ends_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      s.userId,
+      s.plan,
+      s.status,
+      s.amountKobo,
+      s.currency ?? 'NGN',
+      s.billingCycle,
+      s.startsAt,
+      s.endsAt,
+      s.startsAt,
+    ],
+  )) as number;
 }
 
 export interface NewEarning {
@@ -181,27 +172,24 @@ export interface NewEarning {
   createdAt: number;
 }
 
-export function insertEarning(db: Db, e: NewEarning): number {
+export async function insertEarning(db: Db, e: NewEarning): Promise<number> {
   const status = e.status ?? 'pending';
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO creator_earnings (creator_id, student_id, subscription_id, subscription_amount_kobo,
-           commission_kobo, currency, status, created_at, claimed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        e.creatorId,
-        e.studentId,
-        e.subscriptionId,
-        e.subscriptionAmountKobo,
-        e.commissionKobo,
-        e.currency ?? 'NGN',
-        status,
-        e.createdAt,
-        status === 'claimed' ? e.createdAt : null,
-      ).lastInsertRowid,
-  );
+  return (await db.value<number>(
+    `INSERT INTO creator_earnings (creator_id, student_id, subscription_id, subscription_amount_kobo,
+       commission_kobo, currency, status, created_at, claimed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      e.creatorId,
+      e.studentId,
+      e.subscriptionId,
+      e.subscriptionAmountKobo,
+      e.commissionKobo,
+      e.currency ?? 'NGN',
+      status,
+      e.createdAt,
+      status === 'claimed' ? e.createdAt : null,
+    ],
+  )) as number;
 }
 
 export interface StoredReply {
@@ -210,15 +198,14 @@ export interface StoredReply {
   reply: string;
 }
 
-export function storedReply(db: Db, creatorId: number, key: string): StoredReply | undefined {
-  return db
-    .prepare(
-      'SELECT fingerprint, status_code, reply FROM creator_requests WHERE creator_id = ? AND request_key = ?',
-    )
-    .get(creatorId, key) as StoredReply | undefined;
+export async function storedReply(db: Db, creatorId: number, key: string): Promise<StoredReply | undefined> {
+  return db.get<StoredReply>(
+    'SELECT fingerprint, status_code, reply FROM creator_requests WHERE creator_id = ? AND request_key = ?',
+    [creatorId, key],
+  );
 }
 
-export function storeReply(
+export async function storeReply(
   db: Db,
   creatorId: number,
   key: string,
@@ -226,9 +213,10 @@ export function storeReply(
   statusCode: number,
   reply: unknown,
   now: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO creator_requests (creator_id, request_key, fingerprint, status_code, reply, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(creatorId, key, fingerprint, statusCode, JSON.stringify(reply), now);
+    [creatorId, key, fingerprint, statusCode, JSON.stringify(reply), now],
+  );
 }

@@ -3,32 +3,46 @@ import type { KeptTransfer } from '../domain/wallet.ts';
 import type { Db } from './connection.ts';
 
 /** The wallet balance in kobo (a wallet row is made on first use). */
-export function walletBalance(db: Db, userId: number): number {
-  db.prepare('INSERT OR IGNORE INTO wallets (user_id, balance_kobo) VALUES (?, 0)').run(userId);
-  return (
-    (db.prepare('SELECT balance_kobo FROM wallets WHERE user_id = ?').pluck().get(userId) as number) ?? 0
+export async function walletBalance(db: Db, userId: number): Promise<number> {
+  await db.run('INSERT INTO wallets (user_id, balance_kobo) VALUES (?, 0) ON CONFLICT DO NOTHING', [userId]);
+  return (await db.value<number>('SELECT balance_kobo FROM wallets WHERE user_id = ?', [userId])) ?? 0;
+}
+
+/**
+ * Locks the wallets of a transfer until its transaction ends, making any that is missing. Always lower
+ * id first, so two transfers between the same students in opposite directions queue instead of
+ * deadlocking.
+ */
+export async function lockWallets(db: Db, userIds: number[]): Promise<void> {
+  for (const id of [...new Set(userIds)].sort((x, y) => x - y)) {
+    await db.run('INSERT INTO wallets (user_id, balance_kobo) VALUES (?, 0) ON CONFLICT DO NOTHING', [id]);
+    await db.value('SELECT user_id FROM wallets WHERE user_id = ? FOR UPDATE', [id]);
+  }
+}
+
+export async function setWalletBalance(db: Db, userId: number, kobo: number): Promise<void> {
+  await db.run(
+    'INSERT INTO wallets (user_id, balance_kobo) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET balance_kobo = excluded.balance_kobo',
+    [userId, kobo],
   );
 }
 
-export function setWalletBalance(db: Db, userId: number, kobo: number): void {
-  db.prepare(
-    'INSERT INTO wallets (user_id, balance_kobo) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET balance_kobo = excluded.balance_kobo',
-  ).run(userId, kobo);
-}
-
 /** The transfer a sender made under a request id, if any. */
-export function keptTransfer(db: Db, senderId: number, requestId: string | null): KeptTransfer | undefined {
+export async function keptTransfer(
+  db: Db,
+  senderId: number,
+  requestId: string | null,
+): Promise<KeptTransfer | undefined> {
   if (requestId === null) return undefined;
-  const row = db
-    .prepare(
-      'SELECT recipient_id, amount_kobo, answer FROM wallet_transfers WHERE sender_id = ? AND request_id = ?',
-    )
-    .get(senderId, requestId) as { recipient_id: number; amount_kobo: number; answer: string } | undefined;
+  const row = await db.get<{ recipient_id: number; amount_kobo: number; answer: string }>(
+    'SELECT recipient_id, amount_kobo, answer FROM wallet_transfers WHERE sender_id = ? AND request_id = ?',
+    [senderId, requestId],
+  );
   return row && { recipientId: row.recipient_id, amountKobo: row.amount_kobo, answer: row.answer };
 }
 
 /** Moves the money and keeps the transfer with its answer; the caller runs it in its transaction. */
-export function recordTransfer(
+export async function recordTransfer(
   db: Db,
   transfer: {
     senderId: number;
@@ -38,26 +52,27 @@ export function recordTransfer(
     answer: string;
     at: number;
   },
-): void {
-  walletBalance(db, transfer.recipientId);
-  db.prepare('UPDATE wallets SET balance_kobo = balance_kobo - ? WHERE user_id = ?').run(
+): Promise<void> {
+  await walletBalance(db, transfer.recipientId);
+  await db.run('UPDATE wallets SET balance_kobo = balance_kobo - ? WHERE user_id = ?', [
     transfer.amountKobo,
     transfer.senderId,
-  );
-  db.prepare('UPDATE wallets SET balance_kobo = balance_kobo + ? WHERE user_id = ?').run(
+  ]);
+  await db.run('UPDATE wallets SET balance_kobo = balance_kobo + ? WHERE user_id = ?', [
     transfer.amountKobo,
     transfer.recipientId,
-  );
-  db.prepare(
+  ]);
+  await db.run(
     `INSERT INTO wallet_transfers (sender_id, recipient_id, amount_kobo, request_id, answer, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    transfer.senderId,
-    transfer.recipientId,
-    transfer.amountKobo,
-    transfer.requestId,
-    transfer.answer,
-    transfer.at,
+    [
+      transfer.senderId,
+      transfer.recipientId,
+      transfer.amountKobo,
+      transfer.requestId,
+      transfer.answer,
+      transfer.at,
+    ],
   );
 }
 
@@ -70,12 +85,11 @@ export interface TransferRow {
   recipient: string;
 }
 
-export function transfersOf(db: Db, userId: number): TransferRow[] {
-  return db
-    .prepare(
-      `SELECT t.id, t.amount_kobo, t.created_at, t.sender_id, s.name AS sender, r.name AS recipient
-       FROM wallet_transfers t JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.recipient_id
-       WHERE t.sender_id = @me OR t.recipient_id = @me ORDER BY t.id DESC LIMIT 100`,
-    )
-    .all({ me: userId }) as TransferRow[];
+export async function transfersOf(db: Db, userId: number): Promise<TransferRow[]> {
+  return db.all<TransferRow>(
+    `SELECT t.id, t.amount_kobo, t.created_at, t.sender_id, s.name AS sender, r.name AS recipient
+     FROM wallet_transfers t JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.recipient_id
+     WHERE t.sender_id = @me OR t.recipient_id = @me ORDER BY t.id DESC LIMIT 100`,
+    { me: userId },
+  );
 }

@@ -1,6 +1,6 @@
 /**
  * The rules of a wallet transfer between two students, in kobo. No I/O: the wallet route reads the
- * balances and any transfer kept under the same request id inside one immediate transaction, asks
+ * balances and any transfer kept under the same request id inside one transaction, asks
  * `decideTransfer`, and applies the answer there.
  */
 import { toKobo } from './money.ts';

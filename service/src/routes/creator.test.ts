@@ -11,7 +11,7 @@ beforeEach(async () => {
   svc = await testService();
   creator = await svc.register('Adaeze Okonkwo', 'ada@example.com');
   stranger = await svc.register('Bola Ade', 'bola@example.com');
-  seedDemoCreator(svc.db, userByEmail(svc.db, 'ada@example.com')!.id, Date.parse(TEST_NOW));
+  await seedDemoCreator(svc.db, (await userByEmail(svc.db, 'ada@example.com'))!.id, Date.parse(TEST_NOW));
 });
 
 const DASHBOARD = '/api/tavro/creator/dashboard';
@@ -116,7 +116,7 @@ describe('creator dashboard', () => {
   });
 
   it('keeps the earnings from a student who deleted their account', async () => {
-    deleteUser(svc.db, userByEmail(svc.db, 'tunde.bakare@students.tavro.app')!.id);
+    await deleteUser(svc.db, (await userByEmail(svc.db, 'tunde.bakare@students.tavro.app'))!.id);
     const body = await dashboard();
     expect(body.summary).toMatchObject({
       referred_students: 3,
@@ -176,9 +176,10 @@ describe('requesting a withdrawal', () => {
       withdrawal: { amount: '1500.50', status: 'pending', bank_name: 'GTBank', account_number: '******6789' },
       summary: { available_balance: '2499.50' },
     });
-    const row = svc.db
-      .prepare('SELECT amount_kobo, account_number, account_name FROM creator_withdrawals WHERE status = ?')
-      .get('pending');
+    const row = await svc.db.get(
+      'SELECT amount_kobo, account_number, account_name FROM creator_withdrawals WHERE status = ?',
+      ['pending'],
+    );
     expect(row).toEqual({
       amount_kobo: 150050,
       account_number: '0123456789',
@@ -221,7 +222,7 @@ describe('requesting a withdrawal', () => {
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ success: false, message, errors: { [field]: [message] } });
     expect(
-      svc.db.prepare("SELECT COUNT(*) AS n FROM creator_withdrawals WHERE status = 'pending'").get(),
+      await svc.db.get("SELECT COUNT(*) AS n FROM creator_withdrawals WHERE status = 'pending'"),
     ).toEqual({ n: 0 });
   });
 
@@ -262,5 +263,56 @@ describe('requesting a withdrawal', () => {
     expect(refused.statusCode).toBe(422);
     const fixed = await withKey(WITHDRAW, goodWithdrawal, 'w-2');
     expect(fixed.statusCode).toBe(201);
+  });
+});
+
+describe('money requests at once on two instances', () => {
+  /** Sends the requests together, alternating between this instance and a second one. */
+  async function atOnce(requests: { url: string; body?: unknown; key?: string }[]) {
+    const peer = await svc.peer();
+    try {
+      return await Promise.all(
+        requests.map(({ url, body, key }, i) =>
+          (i % 2 === 0 ? svc.app : peer).inject({
+            method: 'POST',
+            url,
+            ...(body === undefined ? {} : { payload: body as object }),
+            headers: { authorization: `Bearer ${creator}`, ...(key ? { 'idempotency-key': key } : {}) },
+          }),
+        ),
+      );
+    } finally {
+      await peer.close();
+    }
+  }
+
+  it('claims an earning once', async () => {
+    const id = await pendingEarningId();
+    const replies = await atOnce(Array.from({ length: 6 }, () => ({ url: claimUrl(id) })));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    expect((await dashboard()).summary).toMatchObject({
+      pending_total: '1000.00',
+      available_balance: '6400.00',
+    });
+  });
+
+  it('pays out no more than the balance', async () => {
+    // ₦4,000 available: of four ₦3,000 requests one goes through.
+    const replies = await atOnce(
+      Array.from({ length: 4 }, () => ({ url: WITHDRAW, body: { ...goodWithdrawal, amount: 3000 } })),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 422, 422, 422]);
+    const body = await dashboard();
+    expect(body.summary.available_balance).toBe('1000.00');
+    expect(body.withdrawals).toHaveLength(2);
+  });
+
+  it('keeps one withdrawal for a request id sent several times together', async () => {
+    const replies = await atOnce(
+      Array.from({ length: 4 }, () => ({ url: WITHDRAW, body: goodWithdrawal, key: 'w-9' })),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([201, 201, 201, 201]);
+    expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+    expect((await dashboard()).withdrawals).toHaveLength(2);
   });
 });

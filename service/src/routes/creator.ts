@@ -52,10 +52,10 @@ export function maskAccountNumber(accountNumber: string): string {
     : `${'*'.repeat(accountNumber.length - 4)}${accountNumber.slice(-4)}`;
 }
 
-function summaryOf(db: Db, creatorId: number) {
-  const totals = summarize(earningsOf(db, creatorId), withdrawalsOf(db, creatorId));
+async function summaryOf(db: Db, creatorId: number) {
+  const totals = summarize(await earningsOf(db, creatorId), await withdrawalsOf(db, creatorId));
   return {
-    referred_students: referredStudents(db, creatorId).length,
+    referred_students: (await referredStudents(db, creatorId)).length,
     pending_total: formatKobo(totals.pendingKobo),
     claimed_total: formatKobo(totals.claimedKobo),
     total_earned: formatKobo(totals.totalKobo),
@@ -89,10 +89,13 @@ function withdrawalRecord(row: WithdrawalRow) {
   };
 }
 
-function dashboard(db: Db, creator: { id: number; name: string; email: string; referral_code: string }) {
-  const subscriptions = latestSubscriptions(db, creator.id);
-  const earnings = earningsOf(db, creator.id);
-  const students = referredStudents(db, creator.id).map((student) => {
+async function dashboard(
+  db: Db,
+  creator: { id: number; name: string; email: string; referral_code: string },
+) {
+  const subscriptions = await latestSubscriptions(db, creator.id);
+  const earnings = await earningsOf(db, creator.id);
+  const students = (await referredStudents(db, creator.id)).map((student) => {
     const sub = subscriptions.get(student.id);
     const currency = sub?.currency ?? BALANCE_CURRENCY;
     const earnedKobo = earnings
@@ -120,10 +123,10 @@ function dashboard(db: Db, creator: { id: number; name: string; email: string; r
   return {
     success: true,
     user: { name: creator.name, email: creator.email, referral_code: creator.referral_code },
-    summary: summaryOf(db, creator.id),
+    summary: await summaryOf(db, creator.id),
     students,
     earnings: earnings.map(earningRecord),
-    withdrawals: withdrawalsOf(db, creator.id).map(withdrawalRecord),
+    withdrawals: (await withdrawalsOf(db, creator.id)).map(withdrawalRecord),
   };
 }
 
@@ -149,35 +152,34 @@ interface Outcome {
 }
 
 /**
- * Runs a money operation in one immediate transaction, answering a repeated request id with the
- * reply kept from its first success.
+ * Runs a money operation in one transaction, answering a repeated request id with the reply kept from
+ * its first success. On PostgreSQL the transaction is serializable: two requests of one creator that
+ * read the same balance cannot both commit, and the one run again sees what the other wrote.
  */
 function once(
   ctx: ServiceContext,
   creatorId: number,
   key: string | undefined,
   fingerprint: string,
-  operation: () => Outcome,
-): Outcome {
-  return ctx.db
-    .transaction((): Outcome => {
-      if (key !== undefined) {
-        const kept = storedReply(ctx.db, creatorId, key);
-        if (kept) {
-          if (kept.fingerprint !== fingerprint) {
-            throw new HttpError(422, 'This request id was already used for a different request.', {
-              request_id: ['This request id was already used for a different request.'],
-            });
-          }
-          return { status: kept.status_code, body: JSON.parse(kept.reply) };
+  operation: () => Promise<Outcome>,
+): Promise<Outcome> {
+  return ctx.db.transaction(async (): Promise<Outcome> => {
+    if (key !== undefined) {
+      const kept = await storedReply(ctx.db, creatorId, key);
+      if (kept) {
+        if (kept.fingerprint !== fingerprint) {
+          throw new HttpError(422, 'This request id was already used for a different request.', {
+            request_id: ['This request id was already used for a different request.'],
+          });
         }
+        return { status: kept.status_code, body: JSON.parse(kept.reply) };
       }
-      const outcome = operation();
-      if (key !== undefined)
-        storeReply(ctx.db, creatorId, key, fingerprint, outcome.status, outcome.body, ctx.clock());
-      return outcome;
-    })
-    .immediate();
+    }
+    const outcome = await operation();
+    if (key !== undefined)
+      await storeReply(ctx.db, creatorId, key, fingerprint, outcome.status, outcome.body, ctx.clock());
+    return outcome;
+  });
 }
 
 const text = (missing: string, max: number, tooLong: string) =>
@@ -218,31 +220,31 @@ function send(reply: FastifyReply, outcome: Outcome) {
 
 export function creatorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(`${ROOT}/dashboard`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return dashboard(ctx.db, user);
+    const { user } = await requireCaller(ctx, request);
+    return await dashboard(ctx.db, user);
   });
 
   app.post<{ Params: { id: string } }>(`${ROOT}/earnings/:id/claim`, async (request, reply) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
     if (id === null) throw new HttpError(404, EARNING_NOT_FOUND);
     const key = requestKey(request);
-    const outcome = once(ctx, user.id, key, `claim:${id}`, () => {
-      const earning = earningOf(ctx.db, user.id, id);
+    const outcome = await once(ctx, user.id, key, `claim:${id}`, async () => {
+      const earning = await earningOf(ctx.db, user.id, id);
       if (!earning) throw new HttpError(404, EARNING_NOT_FOUND);
       if (earning.status !== 'pending') throw new HttpError(409, 'This earning has already been claimed.');
       if (earning.currency.toUpperCase() !== BALANCE_CURRENCY) {
         throw new HttpError(409, 'Only naira earnings can be claimed into your balance.');
       }
-      if (!markClaimed(ctx.db, id, ctx.clock()))
+      if (!(await markClaimed(ctx.db, id, ctx.clock())))
         throw new HttpError(409, 'This earning has already been claimed.');
       return {
         status: 200,
         body: {
           success: true,
           message: 'Earning claimed successfully.',
-          earning: earningRecord(earningOf(ctx.db, user.id, id)!),
-          summary: summaryOf(ctx.db, user.id),
+          earning: earningRecord((await earningOf(ctx.db, user.id, id))!),
+          summary: await summaryOf(ctx.db, user.id),
         },
       };
     });
@@ -250,7 +252,7 @@ export function creatorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post(`${ROOT}/withdrawals`, async (request, reply) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const body = parseBody(withdrawalBody, request.body);
     const key = requestKey(request);
     const details = {
@@ -260,19 +262,22 @@ export function creatorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       accountNumber: body.account_number,
       accountName: body.account_name,
     };
-    const outcome = once(ctx, user.id, key, `withdraw:${JSON.stringify(details)}`, () => {
-      const { availableKobo } = summarize(earningsOf(ctx.db, user.id), withdrawalsOf(ctx.db, user.id));
+    const outcome = await once(ctx, user.id, key, `withdraw:${JSON.stringify(details)}`, async () => {
+      const { availableKobo } = summarize(
+        await earningsOf(ctx.db, user.id),
+        await withdrawalsOf(ctx.db, user.id),
+      );
       const refusal = checkWithdrawal(body.amount, availableKobo);
       if (refusal) throw validationError({ amount: [REFUSALS[refusal]] });
-      const id = insertWithdrawal(ctx.db, { creatorId: user.id, createdAt: ctx.clock(), ...details });
-      const row = withdrawalsOf(ctx.db, user.id).find((w) => w.id === id)!;
+      const id = await insertWithdrawal(ctx.db, { creatorId: user.id, createdAt: ctx.clock(), ...details });
+      const row = (await withdrawalsOf(ctx.db, user.id)).find((w) => w.id === id)!;
       return {
         status: 201,
         body: {
           success: true,
           message: 'Withdrawal request submitted.',
           withdrawal: withdrawalRecord(row),
-          summary: summaryOf(ctx.db, user.id),
+          summary: await summaryOf(ctx.db, user.id),
         },
       };
     });

@@ -174,26 +174,43 @@ const ANNOUNCEMENTS: [string, string, string][] = [
   ],
 ];
 
-export function seedConnect(db: Db, now: number): void {
-  db.transaction(() => {
-    const upsertProfile = db.prepare(
-      `INSERT OR REPLACE INTO connect_profiles (user_id, university, country, course, year, bio, goal, emoji, interests)
-       VALUES (@id, @university, @country, @course, @year, @bio, @goal, @emoji, @interests)`,
-    );
-    const ids = CONNECT_STUDENTS.map((student, i) => {
-      const id = insertUser(db, {
+const UPSERT_PROFILE = `INSERT INTO connect_profiles
+    (user_id, university, country, course, year, bio, goal, emoji, interests)
+  VALUES (@id, @university, @country, @course, @year, @bio, @goal, @emoji, @interests)
+  ON CONFLICT (user_id) DO UPDATE SET university = excluded.university, country = excluded.country,
+    course = excluded.course, year = excluded.year, bio = excluded.bio, goal = excluded.goal,
+    emoji = excluded.emoji, interests = excluded.interests`;
+
+const MESSAGE =
+  'INSERT INTO messages (sender_id, recipient_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)';
+
+export async function seedConnect(db: Db, now: number): Promise<void> {
+  await db.transaction(async () => {
+    const ids: number[] = [];
+    for (const [i, student] of CONNECT_STUDENTS.entries()) {
+      const id = await insertUser(db, {
         name: student.name,
         email: student.email,
         referralCode: student.code,
         createdAt: now - (40 - i) * DAY,
       });
-      upsertProfile.run({ ...student, id, interests: JSON.stringify(student.interests) });
-      setWalletBalance(db, id, student.naira * 100);
-      return id;
-    });
-    const demo = userByEmail(db, DEMO_EMAIL);
+      await db.run(UPSERT_PROFILE, {
+        id,
+        university: student.university,
+        country: student.country,
+        course: student.course,
+        year: student.year,
+        bio: student.bio,
+        goal: student.goal,
+        emoji: student.emoji,
+        interests: JSON.stringify(student.interests),
+      });
+      await setWalletBalance(db, id, student.naira * 100);
+      ids.push(id);
+    }
+    const demo = await userByEmail(db, DEMO_EMAIL);
     if (demo) {
-      upsertProfile.run({
+      await db.run(UPSERT_PROFILE, {
         id: demo.id,
         university: 'University of Lagos',
         country: 'Nigeria',
@@ -204,41 +221,44 @@ export function seedConnect(db: Db, now: number): void {
         emoji: '👩🏾‍🎓',
         interests: JSON.stringify(['coding', 'music']),
       });
-      setWalletBalance(db, demo.id, 25_000 * 100);
-      makeFriends(db, demo.id, ids[0]!, now - 5 * DAY);
-      makeFriends(db, demo.id, ids[1]!, now - 2 * DAY);
-      db.prepare('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)').run(
+      await setWalletBalance(db, demo.id, 25_000 * 100);
+      await makeFriends(db, demo.id, ids[0]!, now - 5 * DAY);
+      await makeFriends(db, demo.id, ids[1]!, now - 2 * DAY);
+      await db.run('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)', [
         ids[3],
         demo.id,
         now - DAY,
-      );
-      const message = db.prepare(
-        'INSERT INTO messages (sender_id, recipient_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
-      );
-      message.run(
+      ]);
+      await db.run(MESSAGE, [
         ids[0],
         demo.id,
         'Hi Adaeze! Are you joining the coding circle tonight?',
         now - DAY,
         now - DAY,
-      );
-      message.run(demo.id, ids[0], 'Yes! See you at 7.', now - DAY + 60_000, now - DAY + 120_000);
-      message.run(ids[1], demo.id, 'Can we revise together on Saturday?', now - 3_600_000, null);
+      ]);
+      await db.run(MESSAGE, [demo.id, ids[0], 'Yes! See you at 7.', now - DAY + 60_000, now - DAY + 120_000]);
+      await db.run(MESSAGE, [ids[1], demo.id, 'Can we revise together on Saturday?', now - 3_600_000, null]);
     }
-    const circle = db.prepare(
-      'INSERT INTO circles (name, topic, description, icon, creator_id, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
-    );
-    const member = db.prepare('INSERT INTO circle_members (circle_id, user_id, joined_at) VALUES (?, ?, ?)');
-    CIRCLES.forEach(([name, topic, desc, icon], i) => {
-      const id = Number(circle.run(name, topic, desc, icon, now - (10 - i) * DAY).lastInsertRowid);
-      for (const userId of ids.slice(i, i + 3 + i)) member.run(id, userId, now - DAY);
-    });
-    const announcement = db.prepare(
-      `INSERT INTO platform_updates (title, content, image, type, is_published, published_at, created_at)
-       VALUES (?, ?, NULL, ?, 1, ?, ?)`,
-    );
-    ANNOUNCEMENTS.forEach(([title, content, type], i) => {
-      announcement.run(title, content, type, now - (3 - i) * DAY, now - (3 - i) * DAY);
-    });
-  })();
+    for (const [i, [name, topic, desc, icon]] of CIRCLES.entries()) {
+      const id = await db.value<number>(
+        `INSERT INTO circles (name, topic, description, icon, creator_id, created_at)
+         VALUES (?, ?, ?, ?, NULL, ?) RETURNING id`,
+        [name, topic, desc, icon, now - (10 - i) * DAY],
+      );
+      for (const userId of ids.slice(i, i + 3 + i)) {
+        await db.run('INSERT INTO circle_members (circle_id, user_id, joined_at) VALUES (?, ?, ?)', [
+          id,
+          userId,
+          now - DAY,
+        ]);
+      }
+    }
+    for (const [i, [title, content, type]] of ANNOUNCEMENTS.entries()) {
+      await db.run(
+        `INSERT INTO platform_updates (title, content, image, type, is_published, published_at, created_at)
+         VALUES (?, ?, NULL, ?, 1, ?, ?)`,
+        [title, content, type, now - (3 - i) * DAY, now - (3 - i) * DAY],
+      );
+    }
+  });
 }

@@ -67,10 +67,10 @@ const REFERRALS: DemoReferral[] = [
  * The demo student as a creator: referred students with subscriptions and earnings (some claimed, some
  * pending) and one paid withdrawal, so the dashboard opens with ₦4,000.00 to withdraw.
  */
-export function seedDemoCreator(db: Db, creatorId: number, now: number): void {
-  db.transaction(() => {
+export async function seedDemoCreator(db: Db, creatorId: number, now: number): Promise<void> {
+  await db.transaction(async () => {
     for (const referral of REFERRALS) {
-      const studentId = insertUser(db, {
+      const studentId = await insertUser(db, {
         name: referral.name,
         email: referral.email,
         referralCode: referral.code,
@@ -82,7 +82,7 @@ export function seedDemoCreator(db: Db, creatorId: number, now: number): void {
       const amountKobo = sub.naira * KOBO_PER_NAIRA;
       const lastPayment = Math.min(...referral.payments.map(([daysAgo]) => daysAgo));
       const startsAt = now - lastPayment * DAY;
-      const subscriptionId = insertSubscription(db, {
+      const subscriptionId = await insertSubscription(db, {
         userId: studentId,
         plan: sub.plan,
         status: sub.status,
@@ -92,7 +92,7 @@ export function seedDemoCreator(db: Db, creatorId: number, now: number): void {
         endsAt: startsAt + sub.cycleDays * DAY,
       });
       for (const [daysAgo, status] of referral.payments) {
-        insertEarning(db, {
+        await insertEarning(db, {
           creatorId,
           studentId,
           subscriptionId,
@@ -103,7 +103,7 @@ export function seedDemoCreator(db: Db, creatorId: number, now: number): void {
         });
       }
     }
-    insertWithdrawal(db, {
+    await insertWithdrawal(db, {
       creatorId,
       amountKobo: 2_000 * KOBO_PER_NAIRA,
       method: 'bank',
@@ -113,5 +113,5 @@ export function seedDemoCreator(db: Db, creatorId: number, now: number): void {
       status: 'paid',
       createdAt: now - 20 * DAY,
     });
-  })();
+  });
 }

@@ -70,49 +70,49 @@ const fieldsOf = (body: z.output<typeof announcementBody>) => ({
 export function announcementRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db;
 
-  const announcementId = (request: FastifyRequest) => {
+  const announcementId = async (request: FastifyRequest) => {
     const id = idParam(request, 'announcement');
-    if (!announcementExists(db, id)) throw new HttpError(404, 'That announcement does not exist.');
+    if (!(await announcementExists(db, id))) throw new HttpError(404, 'That announcement does not exist.');
     return id;
   };
 
   app.get(`${ROOT}/updates/unread`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return { success: true, data: unreadAnnouncements(db, user.id).map(announcementRecord) };
+    const { user } = await requireCaller(ctx, request);
+    return { success: true, data: (await unreadAnnouncements(db, user.id)).map(announcementRecord) };
   });
 
   app.post(`${ROOT}/updates/:id/read`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    if (!markAnnouncementRead(db, idParam(request, 'announcement'), user.id, ctx.clock()))
+    const { user } = await requireCaller(ctx, request);
+    if (!(await markAnnouncementRead(db, idParam(request, 'announcement'), user.id, ctx.clock())))
       throw new HttpError(404, 'That announcement does not exist.');
     return { success: true };
   });
 
   app.get(`${ROOT}/admin/updates`, async (request) => {
-    requireAdmin(ctx, request);
-    return { success: true, data: allAnnouncements(db).map(announcementRecord) };
+    await requireAdmin(ctx, request);
+    return { success: true, data: (await allAnnouncements(db)).map(announcementRecord) };
   });
 
   app.post(`${ROOT}/admin/updates`, async (request) => {
-    requireAdmin(ctx, request);
+    await requireAdmin(ctx, request);
     const body = parseBody(announcementBody, request.body);
     const published = body.is_published ?? false;
-    const id = insertAnnouncement(db, fieldsOf(body), published, ctx.clock());
+    const id = await insertAnnouncement(db, fieldsOf(body), published, ctx.clock());
     return { success: true, id, message: published ? 'Announcement published.' : 'Draft saved.' };
   });
 
   app.put(`${ROOT}/admin/updates/:id`, async (request) => {
-    requireAdmin(ctx, request);
-    const id = announcementId(request);
-    editAnnouncement(db, id, fieldsOf(parseBody(announcementBody, request.body)));
+    await requireAdmin(ctx, request);
+    const id = await announcementId(request);
+    await editAnnouncement(db, id, fieldsOf(parseBody(announcementBody, request.body)));
     return { success: true, message: 'Announcement updated.' };
   });
 
   app.patch(`${ROOT}/admin/updates/:id/publish`, async (request) => {
-    requireAdmin(ctx, request);
-    const id = announcementId(request);
+    await requireAdmin(ctx, request);
+    const id = await announcementId(request);
     const body = parseBody(publishBody, request.body);
-    setAnnouncementPublished(db, id, body.is_published, ctx.clock());
+    await setAnnouncementPublished(db, id, body.is_published, ctx.clock());
     return {
       success: true,
       message: body.is_published ? 'Announcement published.' : 'Announcement unpublished.',
@@ -120,8 +120,8 @@ export function announcementRoutes(app: FastifyInstance, ctx: ServiceContext): v
   });
 
   app.delete(`${ROOT}/admin/updates/:id`, async (request) => {
-    requireAdmin(ctx, request);
-    deleteAnnouncement(db, announcementId(request));
+    await requireAdmin(ctx, request);
+    await deleteAnnouncement(db, await announcementId(request));
     return { success: true, message: 'Announcement deleted.' };
   });
 }

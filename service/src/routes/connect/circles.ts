@@ -20,32 +20,36 @@ const circleBody = z.object(
 export function circleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db;
 
-  const existingCircle = (id: number) => {
-    if (!circleExists(db, id)) throw new HttpError(404, 'That study circle does not exist.');
+  const existingCircle = async (id: number) => {
+    if (!(await circleExists(db, id))) throw new HttpError(404, 'That study circle does not exist.');
     return id;
   };
 
   app.get(`${ROOT}/circles`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return { success: true, data: circleRecords(db, user.id) };
+    const { user } = await requireCaller(ctx, request);
+    return { success: true, data: await circleRecords(db, user.id) };
   });
 
   app.post(`${ROOT}/circles`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const body = parseBody(circleBody, request.body);
-    const id = createCircle(db, user.id, { ...body, icon: body.icon || '🌱' }, ctx.clock());
-    return { success: true, message: 'Study circle created.', data: circleRecords(db, user.id, id)[0] };
+    const id = await createCircle(db, user.id, { ...body, icon: body.icon || '🌱' }, ctx.clock());
+    return {
+      success: true,
+      message: 'Study circle created.',
+      data: (await circleRecords(db, user.id, id))[0],
+    };
   });
 
   app.post(`${ROOT}/circles/:id/join`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    joinCircle(db, existingCircle(idParam(request, 'study circle')), user.id, ctx.clock());
+    const { user } = await requireCaller(ctx, request);
+    await joinCircle(db, await existingCircle(idParam(request, 'study circle')), user.id, ctx.clock());
     return { success: true, message: 'You joined the study circle!' };
   });
 
   app.delete(`${ROOT}/circles/:id/join`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    leaveCircle(db, existingCircle(idParam(request, 'study circle')), user.id);
+    const { user } = await requireCaller(ctx, request);
+    await leaveCircle(db, await existingCircle(idParam(request, 'study circle')), user.id);
     return { success: true, message: 'You left the circle.' };
   });
 }

@@ -17,9 +17,9 @@ export function idParam(request: FastifyRequest, what = 'student'): number {
 }
 
 /** Another student than the caller, or a 404 or 422. */
-export function otherStudent(ctx: ServiceContext, caller: Caller, id: number): StudentRow {
+export async function otherStudent(ctx: ServiceContext, caller: Caller, id: number): Promise<StudentRow> {
   if (id === caller.user.id) throw new HttpError(422, 'That is your own profile.');
-  const row = studentById(ctx.db, id);
+  const row = await studentById(ctx.db, id);
   if (!row) throw new HttpError(404, 'That student does not exist.');
   return row;
 }
@@ -30,9 +30,9 @@ export const text = (max: number, label: string) =>
     .trim()
     .max(max, `${label} can be at most ${max} characters.`);
 
-export function requireAdmin(ctx: ServiceContext, request: FastifyRequest): Caller {
-  const caller = requireCaller(ctx, request);
-  if (!isAdmin(ctx.db, caller.user.id))
+export async function requireAdmin(ctx: ServiceContext, request: FastifyRequest): Promise<Caller> {
+  const caller = await requireCaller(ctx, request);
+  if (!(await isAdmin(ctx.db, caller.user.id)))
     throw new HttpError(403, 'Only platform administrators can manage platform updates.');
   return caller;
 }

@@ -7,7 +7,7 @@ describe('the directory', () => {
   it('charges a search and deep pages once per billing key, and refuses without credits', async () => {
     const me = await fx.student('Ada Obi', 'ada@example.com');
     for (let i = 0; i < 30; i++) await fx.student(`Student ${i}`, `s${i}@example.com`);
-    const credits = () => fx.svc.db.prepare('SELECT text_credits FROM users WHERE id = ?').pluck().get(me.id);
+    const credits = () => fx.svc.db.value('SELECT text_credits FROM users WHERE id = ?', [me.id]);
     const list = (q: string) => fx.svc.get(`${C}/students?per_page=12&${q}`, me.token);
 
     const first = await list('page=1');
@@ -17,16 +17,16 @@ describe('the directory', () => {
 
     await list('page=1&search=Student&billing_key=k1');
     await list('page=1&search=Student&billing_key=k1');
-    expect(credits()).toBe(497);
+    expect(await credits()).toBe(497);
     await list('page=3&billing_key=p3');
     await list('page=3&billing_key=p3');
-    expect(credits()).toBe(496);
+    expect(await credits()).toBe(496);
 
-    fx.svc.db.prepare('UPDATE users SET text_credits = 2 WHERE id = ?').run(me.id);
+    await fx.svc.db.run('UPDATE users SET text_credits = 2 WHERE id = ?', [me.id]);
     const refused = await list('page=1&search=x&billing_key=k2');
     expect(refused.statusCode).toBe(402);
     expect(refused.json().message).toMatch(/3 text credits/);
-    expect(credits()).toBe(2);
+    expect(await credits()).toBe(2);
     // A key already paid for costs nothing, even without credits.
     expect((await list('page=1&search=Student&billing_key=k1')).statusCode).toBe(200);
   });
@@ -42,13 +42,13 @@ describe('the directory', () => {
     ['a search key for a deep page', 'page=1&search=Ada', 'page=3&search=Ada', 496],
   ])('binds a billing key to what it paid for: %s', async (_name, first, second, left) => {
     const me = await fx.student('Ada Obi', 'ada@example.com');
-    const credits = () => fx.svc.db.prepare('SELECT text_credits FROM users WHERE id = ?').pluck().get(me.id);
+    const credits = () => fx.svc.db.value('SELECT text_credits FROM users WHERE id = ?', [me.id]);
     for (const q of [first, second]) {
       expect((await fx.svc.get(`${C}/students?per_page=12&billing_key=k1&${q}`, me.token)).statusCode).toBe(
         200,
       );
     }
-    expect(credits()).toBe(left);
+    expect(await credits()).toBe(left);
   });
 
   it('filters by search, course, country and interest, treats LIKE signs as text, and hides blocks', async () => {
@@ -127,5 +127,40 @@ describe('friends and requests', () => {
     expect((await fx.send('DELETE', `${C}/requests/${id}`, eve.token)).statusCode).toBe(404);
     expect((await fx.send('DELETE', `${C}/requests/${id}`, ada.token)).statusCode).toBe(200);
     expect((await fx.svc.get(`${C}/requests`, kofi.token)).json().incoming).toEqual([]);
+  });
+});
+
+describe('requests at once on two instances', () => {
+  const as = (token: string, method: 'GET' | 'POST', url: string) => ({
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}` },
+    ...(method === 'POST' ? { payload: {} } : {}),
+  });
+
+  it('charges one billing key once however many times it is sent together', async () => {
+    const me = await fx.student('Ada Obi', 'ada@example.com');
+    const replies = await fx.atOnce(
+      Array.from({ length: 6 }, () => as(me.token, 'GET', `${C}/students?search=Ada&billing_key=k1`)),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    expect(await fx.svc.db.value('SELECT text_credits FROM users WHERE id = ?', [me.id])).toBe(497);
+  });
+
+  it('makes two students friends when each sends the other a request at the same moment', async () => {
+    const ada = await fx.student('Ada Obi', 'ada@example.com');
+    const kofi = await fx.student('Kofi Mensah', 'kofi@example.com');
+    const replies = await fx.atOnce([
+      as(ada.token, 'POST', `${C}/students/${kofi.id}/request`),
+      as(kofi.token, 'POST', `${C}/students/${ada.id}/request`),
+    ]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(replies.filter((r) => r.json().connected)).toHaveLength(1);
+    const friends = (await fx.svc.get(`${C}/connections`, ada.token)).json().friends;
+    expect(friends.map((f: { student: { id: number } }) => f.student.id)).toEqual([kofi.id]);
+    expect((await fx.svc.get(`${C}/requests`, kofi.token)).json()).toMatchObject({
+      incoming: [],
+      outgoing: [],
+    });
   });
 });

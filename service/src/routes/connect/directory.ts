@@ -84,33 +84,37 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void
   const db = ctx.db;
 
   app.get(`${ROOT}/me`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const row = studentById(db, user.id)!;
+    const { user } = await requireCaller(ctx, request);
+    const row = (await studentById(db, user.id))!;
     return {
       success: true,
       data: {
         ...studentRecord(row),
         email: user.email,
-        is_admin: isAdmin(db, user.id) ? 1 : 0,
+        is_admin: (await isAdmin(db, user.id)) ? 1 : 0,
         referral_code: user.referral_code,
-        wallet: koboToNaira(walletBalance(db, user.id)),
+        wallet: koboToNaira(await walletBalance(db, user.id)),
       },
     };
   });
 
   app.put(`${ROOT}/profile`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    saveProfile(db, user.id, parseBody(profileBody, request.body));
-    return { success: true, message: 'Profile saved.', data: studentRecord(studentById(db, user.id)!) };
+    const { user } = await requireCaller(ctx, request);
+    await saveProfile(db, user.id, parseBody(profileBody, request.body));
+    return {
+      success: true,
+      message: 'Profile saved.',
+      data: studentRecord((await studentById(db, user.id))!),
+    };
   });
 
   app.get(`${ROOT}/students`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const q = query.parse(request.query ?? {});
     const cost = (q.search && q.page === 1 ? SEARCH_COST : 0) + (q.page >= 3 ? PAGE_COST : 0);
     // What a billing key pays for: this page of these filters, and nothing else.
     const paidFor = JSON.stringify([q.page, q.per_page, q.search, q.course, q.country, q.interest]);
-    const charge = chargeDirectory(db, user.id, { cost, key: q.billing_key, paidFor, at: ctx.clock() });
+    const charge = await chargeDirectory(db, user.id, { cost, key: q.billing_key, paidFor, at: ctx.clock() });
     if (!charge.charged) {
       throw new HttpError(
         402,
@@ -118,7 +122,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void
       );
     }
     const filters = { search: q.search, course: q.course, country: q.country, interest: q.interest };
-    const { total, rows } = searchStudents(db, user.id, filters, q.page, q.per_page);
+    const { total, rows } = await searchStudents(db, user.id, filters, q.page, q.per_page);
     return {
       success: true,
       data: rows.map(studentRecord),
@@ -133,10 +137,10 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   app.get(`${ROOT}/connections`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     return {
       success: true,
-      friends: friendsOf(db, user.id).map((row) => ({
+      friends: (await friendsOf(db, user.id)).map((row) => ({
         student: studentRecord(row),
         friends_since: new Date(row.since).toISOString(),
       })),
@@ -144,61 +148,64 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   app.get(`${ROOT}/requests`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     return {
       success: true,
-      incoming: friendRequestsOf(db, user.id, 'incoming').map(requestRecord),
-      outgoing: friendRequestsOf(db, user.id, 'outgoing').map(requestRecord),
+      incoming: (await friendRequestsOf(db, user.id, 'incoming')).map(requestRecord),
+      outgoing: (await friendRequestsOf(db, user.id, 'outgoing')).map(requestRecord),
     };
   });
 
   app.post(`${ROOT}/students/:id/request`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const other = otherStudent(ctx, caller, idParam(request));
+    const caller = await requireCaller(ctx, request);
+    const other = await otherStudent(ctx, caller, idParam(request));
     const me = caller.user.id;
-    if (blockedBetween(db, me, other.id))
-      throw new HttpError(403, 'You cannot send a request to this student.');
-    if (areFriends(db, me, other.id)) throw new HttpError(409, 'You are already friends.');
-    const outcome = sendFriendRequest(db, me, other.id, ctx.clock());
+    // The checks and the request in one transaction: a block or a friendship made meanwhile is seen.
+    const outcome = await db.transaction(async () => {
+      if (await blockedBetween(db, me, other.id))
+        throw new HttpError(403, 'You cannot send a request to this student.');
+      if (await areFriends(db, me, other.id)) throw new HttpError(409, 'You are already friends.');
+      return sendFriendRequest(db, me, other.id, ctx.clock());
+    });
     if ('waiting' in outcome) throw new HttpError(409, 'Your friend request is already waiting.');
     if (outcome.connected) return { success: true, connected: true, message: 'You are now connected!' };
     return { success: true, id: outcome.id, message: 'Friend request sent.' };
   });
 
   app.post(`${ROOT}/requests/:id/accept`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    if (!acceptFriendRequest(db, idParam(request, 'request'), user.id, ctx.clock()))
+    const { user } = await requireCaller(ctx, request);
+    if (!(await acceptFriendRequest(db, idParam(request, 'request'), user.id, ctx.clock())))
       throw new HttpError(404, 'That friend request does not exist.');
     return { success: true, message: 'You are now connected!' };
   });
 
   app.delete(`${ROOT}/requests/:id`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    if (!deleteFriendRequest(db, idParam(request, 'request'), user.id))
+    const { user } = await requireCaller(ctx, request);
+    if (!(await deleteFriendRequest(db, idParam(request, 'request'), user.id)))
       throw new HttpError(404, 'That friend request does not exist.');
     return { success: true, message: 'Request cancelled.' };
   });
 
   app.delete(`${ROOT}/connections/:id`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const other = otherStudent(ctx, caller, idParam(request));
-    if (!removeFriendship(db, caller.user.id, other.id))
+    const caller = await requireCaller(ctx, request);
+    const other = await otherStudent(ctx, caller, idParam(request));
+    if (!(await removeFriendship(db, caller.user.id, other.id)))
       throw new HttpError(404, 'You are not connected to this student.');
     return { success: true, message: 'Connection removed.' };
   });
 
   app.post(`${ROOT}/students/:id/block`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const other = otherStudent(ctx, caller, idParam(request));
-    block(db, caller.user.id, other.id, ctx.clock());
+    const caller = await requireCaller(ctx, request);
+    const other = await otherStudent(ctx, caller, idParam(request));
+    await block(db, caller.user.id, other.id, ctx.clock());
     return { success: true, message: 'Student blocked.' };
   });
 
   app.post(`${ROOT}/students/:id/report`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const other = otherStudent(ctx, caller, idParam(request));
+    const caller = await requireCaller(ctx, request);
+    const other = await otherStudent(ctx, caller, idParam(request));
     const body = parseBody(reportBody, request.body);
-    insertReport(db, {
+    await insertReport(db, {
       userId: caller.user.id,
       reportedId: other.id,
       reason: body.reason,

@@ -176,7 +176,7 @@ describe('story and update media', () => {
     fx.svc.setNow(AFTER_STORY);
     expect((await fx.svc.get(`${C}/stories`, c.ada.token)).json().data).toEqual([]);
     expect(files()).toEqual([]);
-    expect(fx.svc.db.prepare('SELECT COUNT(*) FROM stories').pluck().get()).toBe(0);
+    expect(await fx.svc.db.value('SELECT COUNT(*) FROM stories')).toBe(0);
   });
 
   it('signs alike in every instance on the database, and removes expired stories at start-up', async () => {
@@ -192,7 +192,7 @@ describe('story and update media', () => {
     const restarted = buildApp({ db: fx.svc.db, settings: fx.svc.settings, clock: () => now });
     await restarted.ready();
     expect(readdirSync(join(fx.uploads, 'connect', 'stories'))).toEqual([]);
-    expect(fx.svc.db.prepare('SELECT COUNT(*) FROM stories').pluck().get()).toBe(0);
+    expect(await fx.svc.db.value('SELECT COUNT(*) FROM stories')).toBe(0);
     await restarted.close();
   });
 });

@@ -26,9 +26,9 @@ export type MediaArea = 'stories' | 'updates';
 
 interface AreaRules {
   area: MediaArea;
-  lookup: (db: Db, file: string) => MediaOwner | undefined;
+  lookup: (db: Db, file: string) => Promise<MediaOwner | undefined>;
   /** Whether `viewer` may see what `owner` posted here. */
-  allowed: (db: Db, owner: number, viewer: number) => boolean;
+  allowed: (db: Db, owner: number, viewer: number) => Promise<boolean>;
 }
 
 // A Map, so an address naming a built-in property ("constructor") finds nothing.
@@ -39,7 +39,7 @@ const AREAS = new Map<string, AreaRules>([
     {
       area: 'updates',
       lookup: updateMedia,
-      allowed: (db, owner, viewer) => owner === viewer || !blockedBetween(db, owner, viewer),
+      allowed: async (db, owner, viewer) => owner === viewer || !(await blockedBetween(db, owner, viewer)),
     },
   ],
 ]);
@@ -52,20 +52,31 @@ export interface MediaLinks {
   dir(area: MediaArea): string;
   /** Removes expired stories and their files. */
   sweep(): Promise<void>;
+  /** Reads (or makes, on a new database) the signing key; the service calls it before it is ready. */
+  load(): Promise<void>;
 }
 
 export function mediaLinks(ctx: ServiceContext): MediaLinks {
-  const secret = mediaLinkSecret(ctx.db, () => ctx.random(32));
+  // The key never changes once kept, so each instance reads it once.
+  let key: Buffer | undefined;
+  const secret = () => {
+    if (!key) throw new Error('The media link key is read when the service gets ready.');
+    return key;
+  };
   const dir = (area: MediaArea) => `${ctx.settings.lectures.uploadDir}/connect/${area}`;
   return {
     sign(area, file, viewer, cap) {
       const expires = linkExpiry(ctx.clock(), cap);
-      return { url: signedMediaPath(ROOT, secret, { area, file, viewer, expires }), expires };
+      return { url: signedMediaPath(ROOT, secret(), { area, file, viewer, expires }), expires };
     },
-    check: (area, file, query) => checkMediaLink(secret, area, file, query, ctx.clock()),
+    check: (area, file, query) => checkMediaLink(secret(), area, file, query, ctx.clock()),
     dir,
     async sweep() {
-      for (const file of deleteExpiredStories(ctx.db, ctx.clock())) await removeUpload(dir('stories'), file);
+      for (const file of await deleteExpiredStories(ctx.db, ctx.clock()))
+        await removeUpload(dir('stories'), file);
+    },
+    async load() {
+      key ??= await mediaLinkSecret(ctx.db, () => ctx.random(32));
     },
   };
 }
@@ -113,6 +124,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
   const sweepNow = () =>
     links.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'expired stories not removed'));
   app.addHook('onReady', async () => {
+    await links.load();
     await sweepNow();
     timer = setInterval(sweepNow, SWEEP_EVERY_MS);
     timer.unref();
@@ -134,11 +146,11 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
       );
     }
     if (rules.area === 'stories') await sweepNow();
-    const row = rules.lookup(db, file);
+    const row = await rules.lookup(db, file);
     if (
       !row ||
       (row.expires_at !== null && row.expires_at <= now) ||
-      !rules.allowed(db, row.user_id, link.viewer)
+      !(await rules.allowed(db, row.user_id, link.viewer))
     )
       throw new HttpError(404, NOT_FOUND);
     const bytes = await readUpload(links.dir(rules.area), file);

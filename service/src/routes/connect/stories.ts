@@ -35,7 +35,7 @@ export function storyRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
   app.register(async (uploads) => {
     await uploads.register(multipart, { limits: { fileSize: STORY_MAX_BYTES, files: 1 } });
     uploads.post(`${ROOT}/stories`, async (request) => {
-      const { user } = requireCaller(ctx, request);
+      const { user } = await requireCaller(ctx, request);
       const form = await readUploadForm(
         request,
         STORY_MAX_BYTES,
@@ -50,7 +50,7 @@ export function storyRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
         });
       const file = await storeUpload(links.dir('stories'), form.bytes, media);
       const now = ctx.clock();
-      const row = insertStory(db, {
+      const row = await insertStory(db, {
         user_id: user.id,
         file_name: file,
         mime_type: media.mime,
@@ -64,17 +64,17 @@ export function storyRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
   });
 
   app.get(`${ROOT}/stories`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     await links.sweep();
     return {
       success: true,
-      data: visibleStories(db, user.id, ctx.clock()).map((row) => storyRecord(row, user.id)),
+      data: (await visibleStories(db, user.id, ctx.clock())).map((row) => storyRecord(row, user.id)),
     };
   });
 
   app.delete(`${ROOT}/stories/:id`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const file = deleteOwnStory(db, idParam(request, 'story'), user.id);
+    const { user } = await requireCaller(ctx, request);
+    const file = await deleteOwnStory(db, idParam(request, 'story'), user.id);
     if (file === undefined) throw new HttpError(404, 'That story does not exist.');
     await removeUpload(links.dir('stories'), file);
     return { success: true, message: 'Story deleted.' };

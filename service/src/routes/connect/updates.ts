@@ -47,8 +47,8 @@ export function updateRoutes(app: FastifyInstance, ctx: ServiceContext, links: M
     };
   };
 
-  const visibleUpdate = (me: number, id: number) => {
-    const [row] = updateRows(db, me, id);
+  const visibleUpdate = async (me: number, id: number) => {
+    const [row] = await updateRows(db, me, id);
     if (!row) throw new HttpError(404, 'That update does not exist.');
     return row;
   };
@@ -57,7 +57,7 @@ export function updateRoutes(app: FastifyInstance, ctx: ServiceContext, links: M
   app.register(async (uploads) => {
     await uploads.register(multipart, { limits: { fileSize: UPDATE_MAX_BYTES, files: 1 } });
     uploads.post(`${ROOT}/updates`, async (request) => {
-      const { user } = requireCaller(ctx, request);
+      const { user } = await requireCaller(ctx, request);
       const form = await readUploadForm(
         request,
         UPDATE_MAX_BYTES,
@@ -68,7 +68,7 @@ export function updateRoutes(app: FastifyInstance, ctx: ServiceContext, links: M
       const media = detectMedia(form.bytes);
       if (media?.kind !== 'video') throw validationError({ media: ['Choose a video (MP4, WebM or MOV).'] });
       const file = await storeUpload(links.dir('updates'), form.bytes, media);
-      const id = insertUpdate(db, {
+      const id = await insertUpdate(db, {
         userId: user.id,
         file,
         mime: media.mime,
@@ -78,46 +78,46 @@ export function updateRoutes(app: FastifyInstance, ctx: ServiceContext, links: M
       return {
         success: true,
         message: 'Your video has been published.',
-        data: updateRecord(visibleUpdate(user.id, id), user.id),
+        data: updateRecord(await visibleUpdate(user.id, id), user.id),
       };
     });
   });
 
   app.get(`${ROOT}/updates`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return { success: true, data: updateRows(db, user.id).map((row) => updateRecord(row, user.id)) };
+    const { user } = await requireCaller(ctx, request);
+    return { success: true, data: (await updateRows(db, user.id)).map((row) => updateRecord(row, user.id)) };
   });
 
   app.delete(`${ROOT}/updates/:id`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const row = visibleUpdate(user.id, idParam(request, 'update'));
-    if (row.user_id !== user.id && !isAdmin(db, user.id))
+    const { user } = await requireCaller(ctx, request);
+    const row = await visibleUpdate(user.id, idParam(request, 'update'));
+    if (row.user_id !== user.id && !(await isAdmin(db, user.id)))
       throw new HttpError(403, 'You can only delete your own updates.');
-    deleteUpdate(db, row.update_id);
+    await deleteUpdate(db, row.update_id);
     await removeUpload(links.dir('updates'), row.file_name);
     return { success: true, message: 'Update deleted.' };
   });
 
   app.post(`${ROOT}/updates/:id/like`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const row = visibleUpdate(user.id, idParam(request, 'update'));
-    toggleLike(db, row.update_id, user.id);
-    const after = visibleUpdate(user.id, row.update_id);
+    const { user } = await requireCaller(ctx, request);
+    const row = await visibleUpdate(user.id, idParam(request, 'update'));
+    await toggleLike(db, row.update_id, user.id);
+    const after = await visibleUpdate(user.id, row.update_id);
     return { success: true, data: { liked: after.liked === 1, likes_count: after.likes_count } };
   });
 
   app.get(`${ROOT}/updates/:id/comments`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const row = visibleUpdate(user.id, idParam(request, 'update'));
-    return { success: true, data: commentRecords(db, row.update_id) };
+    const { user } = await requireCaller(ctx, request);
+    const row = await visibleUpdate(user.id, idParam(request, 'update'));
+    return { success: true, data: await commentRecords(db, row.update_id) };
   });
 
   app.post(`${ROOT}/updates/:id/comments`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const row = visibleUpdate(user.id, idParam(request, 'update'));
+    const { user } = await requireCaller(ctx, request);
+    const row = await visibleUpdate(user.id, idParam(request, 'update'));
     const body = parseBody(commentBody, request.body);
-    const id = insertComment(db, row.update_id, user.id, body.comment, ctx.clock());
-    const saved = commentRecords(db, row.update_id).find((c) => c.id === id);
+    const id = await insertComment(db, row.update_id, user.id, body.comment, ctx.clock());
+    const saved = (await commentRecords(db, row.update_id)).find((c) => c.id === id);
     return { success: true, message: 'Comment added.', data: saved };
   });
 }

@@ -8,7 +8,7 @@ describe('the wallet', () => {
   async function pairWithMoney() {
     const ada = await fx.student('Ada Obi', 'ada@example.com');
     const kofi = await fx.student('Kofi Mensah', 'kofi@example.com');
-    setWalletBalance(fx.svc.db, ada.id, 10_000);
+    await setWalletBalance(fx.svc.db, ada.id, 10_000);
     const balance = async (who: { token: string }) =>
       (await fx.svc.get(`${C}/wallet`, who.token)).json().data.balance;
     return { ada, kofi, balance };
@@ -79,4 +79,50 @@ describe('the wallet', () => {
       expect(await balance(kofi)).toBe(0);
     },
   );
+});
+
+describe('transfers at once on two instances', () => {
+  const transfer = (token: string, body: object) => ({
+    method: 'POST' as const,
+    url: `${C}/wallet/transfer`,
+    payload: body,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const balances = async (...who: { token: string }[]) =>
+    Promise.all(who.map(async (w) => (await fx.svc.get(`${C}/wallet`, w.token)).json().data.balance));
+
+  it('moves no more than the balance, and every kobo that leaves one wallet reaches the other', async () => {
+    const ada = await fx.student('Ada Obi', 'ada@example.com');
+    const kofi = await fx.student('Kofi Mensah', 'kofi@example.com');
+    await setWalletBalance(fx.svc.db, ada.id, 10_000);
+    await setWalletBalance(fx.svc.db, kofi.id, 3_000);
+    // Ada sends 8 × ₦20 with ₦100; Kofi sends 3 × ₦10 back at the same time.
+    const replies = await fx.atOnce([
+      ...Array.from({ length: 8 }, () => transfer(ada.token, { referral_code: kofi.code, amount: 20 })),
+      ...Array.from({ length: 3 }, () => transfer(kofi.token, { referral_code: ada.code, amount: 10 })),
+    ]);
+    const fromAda = replies.slice(0, 8).map((r) => r.statusCode);
+    expect(replies.slice(8).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    // Kofi's ₦30 may or may not have arrived before Ada's last tries: 5 or 6 of hers go through.
+    const sent = fromAda.filter((s) => s === 200).length;
+    expect(fromAda.filter((s) => s !== 200).every((s) => s === 422)).toBe(true);
+    expect(sent).toBeGreaterThanOrEqual(5);
+    expect(sent).toBeLessThanOrEqual(6);
+    const [a, k] = await balances(ada, kofi);
+    expect(a).toBe(100 - 20 * sent + 30);
+    expect(k).toBe(30 + 20 * sent - 30);
+    expect(a).toBeGreaterThanOrEqual(0);
+  });
+
+  it('answers one request id sent several times at once with one transfer', async () => {
+    const ada = await fx.student('Ada Obi', 'ada@example.com');
+    const kofi = await fx.student('Kofi Mensah', 'kofi@example.com');
+    await setWalletBalance(fx.svc.db, ada.id, 10_000);
+    const body = { referral_code: kofi.code, amount: 40, request_id: 'pay-once' };
+    const replies = await fx.atOnce(Array.from({ length: 6 }, () => transfer(ada.token, body)));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+    expect(await balances(ada, kofi)).toEqual([60, 40]);
+    expect((await fx.svc.get(`${C}/wallet/transactions`, ada.token)).json().data).toHaveLength(1);
+  });
 });

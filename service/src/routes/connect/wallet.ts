@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
 import { userByReferralCode } from '../../db/users.ts';
-import { keptTransfer, recordTransfer, transfersOf, walletBalance } from '../../db/wallet.ts';
+import { keptTransfer, lockWallets, recordTransfer, transfersOf, walletBalance } from '../../db/wallet.ts';
 import { koboToNaira, nairaText } from '../../domain/money.ts';
 import { decideTransfer, type TransferRefusal, transferAmount } from '../../domain/wallet.ts';
 import { type Caller, requireCaller } from '../../http/auth.ts';
@@ -28,8 +28,8 @@ const transferBody = z.object(
   { error: 'Send the details as a JSON object.' },
 );
 
-function recipientOf(ctx: ServiceContext, caller: Caller, code: string) {
-  const recipient = userByReferralCode(ctx.db, code);
+async function recipientOf(ctx: ServiceContext, caller: Caller, code: string) {
+  const recipient = await userByReferralCode(ctx.db, code);
   if (!recipient) throw new HttpError(404, 'No student uses that referral code. Check it and try again.');
   if (recipient.id === caller.user.id) throw new HttpError(422, 'You cannot send money to yourself.');
   return recipient;
@@ -50,11 +50,11 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db;
 
   app.get(`${ROOT}/wallet`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     return {
       success: true,
       data: {
-        balance: koboToNaira(walletBalance(db, user.id)),
+        balance: koboToNaira(await walletBalance(db, user.id)),
         currency: 'NGN',
         referral_code: user.referral_code,
       },
@@ -62,9 +62,9 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post(`${ROOT}/wallet/recipient`, async (request) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const body = parseBody(codeBody, request.body);
-    const recipient = recipientOf(ctx, caller, body.referral_code);
+    const recipient = await recipientOf(ctx, caller, body.referral_code);
     return {
       success: true,
       data: { id: recipient.id, name: recipient.name, referral_code: recipient.referral_code },
@@ -72,54 +72,53 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post(`${ROOT}/wallet/transfer`, async (request, reply) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const body = parseBody(transferBody, request.body);
     const me = caller.user.id;
     const requestId = body.request_id || null;
     const amount = transferAmount(body.amount);
     if (amount === null)
       throw validationError({ amount: ['Enter an amount of at least ₦1 with at most two decimals.'] });
-    const recipient = recipientOf(ctx, caller, body.referral_code);
-    const answer = db
-      .transaction(() => {
-        const balance = walletBalance(db, me);
-        const decision = decideTransfer({
-          senderId: me,
-          recipientId: recipient.id,
-          amountKobo: amount,
-          balanceKobo: balance,
-          earlier: keptTransfer(db, me, requestId),
-        });
-        if (decision.kind === 'refuse') throw refusal(decision.refusal, balance);
-        if (decision.kind === 'repeat') return decision.answer;
-        const answer = JSON.stringify({
-          success: true,
-          message: `${nairaText(amount)} sent to ${recipient.name}.`,
-          data: {
-            amount: koboToNaira(amount),
-            balance: koboToNaira(balance - amount),
-            recipient: recipient.name,
-          },
-        });
-        recordTransfer(db, {
-          senderId: me,
-          recipientId: recipient.id,
-          amountKobo: amount,
-          requestId,
-          answer,
-          at: ctx.clock(),
-        });
-        return answer;
-      })
-      .immediate();
+    const recipient = await recipientOf(ctx, caller, body.referral_code);
+    const answer = await db.transaction(async () => {
+      await lockWallets(db, [me, recipient.id]);
+      const balance = await walletBalance(db, me);
+      const decision = decideTransfer({
+        senderId: me,
+        recipientId: recipient.id,
+        amountKobo: amount,
+        balanceKobo: balance,
+        earlier: await keptTransfer(db, me, requestId),
+      });
+      if (decision.kind === 'refuse') throw refusal(decision.refusal, balance);
+      if (decision.kind === 'repeat') return decision.answer;
+      const answer = JSON.stringify({
+        success: true,
+        message: `${nairaText(amount)} sent to ${recipient.name}.`,
+        data: {
+          amount: koboToNaira(amount),
+          balance: koboToNaira(balance - amount),
+          recipient: recipient.name,
+        },
+      });
+      await recordTransfer(db, {
+        senderId: me,
+        recipientId: recipient.id,
+        amountKobo: amount,
+        requestId,
+        answer,
+        at: ctx.clock(),
+      });
+      return answer;
+    });
     return reply.type('application/json').send(answer);
   });
 
   app.get(`${ROOT}/wallet/transactions`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     return {
       success: true,
-      data: transfersOf(db, user.id).map((row) => ({
+      data: (await transfersOf(db, user.id)).map((row) => ({
         id: row.id,
         direction: row.sender_id === user.id ? 'out' : 'in',
         amount: koboToNaira(row.amount_kobo),
