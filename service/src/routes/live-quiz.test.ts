@@ -134,8 +134,8 @@ describe('a live session', () => {
       participant.id,
     );
     expect((await state(session.id, host)).status).toBe('finished');
-    const bola = userByEmail(svc.db, 'bola@example.com')!;
-    expect(activityStats(svc.db, bola.id).quizzes).toBe(1);
+    const bola = (await userByEmail(svc.db, 'bola@example.com'))!;
+    expect((await activityStats(svc.db, bola.id)).quizzes).toBe(1);
   });
 
   it('keeps strangers out of a session and refuses an answer to a closed or wrong question', async () => {

@@ -9,7 +9,7 @@ const later = (ms: number) => new Date(Date.parse(TEST_NOW) + ms).toISOString();
 
 beforeEach(async () => {
   svc = await testService();
-  seedLiveStudy(svc.db, Date.parse(TEST_NOW));
+  await seedLiveStudy(svc.db, Date.parse(TEST_NOW));
   student = await svc.register('Ada Student', 'ada@example.com');
 });
 
