@@ -586,3 +586,91 @@ describe('a refused move', () => {
     expect(levels.filter((level) => level >= 40)).toEqual([]);
   });
 });
+
+describe('two instances at once', () => {
+  /** Sends the requests at the same time, alternating between this instance and a second one. */
+  async function atOnce(requests: { url: string; token: string; body?: object }[]) {
+    const peer = await svc.peer();
+    return Promise.all(
+      requests.map(({ url, token, body }, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url,
+          payload: body ?? {},
+          headers: { authorization: `Bearer ${token}` },
+        }),
+      ),
+    );
+  }
+
+  it('pairs students searching together into games of two, never one student in two games', async () => {
+    const dan = await student('Dan Uche', 'dan@example.com');
+    const everyone = [ada, bola, carol, dan];
+    await atOnce(everyone.map((token) => ({ url: `${ROOT}/quick-match`, token })));
+    const games = await svc.db.all<{ player_one: number; player_two: number }>(
+      "SELECT player_one, player_two FROM whot_games WHERE status = 'active'",
+    );
+    const seated = games.flatMap((g) => [g.player_one, g.player_two]);
+    expect(new Set(seated).size).toBe(seated.length);
+    expect(games).toHaveLength(2);
+    for (const token of everyone)
+      expect((await svc.post(`${ROOT}/quick-match?poll=1`, {}, token)).json()).toMatchObject({
+        status: 'matched',
+      });
+  });
+
+  it('makes one of two moves against the same version and refuses the other', async () => {
+    const gameId = await match();
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    const replies = await atOnce([
+      {
+        url: `${ROOT}/${gameId}/moves`,
+        token: ada,
+        body: { action: 'draw_card', expected_version: 1, request_id: 'a' },
+      },
+      {
+        url: `${ROOT}/${gameId}/moves`,
+        token: ada,
+        body: { action: 'play_card', card_id: 'circle-7', expected_version: 1, request_id: 'b' },
+      },
+    ]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const s = await stored(gameId);
+    const hand = s.hands[s.players.indexOf(idOf(ada))]!;
+    // Either the draw (three cards) or the play (one card), never both.
+    expect([1, 3]).toContain(hand.length);
+    expect(await svc.db.value('SELECT version FROM whot_games WHERE id = ?', [gameId])).toBe(2);
+  });
+
+  it('makes a move sent twice at once with one request id only once', async () => {
+    const gameId = await match();
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    const body = { action: 'draw_card', expected_version: 1, request_id: 'same' };
+    const replies = await atOnce([1, 2].map(() => ({ url: `${ROOT}/${gameId}/moves`, token: ada, body })));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(replies.map((r) => r.json().your_hand.length)).toEqual([3, 3]);
+  });
+
+  it('ends a game once when both players resign at once', async () => {
+    const gameId = await match();
+    const replies = await atOnce([ada, bola].map((token) => ({ url: `${ROOT}/${gameId}/resign`, token })));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const winner = replies.find((r) => r.statusCode === 200)!.json().winner_id;
+    expect((await stored(gameId)).status).toBe('completed');
+    expect(replies.find((r) => r.statusCode === 409)!.json()).toMatchObject({ winner_id: winner });
+  });
+
+  it('draws for a timed-out turn once, however many instances read the game', async () => {
+    const gameId = await match();
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    svc.setNow('2026-12-28T10:00:20Z');
+    const peer = await svc.peer();
+    const views = await Promise.all(
+      [svc.app, peer, svc.app, peer].map((app) =>
+        app.inject({ method: 'GET', url: `${ROOT}/${gameId}`, headers: { authorization: `Bearer ${ada}` } }),
+      ),
+    );
+    expect(views.map((v) => v.json().version)).toEqual([2, 2, 2, 2]);
+    expect(views.map((v) => v.json().your_hand.length)).toEqual([3, 3, 3, 3]);
+  });
+});
