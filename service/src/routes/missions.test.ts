@@ -279,3 +279,31 @@ describe('IT-placement early access', () => {
     expect((await svc.post(IT, interest)).statusCode).toBe(401);
   });
 });
+
+describe('two instances at once', () => {
+  it('fills teams in order when students join together, and counts a double join once', async () => {
+    const id = idOf('first-african-passenger-aircraft');
+    await svc.db.run('UPDATE missions SET team_size = 2 WHERE id = ?', [id]);
+    const others = [];
+    for (const n of [2, 3, 4]) others.push(await svc.register(`Student ${n}`, `s${n}@example.com`));
+    const peer = await svc.peer();
+    const replies = await Promise.all(
+      [token, token, ...others].map((t, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url: `/api/missions/${id}/join`,
+          payload: {},
+          headers: { authorization: `Bearer ${t}` },
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(replies.map((r) => r.json().already_joined).filter(Boolean)).toHaveLength(1);
+    expect(replies[0]!.json().team).toEqual(replies[1]!.json().team);
+    const teams = await svc.db.column<number>(
+      'SELECT team_number FROM mission_participants WHERE mission_id = ? ORDER BY team_number',
+      [id],
+    );
+    expect(teams).toEqual([1, 1, 2, 2]);
+  });
+});
