@@ -11,8 +11,8 @@ import { seedNotes } from './notes.ts';
 export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
   const demoId = await seedDemoStudent(db, options);
   seedDemoCreator(db, demoId, options.clock());
-  seedLiveStudy(db, options.clock());
-  seedMissions(db, options.clock());
+  await seedLiveStudy(db, options.clock());
+  await seedMissions(db, options.clock());
   seedDemoLectures(db, demoId, options.clock());
   seedConnect(db, options.clock());
   seedNotes(db, demoId, options.clock());
