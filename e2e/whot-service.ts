@@ -25,12 +25,12 @@ export interface OwnService {
     token: string,
   ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Rewrites a stored game (a test's way to set a hand) without changing its version. */
-  rewrite(gameId: number, change: (s: WhotState) => void): void;
+  rewrite(gameId: number, change: (s: WhotState) => void): Promise<void>;
 }
 
 export async function ownService(): Promise<OwnService> {
   const db = openDatabase(':memory:');
-  migrate(db);
+  await migrate(db);
   let now = Date.now();
   const settings = readSettings({
     TAVRO_DB: ':memory:',
@@ -62,7 +62,7 @@ export async function ownService(): Promise<OwnService> {
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
     },
     post,
     async register(name) {
@@ -77,12 +77,12 @@ export async function ownService(): Promise<OwnService> {
       });
       return { token, id: (lobby.json() as { you: { id: number } }).you.id };
     },
-    rewrite(gameId, change) {
-      const row = db.prepare('SELECT state FROM whot_games WHERE id = ?').get(gameId) as { state: string };
-      const parsed = parseState(row.state);
+    async rewrite(gameId, change) {
+      const state = await db.value<string>('SELECT state FROM whot_games WHERE id = ?', [gameId]);
+      const parsed = parseState(state ?? '');
       if (!parsed.ok) throw new Error(parsed.error.message);
       change(parsed.value);
-      db.prepare('UPDATE whot_games SET state = ? WHERE id = ?').run(serialiseState(parsed.value), gameId);
+      await db.run('UPDATE whot_games SET state = ? WHERE id = ?', [serialiseState(parsed.value), gameId]);
     },
   };
 }

@@ -295,7 +295,7 @@ test.describe('on a service clock of the test’s own', () => {
     const ada = await ownStudent(browser, svc, 'Ada Obi');
     const bola = await ownStudent(browser, svc, 'Bola Ade');
     const gameId = await gameBetween(svc, ada, bola);
-    svc.rewrite(gameId, (s) =>
+    await svc.rewrite(gameId, (s) =>
       dealTo(s, ada.id, [card('whot', 1), card('star', 4), card('square', 10)], card('circle', 3)),
     );
     await tick(ada.page, 5000);
@@ -336,7 +336,7 @@ test.describe('on a service clock of the test’s own', () => {
     const ada = await ownStudent(browser, svc, 'Ada Obi');
     const bola = await ownStudent(browser, svc, 'Bola Ade');
     const gameId = await gameBetween(svc, ada, bola);
-    svc.rewrite(gameId, (s) => dealTo(s, ada.id, [card('square', 10), card('star', 4)]));
+    await svc.rewrite(gameId, (s) => dealTo(s, ada.id, [card('square', 10), card('star', 4)]));
     await tick(ada.page, 5000);
     await expect(ada.page.locator('#turnTimer')).toHaveText('15s');
 

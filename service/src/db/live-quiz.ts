@@ -57,15 +57,13 @@ export interface NewQuiz {
   createdAt: number;
 }
 
-export function insertQuiz(db: Db, quiz: NewQuiz): number {
-  return db.transaction(() => {
+export async function insertQuiz(db: Db, quiz: NewQuiz): Promise<number> {
+  return db.transaction(async () => {
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO quizzes (owner_id, course, topic, context, difficulty, seconds_per_question,
-             question_source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      await db.value<number>(
+        `INSERT INTO quizzes (owner_id, course, topic, context, difficulty, seconds_per_question,
+           question_source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           quiz.ownerId,
           quiz.course,
           quiz.topic,
@@ -74,49 +72,47 @@ export function insertQuiz(db: Db, quiz: NewQuiz): number {
           quiz.seconds,
           quiz.source,
           quiz.createdAt,
-        ).lastInsertRowid,
+        ],
+      ),
     );
-    const insert = db.prepare(
-      'INSERT INTO quiz_questions (quiz_id, position, question, options, correct_answer) VALUES (?, ?, ?, ?, ?)',
-    );
-    quiz.questions.forEach((q, index) => {
-      insert.run(id, index + 1, q.question, JSON.stringify(q.options), q.correct_answer);
-    });
+    for (const [index, q] of quiz.questions.entries()) {
+      await db.run(
+        'INSERT INTO quiz_questions (quiz_id, position, question, options, correct_answer) VALUES (?, ?, ?, ?, ?)',
+        [id, index + 1, q.question, JSON.stringify(q.options), q.correct_answer],
+      );
+    }
     return id;
-  })();
+  });
 }
 
-export const quizById = (db: Db, id: number) =>
-  db.prepare('SELECT * FROM quizzes WHERE id = ?').get(id) as QuizRow | undefined;
+export const quizById = (db: Db, id: number) => db.get<QuizRow>('SELECT * FROM quizzes WHERE id = ?', [id]);
 
-export const questionCount = (db: Db, quizId: number): number =>
-  db.prepare('SELECT COUNT(*) FROM quiz_questions WHERE quiz_id = ?').pluck().get(quizId) as number;
+export const questionCount = async (db: Db, quizId: number): Promise<number> =>
+  (await db.value<number>('SELECT COUNT(*) FROM quiz_questions WHERE quiz_id = ?', [quizId])) ?? 0;
 
 export const questionAt = (db: Db, quizId: number, position: number) =>
-  db.prepare('SELECT * FROM quiz_questions WHERE quiz_id = ? AND position = ?').get(quizId, position) as
-    | QuestionRow
-    | undefined;
+  db.get<QuestionRow>('SELECT * FROM quiz_questions WHERE quiz_id = ? AND position = ?', [quizId, position]);
 
 export const sessionById = (db: Db, id: number) =>
-  db.prepare('SELECT * FROM live_sessions WHERE id = ?').get(id) as SessionRow | undefined;
+  db.get<SessionRow>('SELECT * FROM live_sessions WHERE id = ?', [id]);
 
 export const participantOf = (db: Db, sessionId: number, userId: number) =>
-  db.prepare('SELECT * FROM live_participants WHERE session_id = ? AND user_id = ?').get(sessionId, userId) as
-    | ParticipantRow
-    | undefined;
+  db.get<ParticipantRow>('SELECT * FROM live_participants WHERE session_id = ? AND user_id = ?', [
+    sessionId,
+    userId,
+  ]);
 
 export const activeParticipants = (db: Db, sessionId: number) =>
-  db
-    .prepare(
-      'SELECT * FROM live_participants WHERE session_id = ? AND left_at IS NULL ORDER BY joined_at, id',
-    )
-    .all(sessionId) as ParticipantRow[];
+  db.all<ParticipantRow>(
+    'SELECT * FROM live_participants WHERE session_id = ? AND left_at IS NULL ORDER BY joined_at, id',
+    [sessionId],
+  );
 
 /**
  * Writes a change of a session's state only when its version is still the one the caller read; the
  * version moves on with every change. False means another request changed the session first.
  */
-export function compareAndSet(
+export async function compareAndSet(
   db: Db,
   session: SessionRow,
   change: Partial<
@@ -125,15 +121,13 @@ export function compareAndSet(
       'status' | 'current_position' | 'question_started_at' | 'question_ends_at' | 'finished_at'
     >
   >,
-): boolean {
+): Promise<boolean> {
   const next = { ...session, ...change };
-  const result = db
-    .prepare(
-      `UPDATE live_sessions SET status = ?, current_position = ?, question_started_at = ?,
-         question_ends_at = ?, finished_at = ?, version = version + 1
-       WHERE id = ? AND version = ?`,
-    )
-    .run(
+  const result = await db.run(
+    `UPDATE live_sessions SET status = ?, current_position = ?, question_started_at = ?,
+       question_ends_at = ?, finished_at = ?, version = version + 1
+     WHERE id = ? AND version = ?`,
+    [
       next.status,
       next.current_position,
       next.question_started_at,
@@ -141,23 +135,22 @@ export function compareAndSet(
       next.finished_at,
       session.id,
       session.version,
-    );
+    ],
+  );
   return result.changes === 1;
 }
 
 /** Waiting rooms anyone may join, newest first. */
 export const openSessions = (db: Db) =>
-  db
-    .prepare(
-      `SELECT s.id, s.join_code, q.course, q.topic, u.name AS host_name,
-         (SELECT COUNT(*) FROM live_participants p WHERE p.session_id = s.id AND p.left_at IS NULL)
-           AS participant_count,
-         (SELECT COUNT(*) FROM quiz_questions qq WHERE qq.quiz_id = q.id) AS total_questions
-       FROM live_sessions s JOIN quizzes q ON q.id = s.quiz_id JOIN users u ON u.id = s.host_id
-       WHERE s.status = 'waiting' AND s.is_practice = 0
-       ORDER BY s.created_at DESC, s.id DESC LIMIT 50`,
-    )
-    .all();
+  db.all(
+    `SELECT s.id, s.join_code, q.course, q.topic, u.name AS host_name,
+       (SELECT COUNT(*) FROM live_participants p WHERE p.session_id = s.id AND p.left_at IS NULL)
+         AS participant_count,
+       (SELECT COUNT(*) FROM quiz_questions qq WHERE qq.quiz_id = q.id) AS total_questions
+     FROM live_sessions s JOIN quizzes q ON q.id = s.quiz_id JOIN users u ON u.id = s.host_id
+     WHERE s.status = 'waiting' AND s.is_practice = 0
+     ORDER BY s.created_at DESC, s.id DESC LIMIT 50`,
+  );
 
 // A session that finished before its first question (a closed waiting room) was never played.
 const PLAYED_BY = `SELECT 1 FROM live_sessions s JOIN live_participants p ON p.session_id = s.id
@@ -165,29 +158,32 @@ const PLAYED_BY = `SELECT 1 FROM live_sessions s JOIN live_participants p ON p.s
 
 /** The catalogue's quizzes, and the ones the student has played to the end. */
 export const practiceQuizzes = (db: Db, userId: number) =>
-  db
-    .prepare(
-      `SELECT q.id, q.course, q.topic,
-         (SELECT COUNT(*) FROM quiz_questions qq WHERE qq.quiz_id = q.id) AS question_count
-       FROM quizzes q
-       WHERE q.owner_id IS NULL OR EXISTS (${PLAYED_BY})
-       ORDER BY q.owner_id IS NULL, q.created_at DESC, q.id DESC LIMIT 50`,
-    )
-    .all(userId);
+  db.all(
+    `SELECT q.id, q.course, q.topic,
+       (SELECT COUNT(*) FROM quiz_questions qq WHERE qq.quiz_id = q.id) AS question_count
+     FROM quizzes q
+     WHERE q.owner_id IS NULL OR EXISTS (${PLAYED_BY})
+     ORDER BY CASE WHEN q.owner_id IS NULL THEN 1 ELSE 0 END, q.created_at DESC, q.id DESC LIMIT 50`,
+    [userId],
+  );
 
-export const playedBy = (db: Db, quizId: number, userId: number): boolean =>
-  Boolean(db.prepare(`SELECT 1 FROM quizzes q WHERE q.id = ? AND EXISTS (${PLAYED_BY})`).get(quizId, userId));
+export const playedBy = async (db: Db, quizId: number, userId: number): Promise<boolean> =>
+  (await db.get(`SELECT 1 AS played FROM quizzes q WHERE q.id = ? AND EXISTS (${PLAYED_BY})`, [
+    quizId,
+    userId,
+  ])) !== undefined;
 
-export const joinCodeTaken = (db: Db, code: string): boolean =>
-  Boolean(db.prepare("SELECT 1 FROM live_sessions WHERE join_code = ? AND status <> 'finished'").get(code));
+export const joinCodeTaken = async (db: Db, code: string): Promise<boolean> =>
+  (await db.get("SELECT 1 AS taken FROM live_sessions WHERE join_code = ? AND status <> 'finished'", [
+    code,
+  ])) !== undefined;
 
 /** The room behind a code: the newest session with it that is still open. */
 export const sessionByCode = (db: Db, code: string) =>
-  db
-    .prepare(
-      "SELECT * FROM live_sessions WHERE join_code = ? AND status <> 'finished' AND is_practice = 0 ORDER BY id DESC",
-    )
-    .get(code) as SessionRow | undefined;
+  db.get<SessionRow>(
+    "SELECT * FROM live_sessions WHERE join_code = ? AND status <> 'finished' AND is_practice = 0 ORDER BY id DESC",
+    [code],
+  );
 
 export interface NewSession {
   quizId: number;
@@ -199,15 +195,13 @@ export interface NewSession {
 }
 
 /** A session with its first participant; a practice attempt is for one student and starts at once. */
-export function insertSession(db: Db, s: NewSession): number {
-  return db.transaction(() => {
+export async function insertSession(db: Db, s: NewSession): Promise<number> {
+  return db.transaction(async () => {
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO live_sessions (quiz_id, host_id, join_code, status, is_practice, current_position,
-             question_started_at, question_ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      await db.value<number>(
+        `INSERT INTO live_sessions (quiz_id, host_id, join_code, status, is_practice, current_position,
+           question_started_at, question_ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           s.quizId,
           s.hostId,
           s.joinCode,
@@ -217,34 +211,38 @@ export function insertSession(db: Db, s: NewSession): number {
           s.practice ? s.now : null,
           s.practice ? s.now + s.secondsPerQuestion * 1000 : null,
           s.now,
-        ).lastInsertRowid,
+        ],
+      ),
     );
-    insertParticipant(db, id, s.hostId, !s.practice, s.now);
+    await insertParticipant(db, id, s.hostId, !s.practice, s.now);
     return id;
-  })();
+  });
 }
 
-export function insertParticipant(
+/** Adds the student to the session; one who is already in it stays as they were. */
+export async function insertParticipant(
   db: Db,
   sessionId: number,
   userId: number,
   host: boolean,
   now: number,
-): void {
-  db.prepare(
-    'INSERT INTO live_participants (session_id, user_id, is_host, joined_at) VALUES (?, ?, ?, ?)',
-  ).run(sessionId, userId, host ? 1 : 0, now);
+): Promise<void> {
+  await db.run(
+    `INSERT INTO live_participants (session_id, user_id, is_host, joined_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (session_id, user_id) DO NOTHING`,
+    [sessionId, userId, host ? 1 : 0, now],
+  );
 }
 
-export const markReturned = (db: Db, participantId: number): void => {
-  db.prepare('UPDATE live_participants SET left_at = NULL WHERE id = ?').run(participantId);
+export const markReturned = async (db: Db, participantId: number): Promise<void> => {
+  await db.run('UPDATE live_participants SET left_at = NULL WHERE id = ?', [participantId]);
 };
 
-export const markLeft = (db: Db, participantId: number, now: number): void => {
-  db.prepare('UPDATE live_participants SET left_at = ? WHERE id = ? AND left_at IS NULL').run(
+export const markLeft = async (db: Db, participantId: number, now: number): Promise<void> => {
+  await db.run('UPDATE live_participants SET left_at = ? WHERE id = ? AND left_at IS NULL', [
     now,
     participantId,
-  );
+  ]);
 };
 
 export interface StandingRow {
@@ -257,23 +255,21 @@ export interface StandingRow {
 }
 
 export const standingRows = (db: Db, sessionId: number) =>
-  db
-    .prepare(
-      `SELECT p.id AS participantId, u.name AS name, p.joined_at AS joinedAt,
-         COALESCE(SUM(a.points), 0) AS score, COALESCE(SUM(a.correct), 0) AS correct,
-         COALESCE(SUM(a.response_ms), 0) AS totalMs
-       FROM live_participants p JOIN users u ON u.id = p.user_id
-       LEFT JOIN live_answers a ON a.participant_id = p.id
-       WHERE p.session_id = ? GROUP BY p.id`,
-    )
-    .all(sessionId) as StandingRow[];
-
-export const hasAnswered = (db: Db, participantId: number, questionId: number): boolean =>
-  Boolean(
-    db
-      .prepare('SELECT 1 FROM live_answers WHERE participant_id = ? AND question_id = ?')
-      .get(participantId, questionId),
+  db.all<StandingRow>(
+    `SELECT p.id AS "participantId", u.name AS name, p.joined_at AS "joinedAt",
+       COALESCE(SUM(a.points), 0) AS score, COALESCE(SUM(a.correct), 0) AS correct,
+       COALESCE(SUM(a.response_ms), 0) AS "totalMs"
+     FROM live_participants p JOIN users u ON u.id = p.user_id
+     LEFT JOIN live_answers a ON a.participant_id = p.id
+     WHERE p.session_id = ? GROUP BY p.id, u.name, p.joined_at`,
+    [sessionId],
   );
+
+export const hasAnswered = async (db: Db, participantId: number, questionId: number): Promise<boolean> =>
+  (await db.get('SELECT 1 AS answered FROM live_answers WHERE participant_id = ? AND question_id = ?', [
+    participantId,
+    questionId,
+  ])) !== undefined;
 
 export interface NewAnswer {
   participantId: number;
@@ -286,27 +282,28 @@ export interface NewAnswer {
 }
 
 /** False when the participant had already answered the question. */
-export const insertAnswer = (db: Db, a: NewAnswer): boolean =>
-  db
-    .prepare(
-      `INSERT OR IGNORE INTO live_answers (participant_id, question_id, answer, correct, points, response_ms, answered_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+export const insertAnswer = async (db: Db, a: NewAnswer): Promise<boolean> =>
+  (
+    await db.run(
+      `INSERT INTO live_answers (participant_id, question_id, answer, correct, points, response_ms, answered_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (participant_id, question_id) DO NOTHING`,
+      [a.participantId, a.questionId, a.answer, a.correct ? 1 : 0, a.points, a.responseMs, a.now],
     )
-    .run(a.participantId, a.questionId, a.answer, a.correct ? 1 : 0, a.points, a.responseMs, a.now)
-    .changes === 1;
+  ).changes === 1;
 
-export const scoreOf = (db: Db, participantId: number): number =>
-  db
-    .prepare('SELECT COALESCE(SUM(points), 0) FROM live_answers WHERE participant_id = ?')
-    .pluck()
-    .get(participantId) as number;
+export const scoreOf = async (db: Db, participantId: number): Promise<number> =>
+  (await db.value<number>('SELECT COALESCE(SUM(points), 0) FROM live_answers WHERE participant_id = ?', [
+    participantId,
+  ])) ?? 0;
 
 /** How many students still in the room have not answered the question. */
-export const unansweredCount = (db: Db, sessionId: number, questionId: number): number =>
-  db
-    .prepare(
-      `SELECT COUNT(*) FROM live_participants p WHERE p.session_id = ? AND p.left_at IS NULL
-         AND NOT EXISTS (SELECT 1 FROM live_answers a WHERE a.participant_id = p.id AND a.question_id = ?)`,
-    )
-    .pluck()
-    .get(sessionId, questionId) as number;
+export const unansweredCount = async (db: Db, sessionId: number, questionId: number): Promise<number> =>
+  (await db.value<number>(
+    `SELECT COUNT(*) FROM live_participants p WHERE p.session_id = ? AND p.left_at IS NULL
+       AND NOT EXISTS (SELECT 1 FROM live_answers a WHERE a.participant_id = p.id AND a.question_id = ?)`,
+    [sessionId, questionId],
+  )) ?? 0;
+
+/** The session, its row locked until the transaction ends; a plain read outside one. */
+export const sessionForUpdate = (db: Db, id: number) =>
+  db.get<SessionRow>('SELECT * FROM live_sessions WHERE id = ? FOR UPDATE', [id]);

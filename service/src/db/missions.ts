@@ -19,47 +19,58 @@ export interface MissionRow {
 
 const MISSION_COLUMNS = `m.*, (SELECT COUNT(*) FROM mission_participants p WHERE p.mission_id = m.id) AS joined`;
 
-export function missionCount(db: Db): number {
-  return db.prepare('SELECT COUNT(*) FROM missions').pluck().get() as number;
+export async function missionCount(db: Db): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM missions')) ?? 0;
 }
 
-export function missionPage(db: Db, limit: number, offset: number): MissionRow[] {
-  return db
-    .prepare(`SELECT ${MISSION_COLUMNS} FROM missions m ORDER BY m.position, m.id LIMIT ? OFFSET ?`)
-    .all(limit, offset) as MissionRow[];
+export async function missionPage(db: Db, limit: number, offset: number): Promise<MissionRow[]> {
+  return db.all<MissionRow>(
+    `SELECT ${MISSION_COLUMNS} FROM missions m ORDER BY m.position, m.id LIMIT ? OFFSET ?`,
+    [limit, offset],
+  );
 }
 
-export function missionById(db: Db, id: number): MissionRow | undefined {
-  return db.prepare(`SELECT ${MISSION_COLUMNS} FROM missions m WHERE m.id = ?`).get(id) as
-    | MissionRow
-    | undefined;
+export async function missionById(db: Db, id: number): Promise<MissionRow | undefined> {
+  return db.get<MissionRow>(`SELECT ${MISSION_COLUMNS} FROM missions m WHERE m.id = ?`, [id]);
 }
 
-export function teamOf(db: Db, missionId: number, userId: number): number | undefined {
-  return db
-    .prepare('SELECT team_number FROM mission_participants WHERE mission_id = ? AND user_id = ?')
-    .pluck()
-    .get(missionId, userId) as number | undefined;
+export async function teamOf(db: Db, missionId: number, userId: number): Promise<number | undefined> {
+  return db.value<number>(
+    'SELECT team_number FROM mission_participants WHERE mission_id = ? AND user_id = ?',
+    [missionId, userId],
+  );
 }
 
-/** Puts the student in the next team with room and gives its number; call inside a transaction. */
-export function addParticipant(db: Db, mission: MissionRow, userId: number, at: number): number {
-  const taken = db
-    .prepare('SELECT COUNT(*) FROM mission_participants WHERE mission_id = ?')
-    .pluck()
-    .get(mission.id) as number;
+/**
+ * Puts the student in the next team with room and gives its number; call inside a transaction. The
+ * mission's row is locked first, so joins at once count the teams one after the other.
+ */
+export async function addParticipant(
+  db: Db,
+  mission: MissionRow,
+  userId: number,
+  at: number,
+): Promise<number> {
+  await db.run('SELECT id FROM missions WHERE id = ? FOR UPDATE', [mission.id]);
+  const taken =
+    (await db.value<number>('SELECT COUNT(*) FROM mission_participants WHERE mission_id = ?', [
+      mission.id,
+    ])) ?? 0;
   const team = Math.floor(taken / mission.team_size) + 1;
-  db.prepare(
-    'INSERT INTO mission_participants (mission_id, user_id, team_number, joined_at) VALUES (?, ?, ?, ?)',
-  ).run(mission.id, userId, team, at);
+  const added = await db.run(
+    `INSERT INTO mission_participants (mission_id, user_id, team_number, joined_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (mission_id, user_id) DO NOTHING`,
+    [mission.id, userId, team, at],
+  );
+  // Already in it (a join that raced this one): the team they got stands.
+  if (added.changes === 0) return (await teamOf(db, mission.id, userId))!;
   return team;
 }
 
-export function joinedCount(db: Db, userId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM mission_participants WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number;
+export async function joinedCount(db: Db, userId: number): Promise<number> {
+  return (
+    (await db.value<number>('SELECT COUNT(*) FROM mission_participants WHERE user_id = ?', [userId])) ?? 0
+  );
 }
 
 export interface MembershipRow {
@@ -71,14 +82,13 @@ export interface MembershipRow {
 }
 
 /** The student's missions, latest join first. */
-export function membershipsOf(db: Db, userId: number): MembershipRow[] {
-  return db
-    .prepare(
-      `SELECT p.mission_id, m.title, m.team_name, p.team_number, p.joined_at FROM mission_participants p
-         JOIN missions m ON m.id = p.mission_id
-       WHERE p.user_id = ? ORDER BY p.joined_at DESC, p.mission_id DESC`,
-    )
-    .all(userId) as MembershipRow[];
+export async function membershipsOf(db: Db, userId: number): Promise<MembershipRow[]> {
+  return db.all<MembershipRow>(
+    `SELECT p.mission_id, m.title, m.team_name, p.team_number, p.joined_at FROM mission_participants p
+       JOIN missions m ON m.id = p.mission_id
+     WHERE p.user_id = ? ORDER BY p.joined_at DESC, p.mission_id DESC`,
+    [userId],
+  );
 }
 
 // ---- academic profile --------------------------------------------------------------------------
@@ -100,19 +110,22 @@ export interface ProfileValues {
   skills: readonly string[];
 }
 
-export function profileRow(db: Db, userId: number): ProfileRow | undefined {
-  return db.prepare('SELECT * FROM mission_profiles WHERE user_id = ?').get(userId) as ProfileRow | undefined;
+export async function profileRow(db: Db, userId: number): Promise<ProfileRow | undefined> {
+  return db.get<ProfileRow>('SELECT * FROM mission_profiles WHERE user_id = ?', [userId]);
 }
 
 /** Creates the profile; false when the student already has one. */
-export function insertProfile(db: Db, userId: number, profile: ProfileValues, at: number): boolean {
-  const created = db
-    .prepare(
-      `INSERT OR IGNORE INTO mission_profiles
-         (user_id, university, faculty, department, current_level, skills, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+export async function insertProfile(
+  db: Db,
+  userId: number,
+  profile: ProfileValues,
+  at: number,
+): Promise<boolean> {
+  const created = await db.run(
+    `INSERT INTO mission_profiles
+       (user_id, university, faculty, department, current_level, skills, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING`,
+    [
       userId,
       profile.university,
       profile.faculty,
@@ -121,20 +134,22 @@ export function insertProfile(db: Db, userId: number, profile: ProfileValues, at
       JSON.stringify(profile.skills),
       at,
       at,
-    );
+    ],
+  );
   return created.changes > 0;
 }
 
 /** What a student may change after setup: the university and the level. */
-export function updateProfile(
+export async function updateProfile(
   db: Db,
   userId: number,
   values: { university: string; current_level: string },
   at: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'UPDATE mission_profiles SET university = ?, current_level = ?, updated_at = ? WHERE user_id = ?',
-  ).run(values.university, values.current_level, at, userId);
+    [values.university, values.current_level, at, userId],
+  );
 }
 
 // ---- IT placement ------------------------------------------------------------------------------
@@ -146,16 +161,24 @@ export interface PlacementInterest {
 }
 
 /** Stores or replaces the student's request; true when it replaced an earlier one. */
-export function savePlacementInterest(db: Db, userId: number, body: PlacementInterest, at: number): boolean {
-  return db.transaction(() => {
-    const existed = db.prepare('SELECT 1 FROM it_placement_interests WHERE user_id = ?').pluck().get(userId);
-    db.prepare(
+export async function savePlacementInterest(
+  db: Db,
+  userId: number,
+  body: PlacementInterest,
+  at: number,
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const existed = await db.value('SELECT 1 FROM it_placement_interests WHERE user_id = ? FOR UPDATE', [
+      userId,
+    ]);
+    await db.run(
       `INSERT INTO it_placement_interests (user_id, course, location, interest, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET
          course = excluded.course, location = excluded.location, interest = excluded.interest,
          updated_at = excluded.updated_at`,
-    ).run(userId, body.course, body.location, body.interest, at, at);
+      [userId, body.course, body.location, body.interest, at, at],
+    );
     return existed !== undefined;
-  })();
+  });
 }

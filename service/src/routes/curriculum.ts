@@ -6,7 +6,7 @@ import { CURRICULUM } from '../seed/live-study.ts';
 
 export function curriculumRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/tavro/secondary/subjects', async (request) => {
-    requireCaller(ctx, request);
+    await requireCaller(ctx, request);
     // Students do not pick a class yet: everyone sees the demo class.
     return { success: true, class: CURRICULUM.class, subjects: CURRICULUM.subjects };
   });

@@ -134,8 +134,8 @@ describe('a live session', () => {
       participant.id,
     );
     expect((await state(session.id, host)).status).toBe('finished');
-    const bola = userByEmail(svc.db, 'bola@example.com')!;
-    expect(activityStats(svc.db, bola.id).quizzes).toBe(1);
+    const bola = (await userByEmail(svc.db, 'bola@example.com'))!;
+    expect((await activityStats(svc.db, bola.id)).quizzes).toBe(1);
   });
 
   it('keeps strangers out of a session and refuses an answer to a closed or wrong question', async () => {
@@ -220,5 +220,77 @@ describe('a live session', () => {
     // Another student's unplayed quiz cannot be hosted by id.
     const stranger = await svc.register('Cee Stranger', 'cee@example.com');
     expect((await svc.post(`${LIVE}/sessions`, { quiz_id: quiz.id }, stranger)).statusCode).toBe(404);
+  });
+});
+
+describe('two instances at once', () => {
+  /** Sends the requests at the same time, alternating between this instance and a second one. */
+  async function atOnce(requests: { url: string; token: string; body?: object }[]) {
+    const peer = await svc.peer();
+    return Promise.all(
+      requests.map(({ url, token, body }, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url,
+          payload: body ?? {},
+          headers: { authorization: `Bearer ${token}` },
+        }),
+      ),
+    );
+  }
+
+  it('takes one answer per question from a student who sends it twice', async () => {
+    const { session } = await hostedSession();
+    await svc.post(`${LIVE}/sessions/${session.id}/start`, {}, host);
+    const { question } = await state(session.id, player);
+    const url = `${LIVE}/sessions/${session.id}/answer`;
+    const replies = await atOnce(
+      ['B', 'A'].map((answer) => ({ url, token: player, body: { question_id: question.id, answer } })),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(await svc.db.value('SELECT COUNT(*) FROM live_answers')).toBe(1);
+    expect((await state(session.id, player)).my_score).toBe(
+      replies.find((r) => r.statusCode === 200)!.json().score,
+    );
+  });
+
+  it('moves on once when the last two answers come in together', async () => {
+    const { session } = await hostedSession();
+    await svc.post(`${LIVE}/sessions/${session.id}/start`, {}, host);
+    const { question } = await state(session.id, host);
+    const url = `${LIVE}/sessions/${session.id}/answer`;
+    const replies = await atOnce(
+      [host, player].map((token) => ({ url, token, body: { question_id: question.id, answer: 'B' } })),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(await state(session.id, host)).toMatchObject({ current_question_position: 2, version: 2 });
+  });
+
+  it('advances once when several clients see the time run out', async () => {
+    const { session } = await hostedSession(1);
+    await svc.post(`${LIVE}/sessions/${session.id}/start`, {}, host);
+    svc.setNow(at(10));
+    const url = `${LIVE}/sessions/${session.id}/advance`;
+    const replies = await atOnce([host, player, host, player].map((token) => ({ url, token })));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    expect((await state(session.id, host)).status).toBe('finished');
+    // The finished quiz counts once for each student.
+    const bola = (await userByEmail(svc.db, 'bola@example.com'))!;
+    expect((await activityStats(svc.db, bola.id)).quizzes).toBe(1);
+  });
+
+  it('seats a student who joins twice at once only once', async () => {
+    const quiz = (await svc.post('/api/quizzes', manualQuiz(), host)).json().quiz;
+    const session = (await svc.post(`${LIVE}/sessions`, { quiz_id: quiz.id }, host)).json().session;
+    const replies = await atOnce(
+      [1, 2].map(() => ({
+        url: `${LIVE}/sessions/join`,
+        token: player,
+        body: { join_code: session.join_code },
+      })),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(replies[0]!.json().participant).toEqual(replies[1]!.json().participant);
+    expect((await state(session.id, host)).participant_count).toBe(2);
   });
 });

@@ -37,6 +37,7 @@ import {
   scoreOf,
   sessionByCode,
   sessionById,
+  sessionForUpdate,
   standingRows,
   unansweredCount,
 } from '../db/live-quiz.ts';
@@ -133,7 +134,7 @@ function idParam(raw: unknown): number {
   return id;
 }
 
-function quizRecord(db: Db, quiz: QuizRow) {
+async function quizRecord(db: Db, quiz: QuizRow) {
   return {
     id: quiz.id,
     course: quiz.course,
@@ -141,72 +142,86 @@ function quizRecord(db: Db, quiz: QuizRow) {
     difficulty: quiz.difficulty,
     seconds_per_question: quiz.seconds_per_question,
     question_source: quiz.question_source,
-    question_count: questionCount(db, quiz.id),
+    question_count: await questionCount(db, quiz.id),
   };
 }
 
-function sessionRecord(db: Db, session: SessionRow) {
+async function sessionRecord(db: Db, session: SessionRow) {
   return {
     id: session.id,
     quiz_id: session.quiz_id,
     join_code: session.join_code,
     status: session.status,
     is_practice: session.is_practice === 1,
-    total_questions: questionCount(db, session.quiz_id),
+    total_questions: await questionCount(db, session.quiz_id),
   };
 }
 
 const participantRecord = (p: ParticipantRow) => ({ id: p.id, is_host: p.is_host === 1 });
 
-function newJoinCode(ctx: ServiceContext): string {
+async function newJoinCode(ctx: ServiceContext): Promise<string> {
   for (let tries = 0; tries < 20; tries++) {
     const bytes = ctx.random(6);
     const code = [...bytes].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
-    if (!joinCodeTaken(ctx.db, code)) return code;
+    if (!(await joinCodeTaken(ctx.db, code))) return code;
   }
   throw new HttpError(503, 'No room code is free right now. Please try again.');
 }
 
-function openSession(ctx: ServiceContext, quiz: QuizRow, hostId: number, practice: boolean): SessionRow {
-  const id = insertSession(ctx.db, {
-    quizId: quiz.id,
-    hostId,
-    joinCode: newJoinCode(ctx),
-    practice,
-    now: ctx.clock(),
-    secondsPerQuestion: quiz.seconds_per_question,
+async function openSession(
+  ctx: ServiceContext,
+  quiz: QuizRow,
+  hostId: number,
+  practice: boolean,
+): Promise<SessionRow> {
+  // The free code and the session that takes it go in together, so two rooms never share a code.
+  return ctx.db.transaction(async () => {
+    const id = await insertSession(ctx.db, {
+      quizId: quiz.id,
+      hostId,
+      joinCode: await newJoinCode(ctx),
+      practice,
+      now: ctx.clock(),
+      secondsPerQuestion: quiz.seconds_per_question,
+    });
+    return (await sessionById(ctx.db, id))!;
   });
-  return sessionById(ctx.db, id)!;
 }
 
-/** The caller's place in a session they belong to; 404 for a session they are not part of. */
-function membership(ctx: ServiceContext, caller: Caller, sessionId: number) {
-  const session = sessionById(ctx.db, sessionId);
-  const participant = session ? participantOf(ctx.db, session.id, caller.user.id) : undefined;
+/**
+ * The caller's place in a session they belong to; 404 for a session they are not part of. `lock` keeps
+ * the session's row locked to the end of the transaction, where what is read decides the writes after.
+ */
+async function membership(ctx: ServiceContext, caller: Caller, sessionId: number, lock = false) {
+  const session = await (lock ? sessionForUpdate : sessionById)(ctx.db, sessionId);
+  const participant = session ? await participantOf(ctx.db, session.id, caller.user.id) : undefined;
   if (!session || !participant) throw new HttpError(404, SESSION_NOT_FOUND);
   return { session, participant };
 }
 
-function join(ctx: ServiceContext, caller: Caller, session: SessionRow | undefined) {
-  if (!session || session.is_practice === 1) throw new HttpError(404, SESSION_NOT_FOUND);
-  const existing = participantOf(ctx.db, session.id, caller.user.id);
-  if (session.status === 'finished') throw new HttpError(409, 'This quiz has already finished.');
-  if (existing && existing.left_at !== null) markReturned(ctx.db, existing.id);
-  if (!existing) insertParticipant(ctx.db, session.id, caller.user.id, false, ctx.clock());
-  const participant = participantOf(ctx.db, session.id, caller.user.id)!;
-  return {
-    success: true,
-    session: sessionRecord(ctx.db, session),
-    participant: participantRecord(participant),
-  };
+async function join(ctx: ServiceContext, caller: Caller, find: () => Promise<SessionRow | undefined>) {
+  return ctx.db.transaction(async () => {
+    const session = await find();
+    if (!session || session.is_practice === 1) throw new HttpError(404, SESSION_NOT_FOUND);
+    const existing = await participantOf(ctx.db, session.id, caller.user.id);
+    if (session.status === 'finished') throw new HttpError(409, 'This quiz has already finished.');
+    if (existing && existing.left_at !== null) await markReturned(ctx.db, existing.id);
+    if (!existing) await insertParticipant(ctx.db, session.id, caller.user.id, false, ctx.clock());
+    const participant = (await participantOf(ctx.db, session.id, caller.user.id))!;
+    return {
+      success: true,
+      session: await sessionRecord(ctx.db, session),
+      participant: participantRecord(participant),
+    };
+  });
 }
 
 /** A waiting room its host closed: finished without a question ever being played. */
 const closedUnplayed = (session: SessionRow): boolean =>
   session.status === 'finished' && session.is_practice === 0 && session.current_position === 0;
 
-function results(db: Db, session: SessionRow, participant: ParticipantRow) {
-  const ranked = rankStandings(standingRows(db, session.id));
+async function results(db: Db, session: SessionRow, participant: ParticipantRow) {
+  const ranked = rankStandings(await standingRows(db, session.id));
   const mine = ranked.find((row) => row.participantId === participant.id);
   return {
     status: session.status,
@@ -221,8 +236,8 @@ function results(db: Db, session: SessionRow, participant: ParticipantRow) {
   };
 }
 
-function stateOf(ctx: ServiceContext, session: SessionRow, participant: ParticipantRow) {
-  const quiz = quizById(ctx.db, session.quiz_id)!;
+async function stateOf(ctx: ServiceContext, session: SessionRow, participant: ParticipantRow) {
+  const quiz = (await quizById(ctx.db, session.quiz_id))!;
   const state: Record<string, unknown> = {
     id: session.id,
     status: session.status,
@@ -231,15 +246,15 @@ function stateOf(ctx: ServiceContext, session: SessionRow, participant: Particip
     course: quiz.course,
     topic: quiz.topic,
     join_code: session.join_code,
-    participant_count: activeParticipants(ctx.db, session.id).length,
-    total_questions: questionCount(ctx.db, quiz.id),
+    participant_count: (await activeParticipants(ctx.db, session.id)).length,
+    total_questions: await questionCount(ctx.db, quiz.id),
     current_question_position: session.current_position,
-    my_score: scoreOf(ctx.db, participant.id),
+    my_score: await scoreOf(ctx.db, participant.id),
     version: session.version,
     server_time: iso(ctx.clock()),
   };
   if (session.status === 'active') {
-    const question = questionAt(ctx.db, quiz.id, session.current_position);
+    const question = await questionAt(ctx.db, quiz.id, session.current_position);
     if (question) {
       // The correct answer never leaves the service while the question is open.
       state.question = {
@@ -249,32 +264,35 @@ function stateOf(ctx: ServiceContext, session: SessionRow, participant: Particip
       };
       state.question_started_at = iso(session.question_started_at);
       state.question_ends_at = iso(session.question_ends_at);
-      state.my_answered = hasAnswered(ctx.db, participant.id, question.id);
+      state.my_answered = await hasAnswered(ctx.db, participant.id, question.id);
     }
   }
   if (closedUnplayed(session)) state.closed = true;
-  else if (session.status === 'finished') Object.assign(state, results(ctx.db, session, participant));
+  else if (session.status === 'finished') Object.assign(state, await results(ctx.db, session, participant));
   return state;
 }
 
-function finish(ctx: ServiceContext, session: SessionRow): boolean {
-  const now = ctx.clock();
-  const done = compareAndSet(ctx.db, session, {
-    status: 'finished',
-    question_started_at: null,
-    question_ends_at: null,
-    finished_at: now,
+/** Ends the session and counts the finished quiz for everyone still in it, both or neither. */
+async function finish(ctx: ServiceContext, session: SessionRow): Promise<boolean> {
+  return ctx.db.transaction(async () => {
+    const now = ctx.clock();
+    const done = await compareAndSet(ctx.db, session, {
+      status: 'finished',
+      question_started_at: null,
+      question_ends_at: null,
+      finished_at: now,
+    });
+    if (done)
+      for (const p of await activeParticipants(ctx.db, session.id))
+        await recordActivity(ctx.db, p.user_id, 'quiz_finished', now);
+    return done;
   });
-  if (done)
-    for (const p of activeParticipants(ctx.db, session.id))
-      recordActivity(ctx.db, p.user_id, 'quiz_finished', now);
-  return done;
 }
 
 /** The next question, or the end after the last one; false when another request moved the session first. */
-function moveOn(ctx: ServiceContext, session: SessionRow): boolean {
-  if (session.current_position >= questionCount(ctx.db, session.quiz_id)) return finish(ctx, session);
-  const quiz = quizById(ctx.db, session.quiz_id)!;
+async function moveOn(ctx: ServiceContext, session: SessionRow): Promise<boolean> {
+  if (session.current_position >= (await questionCount(ctx.db, session.quiz_id))) return finish(ctx, session);
+  const quiz = (await quizById(ctx.db, session.quiz_id))!;
   const now = ctx.clock();
   return compareAndSet(ctx.db, session, {
     current_position: session.current_position + 1,
@@ -284,23 +302,24 @@ function moveOn(ctx: ServiceContext, session: SessionRow): boolean {
 }
 
 /** Whether every participant still in the room has answered the open question. */
-function allAnswered(db: Db, session: SessionRow): boolean {
+async function allAnswered(db: Db, session: SessionRow): Promise<boolean> {
   if (session.status !== 'active') return false;
-  const question = questionAt(db, session.quiz_id, session.current_position);
-  return question !== undefined && unansweredCount(db, session.id, question.id) === 0;
+  const question = await questionAt(db, session.quiz_id, session.current_position);
+  return question !== undefined && (await unansweredCount(db, session.id, question.id)) === 0;
 }
 
 /** Moves on once the last student in the room has answered (an answer came in, or a student left). */
-function moveOnWhenAllAnswered(ctx: ServiceContext, sessionId: number): void {
-  const session = sessionById(ctx.db, sessionId);
-  if (session && allAnswered(ctx.db, session)) moveOn(ctx, session);
+async function moveOnWhenAllAnswered(ctx: ServiceContext, sessionId: number): Promise<void> {
+  const session = await sessionById(ctx.db, sessionId);
+  if (session && (await allAnswered(ctx.db, session))) await moveOn(ctx, session);
 }
 
 export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  const sessionParam = (request: { params: unknown }) => idParam((request.params as { id: string }).id);
 
   app.post('/api/quizzes', async (request, reply) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const body = parseBody(createQuizBody, request.body);
     const written =
       body.question_source === 'manual'
@@ -314,11 +333,11 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
               difficulty: body.difficulty,
               count: body.question_count,
             },
-            studyTextsOf(db, caller.user.id),
+            await studyTextsOf(db, caller.user.id),
           );
     if (written.questions.length === 0) throw new HttpError(422, written.note ?? 'Unable to create quiz.');
     const { questions } = written;
-    const id = insertQuiz(db, {
+    const id = await insertQuiz(db, {
       ownerId: caller.user.id,
       course: body.course,
       topic: body.topic,
@@ -332,62 +351,68 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return reply.status(201).send({
       success: true,
       message: written.note ?? 'Quiz created.',
-      quiz: quizRecord(db, quizById(db, id)!),
+      quiz: await quizRecord(db, (await quizById(db, id))!),
     });
   });
 
   app.get(`${ROOT}/sessions/open`, async (request) => {
-    requireCaller(ctx, request);
-    return { success: true, sessions: openSessions(db) };
+    await requireCaller(ctx, request);
+    return { success: true, sessions: await openSessions(db) };
   });
 
   app.get(`${ROOT}/practice`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    return { success: true, quizzes: practiceQuizzes(db, caller.user.id) };
+    const caller = await requireCaller(ctx, request);
+    return { success: true, quizzes: await practiceQuizzes(db, caller.user.id) };
   });
 
   app.post(`${ROOT}/sessions`, async (request, reply) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const { quiz_id } = parseBody(quizIdBody, request.body);
-    const quiz = quizById(db, quiz_id);
+    const quiz = await quizById(db, quiz_id);
     if (
       !quiz ||
-      (quiz.owner_id !== null && quiz.owner_id !== caller.user.id && !playedBy(db, quiz.id, caller.user.id))
+      (quiz.owner_id !== null &&
+        quiz.owner_id !== caller.user.id &&
+        !(await playedBy(db, quiz.id, caller.user.id)))
     )
       throw new HttpError(404, 'Quiz not found.');
-    if (questionCount(db, quiz.id) === 0) throw new HttpError(409, 'This quiz has no questions yet.');
-    const session = openSession(ctx, quiz, caller.user.id, false);
-    const host = participantOf(db, session.id, caller.user.id)!;
-    return reply
-      .status(201)
-      .send({ success: true, session: sessionRecord(db, session), participant: participantRecord(host) });
+    if ((await questionCount(db, quiz.id)) === 0) throw new HttpError(409, 'This quiz has no questions yet.');
+    const session = await openSession(ctx, quiz, caller.user.id, false);
+    const host = (await participantOf(db, session.id, caller.user.id))!;
+    return reply.status(201).send({
+      success: true,
+      session: await sessionRecord(db, session),
+      participant: participantRecord(host),
+    });
   });
 
   app.post(`${ROOT}/sessions/join`, async (request) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const { join_code } = parseBody(joinBody, request.body);
-    return join(ctx, caller, sessionByCode(db, join_code));
+    return join(ctx, caller, () => sessionByCode(db, join_code));
   });
 
   app.post(`${ROOT}/sessions/:id/join`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    return join(ctx, caller, sessionById(db, idParam((request.params as { id: string }).id)));
+    const caller = await requireCaller(ctx, request);
+    const id = sessionParam(request);
+    return join(ctx, caller, () => sessionById(db, id));
   });
 
   app.get(`${ROOT}/sessions/:id/state`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const { session, participant } = membership(ctx, caller, idParam((request.params as { id: string }).id));
-    return { success: true, ...stateOf(ctx, session, participant) };
+    const caller = await requireCaller(ctx, request);
+    const id = sessionParam(request);
+    const { session, participant } = await membership(ctx, caller, id);
+    return { success: true, ...(await stateOf(ctx, session, participant)) };
   });
 
   app.post(`${ROOT}/sessions/:id/start`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const { session, participant } = membership(ctx, caller, idParam((request.params as { id: string }).id));
+    const caller = await requireCaller(ctx, request);
+    const { session, participant } = await membership(ctx, caller, sessionParam(request));
     if (participant.is_host !== 1) throw new HttpError(403, 'Only the host can start this quiz.');
     if (session.status !== 'waiting') throw new HttpError(409, 'This quiz has already started.');
-    const quiz = quizById(db, session.quiz_id)!;
+    const quiz = (await quizById(db, session.quiz_id))!;
     const now = ctx.clock();
-    const started = compareAndSet(db, session, {
+    const started = await compareAndSet(db, session, {
       status: 'active',
       current_position: 1,
       question_started_at: now,
@@ -398,81 +423,91 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   });
 
   app.post(`${ROOT}/sessions/:id/leave`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const { session, participant } = membership(ctx, caller, idParam((request.params as { id: string }).id));
-    markLeft(db, participant.id, ctx.clock());
-    // A host who leaves the waiting room closes it, so nobody waits for a start that cannot come.
-    if (participant.is_host === 1 && session.status === 'waiting')
-      compareAndSet(db, session, { status: 'finished', finished_at: ctx.clock() });
-    // The one who left may have been the last the others were waiting for.
-    else moveOnWhenAllAnswered(ctx, session.id);
+    const caller = await requireCaller(ctx, request);
+    const id = sessionParam(request);
+    await db.transaction(async () => {
+      const { session, participant } = await membership(ctx, caller, id, true);
+      await markLeft(db, participant.id, ctx.clock());
+      // A host who leaves the waiting room closes it, so nobody waits for a start that cannot come.
+      if (participant.is_host === 1 && session.status === 'waiting')
+        await compareAndSet(db, session, { status: 'finished', finished_at: ctx.clock() });
+      // The one who left may have been the last the others were waiting for.
+      else await moveOnWhenAllAnswered(ctx, session.id);
+    });
     return { success: true, message: 'You left the quiz.' };
   });
 
   app.post(`${ROOT}/sessions/:id/answer`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const { session, participant } = membership(ctx, caller, idParam((request.params as { id: string }).id));
-    const body = parseBody(answerBody, request.body);
-    const now = ctx.clock();
-    if (participant.left_at !== null) throw new HttpError(409, 'You have left this quiz.');
-    if (session.status !== 'active') throw new HttpError(409, 'This question is closed.');
-    const question = questionAt(db, session.quiz_id, session.current_position);
-    if (!question || question.id !== body.question_id)
-      throw new HttpError(409, 'That question is no longer open.');
-    const started = session.question_started_at ?? now;
-    const ends = session.question_ends_at ?? now;
-    if (now >= ends) throw new HttpError(409, 'Time is up for this question.');
-    const options = JSON.parse(question.options) as Record<string, string>;
-    const answer = body.answer.toUpperCase();
-    if (!Object.hasOwn(options, answer))
-      throw new HttpError(422, 'Choose one of the options.', { answer: ['Choose one of the options.'] });
-    const correct = answer === question.correct_answer;
-    // Timed on our own clock: the client's response time is not trusted for points.
-    const elapsed = now - started;
-    const points = answerPoints(correct, elapsed, ends - started);
-    const inserted = insertAnswer(db, {
-      participantId: participant.id,
-      questionId: question.id,
-      answer,
-      correct,
-      points,
-      responseMs: elapsed,
-      now,
+    const caller = await requireCaller(ctx, request);
+    const id = sessionParam(request);
+    // The answer, the check whether it was the last one and the move on are one step: a question never
+    // stays open with everyone answered, nor takes an answer after it closed.
+    return db.transaction(async () => {
+      const { session, participant } = await membership(ctx, caller, id, true);
+      const body = parseBody(answerBody, request.body);
+      const now = ctx.clock();
+      if (participant.left_at !== null) throw new HttpError(409, 'You have left this quiz.');
+      if (session.status !== 'active') throw new HttpError(409, 'This question is closed.');
+      const question = await questionAt(db, session.quiz_id, session.current_position);
+      if (!question || question.id !== body.question_id)
+        throw new HttpError(409, 'That question is no longer open.');
+      const started = session.question_started_at ?? now;
+      const ends = session.question_ends_at ?? now;
+      if (now >= ends) throw new HttpError(409, 'Time is up for this question.');
+      const options = JSON.parse(question.options) as Record<string, string>;
+      const answer = body.answer.toUpperCase();
+      if (!Object.hasOwn(options, answer))
+        throw new HttpError(422, 'Choose one of the options.', { answer: ['Choose one of the options.'] });
+      const correct = answer === question.correct_answer;
+      // Timed on our own clock: the client's response time is not trusted for points.
+      const elapsed = now - started;
+      const points = answerPoints(correct, elapsed, ends - started);
+      const inserted = await insertAnswer(db, {
+        participantId: participant.id,
+        questionId: question.id,
+        answer,
+        correct,
+        points,
+        responseMs: elapsed,
+        now,
+      });
+      if (!inserted) throw new HttpError(409, 'You have already answered this question.');
+      await moveOnWhenAllAnswered(ctx, session.id);
+      return { success: true, correct, points, score: await scoreOf(db, participant.id) };
     });
-    if (!inserted) throw new HttpError(409, 'You have already answered this question.');
-    moveOnWhenAllAnswered(ctx, session.id);
-    return { success: true, correct, points, score: scoreOf(db, participant.id) };
   });
 
   app.post(`${ROOT}/sessions/:id/advance`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const { session } = membership(ctx, caller, idParam((request.params as { id: string }).id));
+    const caller = await requireCaller(ctx, request);
+    // Not one transaction: instances that all saw the time run out race on the session's version, and
+    // the losers are told the quiz moved on.
+    const { session } = await membership(ctx, caller, sessionParam(request));
     if (session.status !== 'active') throw new HttpError(409, 'This quiz is not running.');
     const timeUp = session.question_ends_at === null || ctx.clock() >= session.question_ends_at;
-    const question = questionAt(db, session.quiz_id, session.current_position);
-    if (!timeUp && question && !allAnswered(db, session))
+    const question = await questionAt(db, session.quiz_id, session.current_position);
+    if (!timeUp && question && !(await allAnswered(db, session)))
       throw new HttpError(409, 'The question is still open.');
-    if (!moveOn(ctx, session)) throw new HttpError(409, 'The quiz has already moved on.');
-    const next = sessionById(db, session.id)!;
+    if (!(await moveOn(ctx, session))) throw new HttpError(409, 'The quiz has already moved on.');
+    const next = (await sessionById(db, session.id))!;
     return { success: true, status: next.status, current_question_position: next.current_position };
   });
 
   app.get(`${ROOT}/sessions/:id/results`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const { session, participant } = membership(ctx, caller, idParam((request.params as { id: string }).id));
-    return { success: true, ...results(db, session, participant) };
+    const caller = await requireCaller(ctx, request);
+    const { session, participant } = await membership(ctx, caller, sessionParam(request));
+    return { success: true, ...(await results(db, session, participant)) };
   });
 
   app.post(`${ROOT}/sessions/:id/practice`, async (request, reply) => {
-    const caller = requireCaller(ctx, request);
-    const { session } = membership(ctx, caller, idParam((request.params as { id: string }).id));
+    const caller = await requireCaller(ctx, request);
+    const { session } = await membership(ctx, caller, sessionParam(request));
     if (session.status !== 'finished' || closedUnplayed(session))
       throw new HttpError(409, 'You can practise once the quiz has finished.');
-    const practice = openSession(ctx, quizById(db, session.quiz_id)!, caller.user.id, true);
-    const participant = participantOf(db, practice.id, caller.user.id)!;
+    const practice = await openSession(ctx, (await quizById(db, session.quiz_id))!, caller.user.id, true);
+    const participant = (await participantOf(db, practice.id, caller.user.id))!;
     return reply.status(201).send({
       success: true,
-      session: sessionRecord(db, practice),
+      session: await sessionRecord(db, practice),
       participant: participantRecord(participant),
     });
   });

@@ -7,8 +7,10 @@ let svc: TestService;
 let token: string;
 beforeEach(async () => {
   svc = await testService();
-  seedMissions(svc.db, Date.parse(TEST_NOW));
+  await seedMissions(svc.db, Date.parse(TEST_NOW));
   token = await svc.register();
+  for (const row of await svc.db.all<{ id: number; slug: string }>('SELECT id, slug FROM missions'))
+    ids.set(row.slug, row.id);
 });
 
 const PROFILE = '/api/tavro/student/profile';
@@ -31,8 +33,9 @@ const send = (method: 'PUT' | 'POST', url: string, body: unknown, t?: string) =>
     headers: t === undefined ? {} : { authorization: `Bearer ${t}` },
   });
 
-const idOf = (slug: string) =>
-  svc.db.prepare('SELECT id FROM missions WHERE slug = ?').pluck().get(slug) as number;
+const ids = new Map<string, number>();
+/** Mission ids by slug, read once per test after the seed. */
+const idOf = (slug: string) => ids.get(slug)!;
 
 async function missionBySlug(slug: string) {
   const { data } = (await svc.get('/api/missions?page=1')).json();
@@ -123,7 +126,7 @@ describe('joining a mission', () => {
 
   it('puts students into teams of the mission size', async () => {
     const id = idOf('first-african-passenger-aircraft');
-    svc.db.prepare('UPDATE missions SET team_size = 2 WHERE id = ?').run(id);
+    await svc.db.run('UPDATE missions SET team_size = 2 WHERE id = ?', [id]);
     const teams: number[] = [];
     for (const n of [1, 2, 3]) {
       const t = n === 1 ? token : await svc.register(`Student ${n}`, `s${n}@example.com`);
@@ -143,12 +146,12 @@ describe('joining a mission', () => {
     const reply = await join(id(), signedIn ? token : undefined);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ success: false, message: expect.stringMatching(message) });
-    expect(svc.db.prepare('SELECT COUNT(*) FROM mission_participants').pluck().get()).toBe(0);
+    expect(await svc.db.value('SELECT COUNT(*) FROM mission_participants')).toBe(0);
   });
 
   it('lets a student in once their XP reaches the requirement', async () => {
-    const userId = svc.db.prepare('SELECT id FROM users').pluck().get() as number;
-    for (let i = 0; i < 20; i++) recordActivity(svc.db, userId, 'note_written', Date.parse(TEST_NOW));
+    const userId = (await svc.db.value<number>('SELECT id FROM users'))!;
+    for (let i = 0; i < 20; i++) await recordActivity(svc.db, userId, 'note_written', Date.parse(TEST_NOW));
     const reply = await join(idOf('build-a-student-marketplace'), token);
     expect(reply.statusCode).toBe(200);
   });
@@ -266,7 +269,7 @@ describe('IT-placement early access', () => {
     });
     const again = await svc.post(IT, { ...interest, location: 'Abuja' }, token);
     expect(again.json().message).toMatch(/updated/);
-    expect(svc.db.prepare('SELECT location FROM it_placement_interests').pluck().all()).toEqual(['Abuja']);
+    expect(await svc.db.column('SELECT location FROM it_placement_interests')).toEqual(['Abuja']);
   });
 
   it('refuses missing fields with 422 and a login-less sign-up with 401', async () => {
@@ -274,5 +277,33 @@ describe('IT-placement early access', () => {
     expect(reply.statusCode).toBe(422);
     expect(Object.keys(reply.json().errors)).toEqual(['course', 'location']);
     expect((await svc.post(IT, interest)).statusCode).toBe(401);
+  });
+});
+
+describe('two instances at once', () => {
+  it('fills teams in order when students join together, and counts a double join once', async () => {
+    const id = idOf('first-african-passenger-aircraft');
+    await svc.db.run('UPDATE missions SET team_size = 2 WHERE id = ?', [id]);
+    const others = [];
+    for (const n of [2, 3, 4]) others.push(await svc.register(`Student ${n}`, `s${n}@example.com`));
+    const peer = await svc.peer();
+    const replies = await Promise.all(
+      [token, token, ...others].map((t, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url: `/api/missions/${id}/join`,
+          payload: {},
+          headers: { authorization: `Bearer ${t}` },
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(replies.map((r) => r.json().already_joined).filter(Boolean)).toHaveLength(1);
+    expect(replies[0]!.json().team).toEqual(replies[1]!.json().team);
+    const teams = await svc.db.column<number>(
+      'SELECT team_number FROM mission_participants WHERE mission_id = ? ORDER BY team_number',
+      [id],
+    );
+    expect(teams).toEqual([1, 1, 2, 2]);
   });
 });

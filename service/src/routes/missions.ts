@@ -57,8 +57,8 @@ export function welcomeLine(team: string): string {
   return `You're in ${team}.`;
 }
 
-function studentXp(db: Db, userId: number) {
-  return computeProgression(activityStats(db, userId)).state;
+async function studentXp(db: Db, userId: number) {
+  return computeProgression(await activityStats(db, userId)).state;
 }
 
 // ---- academic profile --------------------------------------------------------------------------
@@ -150,8 +150,8 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   /** The missions on offer, open to everyone; drafts show as coming soon. */
   app.get('/api/missions', async (request) => {
     const { page } = parseBody(pageQuery, request.query);
-    const total = missionCount(ctx.db);
-    const rows = missionPage(ctx.db, MISSIONS_PER_PAGE, (page - 1) * MISSIONS_PER_PAGE);
+    const total = await missionCount(ctx.db);
+    const rows = await missionPage(ctx.db, MISSIONS_PER_PAGE, (page - 1) * MISSIONS_PER_PAGE);
     return {
       success: true,
       data: rows.map(missionRecord),
@@ -163,26 +163,26 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/api/missions/:id/join', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const id = missionId.safeParse(request.params.id);
-    const mission = id.success ? missionById(ctx.db, id.data) : undefined;
+    const mission = id.success ? await missionById(ctx.db, id.data) : undefined;
     if (!mission) throw new HttpError(404, 'That mission does not exist.');
     if (mission.status === 'draft') throw new HttpError(409, 'This mission is not open for joining yet.');
     if (mission.status === 'archived') throw new HttpError(409, 'This mission has ended.');
 
     const now = ctx.clock();
-    const answer = ctx.db.transaction(() => {
-      const existing = teamOf(ctx.db, mission.id, user.id);
+    const answer = await ctx.db.transaction(async () => {
+      const existing = await teamOf(ctx.db, mission.id, user.id);
       if (existing !== undefined) return { team: existing, already: true };
-      const { xp } = studentXp(ctx.db, user.id);
+      const { xp } = await studentXp(ctx.db, user.id);
       if (xp < mission.required_xp) {
         throw new HttpError(
           403,
           `You need ${mission.required_xp.toLocaleString('en-NG')} XP to join this mission. You have ${xp.toLocaleString('en-NG')} XP.`,
         );
       }
-      return { team: addParticipant(ctx.db, mission, user.id, now), already: false };
-    })();
+      return { team: await addParticipant(ctx.db, mission, user.id, now), already: false };
+    });
     const name = teamName(mission, answer.team);
     return {
       success: true,
@@ -190,17 +190,17 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       message: answer.already
         ? `You are already part of this mission, in ${name}.`
         : `Welcome to the mission! You're in ${name}.`,
-      mission: missionRecord(missionById(ctx.db, mission.id)!),
+      mission: missionRecord((await missionById(ctx.db, mission.id))!),
       team: { number: answer.team, name },
       welcome: welcomeLine(name),
-      missions_joined: joinedCount(ctx.db, user.id),
+      missions_joined: await joinedCount(ctx.db, user.id),
     };
   });
 
   /** The missions the caller joined, latest first, each with its team and welcome line. */
   app.get('/api/missions/joined', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const memberships = membershipsOf(ctx.db, user.id);
+    const { user } = await requireCaller(ctx, request);
+    const memberships = await membershipsOf(ctx.db, user.id);
     return {
       success: true,
       missions_joined: memberships.length,
@@ -218,49 +218,49 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.get('/api/tavro/student/profile', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const row = profileRow(ctx.db, user.id);
+    const { user } = await requireCaller(ctx, request);
+    const row = await profileRow(ctx.db, user.id);
     if (!row) throw new HttpError(404, 'You have not set up your mission profile yet.');
     return { success: true, profile: profileRecord(row), message: 'Mission profile loaded.' };
   });
 
   app.post('/api/tavro/student/profile', async (request, reply) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const profile = parseBody(profileBody, request.body);
-    if (!insertProfile(ctx.db, user.id, profile, ctx.clock())) {
+    if (!(await insertProfile(ctx.db, user.id, profile, ctx.clock()))) {
       throw new HttpError(409, 'Your mission profile is already set up. Update it instead.');
     }
     return reply.status(201).send({
       success: true,
-      profile: profileRecord(profileRow(ctx.db, user.id)!),
+      profile: profileRecord((await profileRow(ctx.db, user.id))!),
       message: 'Your mission profile has been saved successfully 🚀',
     });
   });
 
   app.put('/api/tavro/student/profile', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const next = parseBody(profileBody, request.body);
-    const row = profileRow(ctx.db, user.id);
+    const row = await profileRow(ctx.db, user.id);
     if (!row) throw new HttpError(404, 'You have not set up your mission profile yet.');
     const locked = lockedChanges(profileRecord(row), next);
     if (Object.keys(locked).length > 0) {
       throw new HttpError(409, 'Part of your profile is locked after setup.', locked);
     }
-    updateProfile(ctx.db, user.id, next, ctx.clock());
+    await updateProfile(ctx.db, user.id, next, ctx.clock());
     return {
       success: true,
-      profile: profileRecord(profileRow(ctx.db, user.id)!),
+      profile: profileRecord((await profileRow(ctx.db, user.id))!),
       message: 'Your mission profile has been updated.',
     };
   });
 
   /** The portfolio summary; without a profile it has no `level`, which tells the pages to ask for setup. */
   app.get('/api/tavro/missions/me/profile', async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const row = profileRow(ctx.db, user.id);
+    const { user } = await requireCaller(ctx, request);
+    const row = await profileRow(ctx.db, user.id);
     if (!row) throw new HttpError(404, 'Set up your mission profile to start your portfolio.');
-    const state = studentXp(ctx.db, user.id);
-    const memberships = membershipsOf(ctx.db, user.id);
+    const state = await studentXp(ctx.db, user.id);
+    const memberships = await membershipsOf(ctx.db, user.id);
     const latest = memberships[0];
     const profile = profileRecord(row);
     return {
@@ -278,9 +278,9 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post('/api/it-placement/interests', async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const body = parseBody(interestBody, request.body);
-    const existed = savePlacementInterest(ctx.db, user.id, body, ctx.clock());
+    const existed = await savePlacementInterest(ctx.db, user.id, body, ctx.clock());
     return {
       success: true,
       message: existed

@@ -9,7 +9,7 @@ const later = (ms: number) => new Date(Date.parse(TEST_NOW) + ms).toISOString();
 
 beforeEach(async () => {
   svc = await testService();
-  seedLiveStudy(svc.db, Date.parse(TEST_NOW));
+  await seedLiveStudy(svc.db, Date.parse(TEST_NOW));
   student = await svc.register('Ada Student', 'ada@example.com');
 });
 
@@ -113,5 +113,37 @@ describe('curriculum and outside addresses', () => {
     const reply = await svc.get(url);
     expect(reply.statusCode).toBe(302);
     expect(reply.headers.location).toBe('/quiz');
+  });
+});
+
+describe('two instances at once', () => {
+  async function atOnce(url: string, times: number) {
+    const peer = await svc.peer();
+    return Promise.all(
+      Array.from({ length: times }, (_, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url,
+          payload: {},
+          headers: { authorization: `Bearer ${student}` },
+        }),
+      ),
+    );
+  }
+
+  it('registers once, starts one attempt and submits it once when each is sent twice', async () => {
+    const t = await science();
+    const registered = await atOnce(`${ROOT}/${t.id}/register`, 2);
+    expect(registered.map((r) => r.json().message).sort()).toEqual([
+      'You are already registered for this tournament.',
+      'You are registered for SS 2 Science Challenge.',
+    ]);
+    const started = await atOnce(`${ROOT}/${t.id}/rounds/${t.rounds[0].id}/start`, 2);
+    expect(started.map((r) => r.statusCode)).toEqual([200, 200]);
+    const attemptId = started[0]!.json().attempt.id;
+    expect(started[1]!.json().attempt.id).toBe(attemptId);
+    const submitted = await atOnce(`${ROOT}/attempts/${attemptId}/submit`, 2);
+    expect(submitted[0]!.json().result).toEqual(submitted[1]!.json().result);
+    expect(await svc.db.value("SELECT COUNT(*) FROM activity WHERE kind = 'quiz_finished'")).toBe(1);
   });
 });

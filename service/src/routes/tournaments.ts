@@ -8,14 +8,15 @@ import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
 import {
   type AttemptRow,
+  addEntry,
   attemptById,
+  attemptForUpdate,
   attemptOf,
   attemptQuestions,
   correctAnswerCount,
   type EntryRow,
   entryOf,
   insertAttempt,
-  insertEntry,
   joinableTournament,
   leaderboardRows,
   publishedTournaments,
@@ -46,8 +47,8 @@ function positiveId(raw: unknown, message = NOT_FOUND): number {
 }
 
 /** The caller when a token is sent; a sent token that is not valid is refused like everywhere else. */
-function optionalCaller(ctx: ServiceContext, request: FastifyRequest): Caller | null {
-  return bearerToken(request) ? requireCaller(ctx, request) : null;
+async function optionalCaller(ctx: ServiceContext, request: FastifyRequest): Promise<Caller | null> {
+  return bearerToken(request) ? await requireCaller(ctx, request) : null;
 }
 
 const answerBody = z.object({
@@ -77,7 +78,7 @@ const attemptRecord = (a: AttemptRow | undefined) =>
 export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  const roundRecord = (r: RoundRow, caller: Caller | null) => ({
+  const roundRecord = async (r: RoundRow, caller: Caller | null) => ({
     id: r.id,
     round_number: r.round_number,
     title: r.title,
@@ -85,17 +86,19 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     opens_at: iso(r.opens_at),
     closes_at: iso(r.closes_at),
     instructions: r.instructions,
-    question_count: roundQuestionCount(db, r.id),
+    question_count: await roundQuestionCount(db, r.id),
     attempt_duration_seconds: r.attempt_duration_seconds,
     qualifiers_count: r.qualifiers_count,
     topic_ids: JSON.parse(r.topic_ids) as number[],
     subject_ids: JSON.parse(r.subject_ids) as number[],
-    my_attempt: caller ? attemptRecord(attemptOf(db, r.id, caller.user.id)) : null,
+    my_attempt: caller ? attemptRecord(await attemptOf(db, r.id, caller.user.id)) : null,
   });
   const entryRecord = (e: EntryRow | undefined) =>
     e ? { status: e.status, registered_at: iso(e.created_at) } : null;
-  const tournamentRecord = (t: TournamentRow, caller: Caller | null) => {
-    const entry = caller ? entryOf(db, t.id, caller.user.id) : undefined;
+  const tournamentRecord = async (t: TournamentRow, caller: Caller | null) => {
+    const entry = caller ? await entryOf(db, t.id, caller.user.id) : undefined;
+    const rounds = [];
+    for (const r of await roundsOf(db, t.id)) rounds.push(await roundRecord(r, caller));
     return {
       id: t.id,
       title: t.title,
@@ -104,70 +107,75 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       class_id: t.class_id,
       starts_at: iso(t.starts_at),
       registration_closes_at: iso(t.registration_closes_at),
-      rounds: roundsOf(db, t.id).map((r) => roundRecord(r, caller)),
+      rounds,
       entry: entryRecord(entry),
       is_registered: Boolean(entry),
     };
   };
 
-  function register(caller: Caller, t: TournamentRow): string {
-    if (entryOf(db, t.id, caller.user.id)) return 'You are already registered for this tournament.';
+  async function register(caller: Caller, t: TournamentRow): Promise<string> {
+    const already = 'You are already registered for this tournament.';
+    if (await entryOf(db, t.id, caller.user.id)) return already;
     if (t.status === 'completed') throw new HttpError(409, 'This tournament has ended.');
     if (t.registration_closes_at !== null && ctx.clock() >= t.registration_closes_at)
       throw new HttpError(409, 'Registration for this tournament has closed.');
-    insertEntry(db, t.id, caller.user.id, ctx.clock());
+    // Two registrations at once make one entry; the one that did not make it hears it was already there.
+    if (!(await addEntry(db, t.id, caller.user.id, ctx.clock()))) return already;
     return `You are registered for ${t.title}.`;
   }
 
-  function ownAttempt(caller: Caller, raw: unknown): AttemptRow {
-    const attempt = attemptById(db, positiveId(raw, 'Attempt not found.'));
+  async function ownAttempt(caller: Caller, raw: unknown, lock = false): Promise<AttemptRow> {
+    const id = positiveId(raw, 'Attempt not found.');
+    const attempt = await (lock ? attemptForUpdate : attemptById)(db, id);
     if (!attempt || attempt.user_id !== caller.user.id) throw new HttpError(404, 'Attempt not found.');
     return attempt;
   }
 
   app.get(ROOT, async (request) => {
-    const caller = optionalCaller(ctx, request);
+    const caller = await optionalCaller(ctx, request);
     const rawClass = (request.query as Record<string, unknown>).class_id;
     const classId = typeof rawClass === 'string' && /^\d{1,9}$/.test(rawClass) ? Number(rawClass) : null;
-    return { success: true, data: publishedTournaments(db, classId).map((t) => tournamentRecord(t, caller)) };
+    const data = [];
+    for (const t of await publishedTournaments(db, classId)) data.push(await tournamentRecord(t, caller));
+    return { success: true, data };
   });
 
   app.post(`${ROOT}/join`, async (request) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const { class_id } = parseBody(joinBody, request.body);
-    const t = joinableTournament(db, class_id, ctx.clock());
+    const t = await joinableTournament(db, class_id, ctx.clock());
     if (!t) throw new HttpError(404, 'There is no open tournament for your class yet.');
-    return { success: true, message: register(caller, t), tournament_id: t.id };
+    return { success: true, message: await register(caller, t), tournament_id: t.id };
   });
 
   app.get(`${ROOT}/:id`, async (request) => {
-    const caller = optionalCaller(ctx, request);
-    const t = tournamentById(db, positiveId((request.params as { id: string }).id));
+    const caller = await optionalCaller(ctx, request);
+    const t = await tournamentById(db, positiveId((request.params as { id: string }).id));
     if (!t) throw new HttpError(404, NOT_FOUND);
-    const record = tournamentRecord(t, caller);
+    const record = await tournamentRecord(t, caller);
     return { success: true, tournament: record, rounds: record.rounds, entry: record.entry };
   });
 
   app.post(`${ROOT}/:id/register`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const t = tournamentById(db, positiveId((request.params as { id: string }).id));
+    const caller = await requireCaller(ctx, request);
+    const t = await tournamentById(db, positiveId((request.params as { id: string }).id));
     if (!t) throw new HttpError(404, NOT_FOUND);
-    return { success: true, message: register(caller, t) };
+    return { success: true, message: await register(caller, t) };
   });
 
   app.post(`${ROOT}/:id/rounds/:roundId/start`, async (request) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const params = request.params as { id: string; roundId: string };
-    const t = tournamentById(db, positiveId(params.id));
+    const t = await tournamentById(db, positiveId(params.id));
     const roundId = positiveId(params.roundId, 'Round not found.');
-    const round = t ? roundsOf(db, t.id).find((r) => r.id === roundId) : undefined;
+    const round = t ? (await roundsOf(db, t.id)).find((r) => r.id === roundId) : undefined;
     if (!t || !round) throw new HttpError(404, 'Round not found.');
-    const entry = entryOf(db, t.id, caller.user.id);
+    const entry = await entryOf(db, t.id, caller.user.id);
     if (!entry) throw new HttpError(403, 'Register for this tournament before you play its rounds.');
     if (ENDED_ENTRY.includes(entry.status))
       throw new HttpError(403, 'Your play in this tournament has ended.');
     const now = ctx.clock();
-    let attempt = attemptOf(db, round.id, caller.user.id);
+    let attempt = await attemptOf(db, round.id, caller.user.id);
     if (attempt?.submitted_at) throw new HttpError(409, 'You have already submitted this round.');
     if (!attempt) {
       const open =
@@ -181,9 +189,9 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         now + round.attempt_duration_seconds * 1000,
         round.closes_at ?? Number.MAX_SAFE_INTEGER,
       );
-      attempt = insertAttempt(db, round.id, caller.user.id, now, expires);
+      attempt = await insertAttempt(db, round.id, caller.user.id, now, expires);
     }
-    const questions = attemptQuestions(db, round.id).map((q) => ({
+    const questions = (await attemptQuestions(db, round.id)).map((q) => ({
       id: q.id,
       question: q.question,
       difficulty: q.difficulty,
@@ -198,37 +206,44 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
         expires_at: iso(attempt.expires_at),
       },
       questions,
-      saved_answers: savedAnswers(db, attempt.id),
+      saved_answers: await savedAnswers(db, attempt.id),
     };
   });
 
   app.post(`${ROOT}/attempts/:attemptId/answer`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    const attempt = ownAttempt(caller, (request.params as { attemptId: string }).attemptId);
-    const body = parseBody(answerBody, request.body);
-    if (attempt.submitted_at) throw new HttpError(409, 'This attempt has already been submitted.');
-    if (ctx.clock() >= attempt.expires_at) throw new HttpError(409, 'Time is up for this attempt.');
-    const stored = questionOptions(db, body.question_id, attempt.round_id);
-    if (stored === undefined) throw new HttpError(404, 'Question not found.');
-    const options = JSON.parse(stored) as Record<string, string>;
-    if (!Object.hasOwn(options, body.selected_answer))
-      throw new HttpError(422, 'Choose one of the options.', {
-        selected_answer: ['Choose one of the options.'],
-      });
-    saveAnswer(db, attempt.id, body.question_id, body.selected_answer, ctx.clock());
-    return { success: true, message: 'Answer saved.' };
+    const caller = await requireCaller(ctx, request);
+    const raw = (request.params as { attemptId: string }).attemptId;
+    // Under the attempt's lock: an answer saved while the attempt is being submitted would not count.
+    return db.transaction(async () => {
+      const attempt = await ownAttempt(caller, raw, true);
+      const body = parseBody(answerBody, request.body);
+      if (attempt.submitted_at) throw new HttpError(409, 'This attempt has already been submitted.');
+      if (ctx.clock() >= attempt.expires_at) throw new HttpError(409, 'Time is up for this attempt.');
+      const stored = await questionOptions(db, body.question_id, attempt.round_id);
+      if (stored === undefined) throw new HttpError(404, 'Question not found.');
+      const options = JSON.parse(stored) as Record<string, string>;
+      if (!Object.hasOwn(options, body.selected_answer))
+        throw new HttpError(422, 'Choose one of the options.', {
+          selected_answer: ['Choose one of the options.'],
+        });
+      await saveAnswer(db, attempt.id, body.question_id, body.selected_answer, ctx.clock());
+      return { success: true, message: 'Answer saved.' };
+    });
   });
 
   app.post(`${ROOT}/attempts/:attemptId/submit`, async (request) => {
-    const caller = requireCaller(ctx, request);
-    let attempt = ownAttempt(caller, (request.params as { attemptId: string }).attemptId);
-    if (!attempt.submitted_at) {
-      const correct = correctAnswerCount(db, attempt.id);
+    const caller = await requireCaller(ctx, request);
+    const raw = (request.params as { attemptId: string }).attemptId;
+    // The score, the closing of the attempt and the finished quiz it counts for are one step, once.
+    const attempt = await db.transaction(async () => {
+      const found = await ownAttempt(caller, raw, true);
+      if (found.submitted_at) return found;
+      const correct = await correctAnswerCount(db, found.id);
       const now = ctx.clock();
-      if (submitAttemptRow(db, attempt.id, now, attemptScore(correct), correct))
-        recordActivity(db, caller.user.id, 'quiz_finished', now);
-      attempt = attemptById(db, attempt.id)!;
-    }
+      if (await submitAttemptRow(db, found.id, now, attemptScore(correct), correct))
+        await recordActivity(db, caller.user.id, 'quiz_finished', now);
+      return (await attemptById(db, found.id))!;
+    });
     // A repeated submit answers with the first result.
     return {
       success: true,
@@ -238,13 +253,13 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   app.get(`${ROOT}/:id/leaderboard`, async (request) => {
-    optionalCaller(ctx, request);
-    const t = tournamentById(db, positiveId((request.params as { id: string }).id));
+    await optionalCaller(ctx, request);
+    const t = await tournamentById(db, positiveId((request.params as { id: string }).id));
     if (!t) throw new HttpError(404, NOT_FOUND);
-    const rounds = roundsOf(db, t.id);
+    const rounds = await roundsOf(db, t.id);
     const locked =
       rounds.length > 0 && rounds.every((r) => r.status === 'locked' || r.status === 'completed');
-    const leaderboard = leaderboardRows(db, t.id).map((row, index) => ({
+    const leaderboard = (await leaderboardRows(db, t.id)).map((row, index) => ({
       position: index + 1,
       name: row.name,
       total_score: row.total_score,

@@ -11,15 +11,26 @@ let svc: TestService;
 let ada: string;
 let bola: string;
 
+const ids = new Map<string, number>();
+
+/** Registers a student and keeps their id for `idOf`. */
+async function student(name: string, email: string): Promise<string> {
+  const token = await svc.register(name, email);
+  const id = await svc.db.value<number>('SELECT user_id FROM auth_tokens WHERE token_hash = ?', [
+    hashToken(token),
+  ]);
+  ids.set(token, id!);
+  return token;
+}
+
 async function users(env: Record<string, string> = {}) {
   svc = await testService(env);
-  ada = await svc.register('Ada Obi', 'ada@example.com');
-  bola = await svc.register('Bola Ade', 'bola@example.com');
+  ada = await student('Ada Obi', 'ada@example.com');
+  bola = await student('Bola Ade', 'bola@example.com');
 }
 
 function idOf(token: string): number {
-  const row = svc.db.prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?').get(hashToken(token));
-  return (row as { user_id: number }).user_id;
+  return ids.get(token)!;
 }
 let carol = '';
 
@@ -33,18 +44,18 @@ async function match(): Promise<number> {
   return reply.json().game_id as number;
 }
 
-function stored(gameId: number): WhotState {
-  const row = svc.db.prepare('SELECT state FROM whot_games WHERE id = ?').get(gameId) as { state: string };
-  const parsed = parseState(row.state);
+async function stored(gameId: number): Promise<WhotState> {
+  const state = await svc.db.value<string>('SELECT state FROM whot_games WHERE id = ?', [gameId]);
+  const parsed = parseState(state ?? '');
   if (!parsed.ok) throw new Error(parsed.error.message);
   return parsed.value;
 }
 
 /** Rewrites a stored game (the test's way to set up a hand) without changing its version. */
-function rewrite(gameId: number, change: (s: WhotState) => void): void {
-  const s = stored(gameId);
+async function rewrite(gameId: number, change: (s: WhotState) => void): Promise<void> {
+  const s = await stored(gameId);
   change(s);
-  svc.db.prepare('UPDATE whot_games SET state = ? WHERE id = ?').run(serialiseState(s), gameId);
+  await svc.db.run('UPDATE whot_games SET state = ? WHERE id = ?', [serialiseState(s), gameId]);
 }
 
 const c = (shape: Card['shape'], number: number): Card => ({
@@ -54,8 +65,8 @@ const c = (shape: Card['shape'], number: number): Card => ({
 });
 
 /** Puts Ada on turn with a known hand and discard pile, keeping the deck whole. */
-function setTable(gameId: number, adaHand: Card[], top: Card): void {
-  rewrite(gameId, (s) => {
+function setTable(gameId: number, adaHand: Card[], top: Card): Promise<void> {
+  return rewrite(gameId, (s) => {
     const wanted = new Set([...adaHand, top].map((x) => x.id));
     const rest = [...s.hands[0], ...s.hands[1], ...s.market, ...s.discard].filter((x) => !wanted.has(x.id));
     const adaSeat = s.players.indexOf(idOf(ada)) as 0 | 1;
@@ -73,7 +84,7 @@ const move = (gameId: number, token: string, body: Record<string, unknown>) =>
 
 beforeEach(async () => {
   await users();
-  carol = await svc.register('Carol Eze', 'carol@example.com');
+  carol = await student('Carol Eze', 'carol@example.com');
 });
 
 describe('access', () => {
@@ -106,7 +117,7 @@ describe('access', () => {
     for (const url of [`${ROOT}/999`, `${ROOT}/abc`, `${ROOT}/0`]) {
       expect((await svc.get(url, ada)).statusCode).toBe(404);
     }
-    const s = stored(gameId);
+    const s = await stored(gameId);
     const waiting = s.players[1 - s.turn] === idOf(ada) ? ada : bola;
     const refused = await move(gameId, waiting, { action: 'draw_card', expected_version: 1 });
     expect(refused.statusCode).toBe(409);
@@ -115,7 +126,7 @@ describe('access', () => {
 
   it("never sends the opponent's cards, only how many there are", async () => {
     const gameId = await match();
-    const s = stored(gameId);
+    const s = await stored(gameId);
     const adaSeat = s.players.indexOf(idOf(ada));
     const view = (await svc.get(`${ROOT}/${gameId}`, ada)).json();
     expect(view.your_hand.map((x: Card) => x.id)).toEqual(s.hands[adaSeat]!.map((x) => x.id));
@@ -209,7 +220,7 @@ describe('matchmaking', () => {
 
   it('answers the poll of a student who is not searching without queueing them', async () => {
     expect((await poll(ada)).json()).toMatchObject({ success: true, status: 'idle' });
-    expect(svc.db.prepare('SELECT COUNT(*) FROM whot_queue').pluck().get()).toBe(0);
+    expect(await svc.db.value('SELECT COUNT(*) FROM whot_queue')).toBe(0);
     await svc.post(`${ROOT}/quick-match`, {}, ada);
     expect((await poll(ada)).json()).toMatchObject({ status: 'waiting' });
     at(11);
@@ -218,9 +229,11 @@ describe('matchmaking', () => {
 
   it('pairs two searching students on a poll too', async () => {
     await svc.post(`${ROOT}/quick-match`, {}, ada);
-    svc.db
-      .prepare('INSERT INTO whot_queue (user_id, joined_at, seen_at) VALUES (?, ?, ?)')
-      .run(idOf(bola), 1, Date.parse('2026-12-28T10:00:00Z'));
+    await svc.db.run('INSERT INTO whot_queue (user_id, joined_at, seen_at) VALUES (?, ?, ?)', [
+      idOf(bola),
+      1,
+      Date.parse('2026-12-28T10:00:00Z'),
+    ]);
     const matched = (await poll(ada)).json();
     expect(matched).toMatchObject({ status: 'matched' });
     expect((await poll(bola)).json()).toEqual({ success: true, status: 'matched', game_id: matched.game_id });
@@ -328,7 +341,7 @@ describe('invitations', () => {
 describe('moves', () => {
   it('plays a card with the expected version and answers with the new state', async () => {
     const gameId = await match();
-    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
     const reply = await move(gameId, ada, {
       action: 'play_card',
       card_id: 'circle-7',
@@ -350,7 +363,7 @@ describe('moves', () => {
 
   it('refuses a move made against an older version and sends the current state', async () => {
     const gameId = await match();
-    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
     await move(gameId, ada, { action: 'draw_card', expected_version: 1 });
     await move(gameId, bola, { action: 'draw_card', expected_version: 2 });
     const stale = await move(gameId, ada, { action: 'play_card', card_id: 'circle-7', expected_version: 2 });
@@ -366,7 +379,7 @@ describe('moves', () => {
 
   it('makes a move sent twice with one request id only once', async () => {
     const gameId = await match();
-    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
     const body = { action: 'draw_card', expected_version: 1, request_id: 'same-one' };
     const first = await svc.post(`${ROOT}/${gameId}/moves`, body, ada);
     const again = await svc.post(`${ROOT}/${gameId}/moves`, body, ada);
@@ -391,16 +404,16 @@ describe('moves', () => {
     ['timed_out as text', { action: 'draw_card', timed_out: 'yes' }, 'timed_out'],
   ])('refuses %s with a message for its field', async (_name, body, field) => {
     const gameId = await match();
-    setTable(gameId, [c('circle', 7), c('star', 4), c('whot', 1)], c('circle', 3));
+    await setTable(gameId, [c('circle', 7), c('star', 4), c('whot', 1)], c('circle', 3));
     const reply = await move(gameId, ada, { expected_version: 1, ...body });
     expect(reply.statusCode).toBe(422);
     expect(Object.keys(reply.json().errors)).toEqual([field]);
-    expect(stored(gameId).hands.flat()).toHaveLength(8);
+    expect((await stored(gameId)).hands.flat()).toHaveLength(8);
   });
 
   it('a WHOT card sets the asked shape for the opponent', async () => {
     const gameId = await match();
-    setTable(gameId, [c('whot', 1), c('star', 4)], c('circle', 3));
+    await setTable(gameId, [c('whot', 1), c('star', 4)], c('circle', 3));
     const reply = await move(gameId, ada, {
       action: 'play_card',
       card_id: 'whot-1',
@@ -417,7 +430,7 @@ describe('moves', () => {
 
   it('ends the game when the last card goes, and then refuses moves', async () => {
     const gameId = await match();
-    setTable(gameId, [c('circle', 7)], c('circle', 3));
+    await setTable(gameId, [c('circle', 7)], c('circle', 3));
     const won = (
       await move(gameId, ada, { action: 'play_card', card_id: 'circle-7', expected_version: 1 })
     ).json();
@@ -432,7 +445,7 @@ describe('moves', () => {
 describe("the service's clock", () => {
   it('draws for a player whose turn ran out past the grace, and refuses that player’s late move', async () => {
     const gameId = await match();
-    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
     svc.setNow('2026-12-28T10:00:19Z');
     expect((await svc.get(`${ROOT}/${gameId}`, ada)).json()).toMatchObject({
       version: 1,
@@ -455,7 +468,7 @@ describe("the service's clock", () => {
 
   it('ends a match at 20 minutes by counting the hands', async () => {
     const gameId = await match();
-    rewrite(gameId, (s) => {
+    await rewrite(gameId, (s) => {
       s.turnStartedAt = Date.parse('2026-12-28T10:19:50Z');
     });
     svc.setNow('2026-12-28T10:20:00Z');
@@ -474,7 +487,7 @@ describe('resigning', () => {
     ['the player waiting for their turn', 'waiting'],
   ])('%s resigns: the opponent wins and both see why', async (_name, who) => {
     const gameId = await match();
-    const s = stored(gameId);
+    const s = await stored(gameId);
     const onTurn = s.players[s.turn] === idOf(ada) ? ada : bola;
     const quitter = who === 'on turn' ? onTurn : onTurn === ada ? bola : ada;
     const other = quitter === ada ? bola : ada;
@@ -538,7 +551,7 @@ describe('turn deadlines on the service clock', () => {
     ['a turn the service drew for at 20 s', 21, async () => undefined, '10:00:35', '10:00:21'],
   ])('%s', async (_name, seconds, act, deadline, now) => {
     const gameId = await match();
-    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
     svc.setNow(new Date(Date.parse('2026-12-28T10:00:00Z') + seconds * 1000).toISOString());
     await act(gameId);
     for (const token of [ada, bola]) {
@@ -560,10 +573,10 @@ describe('a refused move', () => {
       },
     });
     svc = await testService({}, { level: 'info', stream });
-    ada = await svc.register('Ada Obi', 'ada@example.com');
-    bola = await svc.register('Bola Ade', 'bola@example.com');
+    ada = await student('Ada Obi', 'ada@example.com');
+    bola = await student('Bola Ade', 'bola@example.com');
     const gameId = await match();
-    setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
     const stale = await move(gameId, ada, { action: 'draw_card', expected_version: 7 });
     const notYours = await move(gameId, bola, { action: 'draw_card', expected_version: 1 });
     expect([stale.statusCode, notYours.statusCode]).toEqual([409, 409]);
@@ -571,5 +584,93 @@ describe('a refused move', () => {
     const levels = lines.map((line) => (JSON.parse(line) as { level: number }).level);
     expect(levels.length).toBeGreaterThan(0);
     expect(levels.filter((level) => level >= 40)).toEqual([]);
+  });
+});
+
+describe('two instances at once', () => {
+  /** Sends the requests at the same time, alternating between this instance and a second one. */
+  async function atOnce(requests: { url: string; token: string; body?: object }[]) {
+    const peer = await svc.peer();
+    return Promise.all(
+      requests.map(({ url, token, body }, i) =>
+        (i % 2 === 0 ? svc.app : peer).inject({
+          method: 'POST',
+          url,
+          payload: body ?? {},
+          headers: { authorization: `Bearer ${token}` },
+        }),
+      ),
+    );
+  }
+
+  it('pairs students searching together into games of two, never one student in two games', async () => {
+    const dan = await student('Dan Uche', 'dan@example.com');
+    const everyone = [ada, bola, carol, dan];
+    await atOnce(everyone.map((token) => ({ url: `${ROOT}/quick-match`, token })));
+    const games = await svc.db.all<{ player_one: number; player_two: number }>(
+      "SELECT player_one, player_two FROM whot_games WHERE status = 'active'",
+    );
+    const seated = games.flatMap((g) => [g.player_one, g.player_two]);
+    expect(new Set(seated).size).toBe(seated.length);
+    expect(games).toHaveLength(2);
+    for (const token of everyone)
+      expect((await svc.post(`${ROOT}/quick-match?poll=1`, {}, token)).json()).toMatchObject({
+        status: 'matched',
+      });
+  });
+
+  it('makes one of two moves against the same version and refuses the other', async () => {
+    const gameId = await match();
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    const replies = await atOnce([
+      {
+        url: `${ROOT}/${gameId}/moves`,
+        token: ada,
+        body: { action: 'draw_card', expected_version: 1, request_id: 'a' },
+      },
+      {
+        url: `${ROOT}/${gameId}/moves`,
+        token: ada,
+        body: { action: 'play_card', card_id: 'circle-7', expected_version: 1, request_id: 'b' },
+      },
+    ]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const s = await stored(gameId);
+    const hand = s.hands[s.players.indexOf(idOf(ada))]!;
+    // Either the draw (three cards) or the play (one card), never both.
+    expect([1, 3]).toContain(hand.length);
+    expect(await svc.db.value('SELECT version FROM whot_games WHERE id = ?', [gameId])).toBe(2);
+  });
+
+  it('makes a move sent twice at once with one request id only once', async () => {
+    const gameId = await match();
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    const body = { action: 'draw_card', expected_version: 1, request_id: 'same' };
+    const replies = await atOnce([1, 2].map(() => ({ url: `${ROOT}/${gameId}/moves`, token: ada, body })));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(replies.map((r) => r.json().your_hand.length)).toEqual([3, 3]);
+  });
+
+  it('ends a game once when both players resign at once', async () => {
+    const gameId = await match();
+    const replies = await atOnce([ada, bola].map((token) => ({ url: `${ROOT}/${gameId}/resign`, token })));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const winner = replies.find((r) => r.statusCode === 200)!.json().winner_id;
+    expect((await stored(gameId)).status).toBe('completed');
+    expect(replies.find((r) => r.statusCode === 409)!.json()).toMatchObject({ winner_id: winner });
+  });
+
+  it('draws for a timed-out turn once, however many instances read the game', async () => {
+    const gameId = await match();
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    svc.setNow('2026-12-28T10:00:20Z');
+    const peer = await svc.peer();
+    const views = await Promise.all(
+      [svc.app, peer, svc.app, peer].map((app) =>
+        app.inject({ method: 'GET', url: `${ROOT}/${gameId}`, headers: { authorization: `Bearer ${ada}` } }),
+      ),
+    );
+    expect(views.map((v) => v.json().version)).toEqual([2, 2, 2, 2]);
+    expect(views.map((v) => v.json().your_hand.length)).toEqual([3, 3, 3, 3]);
   });
 });

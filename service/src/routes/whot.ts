@@ -6,7 +6,7 @@ import {
   activeGameIds,
   answerInvite,
   dropStaleQueue,
-  gameById,
+  gameForUpdate,
   incomingInvites,
   insertGame,
   insertInvite,
@@ -120,68 +120,67 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   /** The game brought up to the service's clock (missed turns drawn, the match limit applied) and stored. */
-  function loadGame(id: number): LoadedGame | null {
+  async function loadGame(id: number): Promise<LoadedGame | null> {
     for (let attempt = 0; attempt < 3; attempt++) {
-      const row = gameById(ctx.db, id);
+      const row = await gameForUpdate(ctx.db, id);
       if (!row) return null;
       const parsed = parseState(row.state);
       if (!parsed.ok) throw new Error(`Whot game ${id} holds a state that cannot be read.`);
       const now = ctx.clock();
       const { state, changed } = settle(parsed.value, now, limits());
       if (!changed) return { id, version: row.version, state };
-      if (updateGame(ctx.db, id, row.version, { state: serialiseState(state), status: state.status }, now)) {
+      if (
+        await updateGame(ctx.db, id, row.version, { state: serialiseState(state), status: state.status }, now)
+      ) {
         return { id, version: row.version + 1, state };
       }
     }
     throw new Error(`Whot game ${id} kept changing while it was read.`);
   }
 
-  function viewOf(game: LoadedGame, viewer: number) {
-    const names = userNames(ctx.db, game.state.players);
+  async function viewOf(game: LoadedGame, viewer: number) {
+    const names = await userNames(ctx.db, game.state.players);
     const meta = { id: game.id, version: game.version, names, now: ctx.clock() };
     return { success: true, ...gameView(game.state, meta, viewer)! };
   }
 
   /** The caller's running game, if any. */
-  function activeGame(userId: number): number | null {
-    for (const id of activeGameIds(ctx.db, userId)) {
-      if (loadGame(id)?.state.status === 'active') return id;
+  async function activeGame(userId: number): Promise<number | null> {
+    for (const id of await activeGameIds(ctx.db, userId)) {
+      if ((await loadGame(id))?.state.status === 'active') return id;
     }
     return null;
   }
 
-  function startGame(players: [number, number]): number {
+  async function startGame(players: [number, number]): Promise<number> {
     const now = ctx.clock();
     const state = newGame(players, ctx.random(4).readUInt32LE(0), now);
-    const id = insertGame(ctx.db, players, serialiseState(state), now);
-    leaveQueue(ctx.db, players);
+    const id = await insertGame(ctx.db, players, serialiseState(state), now);
+    await leaveQueue(ctx.db, players);
     return id;
   }
 
-  function refusal(status: number, message: string, game: LoadedGame, viewer: number): Answer {
-    return { status, body: { ...viewOf(game, viewer), success: false, message } };
+  async function refusal(status: number, message: string, game: LoadedGame, viewer: number): Promise<Answer> {
+    return { status, body: { ...(await viewOf(game, viewer)), success: false, message } };
   }
 
   /** Stores the game's next state if nobody changed it meanwhile; a lost race shows the game as it is now. */
-  function commit(
+  async function commit(
     game: LoadedGame,
     next: WhotState,
     viewer: number,
     now: number,
     lost: string,
-  ): Answer | null {
-    if (
-      updateGame(ctx.db, game.id, game.version, { state: serialiseState(next), status: next.status }, now)
-    ) {
-      return null;
-    }
-    return refusal(409, lost, loadGame(game.id)!, viewer);
+  ): Promise<Answer | null> {
+    const state = { state: serialiseState(next), status: next.status };
+    if (await updateGame(ctx.db, game.id, game.version, state, now)) return null;
+    return refusal(409, lost, (await loadGame(game.id))!, viewer);
   }
 
   app.get(ROOT, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    const invites = incomingInvites(ctx.db, user.id, ctx.clock() - INVITE_TTL_MS);
-    const names = userNames(
+    const { user } = await requireCaller(ctx, request);
+    const invites = await incomingInvites(ctx.db, user.id, ctx.clock() - INVITE_TTL_MS);
+    const names = await userNames(
       ctx.db,
       invites.map((i) => i.sender_id),
     );
@@ -198,76 +197,76 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post(`${ROOT}/quick-match`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const { poll } = parseBody(quickMatchQuery, request.query ?? {});
-    return ctx.db.transaction(() => {
+    return ctx.db.transaction(async () => {
       const now = ctx.clock();
-      dropStaleQueue(ctx.db, now - QUEUE_TTL_MS);
-      const running = activeGame(user.id);
+      await dropStaleQueue(ctx.db, now - QUEUE_TTL_MS);
+      const running = await activeGame(user.id);
       if (running !== null) {
-        leaveQueue(ctx.db, [user.id]);
+        await leaveQueue(ctx.db, [user.id]);
         return { success: true, status: 'matched', game_id: running };
       }
       if (poll) {
         // The poll keeps a search alive but never starts one.
-        if (!refreshQueue(ctx.db, user.id, now)) {
+        if (!(await refreshQueue(ctx.db, user.id, now))) {
           return { success: true, status: 'idle', message: 'You are not searching for an opponent.' };
         }
       } else {
-        joinQueue(ctx.db, user.id, now);
+        await joinQueue(ctx.db, user.id, now);
       }
       if (ctx.settings.whotAutoMatch) {
-        for (const other of waitingOthers(ctx.db, user.id)) {
-          if (activeGame(other) !== null) {
-            leaveQueue(ctx.db, [other]);
+        for (const other of await waitingOthers(ctx.db, user.id)) {
+          if ((await activeGame(other)) !== null) {
+            await leaveQueue(ctx.db, [other]);
             continue;
           }
-          return { success: true, status: 'matched', game_id: startGame([other, user.id]) };
+          return { success: true, status: 'matched', game_id: await startGame([other, user.id]) };
         }
       }
       return { success: true, status: 'waiting', message: 'Waiting for another student to join.' };
-    })();
+    });
   });
 
   app.delete(`${ROOT}/quick-match`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    leaveQueue(ctx.db, [user.id]);
+    const { user } = await requireCaller(ctx, request);
+    await leaveQueue(ctx.db, [user.id]);
     return { success: true, message: 'Search cancelled.' };
   });
 
   app.post(`${ROOT}/invites`, async (request) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const body = parseBody(inviteBody, request.body);
     if (body.recipient_id === user.id) {
       throw validationError({ recipient_id: ['You can’t invite yourself. Enter your friend’s user ID.'] });
     }
-    if (!userById(ctx.db, body.recipient_id)) {
+    if (!(await userById(ctx.db, body.recipient_id))) {
       throw new HttpError(404, `No Tavro student has the user ID ${body.recipient_id}.`);
     }
-    return ctx.db.transaction(() => {
-      if (activeGame(user.id) !== null) {
+    return ctx.db.transaction(async () => {
+      if ((await activeGame(user.id)) !== null) {
         throw new HttpError(409, 'Finish your current game before you invite someone.');
       }
       const now = ctx.clock();
-      const existing = pendingInvite(ctx.db, user.id, body.recipient_id, now - INVITE_TTL_MS);
-      const id = existing?.id ?? insertInvite(ctx.db, user.id, body.recipient_id, now);
+      const existing = await pendingInvite(ctx.db, user.id, body.recipient_id, now - INVITE_TTL_MS);
+      const id = existing?.id ?? (await insertInvite(ctx.db, user.id, body.recipient_id, now));
       return { success: true, invite_id: id, message: 'Invitation sent.' };
-    })();
+    });
   });
 
   /** The caller's own invitation; one addressed to someone else does not exist for them. */
-  function ownInvite(userId: number, param: unknown) {
+  async function ownInvite(userId: number, param: unknown) {
     const id = idParam(param, 'That invitation does not exist.');
-    const invite = inviteById(ctx.db, id);
+    const invite = await inviteById(ctx.db, id);
     if (!invite || invite.recipient_id !== userId)
       throw new HttpError(404, 'That invitation does not exist.');
     return invite;
   }
 
   app.post(`${ROOT}/invites/:id/accept`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return ctx.db.transaction(() => {
-      const invite = ownInvite(user.id, (request.params as { id?: unknown }).id);
+    const { user } = await requireCaller(ctx, request);
+    return ctx.db.transaction(async () => {
+      const invite = await ownInvite(user.id, (request.params as { id?: unknown }).id);
       if (invite.status === 'accepted') {
         if (invite.game_id === null)
           throw new HttpError(409, 'The game of this invitation no longer exists.');
@@ -278,32 +277,32 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (invite.created_at < now - INVITE_TTL_MS) {
         throw new HttpError(409, 'This invitation has expired. Ask your friend to send a new one.');
       }
-      if (activeGame(user.id) !== null) {
+      if ((await activeGame(user.id)) !== null) {
         throw new HttpError(409, 'Finish your current game before you start another.');
       }
-      if (activeGame(invite.sender_id) !== null) {
+      if ((await activeGame(invite.sender_id)) !== null) {
         throw new HttpError(409, 'Your friend is in another game right now. Try again in a little while.');
       }
-      const gameId = startGame([invite.sender_id, user.id]);
-      answerInvite(ctx.db, invite.id, 'accepted', gameId, now);
+      const gameId = await startGame([invite.sender_id, user.id]);
+      await answerInvite(ctx.db, invite.id, 'accepted', gameId, now);
       return { success: true, game_id: gameId, message: 'Invitation accepted. Good luck!' };
-    })();
+    });
   });
 
   app.post(`${ROOT}/invites/:id/decline`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return ctx.db.transaction(() => {
-      const invite = ownInvite(user.id, (request.params as { id?: unknown }).id);
+    const { user } = await requireCaller(ctx, request);
+    return ctx.db.transaction(async () => {
+      const invite = await ownInvite(user.id, (request.params as { id?: unknown }).id);
       if (invite.status === 'accepted') throw new HttpError(409, 'You already accepted this invitation.');
-      answerInvite(ctx.db, invite.id, 'declined', null, ctx.clock());
+      await answerInvite(ctx.db, invite.id, 'declined', null, ctx.clock());
       return { success: true, message: 'Invitation declined.' };
-    })();
+    });
   });
 
   /** The game of the address, for one of its two players only. */
-  function playersGame(userId: number, param: unknown): LoadedGame {
+  async function playersGame(userId: number, param: unknown): Promise<LoadedGame> {
     const id = idParam(param, 'That game does not exist.');
-    const game = loadGame(id);
+    const game = await loadGame(id);
     if (!game) throw new HttpError(404, 'That game does not exist.');
     if (seatOf(game.state, userId) === null)
       throw new HttpError(403, 'Only the two players can see this game.');
@@ -311,14 +310,14 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   }
 
   app.get(`${ROOT}/:gameId`, async (request) => {
-    const { user } = requireCaller(ctx, request);
-    return ctx.db.transaction(() =>
-      viewOf(playersGame(user.id, (request.params as { gameId?: unknown }).gameId), user.id),
-    )();
+    const { user } = await requireCaller(ctx, request);
+    return ctx.db.transaction(async () =>
+      viewOf(await playersGame(user.id, (request.params as { gameId?: unknown }).gameId), user.id),
+    );
   });
 
   app.post(`${ROOT}/:gameId/moves`, async (request, reply) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const param = (request.params as { gameId?: unknown }).gameId;
     idParam(param, 'That game does not exist.');
     const body = parseBody(moveBody, request.body);
@@ -329,11 +328,11 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     } else {
       move = { action: 'draw_card', timedOut: body.timed_out === true };
     }
-    const answer = ctx.db.transaction((): Answer => {
-      const game = playersGame(user.id, param);
+    const answer = await ctx.db.transaction(async (): Promise<Answer> => {
+      const game = await playersGame(user.id, param);
       // A move sent again (a retry after a lost answer) is not made twice.
-      if (seenMoveRequest(ctx.db, game.id, user.id, body.request_id)) {
-        return { status: 200, body: viewOf(game, user.id) };
+      if (await seenMoveRequest(ctx.db, game.id, user.id, body.request_id)) {
+        return { status: 200, body: await viewOf(game, user.id) };
       }
       if (game.state.status !== 'active') return refusal(409, 'This game has ended.', game, user.id);
       if (body.expected_version !== game.version) {
@@ -352,7 +351,7 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return refusal(409, applied.error.message, game, user.id);
       }
       const next = applied.value;
-      const lost = commit(
+      const lost = await commit(
         game,
         next,
         user.id,
@@ -360,27 +359,35 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         'The game changed while your move was made. Here it is now.',
       );
       if (lost) return lost;
-      recordMoveRequest(ctx.db, game.id, user.id, body.request_id, now);
-      return { status: 200, body: viewOf({ id: game.id, version: game.version + 1, state: next }, user.id) };
-    })();
+      await recordMoveRequest(ctx.db, game.id, user.id, body.request_id, now);
+      const view = await viewOf({ id: game.id, version: game.version + 1, state: next }, user.id);
+      return { status: 200, body: view };
+    });
     return reply.status(answer.status).send(answer.body);
   });
 
   app.post(`${ROOT}/:gameId/resign`, async (request, reply) => {
-    const { user } = requireCaller(ctx, request);
+    const { user } = await requireCaller(ctx, request);
     const param = (request.params as { gameId?: unknown }).gameId;
     idParam(param, 'That game does not exist.');
     parseBody(resignBody, request.body);
-    const answer = ctx.db.transaction((): Answer => {
-      const game = playersGame(user.id, param);
+    const answer = await ctx.db.transaction(async (): Promise<Answer> => {
+      const game = await playersGame(user.id, param);
       const now = ctx.clock();
       const resigned = resign(game.state, user.id, now);
       if (!resigned.ok) return refusal(409, resigned.error.message, game, user.id);
       const next = resigned.value;
-      const lost = commit(game, next, user.id, now, 'The game changed while you resigned. Here it is now.');
+      const lost = await commit(
+        game,
+        next,
+        user.id,
+        now,
+        'The game changed while you resigned. Here it is now.',
+      );
       if (lost) return lost;
-      return { status: 200, body: viewOf({ id: game.id, version: game.version + 1, state: next }, user.id) };
-    })();
+      const view = await viewOf({ id: game.id, version: game.version + 1, state: next }, user.id);
+      return { status: 200, body: view };
+    });
     return reply.status(answer.status).send(answer.body);
   });
 }

@@ -1,33 +1,33 @@
 import { expect, it } from 'vitest';
-import { openDatabase } from '../db/connection.ts';
-import { migrate } from '../db/migrate.ts';
 import { BANK } from '../domain/question-bank/index.ts';
+import { testDatabase } from '../testing.ts';
 import { seedLiveStudy } from './live-study.ts';
 
-it('seeds tournament rounds with real questions on their listed topics and subjects, none repeated', () => {
-  const db = openDatabase(':memory:');
-  migrate(db);
-  seedLiveStudy(db, Date.parse('2026-12-28T10:00:00Z'));
+it('seeds tournament rounds with real questions on their listed topics and subjects, none repeated', async () => {
+  const { db } = await testDatabase();
+  await seedLiveStudy(db, Date.parse('2026-12-28T10:00:00Z'));
   const subjectOf = new Map(
     Object.entries(BANK).flatMap(([course, entries]) =>
       entries.map((e) => [e[2], `${course}: ${e[0]}`] as const),
     ),
   );
-  const rounds = db
-    .prepare(
-      `SELECT r.title, COUNT(q.id) AS asked, COUNT(DISTINCT q.question) AS distinct_questions,
-              group_concat(q.question, char(10)) AS questions
-       FROM tournament_rounds r JOIN tournament_questions q ON q.round_id = r.id
-       GROUP BY r.id ORDER BY r.id`,
-    )
-    .all() as { title: string; asked: number; distinct_questions: number; questions: string }[];
+  const rows = await db.all<{ id: number; title: string; question: string }>(
+    `SELECT r.id, r.title, q.question FROM tournament_rounds r JOIN tournament_questions q ON q.round_id = r.id
+     ORDER BY r.id, q.position`,
+  );
+  const byRound = new Map<number, { title: string; questions: string[] }>();
+  for (const row of rows) {
+    const round = byRound.get(row.id) ?? { title: row.title, questions: [] };
+    round.questions.push(row.question);
+    byRound.set(row.id, round);
+  }
+  const rounds = [...byRound.values()].map((r) => ({
+    ...r,
+    asked: r.questions.length,
+    distinct_questions: new Set(r.questions).size,
+  }));
   const about = (title: string) => [
-    ...new Set(
-      rounds
-        .find((r) => r.title === title)!
-        .questions.split('\n')
-        .map((q) => subjectOf.get(q)),
-    ),
+    ...new Set(rounds.find((r) => r.title === title)!.questions.map((q) => subjectOf.get(q))),
   ];
   expect(rounds.map((r) => [r.title, r.asked, r.distinct_questions])).toEqual([
     ['Qualifier', 5, 5],

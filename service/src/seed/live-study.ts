@@ -78,7 +78,7 @@ function roundQuestions(subjects: string[], round: SeedRound, difficulty: 'easy'
   return questions;
 }
 
-function insertTournament(
+async function insertTournament(
   db: Db,
   t: {
     title: string;
@@ -91,24 +91,21 @@ function insertTournament(
     subjects: string[];
   },
   rounds: SeedRound[],
-): number {
+): Promise<number> {
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO tournaments (title, description, status, class_id, starts_at, registration_closes_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(t.title, t.description, t.status, t.classId, t.starts, t.closes).lastInsertRowid,
+    await db.value<number>(
+      `INSERT INTO tournaments (title, description, status, class_id, starts_at, registration_closes_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [t.title, t.description, t.status, t.classId, t.starts, t.closes],
+    ),
   );
-  rounds.forEach((round, index) => {
+  for (const [index, round] of rounds.entries()) {
     const roundId = Number(
-      db
-        .prepare(
-          `INSERT INTO tournament_rounds (tournament_id, round_number, title, status, opens_at, closes_at,
-             instructions, attempt_duration_seconds, qualifiers_count, topic_ids, subject_ids)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      await db.value<number>(
+        `INSERT INTO tournament_rounds (tournament_id, round_number, title, status, opens_at, closes_at,
+           instructions, attempt_duration_seconds, qualifiers_count, topic_ids, subject_ids)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           id,
           index + 1,
           round.title,
@@ -120,30 +117,35 @@ function insertTournament(
           round.qualifiers,
           JSON.stringify(round.topicIds),
           JSON.stringify(round.subjectIds),
-        ).lastInsertRowid,
+        ],
+      ),
     );
     const questions = roundQuestions(t.subjects, round, index === 0 ? 'easy' : 'medium');
-    const insert = db.prepare(
-      `INSERT INTO tournament_questions (round_id, position, question, difficulty, options, correct_answer)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    questions.forEach((q, position) => {
-      insert.run(
-        roundId,
-        position + 1,
-        q.question,
-        index === 0 ? 'Easy' : 'Medium',
-        JSON.stringify(q.options),
-        q.correct_answer,
+    for (const [position, q] of questions.entries()) {
+      await db.run(
+        `INSERT INTO tournament_questions (round_id, position, question, difficulty, options, correct_answer)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [
+          roundId,
+          position + 1,
+          q.question,
+          index === 0 ? 'Easy' : 'Medium',
+          JSON.stringify(q.options),
+          q.correct_answer,
+        ],
       );
-    });
-  });
+    }
+  }
   return id;
 }
 
-export function seedLiveStudy(db: Db, now: number): void {
+export async function seedLiveStudy(db: Db, now: number): Promise<void> {
+  await db.transaction(() => seedAll(db, now));
+}
+
+async function seedAll(db: Db, now: number): Promise<void> {
   for (const quiz of CATALOGUE) {
-    insertQuiz(db, {
+    await insertQuiz(db, {
       ownerId: null,
       course: quiz.course,
       topic: quiz.topic,
@@ -155,7 +157,7 @@ export function seedLiveStudy(db: Db, now: number): void {
       createdAt: now,
     });
   }
-  insertTournament(
+  await insertTournament(
     db,
     {
       title: 'SS 2 Science Challenge',
@@ -202,7 +204,7 @@ export function seedLiveStudy(db: Db, now: number): void {
       },
     ],
   );
-  insertTournament(
+  await insertTournament(
     db,
     {
       title: 'English Masters Cup',

@@ -83,28 +83,28 @@ export const SEED_MISSIONS: readonly SeedMission[] = [
   },
 ];
 
-export function seedMissions(db: Db, now: number): void {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO missions
-       (slug, title, description, status, featured, expected_participants, required_xp, team_name,
-        base_participants, position, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    SEED_MISSIONS.forEach((m, index) => {
-      insert.run(
-        m.slug,
-        m.title,
-        m.description,
-        m.status,
-        m.featured ? 1 : 0,
-        m.expected,
-        m.requiredXp,
-        m.team,
-        m.joined,
-        index,
-        now,
+export async function seedMissions(db: Db, now: number): Promise<void> {
+  await db.transaction(async () => {
+    for (const [index, m] of SEED_MISSIONS.entries()) {
+      await db.run(
+        `INSERT INTO missions
+           (slug, title, description, status, featured, expected_participants, required_xp, team_name,
+            base_participants, position, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (slug) DO NOTHING`,
+        [
+          m.slug,
+          m.title,
+          m.description,
+          m.status,
+          m.featured ? 1 : 0,
+          m.expected,
+          m.requiredXp,
+          m.team,
+          m.joined,
+          index,
+          now,
+        ],
       );
-    });
-  })();
+    }
+  });
 }
