@@ -184,7 +184,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   const dbPath = db === ':memory:' ? db : fromRepo(db);
   const databaseUrl = env.TAVRO_DATABASE_URL?.trim() ?? '';
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl)) {
-    throw new Error('TAVRO_DATABASE_URL must be a postgres:// address such as postgres://tavro@localhost/tavro.');
+    throw new Error(
+      'TAVRO_DATABASE_URL must be a postgres:// address such as postgres://tavro@localhost/tavro.',
+    );
   }
   return {
     port,
