@@ -52,7 +52,14 @@ function run(command: string, args: string[], env: Record<string, string>): numb
 await prepare();
 let status = 1;
 try {
-  status = run('npx', ['vitest', 'run', '--project', 'service'], { TAVRO_TEST_DATABASE_URL: url });
+  // Each test service migrates a schema of its own first, which takes PostgreSQL longer than SQLite.
+  status = run(
+    'npx',
+    ['vitest', 'run', '--project', 'service', '--testTimeout=30000', '--hookTimeout=30000'],
+    {
+      TAVRO_TEST_DATABASE_URL: url,
+    },
+  );
   if (status === 0) {
     if (!existsSync('dist/index.html')) status = run('npm', ['run', 'build'], {});
     const e2eUrl = new URL(url);

@@ -78,14 +78,21 @@ async function shape(db: Db): Promise<Record<string, string[]>> {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'notes_search%'",
     );
     for (const name of names) {
-      const columns = await db.all<{ name: string; type: string }>(`PRAGMA table_info("${name}")`);
-      const unique: string[] = [];
-      for (const index of await db.all<{ name: string; unique: number }>(`PRAGMA index_list("${name}")`)) {
-        if (!index.unique) continue;
+      const columns = await db.all<{ name: string; type: string; pk: number }>(
+        `PRAGMA table_info("${name}")`,
+      );
+      const keys: string[] = [];
+      const primary = columns.filter((c) => c.pk > 0).map((c) => c.name);
+      if (primary.length > 0) keys.push(`primary(${primary.sort().join(',')})`);
+      const indexes = await db.all<{ name: string; unique: number; origin: string }>(
+        `PRAGMA index_list("${name}")`,
+      );
+      for (const index of indexes) {
+        if (!index.unique || index.origin === 'pk') continue;
         const keyed = await db.column<string>(`SELECT name FROM pragma_index_info('${index.name}')`);
-        unique.push(`unique(${keyed.sort().join(',')})`);
+        keys.push(`unique(${keyed.sort().join(',')})`);
       }
-      tables[name] = [...columns.map((c) => `${c.name} ${family(c.type)}`).sort(), ...unique.sort()];
+      tables[name] = [...columns.map((c) => `${c.name} ${family(c.type)}`).sort(), ...keys.sort()];
     }
   } else {
     const columns = await db.all<{ table_name: string; column_name: string; data_type: string }>(
@@ -96,16 +103,21 @@ async function shape(db: Db): Promise<Record<string, string[]>> {
       into[table] = [...(into[table] ?? []), entry];
     };
     for (const c of columns) add(tables, c.table_name, `${c.column_name} ${family(c.data_type)}`);
-    const keys = await db.all<{ table_name: string; columns: string }>(
-      `SELECT t.relname AS table_name, string_agg(a.attname, ',' ORDER BY a.attname) AS columns
+    // An index on lower(column) is how the PostgreSQL side keeps SQLite's case-blind unique e-mail.
+    const keys = await db.all<{ table_name: string; kind: string; columns: string }>(
+      `SELECT t.relname AS table_name, CASE WHEN i.indisprimary THEN 'primary' ELSE 'unique' END AS kind,
+         string_agg(pg_get_indexdef(i.indexrelid, k.n, true), ',') AS columns
        FROM pg_index i JOIN pg_class t ON t.oid = i.indrelid JOIN pg_namespace n ON n.oid = t.relnamespace
-       JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = ANY(i.indkey)
-       WHERE n.nspname = current_schema() AND i.indisunique AND NOT i.indisprimary
-       GROUP BY i.indexrelid, t.relname`,
+       CROSS JOIN LATERAL generate_series(1, i.indnkeyatts) AS k(n)
+       WHERE n.nspname = current_schema() AND i.indisunique
+       GROUP BY i.indexrelid, t.relname, i.indisprimary`,
     );
     for (const table of Object.keys(tables)) tables[table]?.sort();
     const unique: Record<string, string[]> = {};
-    for (const k of keys) add(unique, k.table_name, `unique(${k.columns})`);
+    const column = (key: string) => key.replace(/^lower\((.*)\)$/, '$1').replaceAll('"', '');
+    for (const k of keys) {
+      add(unique, k.table_name, `${k.kind}(${k.columns.split(',').map(column).sort().join(',')})`);
+    }
     for (const [table, list] of Object.entries(unique)) tables[table]?.push(...list.sort());
   }
   return tables;
