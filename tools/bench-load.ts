@@ -1,15 +1,33 @@
 // One load generator in a process of its own, so that two of them loading two instances do not share a
-// thread: autocannon against one address with the given headers; prints its figures as JSON.
+// thread: autocannon against the given paths of one address, each request taking the next of the given
+// paths and tokens in turn (many students, not one); prints its figures as JSON.
 import autocannon from 'autocannon';
 
-const [url, method, headersJson, body, connections, seconds] = process.argv.slice(2);
+const [origin, method, callsJson, body, connections, seconds] = process.argv.slice(2);
+const calls = JSON.parse(callsJson as string) as { path: string; token: string }[];
+let next = 0;
 const result = await autocannon({
-  url: url as string,
-  method: method as 'GET' | 'POST',
-  headers: JSON.parse(headersJson as string),
-  body: body || undefined,
+  url: origin as string,
   connections: Number(connections),
   duration: Number(seconds),
+  requests: [
+    {
+      method: method as 'GET' | 'POST',
+      body: body || undefined,
+      setupRequest: (request) => {
+        const call = calls[next++ % calls.length] as { path: string; token: string };
+        return {
+          ...request,
+          path: call.path,
+          headers: {
+            ...request.headers,
+            authorization: `Bearer ${call.token}`,
+            ...(body ? { 'content-type': 'application/json' } : {}),
+          },
+        };
+      },
+    },
+  ],
 });
 console.log(
   JSON.stringify({

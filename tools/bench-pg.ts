@@ -24,8 +24,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface Endpoint {
   name: string;
   method: 'GET' | 'POST';
-  path: string;
-  token: string;
+  /** The requests of the load, taken in turn: one per student or game. */
+  calls: { path: string; token: string }[];
   body?: unknown;
 }
 
@@ -95,7 +95,7 @@ async function fill(port: number): Promise<Endpoint[]> {
       await call(port, 'POST', '/api/tavro/notes', { content: `Revision note ${n} on cell biology.` }, token);
     }
   }
-  const [host, player, ada, bola] = students as [(typeof students)[0], ...typeof students];
+  const [host, ...players] = students as [(typeof students)[0], ...typeof students];
   const quiz = await call<{ quiz: { id: number } }>(
     port,
     'POST',
@@ -117,50 +117,56 @@ async function fill(port: number): Promise<Endpoint[]> {
     { quiz_id: quiz.quiz.id },
     host.token,
   );
-  await call(
-    port,
-    'POST',
-    '/api/tavro/live-quiz/sessions/join',
-    { join_code: session.session.join_code },
-    player?.token,
-  );
+  for (const player of players) {
+    await call(
+      port,
+      'POST',
+      '/api/tavro/live-quiz/sessions/join',
+      { join_code: session.session.join_code },
+      player.token,
+    );
+  }
   await call(port, 'POST', `/api/tavro/live-quiz/sessions/${session.session.id}/start`, {}, host.token);
-  const invite = await call<{ invite_id: number }>(
-    port,
-    'POST',
-    '/api/tavro/games/whot/invites',
-    { recipient_id: bola?.id },
-    ada?.token,
-  );
-  const game = await call<{ game_id: number }>(
-    port,
-    'POST',
-    `/api/tavro/games/whot/invites/${invite.invite_id}/accept`,
-    {},
-    bola?.token,
-  );
+  // Whot games between pairs of students, each polled by both of its players.
+  const games: { path: string; token: string }[] = [];
+  for (let i = 0; i + 1 < students.length; i += 2) {
+    const [a, b] = [students[i], students[i + 1]] as [(typeof students)[0], (typeof students)[0]];
+    const invite = await call<{ invite_id: number }>(
+      port,
+      'POST',
+      '/api/tavro/games/whot/invites',
+      { recipient_id: b.id },
+      a.token,
+    );
+    const game = await call<{ game_id: number }>(
+      port,
+      'POST',
+      `/api/tavro/games/whot/invites/${invite.invite_id}/accept`,
+      {},
+      b.token,
+    );
+    games.push({ path: `/api/tavro/games/whot/${game.game_id}`, token: a.token });
+    games.push({ path: `/api/tavro/games/whot/${game.game_id}`, token: b.token });
+  }
+  const each = (path: string) => students.map(({ token }) => ({ path, token }));
   return [
-    { name: 'user data', method: 'GET', path: '/api/tavro/data', token: host.token },
+    { name: 'user data', method: 'GET', calls: each('/api/tavro/data') },
     {
       name: 'chat',
       method: 'POST',
-      path: '/api/tavro/chat',
-      token: host.token,
+      calls: each('/api/tavro/chat'),
       body: { message: 'How do I revise for BIO 101?' },
     },
-    { name: 'notes list', method: 'GET', path: '/api/tavro/notes?num_rows=15', token: host.token },
+    { name: 'notes list', method: 'GET', calls: each('/api/tavro/notes?num_rows=15') },
     {
       name: 'live-quiz poll',
       method: 'GET',
-      path: `/api/tavro/live-quiz/sessions/${session.session.id}/state`,
-      token: player?.token as string,
+      calls: players.map(({ token }) => ({
+        path: `/api/tavro/live-quiz/sessions/${session.session.id}/state`,
+        token,
+      })),
     },
-    {
-      name: 'Whot state',
-      method: 'GET',
-      path: `/api/tavro/games/whot/${game.game_id}`,
-      token: ada?.token as string,
-    },
+    { name: 'Whot state', method: 'GET', calls: games },
   ];
 }
 
@@ -177,12 +183,9 @@ async function load(ports: number[], endpoint: Endpoint): Promise<Figures> {
       const { stdout } = await run('npx', [
         'tsx',
         'tools/bench-load.ts',
-        `http://127.0.0.1:${port}${endpoint.path}`,
+        `http://127.0.0.1:${port}`,
         endpoint.method,
-        JSON.stringify({
-          authorization: `Bearer ${endpoint.token}`,
-          ...(endpoint.body ? { 'content-type': 'application/json' } : {}),
-        }),
+        JSON.stringify(endpoint.calls),
         endpoint.body ? JSON.stringify(endpoint.body) : '',
         String(Math.round(CONNECTIONS / ports.length)),
         String(SECONDS),

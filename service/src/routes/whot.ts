@@ -6,6 +6,7 @@ import {
   activeGameIds,
   answerInvite,
   dropStaleQueue,
+  gameById,
   gameForUpdate,
   incomingInvites,
   insertGame,
@@ -120,9 +121,9 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   /** The game brought up to the service's clock (missed turns drawn, the match limit applied) and stored. */
-  async function loadGame(id: number): Promise<LoadedGame | null> {
+  async function loadGame(id: number, lock = true): Promise<LoadedGame | null> {
     for (let attempt = 0; attempt < 3; attempt++) {
-      const row = await gameForUpdate(ctx.db, id);
+      const row = lock ? await gameForUpdate(ctx.db, id) : await gameById(ctx.db, id);
       if (!row) return null;
       const parsed = parseState(row.state);
       if (!parsed.ok) throw new Error(`Whot game ${id} holds a state that cannot be read.`);
@@ -300,9 +301,9 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   /** The game of the address, for one of its two players only. */
-  async function playersGame(userId: number, param: unknown): Promise<LoadedGame> {
+  async function playersGame(userId: number, param: unknown, lock = true): Promise<LoadedGame> {
     const id = idParam(param, 'That game does not exist.');
-    const game = await loadGame(id);
+    const game = await loadGame(id, lock);
     if (!game) throw new HttpError(404, 'That game does not exist.');
     if (seatOf(game.state, userId) === null)
       throw new HttpError(403, 'Only the two players can see this game.');
@@ -311,9 +312,10 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get(`${ROOT}/:gameId`, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    return ctx.db.transaction(async () =>
-      viewOf(await playersGame(user.id, (request.params as { gameId?: unknown }).gameId), user.id),
-    );
+    // A poll locks nothing: what it settles (a missed turn) is stored by compare-and-set, read again when
+    // another instance stored it first.
+    const game = await playersGame(user.id, (request.params as { gameId?: unknown }).gameId, false);
+    return viewOf(game, user.id);
   });
 
   app.post(`${ROOT}/:gameId/moves`, async (request, reply) => {
