@@ -64,6 +64,8 @@ export interface LiveQuizDeps {
   api: LiveQuizApi;
   view: LiveQuizView;
   playSound?: (kind: Exclude<AnswerStatusKind, 'neutral'>) => void;
+  /** Called when a question first shows, so the sounds load only for a student who plays. */
+  prepareSounds?: () => void;
   confirm?: (question: string) => boolean;
   copy?: (text: string) => Promise<void>;
   isHidden?: () => boolean;
@@ -410,6 +412,7 @@ export class LiveQuizController {
 
   private renderQuestion(state: LiveSessionState): void {
     this.view.showScreen('question');
+    this.deps.prepareSounds?.();
     const question = state.question;
     if (!question) return;
     this.view.drawQuestionHeader(state);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_STRINGS } from '../lib/hostile.ts';
-import { LiveQuizClient } from './live-quiz.ts';
+import { createSounds, LiveQuizClient } from './live-quiz.ts';
 import {
   fakeService,
   isShown,
@@ -33,9 +33,9 @@ afterEach(() => {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function start(route: Route): SentRequest[] {
+function start(route: Route, sounds?: ReturnType<typeof createSounds>): SentRequest[] {
   const sent = fakeService(route);
-  client = new LiveQuizClient({ confirm: () => true });
+  client = new LiveQuizClient({ confirm: () => true, sounds });
   client.bindCardClicks();
   client.init();
   return sent;
@@ -285,6 +285,20 @@ describe('the question phase', () => {
   }
 
   const options = () => [...document.querySelectorAll<HTMLButtonElement>('#quizOptions [data-answer]')];
+
+  it('loads the sounds only once a question shows', async () => {
+    const sounds = createSounds();
+    const players = Object.values(sounds);
+    const loads = players.map((player) => vi.spyOn(player as HTMLAudioElement, 'load'));
+    const { route } = session({ status: 'active' });
+    start(route, sounds);
+    await settle();
+    expect(players.map((p) => p?.preload)).toEqual(['none', 'none', 'none']);
+    await joinByCode('ABC123');
+    expect(players.map((p) => p?.preload)).toEqual(['auto', 'auto', 'auto']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 1, 1]);
+  });
 
   it('sends one answer for two quick taps and shows the result and score', async () => {
     const { sent } = await activeQuestion();

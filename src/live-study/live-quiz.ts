@@ -17,13 +17,30 @@ export interface LiveQuizOptions {
   confirm?: (question: string) => boolean;
 }
 
+/** The players, none of them loaded yet: a visit that plays no quiz downloads no sound. */
 export function createSounds(): Sounds {
   if (typeof Audio === 'undefined') return {};
-  return {
-    correct: new Audio('sounds/correct.mp3'),
-    wrong: new Audio('sounds/wrong.mp3'),
-    timeout: new Audio('sounds/timeout.mp3'),
+  const player = (src: string) => {
+    const audio = new Audio();
+    audio.preload = 'none';
+    audio.src = src;
+    return audio;
   };
+  return {
+    correct: player('sounds/correct.mp3'),
+    wrong: player('sounds/wrong.mp3'),
+    timeout: player('sounds/timeout.mp3'),
+  };
+}
+
+/** Starts loading the players once, ahead of the first answer. */
+export function prepareSounds(sounds: Sounds): void {
+  for (const player of Object.values(sounds)) {
+    if (player && player.preload !== 'auto') {
+      player.preload = 'auto';
+      player.load();
+    }
+  }
 }
 
 /** Plays a kind's sound from its start; a play the platform refuses before any tap is skipped quietly. */
@@ -54,6 +71,7 @@ export class LiveQuizClient {
       api: new LiveQuizApi(options.apiBase),
       view: this.view,
       playSound: (kind) => playSound(sounds, kind),
+      prepareSounds: () => prepareSounds(sounds),
       confirm: options.confirm ?? ((question) => window.confirm(question)),
       isHidden: () => document.visibilityState === 'hidden',
       goBack: () => {
