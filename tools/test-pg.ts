@@ -57,7 +57,7 @@ try {
     'npx',
     ['vitest', 'run', '--project', 'service', '--testTimeout=30000', '--hookTimeout=30000'],
     {
-      TAVRO_TEST_DATABASE_URL: url,
+      TAVRO_TESTS_ON_POSTGRES: url,
     },
   );
   if (status === 0) {

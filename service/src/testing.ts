@@ -18,8 +18,11 @@ export function seededRandom(seed = 'tavro'): (bytes: number) => Buffer {
   };
 }
 
-/** Set (by `npm run test:pg`) to run the service tests on PostgreSQL instead of SQLite. */
-const TEST_DATABASE_URL = process.env.TAVRO_TEST_DATABASE_URL ?? '';
+/**
+ * Set by `npm run test:pg` alone, to the database that runs the service tests instead of SQLite: a
+ * developer's TAVRO_TEST_DATABASE_URL leaves `npm test` on SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.TAVRO_TESTS_ON_POSTGRES ?? '';
 
 let schemas = 0;
 

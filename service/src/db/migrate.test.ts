@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testDatabase } from '../testing.ts';
+import { TEST_DATABASE_URL, testDatabase } from '../testing.ts';
 import { type Db, openPostgres, openSqlite } from './connection.ts';
 import { loadMigrations, migrate, migrationsDir } from './migrate.ts';
 
@@ -123,7 +123,7 @@ async function shape(db: Db): Promise<Record<string, string[]>> {
   return tables;
 }
 
-describe.runIf(process.env.TAVRO_TEST_DATABASE_URL)('the migrations of both databases', () => {
+describe.runIf(TEST_DATABASE_URL)('the migrations of both databases', () => {
   it('number their files alike', () => {
     const names = (dialect: 'sqlite' | 'postgres') =>
       loadMigrations(migrationsDir(dialect)).map((m) => m.name);
@@ -140,11 +140,10 @@ describe.runIf(process.env.TAVRO_TEST_DATABASE_URL)('the migrations of both data
   it('are applied once when two instances start together', async () => {
     const { again } = await testDatabase();
     // testDatabase migrated already; start over in a schema of its own with two instances at once.
-    const url = process.env.TAVRO_TEST_DATABASE_URL as string;
     const schema = `m${process.pid}_${Date.now().toString(36)}`;
     const admin = again();
     await admin.exec(`CREATE SCHEMA ${schema}`);
-    const [a, b] = [openPostgres(url, { schema }), openPostgres(url, { schema })];
+    const [a, b] = [openPostgres(TEST_DATABASE_URL, { schema }), openPostgres(TEST_DATABASE_URL, { schema })];
     const results = await Promise.all([migrate(a as Db), migrate(b as Db)]);
     expect(results.filter((r) => r.fresh)).toHaveLength(1);
     expect(results.flatMap((r) => r.applied).length).toBe(loadMigrations(migrationsDir('postgres')).length);
