@@ -24,7 +24,9 @@ async function prepare(): Promise<void> {
     process.exit(1);
   }
   // Test services make their tables in schemas of their own; their text search needs pg_trgm.
-  await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+  // It must live in public, which every test schema's search path ends with.
+  await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public');
+  await client.query('ALTER EXTENSION pg_trgm SET SCHEMA public');
   // Schemas left by runs more than an hour old (a test schema's name ends in its time of birth).
   const { rows } = await client.query<{ nspname: string }>(
     "SELECT nspname FROM pg_namespace WHERE nspname ~ '^[tm][0-9]+_'",
