@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Engine } from './ai/engine.ts';
 import { buildApp } from './app.ts';
 import { type Db, openPostgres, openSqlite } from './db/connection.ts';
@@ -56,6 +56,11 @@ export interface TestService {
    * requests spread over two instances.
    */
   peer(): Promise<FastifyInstance>;
+  /**
+   * Sends the requests all at once, every other one through the second instance, as a load balancer
+   * would; the replies come back in the order of the requests.
+   */
+  atOnce(requests: InjectOptions[]): Promise<LightMyRequestResponse[]>;
   settings: Settings;
   /** Moves the injected clock. */
   setNow(iso: string): void;
@@ -105,6 +110,10 @@ export async function testService(
     peer() {
       peer ??= instance(again(), 'tavro-peer');
       return peer;
+    },
+    async atOnce(requests) {
+      const apps = [app, await service.peer()];
+      return Promise.all(requests.map((request, i) => (apps[i % 2] as FastifyInstance).inject(request)));
     },
     setNow(iso) {
       now = Date.parse(iso);

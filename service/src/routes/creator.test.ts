@@ -268,22 +268,15 @@ describe('requesting a withdrawal', () => {
 
 describe('money requests at once on two instances', () => {
   /** Sends the requests together, alternating between this instance and a second one. */
-  async function atOnce(requests: { url: string; body?: unknown; key?: string }[]) {
-    const peer = await svc.peer();
-    try {
-      return await Promise.all(
-        requests.map(({ url, body, key }, i) =>
-          (i % 2 === 0 ? svc.app : peer).inject({
-            method: 'POST',
-            url,
-            ...(body === undefined ? {} : { payload: body as object }),
-            headers: { authorization: `Bearer ${creator}`, ...(key ? { 'idempotency-key': key } : {}) },
-          }),
-        ),
-      );
-    } finally {
-      await peer.close();
-    }
+  function atOnce(requests: { url: string; body?: unknown; key?: string }[]) {
+    return svc.atOnce(
+      requests.map(({ url, body, key }) => ({
+        method: 'POST' as const,
+        url,
+        ...(body === undefined ? {} : { payload: body as object }),
+        headers: { authorization: `Bearer ${creator}`, ...(key ? { 'idempotency-key': key } : {}) },
+      })),
+    );
   }
 
   it('claims an earning once', async () => {

@@ -224,18 +224,15 @@ describe('a live session', () => {
 });
 
 describe('two instances at once', () => {
-  /** Sends the requests at the same time, alternating between this instance and a second one. */
-  async function atOnce(requests: { url: string; token: string; body?: object }[]) {
-    const peer = await svc.peer();
-    return Promise.all(
-      requests.map(({ url, token, body }, i) =>
-        (i % 2 === 0 ? svc.app : peer).inject({
-          method: 'POST',
-          url,
-          payload: body ?? {},
-          headers: { authorization: `Bearer ${token}` },
-        }),
-      ),
+  /** Sends the POSTs at the same time, alternating between this instance and a second one. */
+  function atOnce(requests: { url: string; token: string; body?: object }[]) {
+    return svc.atOnce(
+      requests.map(({ url, token, body }) => ({
+        method: 'POST' as const,
+        url,
+        payload: body ?? {},
+        headers: { authorization: `Bearer ${token}` },
+      })),
     );
   }
 

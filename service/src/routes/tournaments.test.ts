@@ -117,17 +117,14 @@ describe('curriculum and outside addresses', () => {
 });
 
 describe('two instances at once', () => {
-  async function atOnce(url: string, times: number) {
-    const peer = await svc.peer();
-    return Promise.all(
-      Array.from({ length: times }, (_, i) =>
-        (i % 2 === 0 ? svc.app : peer).inject({
-          method: 'POST',
-          url,
-          payload: {},
-          headers: { authorization: `Bearer ${student}` },
-        }),
-      ),
+  function atOnce(url: string, times: number) {
+    return svc.atOnce(
+      Array.from({ length: times }, () => ({
+        method: 'POST' as const,
+        url,
+        payload: {},
+        headers: { authorization: `Bearer ${student}` },
+      })),
     );
   }
 

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { type TestService, testService } from '../../testing.ts';
 
@@ -40,15 +40,12 @@ function multipart(fields: [name: string, value: string | Buffer, file?: string]
 /** A fresh service with its own upload folder for every test of the file. */
 export function connectService() {
   let svc: TestService | undefined;
-  let peer: FastifyInstance | undefined;
   let uploads = '';
   beforeEach(async () => {
     uploads = mkdtempSync(join(tmpdir(), 'tavro-uploads-'));
     svc = await testService({ TAVRO_UPLOADS: uploads });
   });
   afterEach(async () => {
-    await peer?.close();
-    peer = undefined;
     await svc?.app.close();
     rmSync(uploads, { recursive: true, force: true });
   });
@@ -73,10 +70,8 @@ export function connectService() {
      * Sends the requests all at once, alternating between this instance and a second one over the same
      * database, as a load balancer would; the replies come back in the order of the requests.
      */
-    async atOnce(requests: InjectOptions[]): Promise<LightMyRequestResponse[]> {
-      peer ??= await fx.svc.peer();
-      const apps = [fx.svc.app, peer];
-      return Promise.all(requests.map((r, i) => apps[i % 2]!.inject(r)));
+    atOnce(requests: InjectOptions[]): Promise<LightMyRequestResponse[]> {
+      return fx.svc.atOnce(requests);
     },
     async student(name: string, email: string): Promise<Student> {
       const token = await fx.svc.register(name, email);
