@@ -1,4 +1,5 @@
 import type { Db } from './connection.ts';
+import type { UserRow } from './users.ts';
 
 export async function insertToken(db: Db, userId: number, tokenHash: string, now: number): Promise<number> {
   const id = await db.value<number>(
@@ -15,11 +16,24 @@ export interface TokenRow {
   last_used_at: number;
 }
 
-export async function tokenByHash(db: Db, tokenHash: string): Promise<TokenRow | undefined> {
-  return db.get<TokenRow>(
-    'SELECT id, user_id, created_at, last_used_at FROM auth_tokens WHERE token_hash = ?',
+/** The token under this hash with its user, read in one statement (every signed-in request asks). */
+export async function callerByTokenHash(
+  db: Db,
+  tokenHash: string,
+): Promise<{ token: TokenRow; user: UserRow } | undefined> {
+  const row = await db.get<
+    UserRow & { token_id: number; token_created_at: number; token_last_used_at: number }
+  >(
+    `SELECT t.id AS token_id, t.created_at AS token_created_at, t.last_used_at AS token_last_used_at, u.*
+     FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     [tokenHash],
   );
+  if (!row) return undefined;
+  const { token_id, token_created_at, token_last_used_at, ...user } = row;
+  return {
+    token: { id: token_id, user_id: user.id, created_at: token_created_at, last_used_at: token_last_used_at },
+    user,
+  };
 }
 
 /** Moves the last use forward only: a request that read the token earlier never moves it back. */

@@ -1,16 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import {
+  callerByTokenHash,
   deleteExpiredTokens,
   deleteOtherTokens,
   deleteToken,
   deleteUserTokens,
   insertToken,
   type TokenRow,
-  tokenByHash,
   touchToken,
 } from '../db/tokens.ts';
-import { type UserRow, userById } from '../db/users.ts';
+import type { UserRow } from '../db/users.ts';
 import { hashToken, newToken } from './credentials.ts';
 import { HttpError } from './errors.ts';
 
@@ -43,9 +43,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 export async function requireCaller(ctx: ServiceContext, request: FastifyRequest): Promise<Caller> {
   const token = bearerToken(request);
   if (!token || token.length > 200) throw new HttpError(401, PLEASE_LOG_IN);
-  const row = await tokenByHash(ctx.db, hashToken(token));
-  const user = row ? await userById(ctx.db, row.user_id) : undefined;
-  if (!row || !user) throw new HttpError(401, PLEASE_LOG_IN);
+  const found = await callerByTokenHash(ctx.db, hashToken(token));
+  if (!found) throw new HttpError(401, PLEASE_LOG_IN);
+  const { token: row, user } = found;
   const now = ctx.clock();
   if (expired(ctx, row, now)) {
     await deleteToken(ctx.db, row.id);
