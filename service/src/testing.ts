@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Engine } from './ai/engine.ts';
 import { buildApp } from './app.ts';
@@ -48,6 +49,17 @@ export async function testDatabase(): Promise<{ db: Db; again: () => Db }> {
   return { db, again: open };
 }
 
+/** A logger for `testService` at `level` that keeps every line it writes in `lines`. */
+export function capturingLogger(level: string, lines: string[]): object {
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { level, stream };
+}
+
 export interface TestService {
   app: FastifyInstance;
   db: Db;
@@ -61,6 +73,8 @@ export interface TestService {
    * would; the replies come back in the order of the requests.
    */
   atOnce(requests: InjectOptions[]): Promise<LightMyRequestResponse[]>;
+  /** `atOnce` for POSTs, each with its student's token (and an empty body unless given). */
+  postAtOnce(requests: { url: string; token: string; body?: object }[]): Promise<LightMyRequestResponse[]>;
   settings: Settings;
   /** Moves the injected clock. */
   setNow(iso: string): void;
@@ -114,6 +128,16 @@ export async function testService(
     async atOnce(requests) {
       const apps = [app, await service.peer()];
       return Promise.all(requests.map((request, i) => (apps[i % 2] as FastifyInstance).inject(request)));
+    },
+    postAtOnce(requests) {
+      return service.atOnce(
+        requests.map(({ url, token, body }) => ({
+          method: 'POST',
+          url,
+          payload: body ?? {},
+          headers: auth(token),
+        })),
+      );
     },
     setNow(iso) {
       now = Date.parse(iso);

@@ -224,17 +224,7 @@ describe('a live session', () => {
 });
 
 describe('two instances at once', () => {
-  /** Sends the POSTs at the same time, alternating between this instance and a second one. */
-  function atOnce(requests: { url: string; token: string; body?: object }[]) {
-    return svc.atOnce(
-      requests.map(({ url, token, body }) => ({
-        method: 'POST' as const,
-        url,
-        payload: body ?? {},
-        headers: { authorization: `Bearer ${token}` },
-      })),
-    );
-  }
+  const atOnce = (requests: { url: string; token: string; body?: object }[]) => svc.postAtOnce(requests);
 
   it('takes one answer per question from a student who sends it twice', async () => {
     const { session } = await hostedSession();

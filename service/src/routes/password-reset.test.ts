@@ -1,10 +1,9 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TEST_NOW, type TestService, testService } from '../testing.ts';
+import { capturingLogger, TEST_NOW, type TestService, testService } from '../testing.ts';
 
 const EMAIL = 'chidi@example.com';
 const SENT = /If a Tavro account uses that e-mail address, a reset code is on its way/;
@@ -16,13 +15,7 @@ let lines: string[];
 beforeEach(async () => {
   outbox = mkdtempSync(join(tmpdir(), 'tavro-outbox-test-'));
   lines = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
-  svc = await testService({ TAVRO_OUTBOX: outbox }, { level: 'trace', stream });
+  svc = await testService({ TAVRO_OUTBOX: outbox }, capturingLogger('trace', lines));
 });
 
 /** The messages in the outbox, oldest first, once the expected number has been written. */
@@ -223,15 +216,7 @@ describe('reset with a code', () => {
   it('logs a mail that could not be sent without its content', async () => {
     const failing = await testService(
       { TAVRO_OUTBOX: join(outbox, 'missing', '\0bad') },
-      {
-        level: 'trace',
-        stream: new Writable({
-          write(chunk, _e, done) {
-            lines.push(String(chunk));
-            done();
-          },
-        }),
-      },
+      capturingLogger('trace', lines),
     );
     await failing.register('Chidi Eze', EMAIL);
     expect((await failing.post('/api/tavro/password/forgot', { email: EMAIL })).statusCode).toBe(200);

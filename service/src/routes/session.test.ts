@@ -1,9 +1,8 @@
-import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { insertUser, isDuplicateEmail } from '../db/users.ts';
 import { hashPassword, hashToken, verifyPassword } from '../http/credentials.ts';
-import { seededRandom, TEST_NOW, type TestService, testService } from '../testing.ts';
+import { capturingLogger, seededRandom, TEST_NOW, type TestService, testService } from '../testing.ts';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -358,13 +357,7 @@ describe('user record', () => {
 describe('logging', () => {
   it('never writes a token, a password or an authorization header', async () => {
     const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    svc = await testService({}, { level: 'trace', stream });
+    svc = await testService({}, capturingLogger('trace', lines));
     const token = await svc.register('Chidi Eze', 'chidi@example.com');
     await svc.post(
       '/api/tavro/change-password',
@@ -385,13 +378,7 @@ describe('logging', () => {
 
   it('writes one line per request at info, with the path and not the query', async () => {
     const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    svc = await testService({}, { level: 'info', stream });
+    svc = await testService({}, capturingLogger('info', lines));
     await svc.get('/api/health?code=123456');
     expect(lines).toHaveLength(1);
     expect(JSON.parse(lines[0]!)).toMatchObject({ path: '/api/health', status: 200, msg: 'request' });

@@ -117,16 +117,8 @@ describe('curriculum and outside addresses', () => {
 });
 
 describe('two instances at once', () => {
-  function atOnce(url: string, times: number) {
-    return svc.atOnce(
-      Array.from({ length: times }, () => ({
-        method: 'POST' as const,
-        url,
-        payload: {},
-        headers: { authorization: `Bearer ${student}` },
-      })),
-    );
-  }
+  const atOnce = (url: string, times: number) =>
+    svc.postAtOnce(Array.from({ length: times }, () => ({ url, token: student })));
 
   it('registers once, starts one attempt and submits it once when each is sent twice', async () => {
     const t = await science();

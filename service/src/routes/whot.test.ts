@@ -1,10 +1,9 @@
-import { Writable } from 'node:stream';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Card } from '../../../common/whot/cards.ts';
 import { parseState, serialiseState } from '../domain/whot/codec.ts';
 import type { WhotState } from '../domain/whot/rules.ts';
 import { hashToken } from '../http/credentials.ts';
-import { type TestService, testService } from '../testing.ts';
+import { capturingLogger, type TestService, testService } from '../testing.ts';
 
 const ROOT = '/api/tavro/games/whot';
 let svc: TestService;
@@ -566,13 +565,7 @@ describe('turn deadlines on the service clock', () => {
 describe('a refused move', () => {
   it('is answered without logging an error', async () => {
     const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    svc = await testService({}, { level: 'info', stream });
+    svc = await testService({}, capturingLogger('info', lines));
     ada = await student('Ada Obi', 'ada@example.com');
     bola = await student('Bola Ade', 'bola@example.com');
     const gameId = await match();
@@ -588,17 +581,7 @@ describe('a refused move', () => {
 });
 
 describe('two instances at once', () => {
-  /** Sends the POSTs at the same time, alternating between this instance and a second one. */
-  function atOnce(requests: { url: string; token: string; body?: object }[]) {
-    return svc.atOnce(
-      requests.map(({ url, token, body }) => ({
-        method: 'POST' as const,
-        url,
-        payload: body ?? {},
-        headers: { authorization: `Bearer ${token}` },
-      })),
-    );
-  }
+  const atOnce = (requests: { url: string; token: string; body?: object }[]) => svc.postAtOnce(requests);
 
   it('pairs students searching together into games of two, never one student in two games', async () => {
     const dan = await student('Dan Uche', 'dan@example.com');
