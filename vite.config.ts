@@ -3,6 +3,7 @@ import { join, relative, resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
 import { classicScripts } from './tools/classic-scripts.ts';
+import { firstPaint } from './tools/first-paint.ts';
 import { precompress } from './tools/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'app');
@@ -30,6 +31,7 @@ export default defineConfig({
   plugins: [
     tailwindcss(),
     classicScripts({ 'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts') }),
+    firstPaint(),
     precompress(resolve(import.meta.dirname, 'dist')),
   ],
   build: {

@@ -255,7 +255,9 @@ async function main(): Promise<void> {
     const pages = pagesOf(DIST)
       .map((p) => relative(DIST, p))
       .sort((a, b) => Number(a === 'onboarding.html') - Number(b === 'onboarding.html'));
-    const urls = [BASELINE, ...pages].map((p) => `${ORIGIN}/${p}`);
+    // BENCH_PAGES=index.html,notes.html measures only those, beside the markup-only page.
+    const only = process.env.BENCH_PAGES?.split(',').filter(Boolean);
+    const urls = [BASELINE, ...pages.filter((p) => !only || only.includes(p))].map((p) => `${ORIGIN}/${p}`);
     const header = [
       'page'.padEnd(28),
       'perf'.padStart(5),

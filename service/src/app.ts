@@ -7,7 +7,12 @@ import type { ServiceContext } from './context.ts';
 import type { Db } from './db/connection.ts';
 import type { RandomBytes } from './http/credentials.ts';
 import { errorHandler } from './http/errors.ts';
-import { addSecurityHeaders, setSecurityHeaders } from './http/headers.ts';
+import {
+  addSecurityHeaders,
+  inlineScriptHashes,
+  securityHeaders,
+  setSecurityHeaders,
+} from './http/headers.ts';
 import { sendNotFound } from './http/static.ts';
 import { type Mailer, mailerFor } from './mail/mailer.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -33,6 +38,7 @@ function loggerOptions(logger: AppOptions['logger']): boolean | object {
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
+  const headers = securityHeaders(inlineScriptHashes(options.settings.staticDir));
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // One line per request, written below, instead of Fastify's two.
@@ -40,7 +46,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
     // Requests the router cannot even read (an address that does not decode) get our usual answers.
     frameworkErrors: (error, request, reply) => {
-      setSecurityHeaders(reply);
+      setSecurityHeaders(reply, headers);
       if (error.code === 'FST_ERR_BAD_URL') return sendNotFound(request, reply);
       return (reply as FastifyReply)
         .status(400)
@@ -86,7 +92,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     );
   });
   app.setErrorHandler(errorHandler);
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, headers);
   // Routes go in once compression is loaded, so its hooks apply to every one of them.
   app.after(() => registerRoutes(app, ctx));
   return app;

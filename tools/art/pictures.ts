@@ -48,7 +48,7 @@ export const PICTURES: Picture[] = [
   { file: 'tavro-icon-512.png', size: 512, svg: icon },
   {
     file: 'splash.png',
-    size: 540,
+    size: 360,
     svg: (size) =>
       portrait(
         'lady',

@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestService, testService } from '../testing.ts';
-import { CONTENT_SECURITY_POLICY } from './headers.ts';
+import { inlineScriptHashes } from './headers.ts';
 
 let base: string;
 let svc: TestService;
 
+const BOOT_HASH = `'sha256-${'A'.repeat(43)}='`;
+
 const FILES: Record<string, string> = {
+  'inline-scripts.json': JSON.stringify({ scriptHashes: [BOOT_HASH] }),
   'index.html': '<title>companion</title>',
   'missions.html': '<title>missions</title>',
   'includes/toast.html': '<div id="toast">toast</div>',
@@ -165,9 +168,23 @@ describe('security headers', () => {
     ['an unknown method', () => svc.app.inject({ method: 'DELETE', url: '/missions' })],
   ])('are on %s', async (_name, send) => {
     const reply = await send();
-    expect(reply.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(reply.headers['content-security-policy']).toContain(`script-src 'self' ${BOOT_HASH};`);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    ['a source instead of a hash', { scriptHashes: ["'unsafe-inline'"] }],
+    ['no list', { scriptHashes: 'x' }],
+  ])('refuse an inline script manifest with %s', (_name, manifest) => {
+    const root = join(base, 'bad-manifest');
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, 'inline-scripts.json'), JSON.stringify(manifest));
+    expect(() => inlineScriptHashes(root)).toThrow(/script hashes/);
+  });
+
+  it('allow no inline script when the app has no manifest', () => {
+    expect(inlineScriptHashes(join(base, 'nowhere'))).toEqual([]);
   });
 
   it('keeps API answers out of caches', async () => {

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { BOOT_SCRIPT, rewritePage } from './first-paint.ts';
+
+const BUILD: Record<string, string> = {
+  'assets/page-A1.css': 'body{color:red}.x::after{content:"</style>"}',
+  'js/check.js': 'var a="</script>";location.hash',
+};
+
+const PAGE = `<!doctype html><html><head>
+  <script src="js/check.js" vite-ignore></script>
+  <script type="module" crossorigin src="../assets/connect/play-B2.js"></script>
+  <link rel="modulepreload" crossorigin href="../assets/dom-C3.js">
+  <link rel="modulepreload" crossorigin href="../assets/http-D4.js">
+  <link rel="stylesheet" crossorigin href="../assets/page-A1.css">
+  <link rel="stylesheet" href="https://elsewhere.example/x.css">
+</head><body><p>Hello</p></body></html>`;
+
+describe('rewriting a built page for its first paint', () => {
+  const page = PAGE.replace('src="js/check.js"', 'src="../js/check.js"');
+  const { html, inlineScripts } = rewritePage('connect/play.html', page, (f) => BUILD[f]);
+
+  it('inlines the style sheets of the build and leaves other origins alone', () => {
+    expect(html).toContain('<style>body{color:red}.x::after{content:"<\\/style>"}</style>');
+    expect(html).toContain('<link rel="stylesheet" href="https://elsewhere.example/x.css">');
+    expect(html).not.toContain('page-A1.css');
+  });
+
+  it('inlines classic scripts without letting their text close the element', () => {
+    expect(html).toContain('<script>var a="<\\/script>";location.hash</script>');
+    expect(inlineScripts).toContain('var a="<\\/script>";location.hash');
+  });
+
+  it('starts the module entry and its preloads from one boot script', () => {
+    expect(html).toContain(
+      `<script data-entry="../assets/connect/play-B2.js" data-preload="../assets/dom-C3.js ../assets/http-D4.js">${BOOT_SCRIPT}</script>`,
+    );
+    expect(html).not.toMatch(/<script type="module"|<link rel="modulepreload"/);
+    expect(inlineScripts).toContain(BOOT_SCRIPT);
+  });
+
+  it('leaves the module entry of a page that is empty until it runs', () => {
+    const empty = '<head><script type="module" src="./assets/quiz-E5.js"></script></head><body>\n</body>';
+    expect(rewritePage('quiz.html', empty, () => undefined).html).toBe(empty);
+  });
+
+  it('keeps the page as it is when a reference is not part of the build', () => {
+    const missing = '<link rel="stylesheet" href="assets/gone.css"><script src="js/gone.js"></script>';
+    expect(rewritePage('index.html', missing, () => undefined)).toEqual({ html: missing, inlineScripts: [] });
+  });
+});
