@@ -31,7 +31,8 @@ export default defineConfig({
   plugins: [
     tailwindcss(),
     classicScripts({ 'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts') }),
-    firstPaint(),
+    // The voice page's module draws its voice list above the rest; painting first would move the page.
+    firstPaint(['voice-test.html']),
     precompress(resolve(import.meta.dirname, 'dist')),
   ],
   build: {

@@ -14,14 +14,15 @@ export const INLINE_SCRIPTS_MANIFEST = 'inline-scripts.json';
 /**
  * Starts the module named by `data-entry` (with its imports preloaded alongside) once the first contentful
  * frame is on screen; a hidden page, which paints no frames, starts them after a second. Pages whose body
- * is empty until their modules draw it keep their module script as it is.
+ * is empty until their modules draw it, and pages whose modules would move what was painted, keep their
+ * module script as it is.
  */
 export const BOOT_SCRIPT =
   '(function(s){var d=s.dataset,started=false;function go(){if(started)return;started=true;' +
   '(d.preload||"").split(" ").forEach(function(h){if(!h)return;var l=document.createElement("link");' +
   'l.rel="modulepreload";l.href=h;document.head.appendChild(l)});import(d.entry)}' +
   'try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)' +
-  'setTimeout(go,0)}).observe({type:"paint",buffered:true})}catch(e){}' +
+  'go()}).observe({type:"paint",buffered:true})}catch(e){}' +
   'setTimeout(go,1000)})(document.currentScript)';
 
 export function scriptHash(source: string): string {
@@ -47,7 +48,12 @@ export interface RewrittenPage {
  * entry and its preloads become one boot script. `</` inside inlined text is escaped so it cannot end
  * the element early.
  */
-export function rewritePage(page: string, html: string, lookup: Lookup): RewrittenPage {
+export function rewritePage(
+  page: string,
+  html: string,
+  lookup: Lookup,
+  modulesBeforePaint: readonly string[] = [],
+): RewrittenPage {
   const inlineScripts: string[] = [];
   const read = (href: string): string | undefined => {
     const path = resolveFrom(page, href);
@@ -71,7 +77,8 @@ export function rewritePage(page: string, html: string, lookup: Lookup): Rewritt
   );
 
   // Nothing to paint before the modules run: waiting for a first frame would only delay them.
-  if (/<body[^>]*>\s*<\/body>/.test(out)) return { html: out, inlineScripts };
+  if (modulesBeforePaint.includes(page) || /<body[^>]*>\s*<\/body>/.test(out))
+    return { html: out, inlineScripts };
 
   const preloads: string[] = [];
   out = out.replace(/\s*<link rel="modulepreload"[^>]*?href="([^"]+)"[^>]*>/g, (_tag, href: string) => {
@@ -95,8 +102,11 @@ function text(asset: Rollup.OutputAsset | Rollup.OutputChunk): string | undefine
   return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
 }
 
-/** Applies `rewritePage` to every page of the build and writes the inline scripts' hashes beside them. */
-export function firstPaint(): Plugin {
+/**
+ * Applies `rewritePage` to every page of the build and writes the inline scripts' hashes beside them.
+ * `modulesBeforePaint` names pages (as built, "voice-test.html") whose modules must run before they paint.
+ */
+export function firstPaint(modulesBeforePaint: readonly string[] = []): Plugin {
   return {
     name: 'tavro-first-paint',
     apply: 'build',
@@ -109,7 +119,12 @@ export function firstPaint(): Plugin {
       const hashes = new Set<string>();
       for (const item of Object.values(bundle)) {
         if (item.type !== 'asset' || !item.fileName.endsWith('.html')) continue;
-        const { html, inlineScripts } = rewritePage(item.fileName, text(item) ?? '', lookup);
+        const { html, inlineScripts } = rewritePage(
+          item.fileName,
+          text(item) ?? '',
+          lookup,
+          modulesBeforePaint,
+        );
         item.source = html;
         for (const source of inlineScripts) hashes.add(scriptHash(source));
       }

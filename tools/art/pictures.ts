@@ -43,7 +43,7 @@ export const PICTURES: Picture[] = [
     svg: (size) =>
       portrait('lady', { mouth: 'smile', blush: true }, size, [12, 2, 286], warmDisc(12, 2, 286)),
   },
-  { file: 'tavro-icon.png', size: 256, svg: icon },
+  { file: 'tavro-icon.png', size: 128, svg: icon },
   { file: 'tavro-icon-192.png', size: 192, svg: icon },
   { file: 'tavro-icon-512.png', size: 512, svg: icon },
   {
