@@ -1,10 +1,40 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 /**
+ * A page paints before its modules run; navigation helpers wait for them too, so a test never acts on a
+ * page whose handlers are not bound yet.
+ */
+export function waitForModules(page: Page): void {
+  const started = () =>
+    page.waitForFunction(
+      () => {
+        const boot = document.querySelector('script[data-entry]');
+        return !boot || boot.hasAttribute('data-started');
+      },
+      undefined,
+      { polling: 20 },
+    );
+  for (const name of ['goto', 'reload'] as const) {
+    const navigate = page[name].bind(page) as (...args: unknown[]) => ReturnType<Page['goto']>;
+    page[name] = (async (...args: unknown[]) => {
+      const reply = await navigate(...args);
+      const options = (name === 'goto' ? args[1] : args[0]) as { waitUntil?: string } | undefined;
+      if (options?.waitUntil !== 'commit') await started();
+      return reply;
+    }) as never;
+  }
+}
+
+/**
  * Every browser test fails on an uncaught page error or a Content-Security-Policy violation.
  * `consoleLines` keeps what the page wrote, for tests that check console messages.
  */
 export const test = base.extend<{ consoleLines: string[]; pageProblems: string[] }>({
+  page: async ({ page }, use) => {
+    waitForModules(page);
+    page.context().on('page', waitForModules);
+    await use(page);
+  },
   pageProblems: [
     async ({ page }, use) => {
       const problems: string[] = [];

@@ -91,6 +91,10 @@ function deviceStorage(student: { token: string; user: unknown }): Record<string
   };
 }
 
+const MAIN_PAGES = ['index.html', 'lecture-desk.html'];
+const mainPageOf = (path: string): Record<string, string> =>
+  MAIN_PAGES.includes(path) ? { tavro_main_page: path } : {};
+
 async function withStorage(context: BrowserContext, storage: Record<string, string>): Promise<void> {
   await context.addInitScript((items: Record<string, string>) => {
     for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
@@ -271,13 +275,19 @@ async function main(): Promise<void> {
     console.log(header.join(' '));
     let baseLcp = Number.NaN;
     for (const url of urls) {
-      const newDevice = url.endsWith('/onboarding.html');
-      if (newDevice) await page.evaluate(() => localStorage.clear());
+      const path = url.slice(ORIGIN.length + 1);
+      const newDevice = path === 'onboarding.html';
+      // Each main page is measured as the student's chosen one, not as a redirect to the other.
+      const device = newDevice ? {} : { ...storage, ...mainPageOf(path) };
+      await page.evaluate((items) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+      }, device);
       const result = await audit(browser, url);
-      const moved = await transfer(browser, url, newDevice ? {} : storage);
+      const moved = await transfer(browser, url, device);
       if (Number.isNaN(baseLcp)) baseLcp = result.lcp;
       console.log(
-        url.slice(ORIGIN.length + 1).padEnd(28),
+        path.padEnd(28),
         String(result.performance).padStart(5),
         String(result.accessibility).padStart(5),
         `${(result.lcp / 1000).toFixed(2)} s`.padStart(8),
@@ -292,7 +302,7 @@ async function main(): Promise<void> {
     console.log(`\nidle main thread over ${IDLE_SECONDS} s (ms per second):`);
     console.log(`  ${BASELINE.padEnd(24)} ${idleBase.toFixed(2)}`);
     for (const path of ['index.html', 'lecture-desk.html']) {
-      const ms = await idleCpu(browser, `${ORIGIN}/${path}`, storage);
+      const ms = await idleCpu(browser, `${ORIGIN}/${path}`, { ...storage, ...mainPageOf(path) });
       console.log(`  ${path.padEnd(24)} ${ms.toFixed(2)}  (${ratio(ms, idleBase)} the markup-only page)`);
     }
     await browser.close().catch(() => undefined);

@@ -15,12 +15,13 @@ export const INLINE_SCRIPTS_MANIFEST = 'inline-scripts.json';
  * Starts the module named by `data-entry` (with its imports preloaded alongside) once the first contentful
  * frame is on screen; a hidden page, which paints no frames, starts them after a second. Pages whose body
  * is empty until their modules draw it, and pages whose modules would move what was painted, keep their
- * module script as it is.
+ * module script as it is. Once the modules have run, the boot script carries `data-started`.
  */
 export const BOOT_SCRIPT =
   '(function(s){var d=s.dataset,started=false;function go(){if(started)return;started=true;' +
   '(d.preload||"").split(" ").forEach(function(h){if(!h)return;var l=document.createElement("link");' +
-  'l.rel="modulepreload";l.href=h;document.head.appendChild(l)});import(d.entry)}' +
+  'l.rel="modulepreload";l.href=h;document.head.appendChild(l)});' +
+  'import(d.entry).then(function(){s.setAttribute("data-started","")})}' +
   'try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)' +
   'go()}).observe({type:"paint",buffered:true})}catch(e){}' +
   'setTimeout(go,1000)})(document.currentScript)';

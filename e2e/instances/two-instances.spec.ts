@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Browser, type BrowserContext, expect, type Page, request, test } from '@playwright/test';
 import { DEPARTMENTS, FACULTIES, LEVELS } from '../../src/missions/profile-choices.ts';
+import { waitForModules } from '../fixtures.ts';
 import { INSTANCES } from './ports.ts';
 
 const [A, B] = INSTANCES as [(typeof INSTANCES)[0], (typeof INSTANCES)[0]];
@@ -39,6 +40,7 @@ async function phone(browser: Browser, base: string, token: string, path: string
   const context = await browser.newContext({ baseURL: base, viewport: { width: 412, height: 915 } });
   contexts.push(context);
   const page = await context.newPage();
+  waitForModules(page);
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   await page.addInitScript((value) => localStorage.setItem('tavroToken', value), token);
   await page.goto(path);
