@@ -39,7 +39,18 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: pages(root) },
+    // The phone's web view preloads modules itself.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: pages(root),
+      output: {
+        // The small helpers every page shares travel as one file: on a slow network each file costs a round trip.
+        manualChunks: (id) =>
+          /[\\/]src[\\/]lib[\\/](dom|html|storage|config|clock|events|http|uuid)\.ts$/.test(id)
+            ? 'common'
+            : undefined,
+      },
+    },
   },
   server: { fs: { allow: [import.meta.dirname] } },
 });

@@ -31,9 +31,15 @@ const gz = (path: string) => gzipSync(readFileSync(path)).length;
 /** Every JavaScript file a page loads: its scripts and the static imports they pull in. */
 function scriptsOf(page: string, markup: string): Set<string> {
   const seen = new Set<string>();
+  // Module entries and preloads, written as tags or as the data of the boot script that starts them.
   const queue = [
-    ...markup.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g),
-  ].map((m) => resolve(dirname(page), m[1]!));
+    ...[
+      ...markup.matchAll(
+        /<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref|script[^>]*\sdata-entry)="([^"]+)"/g,
+      ),
+    ].map((m) => m[1]!),
+    ...[...markup.matchAll(/\sdata-preload="([^"]+)"/g)].flatMap((m) => m[1]!.split(' ')),
+  ].map((href) => resolve(dirname(page), href));
   while (queue.length) {
     const file = queue.pop()!;
     if (seen.has(file) || !existsSync(file)) continue;
@@ -51,10 +57,12 @@ console.log('page'.padEnd(28), 'js (gzip)'.padStart(12), 'css (gzip)'.padStart(1
 for (const page of documents(DIST).sort()) {
   const markup = readFileSync(page, 'utf8');
   const js = [...scriptsOf(page, markup)].reduce((sum, f) => sum + gz(f), 0);
-  const css = [...markup.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)]
-    .map((m) => resolve(dirname(page), m[1]!))
-    .filter(existsSync)
-    .reduce((sum, f) => sum + gz(f), 0);
+  const inlineCss = [...markup.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('');
+  const css =
+    [...markup.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)]
+      .map((m) => resolve(dirname(page), m[1]!))
+      .filter(existsSync)
+      .reduce((sum, f) => sum + gz(f), 0) + (inlineCss ? gzipSync(inlineCss).length : 0);
   const foreign = /<(?:script|link)[^>]+(?:src|href)="https?:\/\//.test(markup);
   const flags = [
     js > BUDGET.js && 'JS over budget',
