@@ -5,15 +5,21 @@ import { test as base, expect, type Page } from '@playwright/test';
  * page whose handlers are not bound yet.
  */
 export function waitForModules(page: Page): void {
-  const started = () =>
-    page.waitForFunction(
-      () => {
-        const boot = document.querySelector('script[data-entry]');
-        return !boot || boot.hasAttribute('data-started');
-      },
-      undefined,
-      { polling: 20 },
-    );
+  // Polled from here, not in the page: a test's fake clock may hold the page's own timers still.
+  const started = async () => {
+    for (let tries = 0; tries < 500; tries++) {
+      const ready = await page
+        .evaluate(() => {
+          const boot = document.querySelector('script[data-entry]');
+          return !boot || boot.hasAttribute('data-started');
+        })
+        // The page replaced itself meanwhile (the main-page check does): look at the next one.
+        .catch(() => false);
+      if (ready) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error(`the modules of ${page.url()} never started`);
+  };
   for (const name of ['goto', 'reload'] as const) {
     const navigate = page[name].bind(page) as (...args: unknown[]) => ReturnType<Page['goto']>;
     page[name] = (async (...args: unknown[]) => {
