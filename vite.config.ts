@@ -31,8 +31,7 @@ export default defineConfig({
   plugins: [
     tailwindcss(),
     classicScripts({ 'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts') }),
-    // The voice page's module draws its voice list above the rest; painting first would move the page.
-    firstPaint(['voice-test.html']),
+    firstPaint(),
     precompress(resolve(import.meta.dirname, 'dist')),
   ],
   build: {

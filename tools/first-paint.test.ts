@@ -38,12 +38,9 @@ describe('rewriting a built page for its first paint', () => {
     expect(inlineScripts).toContain(BOOT_SCRIPT);
   });
 
-  it.each([
-    ['is empty until it runs', '<body>\n</body>', []],
-    ['is named as drawing before its paint', '<body><p>Voices</p></body>', ['quiz.html']],
-  ])('leaves the module entry of a page that %s', (_name, body, beforePaint) => {
-    const page = `<head><script type="module" src="./assets/quiz-E5.js"></script></head>${body}`;
-    expect(rewritePage('quiz.html', page, () => undefined, beforePaint).html).toBe(page);
+  it('leaves the module entry of a page that is empty until it runs', () => {
+    const empty = '<head><script type="module" src="./assets/quiz-E5.js"></script></head><body>\n</body>';
+    expect(rewritePage('quiz.html', empty, () => undefined).html).toBe(empty);
   });
 
   it('keeps the page as it is when a reference is not part of the build', () => {

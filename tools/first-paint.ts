@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
+import { INLINE_SCRIPTS_MANIFEST } from '../common/pages/inline-scripts.ts';
 
 /**
  * A page's first frame needs nothing but its document: the page's style sheets go into the document, a
@@ -8,14 +9,11 @@ import type { Plugin, Rollup } from 'vite';
  * the student then sees the page as soon as its one file arrives instead of after every script.
  */
 
-/** The manifest the service reads to allow exactly these inline scripts, and no others. */
-export const INLINE_SCRIPTS_MANIFEST = 'inline-scripts.json';
-
 /**
  * Starts the module named by `data-entry` (with its imports preloaded alongside) once the first contentful
  * frame is on screen; a hidden page, which paints no frames, starts them after a second. Pages whose body
- * is empty until their modules draw it, and pages whose modules would move what was painted, keep their
- * module script as it is. Once the modules have run, the boot script carries `data-started`.
+ * is empty until their modules draw it keep their module script as it is. Once the modules have run, the
+ * boot script carries `data-started`.
  */
 export const BOOT_SCRIPT =
   '(function(s){var d=s.dataset,started=false;function go(){if(started)return;started=true;' +
@@ -49,12 +47,7 @@ export interface RewrittenPage {
  * entry and its preloads become one boot script. `</` inside inlined text is escaped so it cannot end
  * the element early.
  */
-export function rewritePage(
-  page: string,
-  html: string,
-  lookup: Lookup,
-  modulesBeforePaint: readonly string[] = [],
-): RewrittenPage {
+export function rewritePage(page: string, html: string, lookup: Lookup): RewrittenPage {
   const inlineScripts: string[] = [];
   const read = (href: string): string | undefined => {
     const path = resolveFrom(page, href);
@@ -78,8 +71,7 @@ export function rewritePage(
   );
 
   // Nothing to paint before the modules run: waiting for a first frame would only delay them.
-  if (modulesBeforePaint.includes(page) || /<body[^>]*>\s*<\/body>/.test(out))
-    return { html: out, inlineScripts };
+  if (/<body[^>]*>\s*<\/body>/.test(out)) return { html: out, inlineScripts };
 
   const preloads: string[] = [];
   out = out.replace(/\s*<link rel="modulepreload"[^>]*?href="([^"]+)"[^>]*>/g, (_tag, href: string) => {
@@ -103,11 +95,8 @@ function text(asset: Rollup.OutputAsset | Rollup.OutputChunk): string | undefine
   return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
 }
 
-/**
- * Applies `rewritePage` to every page of the build and writes the inline scripts' hashes beside them.
- * `modulesBeforePaint` names pages (as built, "voice-test.html") whose modules must run before they paint.
- */
-export function firstPaint(modulesBeforePaint: readonly string[] = []): Plugin {
+/** Applies `rewritePage` to every page of the build and writes the inline scripts' hashes beside them. */
+export function firstPaint(): Plugin {
   return {
     name: 'tavro-first-paint',
     apply: 'build',
@@ -120,12 +109,7 @@ export function firstPaint(modulesBeforePaint: readonly string[] = []): Plugin {
       const hashes = new Set<string>();
       for (const item of Object.values(bundle)) {
         if (item.type !== 'asset' || !item.fileName.endsWith('.html')) continue;
-        const { html, inlineScripts } = rewritePage(
-          item.fileName,
-          text(item) ?? '',
-          lookup,
-          modulesBeforePaint,
-        );
+        const { html, inlineScripts } = rewritePage(item.fileName, text(item) ?? '', lookup);
         item.source = html;
         for (const source of inlineScripts) hashes.add(scriptHash(source));
       }

@@ -110,7 +110,8 @@ export function startPromoSlider(): void {
     const dot = document.createElement('button');
     dot.type = 'button';
     dot.setAttribute('aria-label', `Go to mission slide ${i + 1}`);
-    dot.className = 'h-2 rounded-full transition-all duration-300';
+    // The dot is drawn in the content box; the padding makes a 24 px target around it.
+    dot.className = 'h-6 rounded-full bg-clip-content p-2 transition-all duration-300';
     dot.addEventListener('click', () => goToSlide(i));
     dots?.append(dot);
     return dot;
@@ -126,9 +127,9 @@ export function startPromoSlider(): void {
     track!.style.transform = `translateX(-${current * 100}%)`;
     if (counter) counter.textContent = `${current + 1} / ${total}`;
     dotButtons.forEach((dot, i) => {
-      dot.classList.toggle('w-6', i === current);
+      dot.classList.toggle('w-10', i === current);
       dot.classList.toggle('bg-orange-500', i === current);
-      dot.classList.toggle('w-2', i !== current);
+      dot.classList.toggle('w-6', i !== current);
       dot.classList.toggle('bg-white/50', i !== current);
     });
     if (prev) {

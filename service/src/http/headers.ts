@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { INLINE_SCRIPTS_MANIFEST } from '../../../common/pages/inline-scripts.ts';
 
-/** Written by the build beside the pages: the hashes of the few scripts the pages carry inline. */
-const INLINE_SCRIPTS_MANIFEST = 'inline-scripts.json';
 const HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
 
 /** The policy for pages whose only inline scripts are the given hashes; every other script is ours. */
