@@ -26,7 +26,7 @@ export function homeScreen(): SafeHtml {
       <button type="button" id="refreshLiveQuizzes" class="rounded-full bg-gray-100 px-3 py-1.5 text-xs font-bold text-gray-700">Refresh</button>
     </div>
     <div id="openQuizzesLoading" class="mt-4 hidden grid gap-3 sm:grid-cols-2">
-      <div class="h-36 animate-pulse rounded-3xl bg-gray-100"></div><div class="h-36 animate-pulse rounded-3xl bg-gray-100"></div>
+      <div class="h-36 animate-pulse rounded-3xl bg-gray-100"></div><div class="hidden h-36 animate-pulse rounded-3xl bg-gray-100 sm:block"></div>
     </div>
     <div id="openQuizzesEmpty" class="mt-4 hidden rounded-3xl border border-dashed border-gray-200 p-6 text-center">
       <p class="font-extrabold text-gray-900">No open quizzes yet</p>
