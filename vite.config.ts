@@ -2,9 +2,11 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
+import { pageMarkup } from './src/live-study/templates/frame.ts';
 import { classicScripts } from './tools/classic-scripts.ts';
 import { firstPaint } from './tools/first-paint.ts';
 import { precompress } from './tools/precompress.ts';
+import { staticBodies } from './tools/static-bodies.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -31,6 +33,11 @@ export default defineConfig({
   plugins: [
     tailwindcss(),
     classicScripts({ 'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts') }),
+    // The live-study pages' frame is code; the built pages carry it so they paint before their scripts.
+    staticBodies(root, {
+      'quiz.html': () => pageMarkup('quiz').markup,
+      'tournament.html': () => pageMarkup('tournament').markup,
+    }),
     firstPaint(),
     precompress(resolve(import.meta.dirname, 'dist')),
   ],

@@ -34,7 +34,8 @@ declare global {
 }
 
 export function startLiveStudyPage(page: LiveStudyPage): LiveQuizClient {
-  setHtml(document.body, pageMarkup(page));
+  // The built page carries its frame already (written at build time); an empty body gets it here.
+  if (!document.body.firstElementChild) setHtml(document.body, pageMarkup(page));
   startLiveStudyShell({
     backHref: page === 'quiz' ? 'lecture-desk' : 'connect/',
     onStudy: () => void loadSecondarySubjects(),

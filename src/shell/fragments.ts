@@ -1,4 +1,5 @@
 /** The modal fragments of the main pages, fetched one after another into `#tavro-modals`. */
+import { drawIcons } from '../lib/icons.ts';
 
 export const FRAGMENTS = [
   'includes/settings.html',
@@ -56,6 +57,14 @@ export async function loadFragments(
     console.error('Missing #tavro-modals container');
     return false;
   }
-  await fetchFragments(paths, (markup) => container.insertAdjacentHTML('beforeend', markup), fetcher);
+  await fetchFragments(
+    paths,
+    (markup) => {
+      container.insertAdjacentHTML('beforeend', markup);
+      // Each fragment's icons as it arrives: one long redraw after the last one would hold the page still.
+      drawIcons(container);
+    },
+    fetcher,
+  );
   return true;
 }

@@ -25,7 +25,7 @@ export function homeScreen(): SafeHtml {
       </div>
       <button type="button" id="refreshLiveQuizzes" class="rounded-full bg-gray-100 px-3 py-1.5 text-xs font-bold text-gray-700">Refresh</button>
     </div>
-    <div id="openQuizzesLoading" class="mt-4 hidden grid gap-3 sm:grid-cols-2">
+    <div id="openQuizzesLoading" class="mt-4 grid gap-3 sm:grid-cols-2">
       <div class="h-36 animate-pulse rounded-3xl bg-gray-100"></div><div class="hidden h-36 animate-pulse rounded-3xl bg-gray-100 sm:block"></div>
     </div>
     <div id="openQuizzesEmpty" class="mt-4 hidden rounded-3xl border border-dashed border-gray-200 p-6 text-center">
@@ -43,7 +43,7 @@ export function homeScreen(): SafeHtml {
       </div>
       <button type="button" id="refreshPracticeQuizzes" class="rounded-full bg-gray-100 p-2 text-gray-700" aria-label="Refresh practice quizzes"><i data-lucide="refresh-cw" class="h-4 w-4"></i></button>
     </div>
-    <div id="practiceQuizzesLoading" class="mt-4 hidden space-y-3"><div class="h-20 animate-pulse rounded-3xl bg-gray-100"></div></div>
+    <div id="practiceQuizzesLoading" class="mt-4 space-y-3"><div class="h-20 animate-pulse rounded-3xl bg-gray-100"></div></div>
     <div id="practiceQuizzesEmpty" class="mt-4 hidden rounded-3xl border border-dashed border-gray-200 p-6 text-center">
       <p class="font-extrabold text-gray-900">No practice quizzes yet</p>
       <p class="mt-1 text-sm text-gray-500">Completed quizzes will appear here.</p>
