@@ -62,12 +62,15 @@ const own = <T>(table: Record<string, T> | undefined, key: string): T | undefine
   table && Object.hasOwn(table, key) ? table[key] : undefined;
 
 function loadPicture(src: string): Promise<CanvasImageSource> {
-  return new Promise((resolve, reject) => {
-    const picture = new Image();
-    picture.onload = () => resolve(picture);
-    picture.onerror = () => reject(new Error(`Could not load image: ${src}`));
-    picture.src = src;
-  });
+  const picture = new Image();
+  picture.src = src;
+  // Decoded off the page's thread before the first frame is drawn from it; the sheet is large.
+  return picture.decode().then(
+    () => picture,
+    () => {
+      throw new Error(`Could not load image: ${src}`);
+    },
+  );
 }
 
 function describes(value: unknown): value is SpriteSheetDescription {
