@@ -4,7 +4,11 @@ import { test as base, expect, type Page } from '@playwright/test';
  * A page paints before its modules run; navigation helpers wait for them too, so a test never acts on a
  * page whose handlers are not bound yet.
  */
+const waiting = new WeakSet<Page>();
+
 export function waitForModules(page: Page): void {
+  if (waiting.has(page)) return;
+  waiting.add(page);
   // Polled from here, not in the page: a test's fake clock may hold the page's own timers still.
   const started = async () => {
     for (let tries = 0; tries < 500; tries++) {
@@ -35,7 +39,20 @@ export function waitForModules(page: Page): void {
  * Every browser test fails on an uncaught page error or a Content-Security-Policy violation.
  * `consoleLines` keeps what the page wrote, for tests that check console messages.
  */
-export const test = base.extend<{ consoleLines: string[]; pageProblems: string[] }>({
+export const test = base.extend<{ consoleLines: string[]; pageProblems: string[] }, object>({
+  // Pages of contexts a test makes itself wait for their modules too.
+  browser: [
+    async ({ browser }, use) => {
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args: Parameters<typeof newContext>) => {
+        const context = await newContext(...args);
+        context.on('page', waitForModules);
+        return context;
+      };
+      await use(browser);
+    },
+    { scope: 'worker' },
+  ],
   page: async ({ page }, use) => {
     waitForModules(page);
     page.context().on('page', waitForModules);
