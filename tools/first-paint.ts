@@ -24,7 +24,7 @@ export const BOOT_SCRIPT =
   'go()}).observe({type:"paint",buffered:true})}catch(e){}' +
   'setTimeout(go,1000)})(document.currentScript)';
 
-export function scriptHash(source: string): string {
+function scriptHash(source: string): string {
   return `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
 }
 

@@ -85,6 +85,18 @@ export interface TestService {
 
 export const TEST_NOW = '2026-12-28T10:00:00Z';
 
+/** Has every instance open its database connections, so requests sent next meet in the database. */
+export function warmUp(apps: FastifyInstance[], token: string): Promise<LightMyRequestResponse[]> {
+  return Promise.all(
+    Array.from({ length: 8 }, (_, i) =>
+      apps[i % apps.length]!.inject({
+        url: '/api/tavro/data',
+        headers: { authorization: `Bearer ${token}` },
+      }),
+    ),
+  );
+}
+
 export async function testService(
   env: Record<string, string> = {},
   logger?: object,

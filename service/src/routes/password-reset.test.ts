@@ -1,9 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { capturingLogger, TEST_NOW, type TestService, testService } from '../testing.ts';
+import { capturingLogger, TEST_NOW, type TestService, testService, warmUp } from '../testing.ts';
 
 const EMAIL = 'chidi@example.com';
 const SENT = /If a Tavro account uses that e-mail address, a reset code is on its way/;
@@ -39,17 +38,6 @@ async function requestCode(): Promise<string> {
 
 const reset = (code: string, password = 'new-password-1') =>
   svc.post('/api/tavro/password/reset', { email: EMAIL, code, password, password_confirmation: password });
-
-/** Has both instances open their database connections, so requests sent next meet in the database. */
-const warmUp = (apps: FastifyInstance[], token: string) =>
-  Promise.all(
-    Array.from({ length: 8 }, (_, i) =>
-      apps[i % apps.length]!.inject({
-        url: '/api/tavro/data',
-        headers: { authorization: `Bearer ${token}` },
-      }),
-    ),
-  );
 
 const at = (minutes: number) => new Date(Date.parse(TEST_NOW) + minutes * 60_000).toISOString();
 

@@ -1,8 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { insertUser, isDuplicateEmail } from '../db/users.ts';
 import { hashPassword, hashToken, verifyPassword } from '../http/credentials.ts';
-import { capturingLogger, seededRandom, TEST_NOW, type TestService, testService } from '../testing.ts';
+import {
+  capturingLogger,
+  seededRandom,
+  TEST_NOW,
+  type TestService,
+  testService,
+  warmUp,
+} from '../testing.ts';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -10,17 +16,6 @@ beforeEach(async () => {
 });
 
 const GUEST = '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60';
-
-/** Has both instances open their database connections, so requests sent next meet in the database. */
-const warmUp = (apps: FastifyInstance[], token: string) =>
-  Promise.all(
-    Array.from({ length: 8 }, (_, i) =>
-      apps[i % apps.length]!.inject({
-        url: '/api/tavro/data',
-        headers: { authorization: `Bearer ${token}` },
-      }),
-    ),
-  );
 
 async function setPassword(email: string, password: string): Promise<void> {
   const hash = await hashPassword(password, seededRandom('pw'), 10);
