@@ -1,6 +1,5 @@
 /** Platform announcements: the once-per-visit viewer of unread ones and the administrators' manager. */
 import { html, setHtml } from '../lib/html.ts';
-import { newest } from './api.ts';
 import { api, loads, requireLogin } from './client.ts';
 import { isAdminFlag, sortAnnouncements } from './logic.ts';
 import { announcementList, type PlatformUpdate } from './records.ts';
@@ -38,9 +37,9 @@ export async function checkPlatformUpdates(): Promise<void> {
   if (isModalOpen()) return;
   announcements.checkBusy = true;
   try {
-    const fresh = await newest(loads, 'announcements', (signal) => api.unreadPlatformUpdates(signal));
+    const fresh = await loads.run('announcements', (signal) => api.unreadPlatformUpdates(signal));
     if (fresh.stale) return;
-    const list = sortAnnouncements(announcementList(fresh.value));
+    const list = sortAnnouncements(announcementList(fresh.result));
     announcements.checkedFor = token;
     if (list.length === 0) return;
     announcements.modalOpen = true;
@@ -83,9 +82,9 @@ export async function openPlatformUpdatesAdmin(editId?: number): Promise<void> {
   }
   let list: PlatformUpdate[];
   try {
-    const fresh = await newest(loads, 'admin-updates', (signal) => api.adminPlatformUpdates(signal));
+    const fresh = await loads.run('admin-updates', (signal) => api.adminPlatformUpdates(signal));
     if (fresh.stale) return;
-    list = announcementList(fresh.value);
+    list = announcementList(fresh.result);
   } catch (error) {
     toast(
       errorText(

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Latest } from '../lib/http.ts';
-import { createConnectApi, newest } from './api.ts';
+import { createConnectApi } from './api.ts';
 
 function setup(body: string, status = 200, token = 'tok', base = 'https://tavro.test/api/tavro-connect/') {
   const fetchMock = vi.fn(async () => new Response(body, { status }));
@@ -75,48 +74,5 @@ describe('the Connect client', () => {
     await expect(api.circles()).rejects.toThrow(
       'Could not reach the API at https://tavro.test/api/tavro-connect/circles. Check the server and CORS settings.',
     );
-  });
-});
-
-describe('newest', () => {
-  const deferred = <T>() => {
-    let resolve: (value: T) => void = () => undefined;
-    let reject: (error: unknown) => void = () => undefined;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  };
-
-  it.each([
-    ['the older answer comes last', [1, 0]],
-    ['the older answer comes first', [0, 1]],
-  ])('only the newest load of a key counts when %s', async (_name, order) => {
-    const latest = new Latest();
-    const answers = [deferred<string>(), deferred<string>()];
-    const signals: AbortSignal[] = [];
-    const runs = answers.map((answer) =>
-      newest(latest, 'directory', (signal) => {
-        signals.push(signal);
-        return answer.promise;
-      }),
-    );
-    for (const i of order) answers[i]?.resolve(i === 0 ? 'Nigeria' : 'All countries');
-    expect(await Promise.all(runs)).toEqual([{ stale: true }, { stale: false, value: 'All countries' }]);
-    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
-  });
-
-  it('keeps keys apart and throws only the newest failure', async () => {
-    const latest = new Latest();
-    const older = newest(latest, 'updates', () => Promise.reject(new Error('old')));
-    const other = newest(latest, 'wallet', async () => 5);
-    await expect(older).rejects.toThrow('old');
-    await expect(other).resolves.toEqual({ stale: false, value: 5 });
-    const abandoned = deferred<number>();
-    const first = newest(latest, 'wallet', () => abandoned.promise);
-    latest.cancel('wallet');
-    abandoned.reject(new Error('aborted'));
-    await expect(first).resolves.toEqual({ stale: true });
   });
 });

@@ -1,4 +1,4 @@
-import { type Latest, request as send } from '../lib/http.ts';
+import { request as send } from '../lib/http.ts';
 import { parseReplyText, replyBody, replyText, tokenOf, validationMessages } from './records.ts';
 
 /** What a failed Connect request throws: a sentence for people, and the reply when there was one. */
@@ -219,32 +219,4 @@ export async function signIn(root: string, register: boolean, body: Record<strin
     );
   }
   return token;
-}
-
-/** A load run under the newest-wins rule: `stale` when a newer load of the same key took over. */
-export type Fresh<T> = { stale: true } | { stale: false; value: T };
-
-/**
- * Runs a Connect load (one request or a chain of them) as the newest for `key`: a newer run aborts it, and
- * its answer, when it still comes, is reported stale instead of being drawn. Failures of the newest run are
- * thrown as they were.
- */
-export async function newest<T>(
-  latest: Latest,
-  key: string,
-  load: (signal: AbortSignal) => Promise<T>,
-): Promise<Fresh<T>> {
-  const settled: { value?: T; error?: unknown; failed: boolean } = { failed: false };
-  const run = await latest.run(key, async (signal) => {
-    try {
-      settled.value = await load(signal);
-    } catch (error) {
-      settled.failed = true;
-      settled.error = error;
-    }
-    return { kind: 'json', ok: true, status: 200, data: null };
-  });
-  if (run.stale) return { stale: true };
-  if (settled.failed) throw settled.error;
-  return { stale: false, value: settled.value as T };
 }

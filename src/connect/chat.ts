@@ -1,6 +1,6 @@
 /** Private chat with a friend and the unread counts behind the badges. */
 import { clock, type TimerId } from '../lib/clock.ts';
-import { MessagesError, newest } from './api.ts';
+import { MessagesError } from './api.ts';
 import { loads, messages, requireLogin } from './client.ts';
 import { type ConnectStudent, normalizeChatMessages, replyBody, sentMessage, unreadMap } from './records.ts';
 import { setUnreadCounts, state } from './state.ts';
@@ -35,9 +35,9 @@ onModalClose(() => {
 export async function refreshUnreadMessageCounts(): Promise<void> {
   if (!state.apiMode || !authToken()) return;
   try {
-    const fresh = await newest(loads, 'unread-counts', (signal) => messages.unreadCounts(signal));
+    const fresh = await loads.run('unread-counts', (signal) => messages.unreadCounts(signal));
     if (fresh.stale) return;
-    if (setUnreadCounts(state, unreadMap(replyBody(fresh.value).data))) {
+    if (setUnreadCounts(state, unreadMap(replyBody(fresh.result).data))) {
       renderConnections(state);
       renderConversations(state);
     }
@@ -59,11 +59,9 @@ export async function loadChatMessages(initial: boolean): Promise<void> {
   const friendId = chat.friend.id;
   const after = initial ? 0 : chat.lastId;
   try {
-    const fresh = await newest(loads, 'chat-messages', (signal) =>
-      messages.messages(friendId, after, signal),
-    );
+    const fresh = await loads.run('chat-messages', (signal) => messages.messages(friendId, after, signal));
     if (fresh.stale || chat.friend?.id !== friendId) return;
-    show(normalizeChatMessages(fresh.value));
+    show(normalizeChatMessages(fresh.result));
     setChatStatus('');
     // Opening the conversation read its messages: the badge follows.
     if (initial) void refreshUnreadMessageCounts();

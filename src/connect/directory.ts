@@ -1,7 +1,7 @@
 /** The directory load, the page's central refresh in live mode, and the directory's controls. */
 import { clock } from '../lib/clock.ts';
 import { checkPlatformUpdates } from './announcements.ts';
-import { ConnectApiError, newest } from './api.ts';
+import { ConnectApiError } from './api.ts';
 import { refreshUnreadMessageCounts } from './chat.ts';
 import { api, loads, requireLogin } from './client.ts';
 import { renderAll } from './navigation.ts';
@@ -110,10 +110,10 @@ export async function loadProfiles(options: { page?: number; resetPage?: boolean
   let answer: DirectoryAnswer;
   try {
     const query = currentStudentFilters();
-    const fresh = await newest(loads, 'directory', (signal) => fetchDirectory(query, signal));
+    const fresh = await loads.run('directory', (signal) => fetchDirectory(query, signal));
     // A newer load (another filter, page or search) took over: its answer is the one to show.
     if (fresh.stale) return;
-    answer = fresh.value;
+    answer = fresh.result;
   } catch (error) {
     directoryFailed(error);
     return;

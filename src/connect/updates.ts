@@ -1,6 +1,5 @@
 /** The video feed: loading it, likes, comments, sharing and deleting. */
 import { clock } from '../lib/clock.ts';
-import { newest } from './api.ts';
 import { api, loads } from './client.ts';
 import {
   commentList,
@@ -26,10 +25,10 @@ export async function loadUpdates(): Promise<void> {
   $('updatesLoading')?.classList.remove('hidden');
   try {
     if (state.apiMode && authToken()) {
-      const fresh = await newest(loads, 'updates', (signal) => api.updates(signal));
+      const fresh = await loads.run('updates', (signal) => api.updates(signal));
       if (fresh.stale) return;
       const now = clock.now();
-      state.updates = updateRows(fresh.value)
+      state.updates = updateRows(fresh.result)
         .map((row) => normalizeUpdate(row, state.currentUserId, now))
         .filter((u) => u.mediaData);
     } else {
@@ -93,9 +92,9 @@ export async function openUpdateComments(id: string): Promise<void> {
     : (state.updateCommentsCache.get(id) ?? []);
   if (liveFor(u.id)) {
     try {
-      const fresh = await newest(loads, 'update-comments', (signal) => api.updateComments(u.id, signal));
+      const fresh = await loads.run('update-comments', (signal) => api.updateComments(u.id, signal));
       if (fresh.stale) return;
-      list = commentList(fresh.value);
+      list = commentList(fresh.result);
       state.updateCommentsCache.set(id, list);
     } catch (error) {
       toast(`Could not load comments: ${errorText(error, '')}`, true);

@@ -1,7 +1,6 @@
 /** The virtual wallet: its balance and transfers to a student named by referral code. */
 import { setHtml } from '../lib/html.ts';
 import { randomUuid } from '../lib/uuid.ts';
-import { newest } from './api.ts';
 import { api, loads, requireLogin } from './client.ts';
 import { formatWalletMoney } from './logic.ts';
 import { replyText, type WalletRecipient, walletBalanceOf, walletRecipientOf } from './records.ts';
@@ -15,9 +14,9 @@ export async function loadWalletBalance(): Promise<void> {
   if (!el) return;
   el.textContent = 'Loading…';
   try {
-    const fresh = await newest(loads, 'wallet', (signal) => api.wallet(signal));
+    const fresh = await loads.run('wallet', (signal) => api.wallet(signal));
     if (fresh.stale || !el.isConnected) return;
-    const balance = walletBalanceOf(fresh.value);
+    const balance = walletBalanceOf(fresh.result);
     state.myProfile.wallet = balance;
     el.textContent = formatWalletMoney(balance);
   } catch (error) {

@@ -24,6 +24,7 @@ export interface ApiOptions {
   method?: 'GET' | 'POST';
   body?: unknown;
   headers?: Record<string, string>;
+  signal?: AbortSignal;
 }
 
 function failureText(data: unknown): string {
@@ -47,6 +48,7 @@ export async function apiRequest<T = unknown>(
     ...(options.body === undefined ? {} : { json: options.body }),
     ...(token ? { token } : {}),
     credentials: 'omit',
+    ...(options.signal ? { signal: options.signal } : {}),
   });
   if (result.kind === 'network') throw new CreatorApiError(result.error.message, false);
   const data = result.kind === 'json' ? result.data : undefined;

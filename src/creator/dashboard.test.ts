@@ -202,6 +202,30 @@ describe('loading the dashboard', () => {
       expect(document.querySelectorAll('script, img, svg[onload], b')).toHaveLength(0);
     }
   });
+  it('draws only the newest of two reloads when the older answers last', async () => {
+    const replies: Array<(balance: string) => void> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((resolve) => {
+            replies.push((balance) =>
+              resolve(
+                new Response(JSON.stringify({ ...FULL_REPLY, summary: { available_balance: balance } })),
+              ),
+            );
+          }),
+      ),
+    );
+    const page = await import('./dashboard.ts');
+    const afterClaim = page.loadCreatorDashboard();
+    const afterWithdrawal = page.loadCreatorDashboard();
+    replies[1]?.('5400.00');
+    await afterWithdrawal;
+    replies[0]?.('6400.00');
+    await afterClaim;
+    expect(text('availableBalance')).toBe('₦5,400.00');
+  });
 });
 
 describe('the request wrapper', () => {

@@ -1,6 +1,7 @@
 /** Loading the dashboard in one request and drawing its figures and three lists. */
 import { byId } from '../lib/dom.ts';
 import { html, type SafeHtml, setHtml } from '../lib/html.ts';
+import { Latest } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
 import { apiRequest } from './api.ts';
 import { displayName, formatMoney, formatNumber, initialOf } from './format.ts';
@@ -87,12 +88,16 @@ export function renderLoading(): void {
   if (students) setHtml(students, LOADING_BAR_NARROW);
 }
 
+// A claim and a withdrawal each reload the dashboard; only the newest reload may draw its figures.
+const loads = new Latest();
+
 export async function loadCreatorDashboard(): Promise<void> {
   renderLoading();
   try {
-    const reply = await apiRequest(DASHBOARD_ENDPOINT);
-    if (reply === undefined) throw new Error('Unable to load creator dashboard.');
-    applyDashboard(creatorState, reply);
+    const load = await loads.run('dashboard', (signal) => apiRequest(DASHBOARD_ENDPOINT, { signal }));
+    if (load.stale) return;
+    if (load.result === undefined) throw new Error('Unable to load creator dashboard.');
+    applyDashboard(creatorState, load.result);
   } catch (error) {
     console.error('Creator dashboard error:', error);
     const text =

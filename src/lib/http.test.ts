@@ -133,3 +133,19 @@ describe('Latest', () => {
     expect(await next).toMatchObject({ stale: false, result: { data: 'fresh' } });
   });
 });
+
+describe('Latest over any load', () => {
+  it('frees the key of a load that throws, and throws only for the newest', async () => {
+    const latest = new Latest();
+    await expect(latest.run('wallet', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(latest.busy('wallet')).toBe(false);
+    await expect(latest.run('wallet', async () => 5)).resolves.toEqual({ stale: false, result: 5 });
+
+    let fail!: (error: Error) => void;
+    const older = latest.run('wallet', () => new Promise<number>((_, reject) => (fail = reject)));
+    const newer = latest.run('wallet', async () => 7);
+    fail(new Error('aborted'));
+    expect(await older).toEqual({ stale: true });
+    expect(await newer).toEqual({ stale: false, result: 7 });
+  });
+});

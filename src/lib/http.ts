@@ -92,24 +92,33 @@ export function expectJson<T>(result: HttpResult<T>, refusedText: string): T {
   return result.data;
 }
 
-/** What a newest-wins load gives back: the result, or `stale` when a newer load for its key took over. */
-export type LatestResult<T> = { stale: false; result: HttpResult<T> } | { stale: true };
+/** What a newest-wins load gives back: its result, or `stale` when a newer load for its key took over. */
+export type LatestResult<R> = { stale: false; result: R } | { stale: true };
 
 /**
- * "The newest request for this key wins": each `run` for a key aborts the one before it, and a reply that
+ * "The newest load for this key wins": each `run` for a key aborts the one before it, and a reply that
  * still arrives after a newer run started is reported as stale, so a screen never draws an old answer over
- * a new one. Keys are the screen's own names for its loads ("directory", "notes", "points").
+ * a new one. A load is any async work that honours the signal (one request or a chain of them); when it
+ * throws, its key is freed and the error reaches the caller only if no newer load took over. Keys are the
+ * screen's own names for its loads ("directory", "notes", "points").
  */
 export class Latest {
   private readonly current = new Map<string, { seq: number; controller: AbortController }>();
   private seq = 0;
 
   /** Runs `load` with a fresh signal for `key`, aborting the previous load of the same key. */
-  async run<T>(key: string, load: (signal: AbortSignal) => Promise<HttpResult<T>>): Promise<LatestResult<T>> {
+  async run<R>(key: string, load: (signal: AbortSignal) => Promise<R>): Promise<LatestResult<R>> {
     this.current.get(key)?.controller.abort();
     const entry = { seq: ++this.seq, controller: new AbortController() };
     this.current.set(key, entry);
-    const result = await load(entry.controller.signal);
+    let result: R;
+    try {
+      result = await load(entry.controller.signal);
+    } catch (error) {
+      if (this.current.get(key) !== entry) return { stale: true };
+      this.current.delete(key);
+      throw error;
+    }
     if (this.current.get(key) !== entry) return { stale: true };
     this.current.delete(key);
     return { stale: false, result };
