@@ -1,4 +1,4 @@
-import Fastify, { type HTTPMethods } from 'fastify';
+import Fastify, { type HTTPMethods, type InjectOptions } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { embeddedEngine } from '../ai/engine.ts';
 import { type TestService, testService } from '../testing.ts';
@@ -299,7 +299,7 @@ describe('bad path parameters', () => {
         const url = route.url.replace(/:\w+/g, (name) => (name === param ? bad : '1'));
         const good = ENDPOINTS.find(([u, , m = 'POST']) => m === route.method && matches(route.url, u))?.[1];
         const reply = await svc.app.inject({
-          method: route.method as HTTPMethods,
+          method: route.method as InjectOptions['method'],
           url,
           headers: { authorization: `Bearer ${token}` },
           ...(good ? { payload: good } : {}),
