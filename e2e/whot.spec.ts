@@ -308,7 +308,7 @@ test.describe('on a service clock of the test’s own', () => {
     await expect(ada.page.locator('#handError')).toHaveText(/4 Star does not match/);
 
     await ada.page.getByRole('button', { name: 'Play WHOT 20' }).click();
-    const picker = ada.page.getByRole('group', { name: 'Choose the shape for your WHOT card' });
+    const picker = ada.page.getByRole('group', { name: 'Choose a shape for your WHOT card' });
     await expect(picker.getByRole('button')).toHaveText([
       '● Circle',
       '▲ Triangle',
@@ -343,8 +343,6 @@ test.describe('on a service clock of the test’s own', () => {
     // Ten seconds of the turn pass on the service while the page is reloaded.
     svc.advance(10_000);
     await ada.page.reload();
-    await expect(ada.page.locator('#lobby')).toBeVisible();
-    await tick(ada.page, 5000);
     await expect(ada.page.locator('#game')).toBeVisible();
     await expect(ada.page.locator('#turnTimer')).toHaveText('5s');
     const timedOut = ada.page.waitForRequest((r) => r.url().endsWith('/moves'));
@@ -354,18 +352,167 @@ test.describe('on a service clock of the test’s own', () => {
     await expect(ada.page.locator('#turnStatus')).toHaveText('Opponent’s turn');
   });
 
-  test('on a 360 px phone the hand says that it scrolls', async ({ browser }) => {
+  test('a reload returns to the running game at once, with the opponent named', async ({ browser }) => {
     const svc = own!;
-    const ada = await ownStudent(browser, svc, 'Ada Obi', { width: 360, height: 740 });
+    const ada = await ownStudent(browser, svc, 'Ada Obi');
     const bola = await ownStudent(browser, svc, 'Bola Ade');
     await gameBetween(svc, ada, bola);
-    await tick(ada.page, 5000);
-    await expect(ada.page.locator('#hand button')).toHaveCount(5);
-    const hand = ada.page.locator('#hand');
-    expect(await hand.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    await expect(ada.page.locator('#handHint')).toBeVisible();
-    await expect(ada.page.locator('.whot-hand-wrap')).toHaveClass(/whot-hand-more/);
-    await hand.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-    await expect(ada.page.locator('.whot-hand-wrap')).not.toHaveClass(/whot-hand-more/);
+    await ada.page.reload();
+    await expect(ada.page.locator('#game')).toBeVisible();
+    await expect(ada.page.locator('#opponentName')).toHaveText('Bola Ade');
+    await expect(ada.page.locator('#opponent')).toHaveText('5 cards remaining');
+    await ada.page.getByRole('link', { name: 'Back to Tavro Connect' }).click();
+    await expect(ada.page).toHaveURL(/\/connect\/$/);
   });
+});
+
+/** The parts of the game a player looks at, each a box that no other may overlap. */
+const PARTS = [
+  '.whot-kicker',
+  '.whot-title',
+  '#turnPanel',
+  '#turnStatus',
+  '#turnTimer',
+  '.whot-bar > div',
+  '.whot-table-head',
+  '.whot-pile-label',
+  '#marketCard',
+  '#marketCount',
+  '#topCard',
+  '.whot-pile-caption',
+  '.whot-messages',
+  '#shapePicker legend',
+  '#shapePicker button',
+  '.whot-hand-title',
+  '#hand > button',
+  '#handHint',
+  '.whot-side > *',
+  '#error',
+].join(', ');
+
+/**
+ * What is wrong with the game's layout as drawn: parts that overlap, lie off the screen or are cut off by
+ * the table, a page that scrolls, cards under 44 px, and cards whose centre a tap does not reach.
+ */
+async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const problems: string[] = [];
+    const name = (el: Element) =>
+      el.id
+        ? `#${el.id}`
+        : `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 20)}"`;
+    const hand = document.getElementById('hand')!;
+    const table = document.querySelector('.whot-table')!;
+    const clip = (r: DOMRect, by: DOMRect) => {
+      const left = Math.max(r.left, by.left);
+      const top = Math.max(r.top, by.top);
+      const right = Math.min(r.right, by.right);
+      const bottom = Math.min(r.bottom, by.bottom);
+      return right > left && bottom > top ? { left, top, right, bottom } : null;
+    };
+    const boxes: { el: Element; box: { left: number; top: number; right: number; bottom: number } }[] = [];
+    for (const el of document.querySelectorAll(selector)) {
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      // A card scrolled out of the hand's room is not on show; the rest show only as far as the room.
+      const room = (hand.contains(el) ? hand : table.contains(el) ? table : null)?.getBoundingClientRect();
+      const box = room ? clip(rect, room) : rect;
+      if (box) boxes.push({ el, box });
+    }
+    for (const { el, box } of boxes) {
+      if (box.left < -0.5 || box.top < -0.5 || box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5)
+        problems.push(`${name(el)} lies off the screen`);
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (w > 0.5 && h > 0.5) problems.push(`${name(a.el)} overlaps ${name(b.el)}`);
+      }
+    }
+    if (table.scrollHeight > table.clientHeight + 1) problems.push('the table is cut off and scrolls');
+    if (document.scrollingElement!.scrollHeight > innerHeight + 1) problems.push('the page scrolls');
+    const cards = [...hand.querySelectorAll<HTMLElement>(':scope > button')];
+    if (cards[0] && hand.clientHeight < cards[0].offsetHeight) problems.push('the hand shows no whole row');
+    for (const [index, card] of cards.entries()) {
+      card.scrollIntoView({ block: 'nearest' });
+      const r = card.getBoundingClientRect();
+      if (r.width < 44) problems.push(`card ${index} is ${r.width} px wide`);
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (hit?.closest('#hand > button') !== card)
+        problems.push(`the centre of card ${index} reaches ${hit ? name(hit) : 'nothing'}`);
+    }
+    hand.scrollTop = 0;
+    return problems;
+  }, PARTS);
+}
+
+const PHONES = [
+  [320, 568],
+  [360, 640],
+  [360, 740],
+  [412, 915],
+  [480, 960],
+] as const;
+
+test.describe('the table on a phone', () => {
+  test.beforeEach(async () => {
+    own = await ownService();
+  });
+
+  for (const [width, height] of PHONES) {
+    test(`at ${width} x ${height} shows every part at once, none over another, every card in reach`, async ({
+      browser,
+    }, testInfo) => {
+      const svc = own!;
+      const viewport = { width, height };
+      const ada = await ownStudent(browser, svc, 'Ada Obi', viewport);
+      const bola = await ownStudent(browser, svc, 'Oluwaseun Adebayo-Williams', viewport);
+      const gameId = await gameBetween(svc, ada, bola);
+      const hand = [
+        card('whot', 1),
+        card('star', 4),
+        card('square', 10),
+        card('circle', 7),
+        card('triangle', 5),
+        card('cross', 2),
+        card('star', 8),
+        card('square', 13),
+      ];
+      await svc.rewrite(gameId, (s) => dealTo(s, ada.id, hand, card('circle', 3)));
+      await tick(ada.page, 5000);
+      await tick(bola.page, 5000);
+      const a = ada.page;
+      await expect(a.locator('#hand button')).toHaveCount(8);
+      await expect(a.locator('#opponentName')).toHaveText('Oluwaseun Adebayo-Williams');
+      await expect(bola.page.locator('#opponentName')).toHaveText('Ada Obi');
+
+      const shoot = async (page: Page, state: string) => {
+        await page.screenshot({ path: testInfo.outputPath(`${width}x${height}-${state}.png`) });
+        expect(await layoutProblems(page), state).toEqual([]);
+      };
+      await shoot(a, 'your-turn');
+      await shoot(bola.page, 'opponents-turn');
+
+      // The refusal takes the message's place and leaves the hand where it was.
+      const handTop = await a.locator('#hand').evaluate((el) => el.getBoundingClientRect().top);
+      await a.getByRole('button', { name: 'Play 4 Star' }).click();
+      await expect(a.locator('#handError')).toHaveText(/4 Star does not match/);
+      expect(await a.locator('#hand').evaluate((el) => el.getBoundingClientRect().top)).toBe(handTop);
+      await shoot(a, 'refusal');
+
+      await a.getByRole('button', { name: 'Play WHOT 20' }).click();
+      await expect(a.locator('#shapePicker')).toBeVisible();
+      await shoot(a, 'shape-picker');
+      // Rows the hand has no room for are said to be there, until the student has scrolled to them.
+      const more = await a.locator('#hand').evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+      await expect(a.locator('#handHint')).toBeVisible({ visible: more });
+      await expect(a.locator('.whot-hand-wrap')).toHaveClass(more ? /whot-hand-more/ : /^whot-hand-wrap$/);
+      await a.locator('#hand').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(a.locator('.whot-hand-wrap')).toHaveClass(/^whot-hand-wrap$/);
+    });
+  }
 });

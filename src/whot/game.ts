@@ -224,7 +224,8 @@ export async function playCard(card: WhotCard): Promise<void> {
     return;
   }
   if (isWhotCard(card)) {
-    // The shape is asked for in the page; the move goes once one is chosen.
+    // The shape is asked for in the page, in the place of the messages; the move goes once one is chosen.
+    showHandError('');
     page.pendingWhot = card;
     showShapePicker(true);
     return;
@@ -309,7 +310,9 @@ export function bindGame(wiring: GameDeps): void {
   const hand = byId('hand');
   if (!hand) return;
   hand.addEventListener('scroll', updateHandHint, { passive: true });
-  globalThis.addEventListener('resize', updateHandHint);
+  // The hand's room changes with the screen and with what opens above it (the shape question).
+  if (typeof ResizeObserver === 'function') new ResizeObserver(() => updateHandHint()).observe(hand);
+  else globalThis.addEventListener('resize', updateHandHint);
   delegate(hand, 'click', {
     play: (button) => {
       if ((button as HTMLButtonElement).disabled) return;

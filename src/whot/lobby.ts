@@ -235,8 +235,10 @@ export function startLobby(wiring: LobbyDeps): void {
   }
   const friends = byId('friends');
   if (friends) delegate(friends, 'click', { invite: (button) => void inviteFriend(button) });
-  setText('connection', loginToken() ? 'API token found' : 'Missing tavroToken');
-  void loadLobby();
+  const signedIn = loginToken() !== '';
+  setText('connection', signedIn ? 'API token found' : 'Missing tavroToken');
+  // A page opened anew asks at once for a game the student is in, so a reload returns to the table.
+  void (signedIn ? pollLobby() : loadLobby());
   void loadFriends();
   clock.clearInterval(page.lobbyHandle);
   page.lobbyHandle = clock.setInterval(() => void pollLobby(), LOBBY_POLL_MS);

@@ -219,10 +219,11 @@ describe('lobby', () => {
     svc.on('POST', `${ROOT}/quick-match`, [200, { status: 'matched', game_id: 5 }]);
     svc.on('GET', `${ROOT}/5`, [200, state()]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(svc.sent('POST', `${ROOT}/quick-match`)).toHaveLength(2);
+    // The start-up's own ask, the search, and the poll's.
+    expect(svc.sent('POST', `${ROOT}/quick-match`)).toHaveLength(3);
     expect($('game').classList.contains('hidden')).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(svc.sent('POST', `${ROOT}/quick-match`)).toHaveLength(2);
+    expect(svc.sent('POST', `${ROOT}/quick-match`)).toHaveLength(3);
   });
 
   it.each([['../../admin'], ['5; drop'], [-3], [null]])('refuses to open a game named %o', async (gameId) => {
@@ -242,8 +243,18 @@ describe('lobby poll and search', () => {
     await vi.advanceTimersByTimeAsync(5000);
     $('quickMatch').click();
     await flush();
-    expect(svc.sent('POST', `${ROOT}/quick-match`).map((c) => c.query)).toEqual(['?poll=1', '']);
-    expect(svc.sent('POST', `${ROOT}/quick-match`).map((c) => c.body)).toEqual([{}, {}]);
+    expect(svc.sent('POST', `${ROOT}/quick-match`).map((c) => c.query)).toEqual(['?poll=1', '?poll=1', '']);
+    expect(svc.sent('POST', `${ROOT}/quick-match`).map((c) => c.body)).toEqual([{}, {}, {}]);
+  });
+
+  it('a page opened anew asks at once for the running game and opens it, then reads the lobby', async () => {
+    svc.on('POST', `${ROOT}/quick-match`, [200, { status: 'matched', game_id: 5 }]);
+    svc.on('GET', `${ROOT}/5`, [200, state()]);
+    await startPage();
+    expect(svc.sent('POST', `${ROOT}/quick-match`).map((c) => c.query)).toEqual(['?poll=1']);
+    expect($('game').classList.contains('hidden')).toBe(false);
+    expect(handButtons()).toHaveLength(3);
+    expect(svc.sent('GET', ROOT)).toHaveLength(1);
   });
 
   it('tells a searching student when the service no longer has them waiting', async () => {
@@ -337,7 +348,9 @@ describe('inviting a Connect friend', () => {
 
 describe('the game table', () => {
   it('draws the opponent, the piles and the hand, with a card outside the deck disabled and marked', async () => {
-    await openGame();
+    await openGame(state({ opponent: { id: 2, name: ' Bola Ade ', card_count: 4 } }));
+    expect(text('opponentName')).toBe('Bola Ade');
+    expect($('opponentName').title).toBe('Bola Ade');
     expect(text('opponent')).toBe('4 cards remaining');
     expect(text('activeShape')).toBe('Circle');
     expect(text('marketCount')).toBe('20 cards');
@@ -416,7 +429,7 @@ describe('the game table', () => {
     await openGame(
       state({
         active_shape: hostile,
-        opponent: { card_count: hostile },
+        opponent: { name: hostile, card_count: hostile },
         last_action: { type: hostile, message: hostile },
         top_card: { id: hostile, shape: hostile, number: hostile },
         your_hand: [{ id: hostile, shape: hostile, number: 3 }],
@@ -426,6 +439,7 @@ describe('the game table', () => {
     expect(text('activeShape')).toBe(hostile);
     expect(text('gameMessage')).toBe(hostile);
     expect(text('opponent')).toBe(`${hostile} cards remaining`);
+    expect(text('opponentName')).toBe(hostile.trim());
     expect($('topCard').getAttribute('aria-label')).toBe(`${hostile} ${hostile}`);
     expect(handButtons()[0]!.title).toBe(`3 ${hostile}`);
   });

@@ -136,18 +136,21 @@ function renderHand(s: WhotGameState, enabled: boolean): void {
   updateHandHint();
 }
 
-/** On a narrow screen the hand scrolls sideways: say so, and fade the edge while more cards lie beyond. */
+/** When the hand has more rows than its room, it scrolls: say so, and fade the edge while more lie below. */
 export function updateHandHint(): void {
   const hand = byId('hand');
   if (!hand) return;
-  const overflows = hand.scrollWidth > hand.clientWidth + 1;
-  const atEnd = hand.scrollLeft + hand.clientWidth >= hand.scrollWidth - 1;
+  const overflows = hand.scrollHeight > hand.clientHeight + 1;
+  const atEnd = hand.scrollTop + hand.clientHeight >= hand.scrollHeight - 1;
   setHidden(byId('handHint'), !overflows);
   hand.parentElement?.classList.toggle('whot-hand-more', overflows && !atEnd);
 }
 
 /** Draws everything of a state but the timers; `canAct` says whether the user may move now. */
 export function renderTable(s: WhotGameState, canAct: boolean): void {
+  const name = typeof s.opponent?.name === 'string' ? s.opponent.name.trim() : '';
+  setText('opponentName', name);
+  byId('opponentName')?.setAttribute('title', name);
   setText('opponent', s.opponent ? `${s.opponent.card_count ?? 0} cards remaining` : 'Waiting for opponent');
   setText('activeShape', shapeLabel(s.active_shape));
 

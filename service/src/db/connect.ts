@@ -1,5 +1,6 @@
 /** Connect students: profiles, the directory and its charges, friendships, requests, blocks and reports. */
 import type { Db } from './connection.ts';
+import { dropPendingInvitesBetween } from './whot.ts';
 
 export interface StudentRow {
   id: number;
@@ -209,7 +210,7 @@ export async function sharesWith(db: Db, owner: number, viewer: number): Promise
   return (await areFriends(db, owner, viewer)) && !(await blockedBetween(db, owner, viewer));
 }
 
-/** Blocks a student: the friendship and any request between the two end with it. */
+/** Blocks a student: the friendship, any friend request and any open Whot invitation between the two end with it. */
 export async function block(db: Db, me: number, other: number, at: number): Promise<void> {
   await db.transaction(async () => {
     await db.run(
@@ -221,6 +222,7 @@ export async function block(db: Db, me: number, other: number, at: number): Prom
       'DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
       [me, other, other, me],
     );
+    await dropPendingInvitesBetween(db, me, other);
   });
 }
 

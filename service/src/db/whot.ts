@@ -90,11 +90,17 @@ export async function dropStaleQueue(db: Db, since: number): Promise<void> {
   await db.run('DELETE FROM whot_queue WHERE seen_at < ?', [since]);
 }
 
-/** Other students waiting in the queue, longest-waiting first; their entries stay locked for the pairing. */
+/**
+ * Other students waiting in the queue whom the student may meet (neither blocked the other),
+ * longest-waiting first; their entries stay locked for the pairing.
+ */
 export async function waitingOthers(db: Db, userId: number): Promise<number[]> {
   return db.column<number>(
-    'SELECT user_id FROM whot_queue WHERE user_id != ? ORDER BY joined_at, user_id LIMIT 20 FOR UPDATE',
-    [userId],
+    `SELECT q.user_id FROM whot_queue q WHERE q.user_id != @me
+     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = q.user_id)
+                                             OR (b.user_id = q.user_id AND b.blocked_id = @me))
+     ORDER BY q.joined_at, q.user_id LIMIT 20 FOR UPDATE`,
+    { me: userId },
   );
 }
 
@@ -129,11 +135,14 @@ export async function pendingInvite(
   );
 }
 
+/** The invitations waiting for a student, leaving out any from a student either of them blocked. */
 export async function incomingInvites(db: Db, recipientId: number, since: number): Promise<WhotInviteRow[]> {
   return db.all<WhotInviteRow>(
-    `SELECT * FROM whot_invites WHERE recipient_id = ? AND status = 'pending' AND created_at >= ?
-     ORDER BY id LIMIT 50`,
-    [recipientId, since],
+    `SELECT i.* FROM whot_invites i WHERE i.recipient_id = @me AND i.status = 'pending' AND i.created_at >= @since
+     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = i.sender_id)
+                                             OR (b.user_id = i.sender_id AND b.blocked_id = @me))
+     ORDER BY i.id LIMIT 50`,
+    { me: recipientId, since },
   );
 }
 
@@ -150,33 +159,43 @@ export async function answerInvite(
   );
 }
 
-/** Records a move's request id; false when the same player already sent it for this game. */
-export async function recordMoveRequest(
-  db: Db,
-  gameId: number,
-  userId: number,
-  requestId: string,
-  now: number,
-): Promise<boolean> {
-  const result = await db.run(
-    `INSERT INTO whot_move_requests (game_id, user_id, request_id, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-    [gameId, userId, requestId, now],
-  );
-  return result.changes === 1;
+export interface MoveRequestRow {
+  fingerprint: string;
+  reply: string | null;
 }
 
-export async function seenMoveRequest(
+/** Keeps a move's request id with what the move was and the reply it got. */
+export async function recordMoveRequest(
   db: Db,
-  gameId: number,
-  userId: number,
-  requestId: string,
-): Promise<boolean> {
-  const row = await db.get(
-    'SELECT 1 AS seen FROM whot_move_requests WHERE game_id = ? AND user_id = ? AND request_id = ?',
-    [gameId, userId, requestId],
+  key: { gameId: number; userId: number; requestId: string },
+  fingerprint: string,
+  reply: unknown,
+  now: number,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO whot_move_requests (game_id, user_id, request_id, fingerprint, reply, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [key.gameId, key.userId, key.requestId, fingerprint, JSON.stringify(reply), now],
   );
-  return row !== undefined;
+}
+
+export async function moveRequest(
+  db: Db,
+  key: { gameId: number; userId: number; requestId: string },
+): Promise<MoveRequestRow | undefined> {
+  return db.get<MoveRequestRow>(
+    'SELECT fingerprint, reply FROM whot_move_requests WHERE game_id = ? AND user_id = ? AND request_id = ?',
+    [key.gameId, key.userId, key.requestId],
+  );
+}
+
+/** Withdraws the invitations still open between two students, whichever of them sent them. */
+export async function dropPendingInvitesBetween(db: Db, a: number, b: number): Promise<void> {
+  await db.run(
+    `DELETE FROM whot_invites WHERE status = 'pending'
+     AND ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))`,
+    [a, b, b, a],
+  );
 }
 
 export async function userNames(db: Db, ids: number[]): Promise<Record<number, string>> {

@@ -337,6 +337,59 @@ describe('invitations', () => {
   });
 });
 
+describe('a block', () => {
+  const blockOf = (token: string, other: string) =>
+    svc.post(`/api/tavro-connect/students/${idOf(other)}/block`, {}, token);
+  const invite = (from: string, to: string) => svc.post(`${ROOT}/invites`, { recipient_id: idOf(to) }, from);
+  const listed = async (token: string) =>
+    (await svc.get(ROOT, token)).json().incoming_invites.map((i: { sender_id: number }) => i.sender_id);
+
+  it.each([
+    ['the recipient', () => [bola, ada]],
+    ['the sender', () => [ada, bola]],
+  ])(
+    'by %s of an invitation stops invitations both ways and withdraws those pending',
+    async (_who, parties) => {
+      const [blocker, blocked] = parties();
+      const toBola = (await invite(ada, bola)).json().invite_id;
+      const toAda = (await invite(bola, ada)).json().invite_id;
+      await invite(carol, ada);
+      expect((await blockOf(blocker!, blocked!)).statusCode).toBe(200);
+
+      expect(await listed(bola)).toEqual([]);
+      expect(await listed(ada)).toEqual([idOf(carol)]);
+      expect((await svc.post(`${ROOT}/invites/${toBola}/accept`, {}, bola)).statusCode).toBe(404);
+      expect((await svc.post(`${ROOT}/invites/${toAda}/accept`, {}, ada)).statusCode).toBe(404);
+      for (const [from, to] of [
+        [ada, bola],
+        [bola, ada],
+      ]) {
+        const refused = await invite(from!, to!);
+        expect(refused.statusCode).toBe(403);
+        expect(refused.json().message).toBe('You cannot invite this student to a game.');
+      }
+      // An invitation that was already stored when the block came is neither listed nor accepted.
+      const kept = await svc.db.value<number>(
+        `INSERT INTO whot_invites (sender_id, recipient_id, status, created_at) VALUES (?, ?, 'pending', ?)
+       RETURNING id`,
+        [idOf(ada), idOf(bola), Date.parse('2026-12-28T10:00:00Z')],
+      );
+      expect(await listed(bola)).toEqual([]);
+      expect((await svc.post(`${ROOT}/invites/${kept}/accept`, {}, bola)).statusCode).toBe(404);
+      expect(await svc.db.value('SELECT COUNT(*) FROM whot_games')).toBe(0);
+    },
+  );
+
+  it('keeps the two apart in the queue, and pairs each with someone else', async () => {
+    await blockOf(bola, ada);
+    await svc.post(`${ROOT}/quick-match`, {}, ada);
+    expect((await svc.post(`${ROOT}/quick-match`, {}, bola)).json()).toMatchObject({ status: 'waiting' });
+    const game = (await svc.post(`${ROOT}/quick-match`, {}, carol)).json();
+    expect(game).toMatchObject({ status: 'matched' });
+    expect((await stored(game.game_id)).players).toEqual([idOf(ada), idOf(carol)]);
+  });
+});
+
 describe('moves', () => {
   it('plays a card with the expected version and answers with the new state', async () => {
     const gameId = await match();
@@ -376,15 +429,43 @@ describe('moves', () => {
     expect(stale.json().your_hand).toHaveLength(3);
   });
 
-  it('makes a move sent twice with one request id only once', async () => {
+  it('makes a move sent twice with one request id once, and answers the second with the first reply', async () => {
     const gameId = await match();
     await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
     const body = { action: 'draw_card', expected_version: 1, request_id: 'same-one' };
     const first = await svc.post(`${ROOT}/${gameId}/moves`, body, ada);
+    await move(gameId, bola, { action: 'draw_card', expected_version: 2 });
     const again = await svc.post(`${ROOT}/${gameId}/moves`, body, ada);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
     expect(again.json().your_hand).toHaveLength(3);
+    expect((await stored(gameId)).hands[(await stored(gameId)).players.indexOf(idOf(ada))]).toHaveLength(3);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'a card played with the id of a draw',
+      { action: 'play_card', card_id: 'circle-7', expected_version: 3 },
+    ],
+    ['the draw against a newer version', { action: 'draw_card', expected_version: 3 }],
+    ['the same draw marked as timed out', { action: 'draw_card', timed_out: true, expected_version: 1 }],
+  ])('refuses a request id used again for another move: %s', async (_name, other) => {
+    const gameId = await match();
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    await svc.post(
+      `${ROOT}/${gameId}/moves`,
+      { action: 'draw_card', expected_version: 1, request_id: 'R' },
+      ada,
+    );
+    await move(gameId, bola, { action: 'draw_card', expected_version: 2 });
+    const before = await stored(gameId);
+    const reused = await svc.post(`${ROOT}/${gameId}/moves`, { ...other, request_id: 'R' }, ada);
+    expect(reused.statusCode).toBe(422);
+    expect(reused.json().errors).toEqual({
+      request_id: ['This request id was already used for a different move.'],
+    });
+    expect(await stored(gameId)).toEqual(before);
+    expect(await svc.db.value('SELECT version FROM whot_games WHERE id = ?', [gameId])).toBe(3);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
+import { blockedBetween } from '../db/connect.ts';
 import { userById } from '../db/users.ts';
 import {
   activeGameIds,
@@ -14,10 +15,10 @@ import {
   inviteById,
   joinQueue,
   leaveQueue,
+  moveRequest,
   pendingInvite,
   recordMoveRequest,
   refreshQueue,
-  seenMoveRequest,
   updateGame,
   userNames,
   waitingOthers,
@@ -245,6 +246,9 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw new HttpError(404, `No Tavro student has the user ID ${body.recipient_id}.`);
     }
     return ctx.db.transaction(async () => {
+      if (await blockedBetween(ctx.db, user.id, body.recipient_id)) {
+        throw new HttpError(403, 'You cannot invite this student to a game.');
+      }
       if ((await activeGame(user.id)) !== null) {
         throw new HttpError(409, 'Finish your current game before you invite someone.');
       }
@@ -274,6 +278,10 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return { success: true, game_id: invite.game_id };
       }
       if (invite.status === 'declined') throw new HttpError(409, 'You already declined this invitation.');
+      // A block made after the invitation was sent withdraws it.
+      if (await blockedBetween(ctx.db, user.id, invite.sender_id)) {
+        throw new HttpError(404, 'That invitation does not exist.');
+      }
       const now = ctx.clock();
       if (invite.created_at < now - INVITE_TTL_MS) {
         throw new HttpError(409, 'This invitation has expired. Ask your friend to send a new one.');
@@ -330,11 +338,24 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     } else {
       move = { action: 'draw_card', timedOut: body.timed_out === true };
     }
+    // What the request id stands for: this move against this version.
+    const fingerprint = JSON.stringify({
+      ...move,
+      ...(move.action === 'play_card'
+        ? { declaredShape: move.declaredShape?.trim().toLowerCase() ?? null }
+        : {}),
+      expectedVersion: body.expected_version,
+    });
     const answer = await ctx.db.transaction(async (): Promise<Answer> => {
       const game = await playersGame(user.id, param);
-      // A move sent again (a retry after a lost answer) is not made twice.
-      if (await seenMoveRequest(ctx.db, game.id, user.id, body.request_id)) {
-        return { status: 200, body: await viewOf(game, user.id) };
+      const key = { gameId: game.id, userId: user.id, requestId: body.request_id };
+      // A move sent again (a retry after a lost answer) is not made twice: it gets its first reply.
+      const kept = await moveRequest(ctx.db, key);
+      if (kept) {
+        if (kept.fingerprint !== '' && kept.fingerprint !== fingerprint) {
+          throw validationError({ request_id: ['This request id was already used for a different move.'] });
+        }
+        return { status: 200, body: kept.reply ? JSON.parse(kept.reply) : await viewOf(game, user.id) };
       }
       if (game.state.status !== 'active') return refusal(409, 'This game has ended.', game, user.id);
       if (body.expected_version !== game.version) {
@@ -361,8 +382,8 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         'The game changed while your move was made. Here it is now.',
       );
       if (lost) return lost;
-      await recordMoveRequest(ctx.db, game.id, user.id, body.request_id, now);
       const view = await viewOf({ id: game.id, version: game.version + 1, state: next }, user.id);
+      await recordMoveRequest(ctx.db, key, fingerprint, view, now);
       return { status: 200, body: view };
     });
     return reply.status(answer.status).send(answer.body);

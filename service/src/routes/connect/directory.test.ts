@@ -31,6 +31,25 @@ describe('the directory', () => {
     expect((await list('page=1&search=Student&billing_key=k1')).statusCode).toBe(200);
   });
 
+  it('lists at most the page’s twelve a page, however many are asked for, so the free pages stay two of twelve', async () => {
+    const me = await fx.student('Ada Obi', 'ada@example.com');
+    for (let i = 0; i < 30; i++) await fx.student(`Student ${i}`, `s${i}@example.com`);
+    const page = async (q: string) => (await fx.svc.get(`${C}/students?${q}`, me.token)).json();
+    for (const [perPage, rows, lastPage] of [
+      ['50', 12, 3],
+      ['13', 12, 3],
+      ['5', 5, 6],
+      ['', 12, 3],
+    ] as const) {
+      const first = await page(`page=1&per_page=${perPage}`);
+      expect(first.data).toHaveLength(rows);
+      expect(first.meta).toMatchObject({ per_page: rows, last_page: lastPage, total: 30 });
+    }
+    const free = [...(await page('page=1&per_page=50')).data, ...(await page('page=2&per_page=50')).data];
+    expect(new Set(free.map((s: { id: number }) => s.id)).size).toBe(24);
+    expect(await fx.svc.db.value('SELECT text_credits FROM users WHERE id = ?', [me.id])).toBe(500);
+  });
+
   it.each([
     ['the same search again', 'page=1&search=Nigeria', 'page=1&search=Nigeria', 497],
     ['another search text', 'page=1&search=Nigeria', 'page=1&search=Ghana', 494],

@@ -29,7 +29,8 @@ import { idParam, otherStudent, ROOT, text } from './common.ts';
 
 export const SEARCH_COST = 3;
 export const PAGE_COST = 1;
-const MAX_PER_PAGE = 50;
+/** What the page asks for; a larger page would let the two free pages list more than they should. */
+const MAX_PER_PAGE = 12;
 
 const profileBody = z.object(
   {
