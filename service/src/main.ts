@@ -50,8 +50,11 @@ async function main(settings: Settings): Promise<void> {
       await waitForDatabase(db, settings.database.startWaitMs);
     } catch (error) {
       const seconds = Math.round(settings.database.startWaitMs / 1000);
+      const at = `PostgreSQL at ${withoutCredentials(settings.databaseUrl)}`;
       throw new Error(
-        `PostgreSQL at ${withoutCredentials(settings.databaseUrl)} did not answer within ${seconds} s: ${describe(error)}`,
+        isTransientDatabaseError(error)
+          ? `${at} did not answer within ${seconds} s: ${describe(error)}`
+          : `${at} refused the connection: ${describe(error)}`,
       );
     }
   }
@@ -66,9 +69,12 @@ async function main(settings: Settings): Promise<void> {
   }
   const engine = engineFrom(settings.ai, (line) => console.warn(line));
   const app = buildApp({ db, settings, engine, logger: { level: settings.logLevel } });
-  // Requests in flight finish and new ones are refused; then the connections close.
+  // Requests in flight finish and new ones are refused; then the database connections close. A kept-alive
+  // connection is closed as soon as its last request is answered, or it would hold the end up for a minute.
   const close = async () => {
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
     await app.close();
+    clearInterval(idle);
     await db.close();
     process.exit(0);
   };
