@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
+// On PostgreSQL each test service migrates a schema of its own first, which takes longer than SQLite,
+// the more so on a busy machine. Set here, the timeouts reach every project.
+const onPostgres = Boolean(process.env.TAVRO_TESTS_ON_POSTGRES);
+
 export default defineConfig({
   define: { __TAVRO_SERVER__: JSON.stringify('') },
   test: {
+    ...(onPostgres ? { testTimeout: 30_000, hookTimeout: 30_000 } : {}),
     projects: [
       {
         extends: true,

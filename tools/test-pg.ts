@@ -54,14 +54,8 @@ function run(command: string, args: string[], env: Record<string, string>): numb
 await prepare();
 let status = 1;
 try {
-  // Each test service migrates a schema of its own first, which takes PostgreSQL longer than SQLite.
-  status = run(
-    'npx',
-    ['vitest', 'run', '--project', 'service', '--testTimeout=30000', '--hookTimeout=30000'],
-    {
-      TAVRO_TESTS_ON_POSTGRES: url,
-    },
-  );
+  // The longer timeouts on PostgreSQL come from vitest.config.ts, which reads the same variable.
+  status = run('npx', ['vitest', 'run', '--project', 'service'], { TAVRO_TESTS_ON_POSTGRES: url });
   if (status === 0) {
     if (!existsSync('dist/index.html')) status = run('npm', ['run', 'build'], {});
     const e2eUrl = new URL(url);

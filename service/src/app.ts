@@ -15,6 +15,7 @@ import {
 } from './http/headers.ts';
 import { sendNotFound } from './http/static.ts';
 import { type Mailer, mailerFor } from './mail/mailer.ts';
+import { healthRoutes } from './routes/health.ts';
 import { registerRoutes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -94,6 +95,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setErrorHandler(errorHandler);
   addSecurityHeaders(app, headers);
   // Routes go in once compression is loaded, so its hooks apply to every one of them.
-  app.after(() => registerRoutes(app, ctx));
+  app.after(() => {
+    registerRoutes(app, ctx);
+    healthRoutes(app, ctx.db);
+  });
   return app;
 }

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { engineFrom } from './ai/openai-engine.ts';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/connection.ts';
+import { type Db, isTransientDatabaseError, openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { seedDatabase } from './seed/index.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type Settings } from './settings.ts';
 
 /** An address as it may be logged: any user name and password in it left out. */
 function withoutCredentials(url: string): string {
@@ -14,9 +14,50 @@ function withoutCredentials(url: string): string {
   return parsed.toString().replace(/\/$/, '');
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings(process.env);
-  const db = openDatabase(settings.dbPath, settings.databaseUrl);
+/** A message with the address's password (as written, and as encoded in it) blanked out. */
+function withoutPassword(message: string, url: string): string {
+  const password = url ? new URL(url).password : '';
+  if (!password) return message;
+  return message.split(password).join('***').split(decodeURIComponent(password)).join('***');
+}
+
+/**
+ * Waits for the database to answer, trying again while the failure is one that passes (not started yet,
+ * restarting, too many connections), up to `waitMs`; then the last failure goes up.
+ */
+async function waitForDatabase(db: Db, waitMs: number): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      await db.value('SELECT 1');
+      return;
+    } catch (error) {
+      if (!isTransientDatabaseError(error) || Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(500, Math.max(0, deadline - Date.now()))));
+    }
+  }
+}
+
+async function main(settings: Settings): Promise<void> {
+  const db = openDatabase(settings.dbPath, settings.databaseUrl, {
+    maxConnections: settings.database.pool,
+    connectTimeoutMs: settings.database.connectTimeoutMs,
+    statementTimeoutMs: settings.database.statementTimeoutMs,
+    idleInTransactionMs: settings.database.idleInTransactionMs,
+  });
+  if (settings.databaseUrl) {
+    try {
+      await waitForDatabase(db, settings.database.startWaitMs);
+    } catch (error) {
+      const seconds = Math.round(settings.database.startWaitMs / 1000);
+      const at = `PostgreSQL at ${withoutCredentials(settings.databaseUrl)}`;
+      throw new Error(
+        isTransientDatabaseError(error)
+          ? `${at} did not answer within ${seconds} s: ${describe(error)}`
+          : `${at} refused the connection: ${describe(error)}`,
+      );
+    }
+  }
   const { fresh } = await migrate(db);
   if (fresh && settings.seed) {
     await seedDatabase(db, {
@@ -28,8 +69,12 @@ async function main(): Promise<void> {
   }
   const engine = engineFrom(settings.ai, (line) => console.warn(line));
   const app = buildApp({ db, settings, engine, logger: { level: settings.logLevel } });
+  // Requests in flight finish and new ones are refused; then the database connections close. A kept-alive
+  // connection is closed as soon as its last request is answered, or it would hold the end up for a minute.
   const close = async () => {
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
     await app.close();
+    clearInterval(idle);
     await db.close();
     process.exit(0);
   };
@@ -54,7 +99,19 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+/** An error's message, or for several (each address a name resolved to) all of theirs. */
+function describe(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0)
+    return error.errors.map(describe).join('; ');
+  return error instanceof Error ? error.message : String(error);
+}
+
+let url = '';
+try {
+  const settings = readSettings(process.env);
+  url = settings.databaseUrl;
+  await main(settings);
+} catch (error) {
+  console.error(withoutPassword(describe(error), url));
   process.exit(1);
-});
+}

@@ -15,6 +15,7 @@ export interface Settings {
   dbPath: string;
   /** A postgres:// address: the service keeps its data in PostgreSQL instead of the SQLite file. */
   databaseUrl: string;
+  database: DatabaseSettings;
   /** Put demo content into a new database. */
   seed: boolean;
   demoPassword: string;
@@ -31,6 +32,17 @@ export interface Settings {
   /** The OpenAI-compatible engine behind Professor and Tavro, or null for the embedded one. */
   ai: AiSettings | null;
   accounts: AccountSettings;
+}
+
+/** How this instance uses PostgreSQL. */
+export interface DatabaseSettings {
+  /** Connections this instance keeps open at most. */
+  pool: number;
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+  idleInTransactionMs: number;
+  /** How long a start waits for the database to answer before it gives up. */
+  startWaitMs: number;
 }
 
 export interface AccountSettings {
@@ -93,6 +105,21 @@ function readLectureSettings(env: Record<string, string | undefined>, dbPath: st
         ? join(tmpdir(), 'tavro-uploads')
         : join(dirname(dbPath), 'uploads'),
     maxFileBytes: maxMb * 1024 * 1024,
+  };
+}
+
+function readDatabaseSettings(env: Record<string, string | undefined>): DatabaseSettings {
+  const atLeast = (name: string, fallback: number, least: number) => {
+    const value = wholeNumber(name, env[name], fallback);
+    if (value < least) throw new Error(`${name} must be at least ${least}.`);
+    return value;
+  };
+  return {
+    pool: atLeast('TAVRO_DATABASE_POOL', 10, 1),
+    connectTimeoutMs: atLeast('TAVRO_DATABASE_CONNECT_TIMEOUT_MS', 5_000, 100),
+    statementTimeoutMs: atLeast('TAVRO_DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100),
+    idleInTransactionMs: atLeast('TAVRO_DATABASE_IDLE_TRANSACTION_TIMEOUT_MS', 10_000, 100),
+    startWaitMs: atLeast('TAVRO_DATABASE_START_WAIT_SECONDS', 30, 1) * 1000,
   };
 }
 
@@ -193,6 +220,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     host: env.HOST?.trim() || '127.0.0.1',
     dbPath,
     databaseUrl,
+    database: readDatabaseSettings(env),
     seed: (env.TAVRO_SEED?.trim() ?? '1') !== '0',
     demoPassword: env.TAVRO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: fromRepo(env.TAVRO_STATIC?.trim() || 'dist'),

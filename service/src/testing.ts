@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Engine } from './ai/engine.ts';
 import { buildApp } from './app.ts';
-import { type Db, openPostgres, openSqlite } from './db/connection.ts';
+import { type Db, openPostgres, openSqlite, type PostgresOptions } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { readSettings, type Settings } from './settings.ts';
 
@@ -30,9 +30,13 @@ let schemas = 0;
 /**
  * A new, migrated, empty database for one test: SQLite in memory, or on PostgreSQL a schema of its own, so
  * tests running side by side never see each other's rows. `again` opens a second connection to the same
- * data, as a second instance of the service would.
+ * data, as a second instance of the service would (on PostgreSQL through another address and with other
+ * options when given).
  */
-export async function testDatabase(): Promise<{ db: Db; again: () => Db }> {
+export async function testDatabase(): Promise<{
+  db: Db;
+  again: (options?: PostgresOptions & { url?: string }) => Db;
+}> {
   if (!TEST_DATABASE_URL) {
     const db = openSqlite(':memory:');
     await migrate(db);
@@ -43,7 +47,8 @@ export async function testDatabase(): Promise<{ db: Db; again: () => Db }> {
   await admin.exec(`CREATE SCHEMA ${schema}`);
   await admin.close();
   // Tests leave their services open, so their connections close soon after the test is done.
-  const open = () => openPostgres(TEST_DATABASE_URL, { schema, maxConnections: 4, idleMs: 500 });
+  const open = ({ url = TEST_DATABASE_URL, ...options }: PostgresOptions & { url?: string } = {}) =>
+    openPostgres(url, { schema, maxConnections: 4, idleMs: 500, ...options });
   const db = open();
   await migrate(db);
   return { db, again: open };

@@ -55,7 +55,18 @@ export interface PostgresOptions {
   maxConnections?: number;
   /** How long an unused connection stays open. */
   idleMs?: number;
+  /** How long getting a connection may take: a new one's handshake, or waiting for one of a full pool. */
+  connectTimeoutMs?: number;
+  /** How long one statement may run before the server cancels it. */
+  statementTimeoutMs?: number;
+  /** How long a transaction may sit idle between statements before the server ends its session. */
+  idleInTransactionMs?: number;
 }
+
+export const DEFAULT_POOL = 10;
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+export const DEFAULT_IDLE_IN_TRANSACTION_MS = 10_000;
 
 /** PostgreSQL through a pool of connections. */
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
@@ -63,8 +74,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
 }
 
 /** PostgreSQL for a `postgres://` address, else the SQLite file at `path`. */
-export function openDatabase(path: string, url?: string): Db {
-  return url ? openPostgres(url) : openSqlite(path);
+export function openDatabase(path: string, url?: string, options: PostgresOptions = {}): Db {
+  return url ? openPostgres(url, options) : openSqlite(path);
 }
 
 const SQLITE_FOR_UPDATE = /\s+FOR\s+UPDATE\s*$/i;
@@ -233,19 +244,79 @@ const RETRIES = 30;
 /** SQLSTATEs of a transaction that lost a race: serialization failure and deadlock. */
 const RACE_LOST = new Set(['40001', '40P01']);
 
+/**
+ * SQLSTATEs that say "not now" rather than "never": the server shutting down or restarting, too many
+ * connections, a statement or lock cancelled by its timeout, a session ended for idling in a transaction,
+ * a race lost too often. Class 08 (connection exceptions) counts as a whole.
+ */
+const TRANSIENT_STATES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '53400',
+  '57014',
+  '55P03',
+  '25P03',
+  ...RACE_LOST,
+]);
+const TRANSIENT_SYSTEM = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'SQLITE_BUSY',
+]);
+/** What the driver throws, without a code, when the connection broke or did not answer in time. */
+const LOST_CONNECTION =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|Query read timeout|timeout exceeded when trying to connect)/;
+
+/**
+ * Whether a database error is one that passes: the database restarting, unreachable, overloaded or too
+ * slow. The same request sent again a moment later may well succeed.
+ */
+export function isTransientDatabaseError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('08') || TRANSIENT_STATES.has(code))) return true;
+  if (typeof code === 'string' && TRANSIENT_SYSTEM.has(code)) return true;
+  if (error instanceof AggregateError) return error.errors.some(isTransientDatabaseError);
+  return code === undefined && LOST_CONNECTION.test(error.message);
+}
+
+/** A connection that answered with an error of its own (it has a SQLSTATE) is still in a known state. */
+const answeredByServer = (error: unknown): boolean => error instanceof pg.DatabaseError;
+
+interface Held {
+  client: pg.PoolClient;
+  /** Statements on it may run as long as they need (migrations, waiting on a session lock). */
+  unbounded: boolean;
+}
+
 class PostgresDb implements Db {
   readonly dialect = 'postgres';
   private readonly pool: pg.Pool;
   private readonly statements = new Map<string, PgStatement>();
-  private readonly client = new AsyncLocalStorage<pg.PoolClient>();
+  private readonly held = new AsyncLocalStorage<Held>();
+  /** How long we wait for any answer: the server's own statement timeout, and a little more. */
+  private readonly readTimeoutMs: number;
 
   constructor(url: string, options: PostgresOptions) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('Bad schema name.');
+    const statementMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+    this.readTimeoutMs = statementMs + 2_000;
     this.pool = new pg.Pool({
       connectionString: url,
-      max: options.maxConnections ?? 10,
+      max: options.maxConnections ?? DEFAULT_POOL,
       idleTimeoutMillis: options.idleMs ?? 10_000,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      statement_timeout: statementMs,
+      idle_in_transaction_session_timeout: options.idleInTransactionMs ?? DEFAULT_IDLE_IN_TRANSACTION_MS,
+      keepAlive: true,
       allowExitOnIdle: true,
       ...(schema ? { options: `-c search_path=${schema},public` } : {}),
       types: {
@@ -256,7 +327,11 @@ class PostgresDb implements Db {
         }) as typeof pg.types.getTypeParser,
       },
     });
-    // An idle connection the server drops must not take the process down.
+    // A connection the server drops (a restart, a terminated backend) emits 'error' whether it is idle or
+    // in use; the pool listens only while it is idle. Every connection listens for its whole life, so a
+    // drop never takes the process down: the statement in flight fails, and the broken connection is
+    // discarded when it goes back to the pool.
+    this.pool.on('connect', (client) => client.on('error', () => {}));
     this.pool.on('error', () => {});
   }
 
@@ -269,7 +344,32 @@ class PostgresDb implements Db {
     return statement;
   }
 
-  private async query(sql: string, params: Params | undefined, rowMode?: 'array'): Promise<pg.QueryResult> {
+  /** `work` on the connection of the surrounding transaction, or on one of the pool's for its run. */
+  private async onClient<T>(work: (held: Held) => Promise<T>): Promise<T> {
+    const held = this.held.getStore();
+    if (held) return work(held);
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      return await work({ client, unbounded: false });
+    } catch (error) {
+      // A connection that failed or timed out on our side may still have an answer on its way: it is
+      // closed instead of being handed to the next request.
+      if (!answeredByServer(error)) broken = error as Error;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private send(held: Held, query: string | pg.QueryConfig): Promise<pg.QueryResult> {
+    const config = typeof query === 'string' ? { text: query } : query;
+    // The driver takes a read timeout per query, though its types do not say so.
+    const timed = { ...config, query_timeout: held.unbounded ? undefined : this.readTimeoutMs };
+    return held.client.query(timed as pg.QueryConfig);
+  }
+
+  private query(sql: string, params: Params | undefined, rowMode?: 'array'): Promise<pg.QueryResult> {
     const statement = this.statement(sql);
     let values: unknown[] = [];
     if (statement.names) {
@@ -282,8 +382,7 @@ class PostgresDb implements Db {
       values = params as unknown[];
     }
     const config = { name: statement.name, text: statement.text, values, rowMode };
-    const client = this.client.getStore();
-    return client ? client.query(config) : this.pool.query(config);
+    return this.onClient((held) => this.send(held, config));
   }
 
   async all<T>(sql: string, params?: Params): Promise<T[]> {
@@ -309,40 +408,40 @@ class PostgresDb implements Db {
   }
 
   async exec(script: string): Promise<void> {
-    const client = this.client.getStore();
-    await (client ? client.query(script) : this.pool.query(script));
+    await this.onClient((held) => this.send(held, script));
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.client.getStore()) return fn();
-    const client = await this.pool.connect();
-    try {
+    if (this.held.getStore()) return fn();
+    return this.onClient(async (held) => {
       for (let attempt = 1; ; attempt++) {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await this.send(held, 'BEGIN ISOLATION LEVEL SERIALIZABLE');
         try {
-          const result = await this.client.run(client, fn);
-          await client.query('COMMIT');
+          const result = await this.held.run(held, fn);
+          await this.send(held, 'COMMIT');
           return result;
         } catch (error) {
-          await client.query('ROLLBACK').catch(() => {});
+          await this.send(held, 'ROLLBACK').catch(() => {});
           const code = (error as { code?: string }).code;
           if (!code || !RACE_LOST.has(code) || attempt >= RETRIES) throw error;
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
         }
       }
-    } finally {
-      client.release();
-    }
+    });
   }
 
-  /** Runs `fn` on one connection of its own (a session-level lock, say), outside any transaction. */
+  /**
+   * Runs `fn` on one connection of its own (a session-level lock, say), outside any transaction, without
+   * the statement timeout: migrations and waiting for another instance's lock take as long as they take.
+   */
   async withConnection<T>(fn: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      return await this.client.run(client, fn);
-    } finally {
-      client.release();
-    }
+    return this.onClient(async ({ client }) => {
+      const held = { client, unbounded: true };
+      await this.send(held, 'SET statement_timeout = 0');
+      const result = await this.held.run(held, fn);
+      await this.send(held, 'RESET statement_timeout');
+      return result;
+    });
   }
 
   async close(): Promise<void> {

@@ -281,28 +281,94 @@ export interface NewAnswer {
   now: number;
 }
 
-/** False when the participant had already answered the question. */
-export const insertAnswer = async (db: Db, a: NewAnswer): Promise<boolean> =>
-  (
-    await db.run(
-      `INSERT INTO live_answers (participant_id, question_id, answer, correct, points, response_ms, answered_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (participant_id, question_id) DO NOTHING`,
-      [a.participantId, a.questionId, a.answer, a.correct ? 1 : 0, a.points, a.responseMs, a.now],
-    )
-  ).changes === 1;
+/**
+ * Takes an answer alone, without locking the room: its primary key refuses a second one, and it goes in
+ * only while the session is still at the version the answer was judged against. `duplicate` when the
+ * participant had already answered, `closed` when the session moved on meanwhile.
+ */
+export async function insertAnswer(
+  db: Db,
+  a: NewAnswer,
+  sessionId: number,
+  version: number,
+): Promise<'taken' | 'duplicate' | 'closed'> {
+  const { changes } = await db.run(
+    `INSERT INTO live_answers (participant_id, question_id, answer, correct, points, response_ms, answered_at)
+     SELECT ?, ?, ?, ?, ?, ?, ? WHERE EXISTS
+       (SELECT 1 FROM live_sessions WHERE id = ? AND version = ? AND status = 'active')
+     ON CONFLICT (participant_id, question_id) DO NOTHING`,
+    [
+      a.participantId,
+      a.questionId,
+      a.answer,
+      a.correct ? 1 : 0,
+      a.points,
+      a.responseMs,
+      a.now,
+      sessionId,
+      version,
+    ],
+  );
+  if (changes === 1) return 'taken';
+  return (await hasAnswered(db, a.participantId, a.questionId)) ? 'duplicate' : 'closed';
+}
 
 export const scoreOf = async (db: Db, participantId: number): Promise<number> =>
   (await db.value<number>('SELECT COALESCE(SUM(points), 0) FROM live_answers WHERE participant_id = ?', [
     participantId,
   ])) ?? 0;
 
-/** How many students still in the room have not answered the question. */
-export const unansweredCount = async (db: Db, sessionId: number, questionId: number): Promise<number> =>
-  (await db.value<number>(
-    `SELECT COUNT(*) FROM live_participants p WHERE p.session_id = ? AND p.left_at IS NULL
-       AND NOT EXISTS (SELECT 1 FROM live_answers a WHERE a.participant_id = p.id AND a.question_id = ?)`,
+/** Whether every student still in the room has answered the question (it stops at the first who has not). */
+export const everyoneAnswered = async (db: Db, sessionId: number, questionId: number): Promise<boolean> =>
+  (await db.get(
+    `SELECT 1 AS waiting FROM live_participants p WHERE p.session_id = ? AND p.left_at IS NULL
+       AND NOT EXISTS (SELECT 1 FROM live_answers a WHERE a.participant_id = p.id AND a.question_id = ?)
+     LIMIT 1`,
     [sessionId, questionId],
-  )) ?? 0;
+  )) === undefined;
+
+/** The session as it is now, with the caller's place in it and the open question, in one read. */
+export interface AnswerContext extends SessionRow {
+  participant_id: number;
+  left_at: number | null;
+  question_id: number | null;
+  options: string | null;
+  correct_answer: string | null;
+}
+
+export const answerContext = (db: Db, sessionId: number, userId: number) =>
+  db.get<AnswerContext>(
+    `SELECT s.*, p.id AS participant_id, p.left_at AS left_at, q.id AS question_id, q.options AS options,
+       q.correct_answer AS correct_answer
+     FROM live_sessions s JOIN live_participants p ON p.session_id = s.id AND p.user_id = ?
+     LEFT JOIN quiz_questions q ON q.quiz_id = s.quiz_id AND q.position = s.current_position
+     WHERE s.id = ?`,
+    [userId, sessionId],
+  );
+
+/** What a poll needs beyond the room's shared view: the session's version, and the caller's own part. */
+export interface PollRow extends SessionRow {
+  participant_id: number;
+  participant_is_host: number;
+  my_score: number;
+  /** 1 when the caller has answered the open question. */
+  my_answered: number;
+  participant_count: number;
+}
+
+export const pollRow = (db: Db, sessionId: number, userId: number) =>
+  db.get<PollRow>(
+    `SELECT s.*, p.id AS participant_id, p.is_host AS participant_is_host,
+       (SELECT COALESCE(SUM(a.points), 0) FROM live_answers a WHERE a.participant_id = p.id) AS my_score,
+       CASE WHEN EXISTS (SELECT 1 FROM live_answers a JOIN quiz_questions q ON q.id = a.question_id
+         WHERE a.participant_id = p.id AND q.quiz_id = s.quiz_id AND q.position = s.current_position)
+         THEN 1 ELSE 0 END AS my_answered,
+       (SELECT COUNT(*) FROM live_participants o WHERE o.session_id = s.id AND o.left_at IS NULL)
+         AS participant_count
+     FROM live_sessions s JOIN live_participants p ON p.session_id = s.id AND p.user_id = ?
+     WHERE s.id = ?`,
+    [userId, sessionId],
+  );
 
 /** The session, its row locked until the transaction ends; a plain read outside one. */
 export const sessionForUpdate = (db: Db, id: number) =>

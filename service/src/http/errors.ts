@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { isTransientDatabaseError } from '../db/connection.ts';
 
 /** A refusal with a status and a message a student can read. */
 export class HttpError extends Error {
@@ -49,6 +50,10 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
 };
 
+/** How long a client is asked to wait before it tries again while the database is away. */
+export const RETRY_AFTER_SECONDS = 2;
+export const UNAVAILABLE = 'Tavro is briefly unavailable. Please try again in a moment.';
+
 function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith('/api/') || request.url === '/api';
 }
@@ -81,8 +86,17 @@ export function errorHandler(
     void reply.status(status).send({ success: false, message });
     return;
   }
-  request.log.error({ err: error }, 'request failed');
-  const message = 'Something went wrong on our side. Please try again.';
-  if (isApi(request)) void reply.status(500).send({ success: false, message });
-  else void reply.status(500).type('text/plain; charset=utf-8').send(message);
+  // The database restarting, unreachable or too slow: nothing is wrong with the request, and sent again
+  // in a moment it will likely go through.
+  const transient = isTransientDatabaseError(error);
+  const code = transient ? 503 : 500;
+  if (transient) {
+    request.log.warn({ err: error }, 'database unavailable');
+    void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+  } else {
+    request.log.error({ err: error }, 'request failed');
+  }
+  const message = transient ? UNAVAILABLE : 'Something went wrong on our side. Please try again.';
+  if (isApi(request)) void reply.status(code).send({ success: false, message });
+  else void reply.status(code).type('text/plain; charset=utf-8').send(message);
 }

@@ -15,8 +15,9 @@ import { recordActivity } from '../db/activity.ts';
 import type { Db } from '../db/connection.ts';
 import {
   activeParticipants,
+  answerContext,
   compareAndSet,
-  hasAnswered,
+  everyoneAnswered,
   insertAnswer,
   insertParticipant,
   insertQuiz,
@@ -26,8 +27,10 @@ import {
   markReturned,
   openSessions,
   type ParticipantRow,
+  type PollRow,
   participantOf,
   playedBy,
+  pollRow,
   practiceQuizzes,
   type QuizRow,
   questionAt,
@@ -39,10 +42,9 @@ import {
   sessionById,
   sessionForUpdate,
   standingRows,
-  unansweredCount,
 } from '../db/live-quiz.ts';
 import { studyTextsOf } from '../db/study.ts';
-import { answerPoints, OPTION_KEYS, rankStandings } from '../domain/quiz-scoring.ts';
+import { answerPoints, OPTION_KEYS, type RankedStanding, rankStandings } from '../domain/quiz-scoring.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
 
@@ -220,12 +222,46 @@ async function join(ctx: ServiceContext, caller: Caller, find: () => Promise<Ses
 const closedUnplayed = (session: SessionRow): boolean =>
   session.status === 'finished' && session.is_practice === 0 && session.current_position === 0;
 
-async function results(db: Db, session: SessionRow, participant: ParticipantRow) {
-  const ranked = rankStandings(await standingRows(db, session.id));
-  const mine = ranked.find((row) => row.participantId === participant.id);
-  return {
+/** What every participant of a room sees alike at one version of its session. */
+interface RoomView {
+  shared: Record<string, unknown>;
+  /** Once finished: the leaderboard, and each participant's row of it by participant id. */
+  leaderboard: Record<string, unknown>[] | null;
+  rows: Map<number, RankedStanding>;
+}
+
+async function makeView(db: Db, session: SessionRow): Promise<RoomView> {
+  const quiz = (await quizById(db, session.quiz_id))!;
+  const shared: Record<string, unknown> = {
+    id: session.id,
     status: session.status,
-    my_result: mine ? { rank: mine.rank, score: mine.score, correct_answers: mine.correct } : null,
+    is_practice: session.is_practice === 1,
+    course: quiz.course,
+    topic: quiz.topic,
+    join_code: session.join_code,
+    total_questions: await questionCount(db, quiz.id),
+    current_question_position: session.current_position,
+    version: session.version,
+  };
+  if (session.status === 'active') {
+    const question = await questionAt(db, quiz.id, session.current_position);
+    if (question) {
+      // The correct answer never leaves the service while the question is open.
+      shared.question = {
+        id: question.id,
+        question: question.question,
+        options: JSON.parse(question.options),
+      };
+      shared.question_started_at = iso(session.question_started_at);
+      shared.question_ends_at = iso(session.question_ends_at);
+    }
+  }
+  if (closedUnplayed(session)) shared.closed = true;
+  if (session.status !== 'finished' || closedUnplayed(session))
+    return { shared, leaderboard: null, rows: new Map() };
+  const ranked = rankStandings(await standingRows(db, session.id));
+  return {
+    shared,
     leaderboard: ranked.map((row) => ({
       rank: row.rank,
       participant_id: row.participantId,
@@ -233,42 +269,57 @@ async function results(db: Db, session: SessionRow, participant: ParticipantRow)
       score: row.score,
       correct_answers: row.correct,
     })),
+    rows: new Map(ranked.map((row) => [row.participantId, row])),
   };
 }
 
-async function stateOf(ctx: ServiceContext, session: SessionRow, participant: ParticipantRow) {
-  const quiz = (await quizById(ctx.db, session.quiz_id))!;
+/** Views kept per instance: a few for each room being played at once. */
+const VIEWS_KEPT = 1_000;
+
+/**
+ * The room's view at the session's version, made once per instance and version and then shared by every
+ * poll: the view changes only when the version does. A room whose questions are still being written has
+ * no settled view yet.
+ */
+function roomViews(db: Db): (session: SessionRow) => Promise<RoomView> {
+  const views = new Map<string, Promise<RoomView>>();
+  return (session) => {
+    if (session.status === 'generating') return makeView(db, session);
+    const key = `${session.id}:${session.version}`;
+    let view = views.get(key);
+    if (!view) {
+      const made = makeView(db, session);
+      view = made;
+      views.set(key, made);
+      made.catch(() => {
+        if (views.get(key) === made) views.delete(key);
+      });
+      if (views.size > VIEWS_KEPT) views.delete(views.keys().next().value as string);
+    }
+    return view;
+  };
+}
+
+function resultsOf(view: RoomView, participantId: number) {
+  const mine = view.rows.get(participantId);
+  return {
+    status: view.shared.status,
+    my_result: mine ? { rank: mine.rank, score: mine.score, correct_answers: mine.correct } : null,
+    leaderboard: view.leaderboard ?? [],
+  };
+}
+
+/** The polled state: the room's shared view of this version, with the caller's own part added. */
+function stateOf(ctx: ServiceContext, view: RoomView, row: PollRow) {
   const state: Record<string, unknown> = {
-    id: session.id,
-    status: session.status,
-    is_host: participant.is_host === 1,
-    is_practice: session.is_practice === 1,
-    course: quiz.course,
-    topic: quiz.topic,
-    join_code: session.join_code,
-    participant_count: (await activeParticipants(ctx.db, session.id)).length,
-    total_questions: await questionCount(ctx.db, quiz.id),
-    current_question_position: session.current_position,
-    my_score: await scoreOf(ctx.db, participant.id),
-    version: session.version,
+    ...view.shared,
+    is_host: row.participant_is_host === 1,
+    participant_count: row.participant_count,
+    my_score: row.my_score,
     server_time: iso(ctx.clock()),
   };
-  if (session.status === 'active') {
-    const question = await questionAt(ctx.db, quiz.id, session.current_position);
-    if (question) {
-      // The correct answer never leaves the service while the question is open.
-      state.question = {
-        id: question.id,
-        question: question.question,
-        options: JSON.parse(question.options),
-      };
-      state.question_started_at = iso(session.question_started_at);
-      state.question_ends_at = iso(session.question_ends_at);
-      state.my_answered = await hasAnswered(ctx.db, participant.id, question.id);
-    }
-  }
-  if (closedUnplayed(session)) state.closed = true;
-  else if (session.status === 'finished') Object.assign(state, await results(ctx.db, session, participant));
+  if (view.shared.question) state.my_answered = row.my_answered === 1;
+  if (view.leaderboard) Object.assign(state, resultsOf(view, row.participant_id));
   return state;
 }
 
@@ -305,17 +356,21 @@ async function moveOn(ctx: ServiceContext, session: SessionRow): Promise<boolean
 async function allAnswered(db: Db, session: SessionRow): Promise<boolean> {
   if (session.status !== 'active') return false;
   const question = await questionAt(db, session.quiz_id, session.current_position);
-  return question !== undefined && (await unansweredCount(db, session.id, question.id)) === 0;
+  return question !== undefined && (await everyoneAnswered(db, session.id, question.id));
 }
 
-/** Moves on once the last student in the room has answered (an answer came in, or a student left). */
-async function moveOnWhenAllAnswered(ctx: ServiceContext, sessionId: number): Promise<void> {
-  const session = await sessionById(ctx.db, sessionId);
-  if (session && (await allAnswered(ctx.db, session))) await moveOn(ctx, session);
+/**
+ * Moves on once the last student in the room has answered (an answer came in, or a student left). Each
+ * answer checks after its own is stored, so the check of the last one sees every answer; answers that
+ * see everyone answered at once, and the deadline's advance, race on the version and one wins.
+ */
+async function moveOnWhenAllAnswered(ctx: ServiceContext, session: SessionRow, questionId: number) {
+  if (await everyoneAnswered(ctx.db, session.id, questionId)) await moveOn(ctx, session);
 }
 
 export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  const viewOf = roomViews(db);
   const sessionParam = (request: { params: unknown }) => idParam((request.params as { id: string }).id);
 
   app.post('/api/quizzes', async (request, reply) => {
@@ -400,9 +455,9 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.get(`${ROOT}/sessions/:id/state`, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const id = sessionParam(request);
-    const { session, participant } = await membership(ctx, caller, id);
-    return { success: true, ...(await stateOf(ctx, session, participant)) };
+    const row = await pollRow(db, sessionParam(request), caller.user.id);
+    if (!row) throw new HttpError(404, SESSION_NOT_FOUND);
+    return { success: true, ...stateOf(ctx, await viewOf(row), row) };
   });
 
   app.post(`${ROOT}/sessions/:id/start`, async (request) => {
@@ -432,49 +487,54 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       if (participant.is_host === 1 && session.status === 'waiting')
         await compareAndSet(db, session, { status: 'finished', finished_at: ctx.clock() });
       // The one who left may have been the last the others were waiting for.
-      else await moveOnWhenAllAnswered(ctx, session.id);
+      else if (await allAnswered(db, session)) await moveOn(ctx, session);
     });
     return { success: true, message: 'You left the quiz.' };
   });
 
   app.post(`${ROOT}/sessions/:id/answer`, async (request) => {
+    // Timed on arrival, before anything waits: answers sent at the same instant score alike.
+    const now = ctx.clock();
     const caller = await requireCaller(ctx, request);
     const id = sessionParam(request);
-    // The answer, the check whether it was the last one and the move on are one step: a question never
-    // stays open with everyone answered, nor takes an answer after it closed.
-    return db.transaction(async () => {
-      const { session, participant } = await membership(ctx, caller, id, true);
-      const body = parseBody(answerBody, request.body);
-      const now = ctx.clock();
-      if (participant.left_at !== null) throw new HttpError(409, 'You have left this quiz.');
-      if (session.status !== 'active') throw new HttpError(409, 'This question is closed.');
-      const question = await questionAt(db, session.quiz_id, session.current_position);
-      if (!question || question.id !== body.question_id)
-        throw new HttpError(409, 'That question is no longer open.');
-      const started = session.question_started_at ?? now;
-      const ends = session.question_ends_at ?? now;
-      if (now >= ends) throw new HttpError(409, 'Time is up for this question.');
-      const options = JSON.parse(question.options) as Record<string, string>;
-      const answer = body.answer.toUpperCase();
-      if (!Object.hasOwn(options, answer))
-        throw new HttpError(422, 'Choose one of the options.', { answer: ['Choose one of the options.'] });
-      const correct = answer === question.correct_answer;
-      // Timed on our own clock: the client's response time is not trusted for points.
-      const elapsed = now - started;
-      const points = answerPoints(correct, elapsed, ends - started);
-      const inserted = await insertAnswer(db, {
-        participantId: participant.id,
-        questionId: question.id,
+    // No transaction and no lock on the room: the answer goes in alone, and the move on after the last
+    // one is a compare-and-set on the session's version.
+    const session = await answerContext(db, id, caller.user.id);
+    if (!session) throw new HttpError(404, SESSION_NOT_FOUND);
+    const body = parseBody(answerBody, request.body);
+    if (session.left_at !== null) throw new HttpError(409, 'You have left this quiz.');
+    if (session.status !== 'active') throw new HttpError(409, 'This question is closed.');
+    if (session.question_id === null || session.question_id !== body.question_id)
+      throw new HttpError(409, 'That question is no longer open.');
+    const started = session.question_started_at ?? now;
+    const ends = session.question_ends_at ?? now;
+    if (now >= ends) throw new HttpError(409, 'Time is up for this question.');
+    const options = JSON.parse(session.options ?? '{}') as Record<string, string>;
+    const answer = body.answer.toUpperCase();
+    if (!Object.hasOwn(options, answer))
+      throw new HttpError(422, 'Choose one of the options.', { answer: ['Choose one of the options.'] });
+    const correct = answer === session.correct_answer;
+    // Timed on our own clock: the client's response time is not trusted for points.
+    const elapsed = now - started;
+    const points = answerPoints(correct, elapsed, ends - started);
+    const taken = await insertAnswer(
+      db,
+      {
+        participantId: session.participant_id,
+        questionId: session.question_id,
         answer,
         correct,
         points,
         responseMs: elapsed,
         now,
-      });
-      if (!inserted) throw new HttpError(409, 'You have already answered this question.');
-      await moveOnWhenAllAnswered(ctx, session.id);
-      return { success: true, correct, points, score: await scoreOf(db, participant.id) };
-    });
+      },
+      session.id,
+      session.version,
+    );
+    if (taken === 'duplicate') throw new HttpError(409, 'You have already answered this question.');
+    if (taken === 'closed') throw new HttpError(409, 'That question is no longer open.');
+    await moveOnWhenAllAnswered(ctx, session, session.question_id);
+    return { success: true, correct, points, score: await scoreOf(db, session.participant_id) };
   });
 
   app.post(`${ROOT}/sessions/:id/advance`, async (request) => {
@@ -495,7 +555,7 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   app.get(`${ROOT}/sessions/:id/results`, async (request) => {
     const caller = await requireCaller(ctx, request);
     const { session, participant } = await membership(ctx, caller, sessionParam(request));
-    return { success: true, ...(await results(db, session, participant)) };
+    return { success: true, ...resultsOf(await viewOf(session), participant.id) };
   });
 
   app.post(`${ROOT}/sessions/:id/practice`, async (request, reply) => {

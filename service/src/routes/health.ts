@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connection.ts';
+import { RETRY_AFTER_SECONDS } from '../http/errors.ts';
+
+/** How long readiness waits for the database before it calls this instance not ready. */
+export const READY_TIMEOUT_MS = 1_500;
+
+/** Whether the database answers a trivial statement within `timeoutMs`. */
+async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  try {
+    return await Promise.race([db.value('SELECT 1').then(() => true as const), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Liveness says the process serves requests at all (restart it when it does not); readiness also needs
+ * the database, so a load balancer sends no students to an instance that cannot reach it.
+ */
+export function healthRoutes(app: FastifyInstance, db: Db, timeoutMs = READY_TIMEOUT_MS): void {
+  app.get('/api/health/live', async () => ({ ok: true }));
+  app.get('/api/health/ready', async (_request, reply) => {
+    if (await databaseAnswers(db, timeoutMs)) return { ok: true, database: 'up' };
+    return reply
+      .status(503)
+      .header('retry-after', String(RETRY_AFTER_SECONDS))
+      .send({ ok: false, database: 'down', message: 'The database is not answering.' });
+  });
+}
