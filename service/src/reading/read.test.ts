@@ -73,7 +73,7 @@ const CASES: Case[] = [
     bytes: () => pptx(),
     mime: '',
     format: 'pptx',
-    lines: ['Enzymes in BIO 101', SLIDE_SENTENCE, 'Remind the class that heat denatures enzymes.'],
+    lines: ['# Enzymes in BIO 101', SLIDE_SENTENCE, 'Remind the class that heat denatures enzymes.'],
   },
   { name: 'board.png', bytes: () => boardPhoto(), mime: 'image/png', format: 'image', lines: PHOTO_LINES },
   { name: 'lecture.wav', bytes: () => wav(180), mime: 'audio/wav', format: 'media', seconds: 180 },
