@@ -183,7 +183,10 @@ function materialSections(reading: Reading, points: Map<number, string>): Sectio
     parentKey: null,
     type: 'note',
     title: reading.title,
-    content: inOrder(reading, bestOf(reading, PER_SECTION, rootPool)).join('\n'),
+    content: [
+      ...inOrder(reading, bestOf(reading, PER_SECTION, rootPool)),
+      ...[...rootBlocks].flatMap((b) => reading.blocks[b]!.rows).slice(0, 8),
+    ].join('\n'),
   };
   sections.push(root);
   const blockKey = new Map<number, string>();
@@ -337,7 +340,10 @@ export function buildLectureNotes(
   materials.forEach((m, i) => {
     if (m.problem === null) readings.set(i, read(m, i));
   });
-  const withText = [...readings.values()].filter((r) => r.sentences.length > 0 || r.formulas.length > 0);
+  // A sheet of figures has no sentences, yet its table rows are notes worth keeping.
+  const withText = [...readings.values()].filter(
+    (r) => r.sentences.length > 0 || r.formulas.length > 0 || r.blocks.some((b) => b.rows.length > 0),
+  );
   const found = courseInText(withText.map((r) => r.material.text ?? ''));
   const course =
     givenCourse && (givenCourse.name || !found || found.code !== givenCourse.code)

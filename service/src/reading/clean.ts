@@ -80,7 +80,7 @@ function looksLikeCode(text: string): boolean {
   const letters = chars.replace(/[^A-Za-z]/g, '').length;
   // Mostly symbols and digits, or a statement shape ("x <- c(1, 2)", "f(x);", "{", "}").
   return (
-    (letters / chars.length < 0.4 && chars.length >= 4) ||
+    letters / chars.length < 0.4 ||
     /(?:<-|->|:=|==|!=|&&|\|\|)\s*\S/.test(text) ||
     /[;{}]\s*$/.test(text) ||
     /^[{}()[\]]+$/.test(chars)
