@@ -77,7 +77,11 @@ test.describe('lecture desk: Professor reads the materials', () => {
     const texts = content.locator('[data-extracted-text]');
     for (const sentence of PDF_SENTENCES) await expect(texts.nth(0)).toContainText(sentence);
     await expect(texts.nth(1)).toContainText(DOCX_SENTENCE);
-    await expect(texts.nth(1)).toContainText('Active transport | Yes');
+    await expect(texts.nth(1).locator('[data-extracted-heading]')).toHaveText([
+      'Cell Transport',
+      'Diffusion',
+    ]);
+    await expect(texts.nth(1).locator('tr').last().locator('td')).toHaveText(['Active transport', 'Yes']);
     for (const line of PHOTO_LINES) await expect(texts.nth(2)).toContainText(line);
     await expect(content.locator('[data-source-meta]').first()).toContainText('2 pages');
   });

@@ -27,6 +27,7 @@ describe('readSettings', () => {
         stageMs: 4000,
         uploadDir: join(REPO_ROOT, 'data', 'uploads'),
         maxFileBytes: 25 * 1024 * 1024,
+        maxTextChars: 400_000,
       },
       accounts: {
         passwordCost: 17,
@@ -66,6 +67,7 @@ describe('readSettings', () => {
       TAVRO_LECTURE_STAGE_MS: '0',
       TAVRO_UPLOADS: '/srv/uploads',
       TAVRO_UPLOAD_MAX_MB: '5',
+      TAVRO_LECTURE_MAX_CHARS: '50000',
       TAVRO_PASSWORD_COST: '12',
       TAVRO_TOKEN_IDLE_DAYS: '30',
       TAVRO_TOKEN_MAX_DAYS: '60',
@@ -102,7 +104,12 @@ describe('readSettings', () => {
       site: 'https://tavro.example',
       whotTurnGraceMs: 60000,
       whotAutoMatch: false,
-      lectures: { stageMs: 0, uploadDir: '/srv/uploads', maxFileBytes: 5 * 1024 * 1024 },
+      lectures: {
+        stageMs: 0,
+        uploadDir: '/srv/uploads',
+        maxFileBytes: 5 * 1024 * 1024,
+        maxTextChars: 50_000,
+      },
       accounts: {
         passwordCost: 12,
         tokenIdleMs: 30 * 86_400_000,
@@ -138,6 +145,7 @@ describe('readSettings', () => {
     [{ TAVRO_WHOT_AUTO_MATCH: 'maybe' }, /TAVRO_WHOT_AUTO_MATCH/],
     [{ TAVRO_LECTURE_STAGE_MS: '-5' }, /TAVRO_LECTURE_STAGE_MS/],
     [{ TAVRO_UPLOAD_MAX_MB: '0' }, /TAVRO_UPLOAD_MAX_MB/],
+    [{ TAVRO_LECTURE_MAX_CHARS: '10' }, /TAVRO_LECTURE_MAX_CHARS/],
     [{ TAVRO_PASSWORD_COST: '8' }, /TAVRO_PASSWORD_COST/],
     [{ TAVRO_TOKEN_IDLE_DAYS: '0' }, /TAVRO_TOKEN_IDLE_DAYS/],
     [{ TAVRO_LOGIN_MAX_FAILURES: 'ten' }, /TAVRO_LOGIN_MAX_FAILURES/],

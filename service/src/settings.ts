@@ -85,7 +85,12 @@ export interface LectureSettings {
   uploadDir: string;
   /** The largest single material accepted, in bytes. */
   maxFileBytes: number;
+  /** The most characters of one material's text that Professor reads, shared among its chapters. */
+  maxTextChars: number;
 }
+
+/** Enough for a 300-page manual read chapter by chapter; notes from more would repeat themselves. */
+export const DEFAULT_MAX_TEXT_CHARS = 400_000;
 
 function wholeNumber(name: string, raw: string | undefined, fallback: number): number {
   const text = raw?.trim() || String(fallback);
@@ -97,6 +102,12 @@ function readLectureSettings(env: Record<string, string | undefined>, dbPath: st
   const uploads = env.TAVRO_UPLOADS?.trim();
   const maxMb = wholeNumber('TAVRO_UPLOAD_MAX_MB', env.TAVRO_UPLOAD_MAX_MB, 25);
   if (maxMb < 1) throw new Error('TAVRO_UPLOAD_MAX_MB must be at least 1.');
+  const maxTextChars = wholeNumber(
+    'TAVRO_LECTURE_MAX_CHARS',
+    env.TAVRO_LECTURE_MAX_CHARS,
+    DEFAULT_MAX_TEXT_CHARS,
+  );
+  if (maxTextChars < 1000) throw new Error('TAVRO_LECTURE_MAX_CHARS must be at least 1000.');
   return {
     stageMs: wholeNumber('TAVRO_LECTURE_STAGE_MS', env.TAVRO_LECTURE_STAGE_MS, 4000),
     uploadDir: uploads
@@ -105,6 +116,7 @@ function readLectureSettings(env: Record<string, string | undefined>, dbPath: st
         ? join(tmpdir(), 'tavro-uploads')
         : join(dirname(dbPath), 'uploads'),
     maxFileBytes: maxMb * 1024 * 1024,
+    maxTextChars,
   };
 }
 

@@ -46,6 +46,72 @@ export function buildSourceMeta(
   return items.length > 0 ? items.join(' · ') : 'Lecture material';
 }
 
+const FENCE = '```';
+
+/**
+ * A material's extracted text as the reader writes it, drawn as the document it came from: "# " and
+ * "## " lines are headings, lines of cells joined by " | " a table, lines between "```" an example.
+ */
+export function extractedHtml(text: string): SafeHtml[] {
+  const parts: SafeHtml[] = [];
+  let prose: string[] = [];
+  let rows: string[][] = [];
+  let code: string[] | null = null;
+  const endCode = () => {
+    if (code)
+      parts.push(
+        html`<pre class="overflow-x-auto rounded-lg bg-gray-50 p-2 font-mono text-xs text-gray-800" data-extracted-example>${code.join('\n')}</pre>`,
+      );
+    code = null;
+  };
+  const endProse = () => {
+    if (prose.length > 0) parts.push(html`<p class="whitespace-pre-line">${prose.join('\n')}</p>`);
+    prose = [];
+  };
+  const endRows = () => {
+    if (rows.length > 0)
+      parts.push(
+        html`<div class="overflow-x-auto"><table class="w-full text-left text-xs"><tbody>${rows.map((cells) => html`<tr class="border-b border-gray-100">${cells.map((c) => html`<td class="px-1 py-0.5 align-top">${c}</td>`)}</tr>`)}</tbody></table></div>`,
+      );
+    rows = [];
+  };
+  for (const line of text.split('\n')) {
+    if (line.trim() === FENCE) {
+      if (code) endCode();
+      else {
+        endProse();
+        endRows();
+        code = [];
+      }
+      continue;
+    }
+    if (code) {
+      code.push(line);
+      continue;
+    }
+    const heading = /^(#{1,2}) +(.+)$/.exec(line);
+    if (heading) {
+      endProse();
+      endRows();
+      parts.push(
+        heading[1] === '#'
+          ? html`<h4 class="pt-1 text-base font-extrabold text-gray-900" data-extracted-heading>${heading[2]}</h4>`
+          : html`<h5 class="pt-1 font-bold text-gray-900" data-extracted-heading>${heading[2]}</h5>`,
+      );
+    } else if (line.includes(' | ')) {
+      endProse();
+      rows.push(line.split(' | '));
+    } else {
+      endRows();
+      prose.push(line);
+    }
+  }
+  endCode();
+  endProse();
+  endRows();
+  return parts;
+}
+
 export function createLectureSourceCard(
   source: LectureSourceRecord,
   formatFileSize: (bytes: number) => string,
@@ -65,7 +131,7 @@ export function createLectureSourceCard(
   </div>
   ${
     extracted
-      ? html`<div class="mt-3 border-t border-gray-100 pt-3"><p class="text-[11px] font-bold tracking-wider text-purple-600 uppercase">Extracted material</p><p class="mt-1 whitespace-pre-line text-sm text-gray-700" data-extracted-text>${extracted}</p></div>`
+      ? html`<div class="mt-3 border-t border-gray-100 pt-3"><p class="text-[11px] font-bold tracking-wider text-purple-600 uppercase">Extracted material</p><div class="mt-1 space-y-2 text-sm break-words text-gray-700" data-extracted-text>${extractedHtml(extracted)}</div></div>`
       : ''
   }
   ${

@@ -273,6 +273,38 @@ describe('the materials', () => {
     expect(el.querySelectorAll('[data-result-action]')).toHaveLength(2);
     expect(dom(materialsTabHtml({ id: 1 }, size)).querySelector('[data-materials-empty]')).not.toBeNull();
   });
+
+  it('draws an extract as its document: headings, paragraphs, a table and an example', () => {
+    const text = [
+      '# An Introduction to R',
+      '## Reading data',
+      'Use read.table to read a file.',
+      'It returns a data frame.',
+      'Function | Reads',
+      'read.csv | comma-separated files',
+      '```',
+      '> x <- read.csv("a <b>.csv")',
+      '[1] 3',
+      '```',
+      'Plain text again.',
+    ].join('\n');
+    const el = dom(
+      materialsTabHtml({ id: 1, sources: [{ processing_status: 'completed', extracted_text: text }] }, size),
+    );
+    const extract = el.querySelector('[data-extracted-text]')!;
+    expect([...extract.children].map((c) => c.tagName)).toEqual(['H4', 'H5', 'P', 'DIV', 'PRE', 'P']);
+    expect(all(el, '[data-extracted-heading]')).toEqual(['An Introduction to R', 'Reading data']);
+    expect(extract.textContent).not.toContain('#');
+    expect([...extract.querySelectorAll('tr')].map((r) => all(r, 'td'))).toEqual([
+      ['Function', 'Reads'],
+      ['read.csv', 'comma-separated files'],
+    ]);
+    expect(all(el, '[data-extracted-example]')).toEqual(['> x <- read.csv("a <b>.csv")\n[1] 3']);
+    expect(all(el, 'p.whitespace-pre-line')).toEqual([
+      'Use read.table to read a file.\nIt returns a data frame.',
+      'Plain text again.',
+    ]);
+  });
 });
 
 describe('hostile texts in the result tabs', () => {

@@ -154,6 +154,7 @@ describe('reading text', () => {
     expect(blocks).toEqual([
       {
         heading: 'Pigments',
+        examples: [],
         level: 2,
         paragraphs: ['Pigments absorb light.'],
         rows: ['Pigment | Colour', 'Chlorophyll a | Blue-green'],

@@ -103,6 +103,8 @@ export interface Reading {
   title: string;
   definitions: { term: string; sentence: string }[];
   formulas: string[];
+  /** The sentences fit to be important points: the prose ones, or every sentence when none is prose. */
+  pointable: number[];
 }
 
 export function read(material: MaterialInput, index: number): Reading {
@@ -125,6 +127,7 @@ export function read(material: MaterialInput, index: number): Reading {
     }
   }
   const firstHeading = blocks.find((b) => b.heading !== null)?.heading ?? null;
+  const prose = sentences.flatMap((s, i) => (s.prose ? [i] : []));
   return {
     index,
     material,
@@ -135,7 +138,15 @@ export function read(material: MaterialInput, index: number): Reading {
     title: firstHeading ?? topicOf(material.name),
     definitions: definitions.slice(0, 12),
     formulas: formulas.slice(0, 12),
+    pointable: prose.length > 0 ? prose : sentences.map((_, i) => i),
   };
+}
+
+/** The `count` best sentences of a material (or of `among` its sentences), prose before the rest. */
+function bestOf(reading: Reading, count: number, among?: readonly number[]): number[] {
+  const pool = among ?? reading.sentences.map((_, i) => i);
+  const prose = pool.filter((i) => reading.sentences[i]!.prose);
+  return best(reading.scores, count, prose.length > 0 ? prose : pool);
 }
 
 /** The chosen sentences put back in the order the material has them. */
@@ -172,7 +183,10 @@ function materialSections(reading: Reading, points: Map<number, string>): Sectio
     parentKey: null,
     type: 'note',
     title: reading.title,
-    content: inOrder(reading, best(reading.scores, PER_SECTION, rootPool)).join('\n'),
+    content: [
+      ...inOrder(reading, bestOf(reading, PER_SECTION, rootPool)),
+      ...[...rootBlocks].flatMap((b) => reading.blocks[b]!.rows).slice(0, 8),
+    ].join('\n'),
   };
   sections.push(root);
   const blockKey = new Map<number, string>();
@@ -190,7 +204,7 @@ function materialSections(reading: Reading, points: Map<number, string>): Sectio
       parentKey,
       type: 'note',
       title: block.heading,
-      content: [...inOrder(reading, best(reading.scores, PER_SECTION, pool)), ...block.rows.slice(0, 8)].join(
+      content: [...inOrder(reading, bestOf(reading, PER_SECTION, pool)), ...block.rows.slice(0, 8)].join(
         '\n',
       ),
     });
@@ -295,14 +309,14 @@ function analysisOf(
     main_subject: reading.title,
     summary:
       reading.sentences.length > 0
-        ? inOrder(reading, best(reading.scores, 3)).join(' ')
+        ? inOrder(reading, bestOf(reading, 3)).join(' ')
         : `Professor found no text in ${m.name}.`,
     material_type: m.type,
   };
   if (course) analysis.course = course.name ? `${course.code} (${course.name})` : course.code;
   if (topics.length > 0) analysis.covers = topics.slice(0, 20);
   if (reading.sentences.length > 0)
-    analysis.key_points_to_remember = best(reading.scores, 5).map((i) => reading.sentences[i]!.text);
+    analysis.key_points_to_remember = bestOf(reading, 5).map((i) => reading.sentences[i]!.text);
   if (reading.terms.length > 0) analysis.key_terms = reading.terms.map((t) => t.text);
   if (reading.definitions.length > 0) analysis.definitions = reading.definitions.map((d) => d.sentence);
   if (reading.formulas.length > 0) analysis.formulas = reading.formulas;
@@ -326,7 +340,10 @@ export function buildLectureNotes(
   materials.forEach((m, i) => {
     if (m.problem === null) readings.set(i, read(m, i));
   });
-  const withText = [...readings.values()].filter((r) => r.sentences.length > 0 || r.formulas.length > 0);
+  // A sheet of figures has no sentences, yet its table rows are notes worth keeping.
+  const withText = [...readings.values()].filter(
+    (r) => r.sentences.length > 0 || r.formulas.length > 0 || r.blocks.some((b) => b.rows.length > 0),
+  );
   const found = courseInText(withText.map((r) => r.material.text ?? ''));
   const course =
     givenCourse && (givenCourse.name || !found || found.code !== givenCourse.code)
@@ -338,7 +355,7 @@ export function buildLectureNotes(
     material: r.material.name,
     says:
       r.sentences.length > 0
-        ? r.sentences[best(r.scores, 1)[0]!]!.text
+        ? r.sentences[bestOf(r, 1)[0]!]!.text
         : `Professor found no text in ${r.material.name}.`,
   }));
   const analyses = materials.map((_, i) => {
@@ -354,12 +371,12 @@ export function buildLectureNotes(
   const points = new Map<number, Map<number, string>>();
   for (const r of withText) {
     // A short material gives a point for about every third sentence, so the list stays worth reading.
-    const count = Math.min(share, Math.max(1, Math.ceil(r.sentences.length / 3)));
-    points.set(r.index, new Map(best(r.scores, count).map((i) => [i, r.material.name])));
+    const count = Math.min(share, Math.max(1, Math.ceil(r.pointable.length / 3)));
+    points.set(r.index, new Map(best(r.scores, count, r.pointable).map((i) => [i, r.material.name])));
   }
 
   const overview = withText.flatMap((r) =>
-    r.sentences.length > 0 ? inOrder(r, best(r.scores, withText.length === 1 ? 3 : 2)) : [],
+    r.sentences.length > 0 ? inOrder(r, bestOf(r, withText.length === 1 ? 3 : 2)) : [],
   );
   const sections: SectionDraft[] = [
     {

@@ -29,10 +29,14 @@ export interface Block {
   paragraphs: string[];
   /** Lines that are table rows ("a | b | c"). */
   rows: string[];
+  /** Code and console examples, each its lines joined; never read as sentences. */
+  examples: string[];
 }
 
 export interface Sentence {
   text: string;
+  /** A whole prose sentence, fit to be an important point (see `isProse`). */
+  prose: boolean;
   block: number;
   /** Position in the material, for putting chosen sentences back in reading order. */
   order: number;
@@ -47,21 +51,49 @@ export interface Term {
   count: number;
 }
 
-/** The most text of one material Professor works through; the rest is rarely more than repetition. */
-const MAX_CHARS = 200_000;
-
 const ENDS_SENTENCE = /[.!?:;]["')\]]?$/;
 
-/** Splits the text into blocks under its "# " and "## " headings, joining lines a PDF wrapped mid-sentence. */
+const emptyBlock = (heading: string | null, level: 1 | 2): Block => ({
+  heading,
+  level,
+  paragraphs: [],
+  rows: [],
+  examples: [],
+});
+
+/**
+ * Splits the text into blocks under its "# " and "## " headings, joining lines a PDF wrapped mid-sentence
+ * (and words it hyphenated at a line's end); lines between "```" lines are examples.
+ */
 export function blocksOf(text: string): Block[] {
   const blocks: Block[] = [];
-  let current: Block = { heading: null, level: 1, paragraphs: [], rows: [] };
+  let current = emptyBlock(null, 1);
   let open = '';
+  let example: string[] | null = null;
   const flush = () => {
     if (open) current.paragraphs.push(open);
     open = '';
   };
-  for (const raw of text.slice(0, MAX_CHARS).split('\n')) {
+  const push = () => {
+    if (
+      current.heading !== null ||
+      current.paragraphs.length + current.rows.length + current.examples.length > 0
+    )
+      blocks.push(current);
+  };
+  for (const raw of text.split('\n')) {
+    if (raw.trim() === '```') {
+      flush();
+      if (example) {
+        if (example.length > 0) current.examples.push(example.join('\n'));
+        example = null;
+      } else example = [];
+      continue;
+    }
+    if (example) {
+      example.push(raw.trimEnd());
+      continue;
+    }
     const line = raw
       .trim()
       .replace(/^(?:[-*•▪◦‣]|\d{1,2}[.)])\s+/, '')
@@ -69,9 +101,8 @@ export function blocksOf(text: string): Block[] {
     const heading = /^(#{1,2}) +(.+)$/.exec(line);
     if (heading) {
       flush();
-      if (current.heading !== null || current.paragraphs.length > 0 || current.rows.length > 0)
-        blocks.push(current);
-      current = { heading: heading[2]!.trim(), level: heading[1]!.length as 1 | 2, paragraphs: [], rows: [] };
+      push();
+      current = emptyBlock(heading[2]!.trim(), heading[1]!.length as 1 | 2);
       continue;
     }
     if (!line) {
@@ -83,20 +114,64 @@ export function blocksOf(text: string): Block[] {
       current.rows.push(line);
       continue;
     }
-    // A line that does not end a sentence and is followed by one starting in lower case was wrapped.
-    if (open && !ENDS_SENTENCE.test(open) && /^[a-z(]/.test(line)) open = `${open} ${line}`;
-    else {
+    // A web address broken at the line's end goes on without a space.
+    if (open && /(?:https?:\/\/|www\.)\S*[./\-_=?&]$/.test(open) && /^[\w/]/.test(line)) open += line;
+    // A line that does not end a sentence and is followed by one starting in lower case was wrapped; a
+    // word hyphenated at its end is whole again.
+    else if (open && !ENDS_SENTENCE.test(open) && /^[a-z(]/.test(line)) {
+      open =
+        /[A-Za-z]{2}-$/.test(open) && /^[a-z]/.test(line) ? `${open.slice(0, -1)}${line}` : `${open} ${line}`;
+    } else {
       flush();
       open = line;
     }
   }
+  if (example && example.length > 0) current.examples.push(example.join('\n'));
   flush();
-  if (current.heading !== null || current.paragraphs.length > 0 || current.rows.length > 0)
-    blocks.push(current);
+  push();
   return blocks;
 }
 
+/**
+ * Whether a sentence reads as whole prose: it opens with a capital, ends as a sentence does, has a verb
+ * (or is long enough to), and is words rather than code, numbers or an address.
+ */
+export function isProse(text: string, hasVerb: boolean): boolean {
+  // The tagger misses some verbs ("RuBisCO fixes"): a longer sentence passes without one.
+  const words = text.split(/\s+/).length;
+  if (words < 5 || (!hasVerb && words < 7)) return false;
+  if (!/^["'‘“(]?[A-Z]/.test(text) || !/[.!?]["'’”)]?$/.test(text)) return false;
+  if (/\s[.,;:]$|https?:\/\/|www\.|\[Function\]|<-|::|[{};<>]|\w\(\)|^[A-Z][\w ]{0,40}:\s*$/.test(text))
+    return false;
+  const chars = text.replace(/\s/g, '');
+  return chars.replace(/[^\p{L}]/gu, '').length / chars.length >= 0.75;
+}
+
 const CONTENT_POS = new Set(['NOUN', 'PROPN', 'VERB', 'ADJ']);
+
+/**
+ * A paragraph's sentences as wink-nlp splits them, joined again where it split an identifier: a split with
+ * no space after it ("read." + "table") was no sentence end.
+ */
+function splitSentences(paragraph: string): ItemSentence[][] {
+  const groups: ItemSentence[][] = [];
+  let cursor = 0;
+  nlp()
+    .readDoc(paragraph)
+    .sentences()
+    .each((s: ItemSentence) => {
+      const text = s.out();
+      const at = paragraph.indexOf(text, cursor);
+      const glued = at >= 0 && at === cursor && cursor > 0;
+      if (at >= 0) cursor = at + text.length;
+      const last = groups[groups.length - 1];
+      if (glued && last) last.push(s);
+      else groups.push([s]);
+    });
+  return groups;
+}
+
+const VERBS = new Set(['VERB', 'AUX']);
 
 /** The sentences of the blocks, each once (repeated page headers and footers count once), in reading order. */
 export function sentencesOf(blocks: readonly Block[]): Sentence[] {
@@ -105,22 +180,29 @@ export function sentencesOf(blocks: readonly Block[]): Sentence[] {
   const out: Sentence[] = [];
   blocks.forEach((block, b) => {
     for (const paragraph of block.paragraphs) {
-      const doc = nlp().readDoc(paragraph);
-      doc.sentences().each((s: ItemSentence) => {
-        const text = s.out().trim();
+      for (const group of splitSentences(paragraph)) {
+        const text = group
+          .map((s) => s.out())
+          .join('')
+          .trim();
         const key = text.toLowerCase();
         const words = text.split(/\s+/).length;
-        if (words < 3 || text.length > 600 || !/[a-z]/i.test(text) || seen.has(key)) return;
+        if (words < 3 || text.length > 600 || !/[a-z]{2}/i.test(text) || seen.has(key)) continue;
         seen.add(key);
         const terms = new Set<string>();
-        s.tokens().each((t: ItemToken) => {
-          if (t.out(its.type) !== 'word' || t.out(its.stopWordFlag)) return;
-          if (!CONTENT_POS.has(t.out(its.pos))) return;
-          const lemma = lemmaOf(t);
-          if (lemma.length > 1) terms.add(lemma);
-        });
-        out.push({ text, block: b, order: out.length, terms });
-      });
+        let hasVerb = false;
+        for (const s of group) {
+          s.tokens().each((t: ItemToken) => {
+            if (t.out(its.type) !== 'word') return;
+            const pos = t.out(its.pos);
+            if (VERBS.has(pos)) hasVerb = true;
+            if (t.out(its.stopWordFlag) || !CONTENT_POS.has(pos)) return;
+            const lemma = lemmaOf(t);
+            if (lemma.length > 1) terms.add(lemma);
+          });
+        }
+        out.push({ text, prose: isProse(text, hasVerb), block: b, order: out.length, terms });
+      }
     }
   });
   return out;
@@ -248,8 +330,13 @@ const NOT_SUBJECTS = new Set([
 
 /** A definition in a sentence ("X is a ...", "X refers to ...", "X: ..."), as its term, or null. */
 export function definedTerm(sentence: string): string | null {
+  // Number rows, addresses and code define nothing.
+  const chars = sentence.replace(/\s/g, '');
+  if (chars.replace(/[^\p{L}]/gu, '').length < chars.length * 0.7) return null;
+  if (/https?:\/\/|www\.|\S@\S|[{};<>]|<-/.test(sentence)) return null;
   const colon = /^([A-Za-z][A-Za-z'()\- ]{1,40}):\s+\S/.exec(sentence);
-  if (colon && colon[1]!.trim().split(/\s+/).length <= 5) return colon[1]!.trim();
+  if (colon && colon[1]!.trim().split(/\s+/).length <= 5 && sentence.split(/\s+/).length >= 4)
+    return colon[1]!.trim();
   const match =
     /^(?:(?:An?|The)\s+)?([A-Za-z][\w'()\- ]{1,50}?)\s+(?:(?:is|are)\s+(?:defined as|called|known as|an?|the|one|any)\b|refers? to\b|means\b|is the name)/.exec(
       sentence,
@@ -263,9 +350,11 @@ export function definedTerm(sentence: string): string | null {
 
 /** Whether a line reads as a formula or equation ("F = m * a", "6CO2 + 6H2O → C6H12O6 + 6O2"). */
 export function isFormula(line: string): boolean {
-  if (line.length > 140) return false;
+  // Addresses, markup, code statements and command lines are not formulas.
+  if (line.length > 140 || /https?:\/\/|www\.|<[/?!]?[a-z][^>]*>|(?:\.\s?){4}|[;{}"#]|\s--?\w|^-/i.test(line))
+    return false;
   const parts = line.split(/\s*(?:=|→|->|⟶|⇌)\s*/);
   if (parts.length < 2 || parts.some((p) => p.trim() === '')) return false;
   const left = parts[0]!.trim();
-  return /[A-Za-z0-9]/.test(left) && left.split(/\s+/).length <= 6;
+  return /[A-Za-z0-9]/.test(left) && left.split(/\s+/).length <= 4;
 }

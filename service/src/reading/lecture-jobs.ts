@@ -99,7 +99,12 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
     } catch {
       return missing;
     }
-    const read = await reader.read({ format, bytes, mime: source.mime_type });
+    const read = await reader.read({
+      format,
+      bytes,
+      mime: source.mime_type,
+      maxChars: ctx.settings.lectures.maxTextChars,
+    });
     if (format !== 'media' || read.problem) return read;
     let words: string | null = null;
     try {

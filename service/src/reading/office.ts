@@ -1,16 +1,118 @@
-import { OfficeParser } from 'officeparser';
+import { type OfficeContentNode, OfficeParser } from 'officeparser';
+import { fenceRuns, metadataTitle, withTitle } from './clean.ts';
 
 export type OfficeFormat = 'pptx' | 'odt' | 'odp' | 'xlsx';
 
-/** Slide text and speaker notes (or a document's or sheet's text), one line each. */
+interface Line {
+  text: string;
+  code: boolean;
+}
+
+/** Paragraph styles that hold code or console output. */
+const CODE_STYLE = /code|source|preformat|verbatim|console|listing|program/i;
+const MONO_FONT = /mono|courier|consolas|menlo|monaco|typewriter/i;
+const INLINE = new Set(['text', 'code', 'break', 'image', 'chart', 'drawing', 'embed', 'comment']);
+/** Furniture and attachments that carry no lecture text of their own. */
+const SKIPPED = new Set(['header', 'footer', 'slideMaster', 'image', 'chart', 'drawing', 'embed', 'comment']);
+
+const squash = (text: string | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+
+/** Whether most of a paragraph's characters are set in a monospace font. */
+function monospaced(node: OfficeContentNode): boolean {
+  let mono = 0;
+  let all = 0;
+  for (const child of node.children ?? []) {
+    if (child.type !== 'text') continue;
+    const chars = (child.text ?? '').replace(/\s/g, '').length;
+    all += chars;
+    if (MONO_FONT.test(child.formatting?.font ?? '')) mono += chars;
+  }
+  return all > 0 && mono / all >= 0.7;
+}
+
+function isCode(node: OfficeContentNode): boolean {
+  const style = (node.metadata as { style?: string } | undefined)?.style ?? '';
+  return CODE_STYLE.test(style) || monospaced(node);
+}
+
+/** A slide's title: its title placeholder, or a short opening line that is not a sentence. */
+function slideTitle(children: readonly OfficeContentNode[]): number {
+  const heading = children.findIndex((c) => c.type === 'heading');
+  if (heading >= 0) return heading;
+  const first = children[0];
+  const text = squash(first?.text);
+  if (first?.type === 'paragraph' && text && text.split(' ').length <= 10 && !/[.!?:;,]$/.test(text))
+    return 0;
+  return -1;
+}
+
+const cellsOf = (row: OfficeContentNode) =>
+  (row.children ?? []).filter((c) => c.type === 'cell').map((c) => squash(c.text));
+
+/** A table row as our line format: its cells joined by " | ", or a plain line when one cell has text. */
+function rowLine(row: OfficeContentNode): string {
+  const cells = cellsOf(row);
+  while (cells.length > 0 && cells[cells.length - 1] === '') cells.pop();
+  const filled = cells.filter(Boolean);
+  return filled.length <= 1 ? (filled[0] ?? '') : cells.join(' | ');
+}
+
+/** The lines of a document: headings, paragraphs, list items, table rows, each slide and each sheet. */
+function linesOf(content: readonly OfficeContentNode[]): Line[] {
+  const lines: Line[] = [];
+  const add = (text: string, code = false) => {
+    if (text) lines.push({ text, code });
+  };
+  let slides = 0;
+  const visit = (node: OfficeContentNode): void => {
+    if (SKIPPED.has(node.type)) return;
+    switch (node.type) {
+      case 'slide': {
+        const children = node.children ?? [];
+        const title = slideTitle(children);
+        if (title >= 0) add(`${slides === 0 ? '#' : '##'} ${squash(children[title]!.text)}`);
+        slides++;
+        children.forEach((child, i) => {
+          if (i !== title) visit(child);
+        });
+        // Speaker notes end with the slide's number.
+        for (const note of node.notes ?? []) for (const child of note.children ?? []) visit(child);
+        return;
+      }
+      case 'sheet': {
+        add(`## ${squash((node.metadata as { sheetName?: string } | undefined)?.sheetName) || 'Sheet'}`);
+        for (const child of node.children ?? []) visit(child);
+        return;
+      }
+      case 'heading': {
+        const level = (node.metadata as { level?: number } | undefined)?.level ?? 1;
+        add(`${level <= 1 ? '#' : '##'} ${squash(node.text)}`);
+        return;
+      }
+      case 'row':
+        add(rowLine(node));
+        return;
+      case 'paragraph': {
+        const text = squash(node.text);
+        if (/^\d+$/.test(text)) return;
+        // A code paragraph keeps its own spacing: indentation is part of the example.
+        if (isCode(node)) add((node.text ?? '').trimEnd(), true);
+        else add(text);
+        return;
+      }
+      default: {
+        const blocks = (node.children ?? []).filter((c) => !INLINE.has(c.type));
+        if (blocks.length > 0) for (const child of node.children ?? []) visit(child);
+        else add(squash(node.text));
+      }
+    }
+  };
+  for (const node of content) visit(node);
+  return lines;
+}
+
+/** A slide deck slide by slide (each title a heading), a sheet as its rows, a document with its headings. */
 export async function readOffice(bytes: Uint8Array, format: OfficeFormat): Promise<string[]> {
   const ast = await OfficeParser.parseOffice(Buffer.from(bytes), { fileType: format, ocr: false });
-  const { value } = await ast.to('text', { includeImages: false });
-  return (
-    String(value)
-      .split('\n')
-      .map((line) => line.replace(/\s+/g, ' ').trim())
-      // A line that is only a number is a slide's or page's number.
-      .filter((line) => line && !/^\d+$/.test(line))
-  );
+  return withTitle(fenceRuns(linesOf(ast.content)), metadataTitle(ast.metadata?.title));
 }

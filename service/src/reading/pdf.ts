@@ -1,10 +1,5 @@
-import {
-  definePDFJSModule,
-  extractTextItems,
-  getDocumentProxy,
-  inspectPages,
-  renderPageAsImage,
-} from 'unpdf';
+import { definePDFJSModule, getDocumentProxy, inspectPages, renderPageAsImage } from 'unpdf';
+import { dropPageFurniture, fenceRuns, metadataTitle, withTitle } from './clean.ts';
 import { recognize } from './ocr.ts';
 
 // unpdf's own build needs Node 22; pdfjs-dist's legacy build runs on Node 20.
@@ -14,6 +9,8 @@ definePDFJSModule(() => import('pdfjs-dist/legacy/build/pdf.mjs'));
 const SCAN_COVERAGE = 0.5;
 /** Scans are rendered at twice the page's size, enough for OCR of printed text. */
 const SCAN_SCALE = 2;
+/** A gap this many times the font size between two runs of one line separates table cells. */
+const CELL_GAP = 1.5;
 
 export interface PdfText {
   lines: string[];
@@ -25,22 +22,58 @@ export interface PdfText {
 interface Line {
   text: string;
   size: number;
+  /** Most of the line is set in a monospace font: code or console output. */
+  mono: boolean;
+  /** The line's cells when wide gaps split it, as in a table row; otherwise one cell. */
+  cells: string[];
 }
 
-/** The lines of one page in the order the document draws them, each with its largest font size. */
-function pageLines(items: readonly { str: string; fontSize: number; hasEOL: boolean }[]): Line[] {
+interface Item {
+  str: string;
+  hasEOL: boolean;
+  transform: number[];
+  width: number;
+  fontName: string;
+}
+
+const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** The lines of one page in the order the document draws them, with their size, font and cells. */
+function pageLines(items: readonly Item[], monospace: ReadonlySet<string>): Line[] {
   const lines: Line[] = [];
-  let text = '';
+  let cells: string[] = [];
+  let cell = '';
   let size = 0;
+  let mono = 0;
+  let chars = 0;
+  let end: number | null = null;
   const flush = () => {
-    const clean = text.replace(/\s+/g, ' ').trim();
-    if (clean) lines.push({ text: clean, size });
-    text = '';
+    cells.push(cell);
+    const kept = cells.map(squash).filter(Boolean);
+    const text = squash(cells.join(' '));
+    if (text) lines.push({ text, size, mono: chars > 0 && mono / chars >= 0.9, cells: kept });
+    cells = [];
+    cell = '';
     size = 0;
+    mono = 0;
+    chars = 0;
+    end = null;
   };
   for (const item of items) {
-    text += item.str;
-    if (item.str.trim()) size = Math.max(size, item.fontSize);
+    const [a = 0, b = 0, c = 0, d = 0, x = 0] = item.transform;
+    const fontSize = Math.hypot(c, d) || Math.hypot(a, b);
+    const visible = item.str.replace(/\s/g, '').length;
+    if (visible > 0) {
+      if (end !== null && x - end > fontSize * CELL_GAP && squash(cell)) {
+        cells.push(cell);
+        cell = '';
+      }
+      size = Math.max(size, fontSize);
+      chars += visible;
+      if (monospace.has(item.fontName)) mono += visible;
+      end = x + item.width;
+    }
+    cell += item.str;
     if (item.hasEOL) flush();
   }
   flush();
@@ -65,15 +98,22 @@ function bodySize(lines: readonly Line[]): number {
   return best;
 }
 
-/** Short lines set well above the body size are headings: the largest "# ", the next "## ". */
-function withHeadings(lines: readonly Line[]): string[] {
+/**
+ * Our line format: short lines set well above the body size are headings (the largest "# ", the next
+ * "## "), lines of two or more cells beside another such line are table rows, monospace runs are fenced.
+ */
+function formatted(lines: readonly Line[]): string[] {
   const body = bodySize(lines);
-  return lines.map((line) => {
-    if (body <= 0 || line.text.length > 120) return line.text;
-    if (line.size >= body * 1.8) return `# ${line.text}`;
-    if (line.size >= body * 1.25) return `## ${line.text}`;
-    return line.text;
-  });
+  const isRow = (i: number) => (lines[i]?.cells.length ?? 0) >= 2 && !lines[i]!.mono;
+  return fenceRuns(
+    lines.map((line, i) => {
+      if (isRow(i) && (isRow(i - 1) || isRow(i + 1))) return { text: line.cells.join(' | '), code: false };
+      if (line.mono || body <= 0 || line.text.length > 120) return { text: line.text, code: line.mono };
+      if (line.size >= body * 1.8) return { text: `# ${line.text}`, code: false };
+      if (line.size >= body * 1.25) return { text: `## ${line.text}`, code: false };
+      return { text: line.text, code: false };
+    }),
+  );
 }
 
 /** The text of a PDF in reading order; pages that are only a scanned image are read by OCR. */
@@ -82,29 +122,42 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfText> {
   const options = { isEvalSupported: false, verbosity: 0 } as Parameters<typeof getDocumentProxy>[1];
   const pdf = await getDocumentProxy(new Uint8Array(bytes), options);
   try {
-    const { items, totalPages } = await extractTextItems(pdf);
-    const { pages } = await inspectPages(pdf);
-    const all: Line[] = [];
+    const { pages: inspected } = await inspectPages(pdf);
+    const pages: Line[][] = [];
     let ocrConfidence: number | null = null;
-    for (let i = 0; i < totalPages; i++) {
-      const lines = pageLines(items[i] ?? []);
-      const page = pages[i];
-      if (lines.length === 0 && page && page.imageCoverage >= SCAN_COVERAGE) {
+    for (let i = 0; i < pdf.numPages; i++) {
+      const page = await pdf.getPage(i + 1);
+      const content = await page.getTextContent();
+      const monospace = new Set(
+        Object.entries(content.styles)
+          .filter(([, style]) => style.fontFamily === 'monospace')
+          .map(([name]) => name),
+      );
+      const lines = pageLines(content.items as Item[], monospace);
+      page.cleanup();
+      const seen = inspected[i];
+      if (lines.length === 0 && seen && seen.imageCoverage >= SCAN_COVERAGE) {
         const image = await renderPageAsImage(pdf, i + 1, {
           canvasImport: () => import('@napi-rs/canvas'),
           scale: SCAN_SCALE,
         });
         const read = await recognize(image);
         ocrConfidence = Math.min(ocrConfidence ?? 100, read.confidence);
-        for (const text of read.text.split('\n')) {
-          const clean = text.replace(/\s+/g, ' ').trim();
-          if (clean) all.push({ text: clean, size: 0 });
-        }
+        pages.push(
+          read.text
+            .split('\n')
+            .map(squash)
+            .filter(Boolean)
+            .map((text) => ({ text, size: 0, mono: false, cells: [text] })),
+        );
         continue;
       }
-      all.push(...lines);
+      pages.push(lines);
     }
-    return { lines: withHeadings(all), pageCount: totalPages, ocrConfidence };
+    const { info } = await pdf.getMetadata().catch(() => ({ info: {} }));
+    const title = metadataTitle((info as { Title?: unknown }).Title);
+    const lines = formatted(dropPageFurniture(pages).flat());
+    return { lines: withTitle(lines, title), pageCount: pdf.numPages, ocrConfidence };
   } finally {
     await (pdf as unknown as { destroy(): Promise<void> }).destroy();
   }

@@ -1,5 +1,21 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  CODE_LINES,
+  CONSOLE_LINES,
+  codeDocx,
+  DECK_TITLE,
+  headedOdt,
+  MANUAL_SENTENCES,
+  MANUAL_TITLE,
+  manualPdf,
+  ODT_SENTENCE,
+  ODT_TITLE,
+  SHEET_NOTE,
+  SHEET_ROWS,
+  sheetXlsx,
+  titledPptx,
+} from '../../../tools/document-fixtures.ts';
+import {
   blankPhoto,
   boardPhoto,
   DOCX_SENTENCE,
@@ -16,6 +32,8 @@ import {
   WEBM_SECONDS,
   wav,
 } from '../../../tools/fixtures.ts';
+import { buildLectureNotes } from '../ai/professor.ts';
+import type { MaterialType } from '../domain/lecture-pipeline.ts';
 import { checkContent, type Format } from './detect.ts';
 import { stopOcr } from './ocr.ts';
 import { createReader } from './pool.ts';
@@ -73,7 +91,7 @@ const CASES: Case[] = [
     bytes: () => pptx(),
     mime: '',
     format: 'pptx',
-    lines: ['Enzymes in BIO 101', SLIDE_SENTENCE, 'Remind the class that heat denatures enzymes.'],
+    lines: ['# Enzymes in BIO 101', SLIDE_SENTENCE, 'Remind the class that heat denatures enzymes.'],
   },
   { name: 'board.png', bytes: () => boardPhoto(), mime: 'image/png', format: 'image', lines: PHOTO_LINES },
   { name: 'lecture.wav', bytes: () => wav(180), mime: 'audio/wav', format: 'media', seconds: 180 },
@@ -176,5 +194,133 @@ describe('reading real materials', { timeout: 30_000 }, () => {
     } finally {
       await reader.close();
     }
+  });
+});
+
+interface DocumentCase {
+  name: string;
+  format: Format;
+  bytes: () => Promise<Buffer> | Buffer;
+  /** Lines the text must hold, in this order. */
+  lines: string[];
+  /** What no line of the text may match. */
+  never: RegExp[];
+  /** Sentences the notes must hold whole. */
+  sentences: string[];
+}
+
+const DOCUMENTS: DocumentCase[] = [
+  {
+    name: 'manual.pdf',
+    format: 'pdf',
+    bytes: manualPdf,
+    lines: [
+      `# ${MANUAL_TITLE}`,
+      '## 8 Probability distributions',
+      MANUAL_SENTENCES.identifier,
+      '```',
+      ...CONSOLE_LINES,
+      '```',
+      'Outcome | Probability',
+      'Heads | 0.5',
+      MANUAL_SENTENCES.closing,
+    ],
+    never: [/Chapter 8: Probability distributions/, /\. \. \./, /^Contents$/, /^8\.4 Exercises 5$/],
+    sentences: [MANUAL_SENTENCES.hyphenated, MANUAL_SENTENCES.identifier],
+  },
+  {
+    name: 'enzymes.pptx',
+    format: 'pptx',
+    bytes: titledPptx,
+    lines: [
+      '# Enzymes for BIO 101',
+      `# ${DECK_TITLE}`,
+      'Enzymes lower the activation energy of a reaction.',
+      '## Denaturation',
+      'Heat changes the shape of the active site.',
+      '## Inhibitors',
+      'An inhibitor blocks the active site of an enzyme.',
+    ],
+    never: [/work Enzymes|Denaturation Heat|Inhibitors An/],
+    sentences: ['Enzymes lower the activation energy of a reaction.'],
+  },
+  {
+    name: 'marks.xlsx',
+    format: 'xlsx',
+    bytes: sheetXlsx,
+    lines: ['## Marks', ...SHEET_ROWS.map((r) => r.join(' | ')), '## Notes', SHEET_NOTE],
+    never: [/Student Score|Ada 71/],
+    sentences: [SHEET_NOTE],
+  },
+  {
+    name: 'division.odt',
+    format: 'odt',
+    bytes: headedOdt,
+    lines: [
+      `# ${ODT_TITLE}`,
+      '# Cell division',
+      '## Mitosis',
+      ODT_SENTENCE,
+      'Anaphase | Chromatids move apart',
+    ],
+    never: [/Phase What happens/],
+    sentences: [ODT_SENTENCE],
+  },
+  {
+    name: 'models.docx',
+    format: 'docx',
+    bytes: codeDocx,
+    lines: ['# Fitting models in R', '## Logistic regression', '```', ...CODE_LINES, '```'],
+    never: [/^library\(MASS\) fit/],
+    sentences: ['A logistic model relates the chance of success to the predictors through the log odds.'],
+  },
+];
+
+const TYPES = { pdf: 'pdf', pptx: 'presentation' } as const;
+
+describe('reading documents as students send them', { timeout: 30_000 }, () => {
+  it.each(DOCUMENTS)('$name gives clean text and notes of whole sentences', async (c) => {
+    const bytes = await c.bytes();
+    expect(await checkContent(c.name, c.name.split('.').pop()!, bytes)).toEqual({
+      ok: true,
+      format: c.format,
+    });
+    const read = await readMaterial({ format: c.format, bytes, mime: '' });
+    const lines = read.text?.split('\n') ?? [];
+    let at = -1;
+    for (const line of c.lines) {
+      at = lines.indexOf(line, at + 1);
+      expect(at, `${line} in order in ${JSON.stringify(lines)}`).toBeGreaterThanOrEqual(0);
+    }
+    for (const pattern of c.never) expect(lines.filter((l) => pattern.test(l))).toEqual([]);
+
+    const type = (TYPES as Record<string, MaterialType>)[c.format] ?? 'document';
+    const notes = buildLectureNotes('', null, [{ type, name: c.name, text: read.text, problem: null }]);
+    expect(notes.title).toBe(c.lines[0]!.replace(/^#+ /, ''));
+    const points = notes.sections.filter((s) => s.type === 'important_point').map((s) => s.content);
+    const written = notes.sections.flatMap((s) =>
+      s.type === 'note' || s.type === 'summary' ? s.content.split('\n') : [],
+    );
+    for (const sentence of c.sentences) expect(written).toContain(sentence);
+    for (const row of c.lines.filter((l) => l.includes(' | '))) expect(written).toContain(row);
+    // Points are whole sentences; console output, contents and headers are never sentences of the notes.
+    expect(points.length).toBeGreaterThan(0);
+    for (const point of points) expect(point).toMatch(/^[A-Z].* .*[.!?]$/);
+    for (const line of [...points, ...written].filter((l) => !l.includes(' | '))) {
+      expect(line).not.toMatch(/^\[1\]|<-|^> |Chapter 8:|\. \. \.|multi- /);
+    }
+    expect(notes.sections.map((s) => s.title)).not.toContain('Contents');
+  });
+
+  it('keeps addresses out of formulas and number rows out of definitions', async () => {
+    const read = await readMaterial({ format: 'pdf', bytes: await manualPdf(), mime: '' });
+    const notes = buildLectureNotes('', null, [
+      { type: 'pdf', name: 'manual.pdf', text: read.text, problem: null },
+    ]);
+    const metadata = notes.sections.flatMap((s) => [
+      ...((s.metadata?.formulas as string[] | undefined) ?? []),
+      ...((s.metadata?.definitions as string[] | undefined) ?? []),
+    ]);
+    expect(metadata.filter((m) => /https:|Trials: 10/.test(m))).toEqual([]);
   });
 });

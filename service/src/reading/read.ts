@@ -2,6 +2,9 @@
  * Reads one lecture material into plain lines: "# " and "## " start headings, a table row is its cells
  * joined by " | ". Runs in the reading thread; every failure becomes a sentence for the student.
  */
+
+import { DEFAULT_MAX_TEXT_CHARS } from '../settings.ts';
+import { boundText, dropContentsLines, fenceConsole } from './clean.ts';
 import type { Format } from './detect.ts';
 import { readDocx } from './docx.ts';
 import { mediaDuration } from './media.ts';
@@ -9,13 +12,12 @@ import { CLEAR_CONFIDENCE, recognize } from './ocr.ts';
 import { readOffice } from './office.ts';
 import { readPdf } from './pdf.ts';
 
-/** More text than this is cut: notes from the first hundred thousand characters are plenty. */
-export const MAX_TEXT = 100_000;
-
 export interface ReadRequest {
   format: Format;
   bytes: Uint8Array;
   mime: string;
+  /** The most characters kept of one material, shared among its chapters; the setting's default if unset. */
+  maxChars?: number;
 }
 
 export interface ReadResult {
@@ -32,9 +34,10 @@ export const UNCLEAR_PHOTO = 'Professor could not read part of this photo clearl
 
 const EMPTY = 'The file was empty.';
 
+/** The lines as stored text: contents lists dropped, console sessions fenced off, control characters gone. */
 function cleanLines(lines: readonly string[]): string {
   return (
-    lines
+    fenceConsole(dropContentsLines(lines))
       .join('\n')
       // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping control characters is the point
       .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
@@ -43,12 +46,13 @@ function cleanLines(lines: readonly string[]): string {
   );
 }
 
-function result(text: string, empty: string, extra: Partial<ReadResult> = {}): ReadResult {
+function result(text: string, empty: string, max: number, extra: Partial<ReadResult> = {}): ReadResult {
   const base = { note: null, pageCount: 0, durationSeconds: 0, ...extra };
   if (!text) return { ...base, text: null, problem: empty };
-  if (text.length <= MAX_TEXT) return { ...base, text, problem: null };
-  const note = `Professor kept the first ${MAX_TEXT.toLocaleString('en')} characters of this material`;
-  return { ...base, text: text.slice(0, MAX_TEXT), problem: null, note: base.note ?? note };
+  const bounded = boundText(text, max);
+  if (!bounded.cut) return { ...base, text, problem: null };
+  const note = `Professor read each part of this long material up to ${max.toLocaleString('en')} characters in all`;
+  return { ...base, text: bounded.text, problem: null, note: base.note ?? note };
 }
 
 const failed = (problem: string): ReadResult => ({
@@ -61,26 +65,31 @@ const failed = (problem: string): ReadResult => ({
 
 async function readText(request: ReadRequest): Promise<ReadResult> {
   const { bytes, format } = request;
+  const max = request.maxChars ?? DEFAULT_MAX_TEXT_CHARS;
   switch (format) {
     case 'text': {
       const text = new TextDecoder('utf-8').decode(bytes).replace(/\r\n?/g, '\n');
-      return result(cleanLines(text.split('\n')), 'Professor found no text in this file.');
+      return result(cleanLines(text.split('\n')), 'Professor found no text in this file.', max);
     }
     case 'pdf': {
       const pdf = await readPdf(bytes);
       const unclear = pdf.ocrConfidence !== null && pdf.ocrConfidence < CLEAR_CONFIDENCE;
-      return result(cleanLines(pdf.lines), 'Professor found no text in this PDF.', {
+      return result(cleanLines(pdf.lines), 'Professor found no text in this PDF.', max, {
         pageCount: pdf.pageCount,
         note: unclear ? 'Professor could not read part of this scan clearly' : null,
       });
     }
     case 'docx':
-      return result(cleanLines(await readDocx(bytes)), 'Professor found no text in this document.');
+      return result(cleanLines(await readDocx(bytes)), 'Professor found no text in this document.', max);
     case 'pptx':
     case 'odp':
     case 'odt':
     case 'xlsx':
-      return result(cleanLines(await readOffice(bytes, format)), 'Professor found no text in this file.');
+      return result(
+        cleanLines(await readOffice(bytes, format)),
+        'Professor found no text in this file.',
+        max,
+      );
     case 'legacy-office':
       return failed(
         'Professor cannot read the old Office format (.doc, .ppt): save it as .docx, .pptx or PDF and send it again.',
@@ -90,6 +99,7 @@ async function readText(request: ReadRequest): Promise<ReadResult> {
       return result(
         cleanLines(read.text.split('\n')),
         'Professor could not find any writing in this photo.',
+        max,
         {
           note: read.confidence < CLEAR_CONFIDENCE ? UNCLEAR_PHOTO : null,
         },
