@@ -160,7 +160,7 @@ describe('the composer', () => {
   const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
 
   it.each([
-    [24, 'text-gray-400'],
+    [24, 'text-gray-500'],
     [25, 'text-orange-500'],
     [34, 'text-orange-500'],
     [35, 'text-red-500'],

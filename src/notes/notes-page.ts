@@ -185,8 +185,8 @@ export class NotesPage {
     if (!counter) return;
     const n = countWords(field?.value ?? '');
     counter.textContent = `${n} / ${MAX_WORDS} words`;
-    counter.classList.remove('text-gray-400', 'text-orange-500', 'text-red-500');
-    counter.classList.add(n >= MAX_WORDS ? 'text-red-500' : n >= 25 ? 'text-orange-500' : 'text-gray-400');
+    counter.classList.remove('text-gray-500', 'text-orange-500', 'text-red-500');
+    counter.classList.add(n >= MAX_WORDS ? 'text-red-500' : n >= 25 ? 'text-orange-500' : 'text-gray-500');
   }
 
   /** The edit that would make a 36th word is undone as one piece, and the keyboard closes. */
@@ -303,7 +303,7 @@ export class NotesPage {
     if (label) {
       const remove = !!note && isImportant(note);
       label.innerHTML = remove
-        ? '<i data-lucide="star" class="h-5 w-5 fill-yellow-400 text-yellow-500"></i><span>Remove important</span>'
+        ? '<i data-lucide="star" class="h-5 w-5 fill-yellow-400 text-yellow-700"></i><span>Remove important</span>'
         : '<i data-lucide="star" class="h-5 w-5"></i><span>Mark important</span>';
     }
     this.menuNoteId = Number(id);
