@@ -32,7 +32,10 @@ export default defineConfig({
   },
   plugins: [
     tailwindcss(),
-    classicScripts({ 'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts') }),
+    classicScripts({
+      'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts'),
+      'js/splash.js': resolve(import.meta.dirname, 'src/companion/splash-start.ts'),
+    }),
     // The live-study pages' frame is code; the built pages carry it so they paint before their scripts.
     staticBodies(root, {
       'quiz.html': () => pageMarkup('quiz').markup,

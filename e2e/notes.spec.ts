@@ -18,6 +18,39 @@ async function openNotes(page: Page, who: Student, extra: Record<string, string>
 const feed = (page: Page) => page.locator('[data-note-item] [data-note-content]');
 
 test.describe('notes page', () => {
+  test('a second visit paints the notes this phone last saw before the service answers', async ({
+    page,
+    request,
+  }) => {
+    const who = await newStudent(request);
+    await addNote(request, who, 'Mitochondria make ATP');
+    await openNotes(page, who);
+    await expect(feed(page)).toHaveText(['Mitochondria make ATP']);
+    await addNote(request, who, 'Physics test on Friday');
+
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/tavro/notes?*', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(feed(page)).toHaveText(['Mitochondria make ATP']);
+    await expect(page.locator('#notesTotalCount')).toHaveText('1-1 of 1 notes');
+    await expect(page.locator('#notesLoading')).toBeHidden();
+    answer();
+    await expect(feed(page)).toHaveText(['Physics test on Friday', 'Mitochondria make ATP']);
+  });
+
+  test('the count line says nothing until the notes are in', async ({ page, request }) => {
+    const who = await newStudent(request);
+    await addNote(request, who, 'Mitochondria make ATP');
+    await page.route('**/api/tavro/notes?*', () => undefined);
+    await openNotes(page, who);
+    await expect(page.locator('#notesLoading')).toBeVisible();
+    await expect(page.locator('#notesTotalCount')).not.toContainText('0');
+  });
+
   test('lists the student’s notes, narrows them, and keeps the rows per page between visits', async ({
     page,
     request,

@@ -30,17 +30,20 @@ describe('rewriting a built page for its first paint', () => {
     expect(inlineScripts).toContain('var a="<\\/script>";location.hash');
   });
 
-  it('starts the module entry and its preloads from one boot script', () => {
+  it('preloads the module entry and its imports from the head and runs the entry from the boot script', () => {
     expect(html).toContain(
-      `<script data-entry="../assets/connect/play-B2.js" data-preload="../assets/dom-C3.js ../assets/http-D4.js">${BOOT_SCRIPT}</script>`,
+      `<link rel="modulepreload" crossorigin href="../assets/connect/play-B2.js">\n  <script data-entry="../assets/connect/play-B2.js">${BOOT_SCRIPT}</script>`,
     );
-    expect(html).not.toMatch(/<script type="module"|<link rel="modulepreload"/);
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="../assets/dom-C3.js">');
+    expect(html).not.toContain('<script type="module"');
     expect(inlineScripts).toContain(BOOT_SCRIPT);
   });
 
-  it('leaves the module entry of a page that is empty until it runs', () => {
+  it('starts the entry of a page that is empty until it runs without waiting for a frame', () => {
     const empty = '<head><script type="module" src="./assets/quiz-E5.js"></script></head><body>\n</body>';
-    expect(rewritePage('quiz.html', empty, () => undefined).html).toBe(empty);
+    expect(rewritePage('quiz.html', empty, () => undefined).html).toContain(
+      '<script data-entry="./assets/quiz-E5.js" data-at-once>',
+    );
   });
 
   it('keeps the page as it is when a reference is not part of the build', () => {

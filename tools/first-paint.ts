@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { posix } from 'node:path';
+import { posix, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
 import type { Plugin, Rollup } from 'vite';
 import { INLINE_SCRIPTS_MANIFEST } from '../common/pages/inline-scripts.ts';
 
@@ -9,20 +10,15 @@ import { INLINE_SCRIPTS_MANIFEST } from '../common/pages/inline-scripts.ts';
  * the student then sees the page as soon as its one file arrives instead of after every script.
  */
 
-/**
- * Starts the module named by `data-entry` (with its imports preloaded alongside) once the first contentful
- * frame is on screen; a hidden page, which paints no frames, starts them after a second. Pages whose body
- * is empty until their modules draw it keep their module script as it is. Once the modules have run, the
- * boot script carries `data-started`.
- */
-export const BOOT_SCRIPT =
-  '(function(s){var d=s.dataset,started=false;function go(){if(started)return;started=true;' +
-  '(d.preload||"").split(" ").forEach(function(h){if(!h)return;var l=document.createElement("link");' +
-  'l.rel="modulepreload";l.href=h;document.head.appendChild(l)});' +
-  'import(d.entry).then(function(){s.setAttribute("data-started","")})}' +
-  'try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)' +
-  'go()}).observe({type:"paint",buffered:true})}catch(e){}' +
-  'setTimeout(go,1000)})(document.currentScript)';
+/** The boot script of src/shell/boot.ts, compiled to a classic script for the page's head. */
+export const BOOT_SCRIPT = buildSync({
+  entryPoints: [resolve(import.meta.dirname, '../src/shell/boot.ts')],
+  bundle: true,
+  format: 'iife',
+  target: 'es2020',
+  minify: true,
+  write: false,
+}).outputFiles[0]!.text.trim();
 
 function scriptHash(source: string): string {
   return `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
@@ -44,7 +40,7 @@ export interface RewrittenPage {
 
 /**
  * Rewrites one built page. Style sheets and classic scripts of the build are inlined; the page's module
- * entry and its preloads become one boot script. `</` inside inlined text is escaped so it cannot end
+ * entry becomes a preload beside one boot script that runs it. `</` inside inlined text is escaped so it cannot end
  * the element early.
  */
 export function rewritePage(page: string, html: string, lookup: Lookup): RewrittenPage {
@@ -71,22 +67,17 @@ export function rewritePage(page: string, html: string, lookup: Lookup): Rewritt
   );
 
   // Nothing to paint before the modules run: waiting for a first frame would only delay them.
-  if (/<body[^>]*>\s*<\/body>/.test(out)) return { html: out, inlineScripts };
-
-  const preloads: string[] = [];
-  out = out.replace(/\s*<link rel="modulepreload"[^>]*?href="([^"]+)"[^>]*>/g, (_tag, href: string) => {
-    preloads.push(href);
-    return '';
-  });
+  const atOnce = /<body[^>]*>\s*<\/body>/.test(out) ? ' data-at-once' : '';
+  // The modules download from the head while the page paints; the boot script runs them after the paint.
   let entries = 0;
   out = out.replace(/<script type="module"[^>]*?src="([^"]+)"[^>]*><\/script>/g, (_tag, src: string) => {
     entries += 1;
-    const preload = preloads.length ? ` data-preload="${preloads.join(' ')}"` : '';
-    return `<script data-entry="${src}"${preload}>${BOOT_SCRIPT}</script>`;
+    return `<link rel="modulepreload" crossorigin href="${src}">\n  <script data-entry="${src}"${atOnce}>${BOOT_SCRIPT}</script>`;
   });
   if (entries > 1) throw new Error(`${page}: more than one module entry`);
   if (entries === 1) inlineScripts.push(BOOT_SCRIPT);
-  else if (preloads.length) throw new Error(`${page}: module preloads without a module entry`);
+  else if (/<link rel="modulepreload"/.test(out))
+    throw new Error(`${page}: module preloads without a module entry`);
   return { html: out, inlineScripts };
 }
 

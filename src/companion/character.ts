@@ -17,7 +17,7 @@ export const COMPANION_CHARACTER_MARKUP = {
   headerAvatar: `<div class="messable tavro-time-gradient relative h-10 w-10 shrink-0 cursor-pointer rounded-full" data-action="tavro-lore" role="button" tabindex="0" aria-label="About Tavro">
   <canvas class="lady block h-10 w-10 rounded-full" width="40" height="40" aria-hidden="true"></canvas>
   <svg class="pointer-events-none absolute -inset-1 h-12 w-12 -rotate-90 text-fuchsia-500" viewBox="0 0 48 48" aria-hidden="true">
-    <circle class="messable-ring [transition:stroke-dasharray_50ms_linear]" cx="24" cy="24" r="22.5" pathLength="100" fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round" stroke-dasharray="0 100"></circle>
+    <circle class="messable-ring" cx="24" cy="24" r="22.5" pathLength="100" fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round" stroke-dasharray="0 100"></circle>
   </svg>
 </div>`,
   welcomeCanvas: `<canvas class="lady block h-20 w-20" width="80" height="80" aria-label="Tavro"></canvas>`,

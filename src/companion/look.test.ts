@@ -3,12 +3,11 @@ import { $, mountCompanionMarkup } from './chat-fixture.ts';
 import {
   gradientForHour,
   promises,
-  SPLASH_LIMIT_MS,
   showRandomPromise,
   startKeyboardLift,
-  startSplash,
   updateTavroGradient,
 } from './look.ts';
+import { SPLASH_LIMIT_MS, startSplash } from './splash.ts';
 
 describe('the time of day', () => {
   it.each([

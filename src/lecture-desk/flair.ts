@@ -110,8 +110,13 @@ export function startPromoSlider(): void {
     const dot = document.createElement('button');
     dot.type = 'button';
     dot.setAttribute('aria-label', `Go to mission slide ${i + 1}`);
-    // The dot is drawn in the content box; the padding makes a 24 px target around it.
-    dot.className = 'h-6 rounded-full bg-clip-content p-2 transition-all duration-300';
+    // A 40 by 24 px target around the drawn dot, which is long for the current slide and short for the others
+    // by its transform
+    // alone (a change of width or colour would be drawn again on every frame of the 300 ms).
+    dot.className = 'flex h-6 w-10 items-center justify-center';
+    const mark = document.createElement('span');
+    mark.className = 'block h-2 w-6 rounded-full transition-transform duration-300';
+    dot.append(mark);
     dot.addEventListener('click', () => goToSlide(i));
     dots?.append(dot);
     return dot;
@@ -127,10 +132,10 @@ export function startPromoSlider(): void {
     track!.style.transform = `translateX(-${current * 100}%)`;
     if (counter) counter.textContent = `${current + 1} / ${total}`;
     dotButtons.forEach((dot, i) => {
-      dot.classList.toggle('w-10', i === current);
-      dot.classList.toggle('bg-orange-500', i === current);
-      dot.classList.toggle('w-6', i !== current);
-      dot.classList.toggle('bg-white/50', i !== current);
+      const mark = dot.firstElementChild as HTMLElement;
+      mark.classList.toggle('bg-orange-500', i === current);
+      mark.classList.toggle('bg-white/50', i !== current);
+      mark.style.transform = i === current ? '' : 'scaleX(0.34)';
     });
     if (prev) {
       prev.disabled = current === 0;

@@ -48,6 +48,12 @@ export const KEYS = {
   connectTermsVersion: 'tavro_terms_accepted_version',
   /** The notes page's rows per page, as decimal text. */
   notesRows: 'tavro_notes_num_rows',
+  /** The last answers of the lists a page paints at once on the next visit (JSON, see kept.ts). */
+  keptNotes: 'tavro_kept_notes',
+  keptMissions: 'tavro_kept_missions',
+  keptOpenQuizzes: 'tavro_kept_open_quizzes',
+  keptPracticeQuizzes: 'tavro_kept_practice_quizzes',
+  keptTournaments: 'tavro_kept_tournaments',
 } as const;
 
 /** The Connect page's browser-made referral code of one identity lives under this prefix. */

@@ -5,6 +5,8 @@
  */
 import { clock, type TimerId } from '../lib/clock.ts';
 import { Latest } from '../lib/http.ts';
+import { keepAnswer, keptAnswer } from '../lib/kept.ts';
+import { KEYS } from '../lib/storage.ts';
 import {
   type LiveQuestionRecord,
   type LiveQuizApi,
@@ -133,11 +135,17 @@ export class LiveQuizController {
     member: string,
     logLine: string,
   ): Promise<void> {
-    this.view.showListLoading(kind);
+    // The list as this phone last saw it, at once; the service's answer replaces it.
+    const key = kind === 'open' ? KEYS.keptOpenQuizzes : KEYS.keptPracticeQuizzes;
+    const kept = keptAnswer(key, member, (list) => (Array.isArray(list) ? list : null));
+    if (kept) this.view.showList(kind, kept);
+    else this.view.showListLoading(kind);
     const outcome = await this.loads.run(kind, load);
     if (outcome.stale) return;
     try {
-      this.view.showList(kind, parseList(unwrapLive(outcome.result), member));
+      const list = parseList(unwrapLive(outcome.result), member);
+      keepAnswer(key, member, list);
+      this.view.showList(kind, list);
     } catch (error) {
       console.error(logLine, error);
       this.view.showList(kind, []);

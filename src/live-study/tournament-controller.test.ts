@@ -39,3 +39,23 @@ describe('the content area', () => {
     expect(drawn).not.toContain(dropped);
   });
 });
+
+describe('the calendar this phone last saw', () => {
+  it('is drawn at once on the next load, in place of the spinner, and the answer follows', async () => {
+    const { service, held } = heldService();
+    const first = recordingView();
+    const listed = new TournamentController({ service, view: first.view }).load();
+    held[0]!(reply([{ id: 3 }]));
+    await listed;
+    expect(first.drawn).toEqual(['hideNotice', 'loading', 'list']);
+
+    const again = recordingView();
+    const controller = new TournamentController({ service, view: again.view });
+    const relisted = controller.load();
+    expect(again.drawn).toEqual(['hideNotice', 'list']);
+    expect(controller.tournaments).toEqual([{ id: 3 }]);
+    held[1]!(reply([{ id: 4 }]));
+    await relisted;
+    expect(controller.tournaments).toEqual([{ id: 4 }]);
+  });
+});

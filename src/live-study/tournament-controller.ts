@@ -5,6 +5,8 @@
  */
 import { clock, type TimerId } from '../lib/clock.ts';
 import { Latest } from '../lib/http.ts';
+import { keepAnswer, keptAnswer } from '../lib/kept.ts';
+import { KEYS } from '../lib/storage.ts';
 import {
   readTournament,
   type TournamentDetail,
@@ -108,11 +110,19 @@ export class TournamentController {
 
   async load(): Promise<void> {
     this.clearNotice();
-    this.view.loading();
+    // The calendar as this phone last saw it, at once; the service's answer replaces it.
+    const kept = keptAnswer(KEYS.keptTournaments, 'list', (list) =>
+      Array.isArray(list) ? (list as TournamentRecord[]) : null,
+    );
+    if (kept) {
+      this.tournaments = kept;
+      this.view.list(kept, this.filter);
+    } else this.view.loading();
     const outcome = await this.loads.run('content', this.service.list);
     if (outcome.stale) return;
     try {
       this.tournaments = readTournament<TournamentRecord[]>(outcome.result);
+      keepAnswer(KEYS.keptTournaments, 'list', this.tournaments);
       this.view.list(this.tournaments, this.filter);
     } catch (error) {
       this.view.listError(message(error), tournamentRoot());

@@ -129,6 +129,7 @@ describe('loading missions', () => {
   beforeEach(() => {
     document.body.innerHTML =
       '<div id="featuredMission">Loading featured mission...</div><div id="missionsGrid"></div>';
+    localStorage.clear();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => vi.unstubAllGlobals());
@@ -167,6 +168,24 @@ describe('loading missions', () => {
     await loadMissions();
     expect(featured()).toContain('No featured missions');
     expect(grid()).toContain('Campus Market');
+  });
+
+  it('paints the first page this phone last saw at once, then the service answer in its place', async () => {
+    stubFetch(() => ({ json: { data: [mission({ title: 'Solar Kiosks', featured: true })] } }));
+    await loadMissions(1);
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    vi.stubGlobal('fetch', async () => {
+      await gate;
+      return new Response(JSON.stringify({ data: [mission({ title: 'Shuttle Tracker' })] }));
+    });
+    const loading = loadMissions(1);
+    expect(grid()).toContain('Solar Kiosks');
+    expect(featured()).toContain('Solar Kiosks');
+    answer();
+    await loading;
+    expect(grid()).toContain('Shuttle Tracker');
+    expect(grid()).not.toContain('Solar Kiosks');
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { clock } from '../lib/clock.ts';
 import { html, raw, type SafeHtml, setHtml } from '../lib/html.ts';
 import { Latest } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
+import { keepAnswer, keptAnswer } from '../lib/kept.ts';
+import { KEYS } from '../lib/storage.ts';
 import { fetchMissionPage } from './api.ts';
 
 export interface MissionRecord {
@@ -201,11 +203,30 @@ export function retryMissions(): Promise<void> {
 
 const loads = new Latest();
 
+function drawMissions(grid: HTMLElement, missions: MissionRecord[]): void {
+  if (missions.length === 0) {
+    setHtml(grid, EMPTY);
+    return;
+  }
+  loaded.clear();
+  for (const mission of missions)
+    if (mission && typeof mission.id === 'number') loaded.set(mission.id, mission);
+  renderFeaturedMission(missions.find((m) => m?.featured === true) ?? null);
+  setHtml(grid, html`${missions.map(missionCardMarkup)}`);
+  markJoinedMissions(grid);
+  drawIcons(grid.parentElement ?? grid);
+}
+
+const missionList = (data: unknown): MissionRecord[] => (Array.isArray(data) ? data : []) as MissionRecord[];
+
 export async function loadMissions(page = 1): Promise<void> {
   const grid = document.getElementById('missionsGrid');
   if (!grid) return;
   lastRequestedPage = page;
-  setHtml(grid, LOADING);
+  // The first page as this phone last saw it, at once; the service's answer replaces it.
+  const kept = page === 1 ? keptAnswer(KEYS.keptMissions, 'page=1', missionList) : null;
+  if (kept?.length) drawMissions(grid, kept);
+  else setHtml(grid, LOADING);
   try {
     const answer = await loads.run('missions', (signal) => fetchMissionPage(page, signal));
     // "Try again" pressed twice: only the newest answer draws.
@@ -214,19 +235,9 @@ export async function loadMissions(page = 1): Promise<void> {
     if (result.kind === 'network') throw result.error;
     if (!result.ok) throw new Error(`HTTP error ${result.status}`);
     if (result.kind !== 'json') throw new Error('The mission list is not JSON.');
-    const data = result.data?.data;
-    const missions = (Array.isArray(data) ? data : []) as MissionRecord[];
-    if (missions.length === 0) {
-      setHtml(grid, EMPTY);
-      return;
-    }
-    loaded.clear();
-    for (const mission of missions)
-      if (mission && typeof mission.id === 'number') loaded.set(mission.id, mission);
-    renderFeaturedMission(missions.find((m) => m?.featured === true) ?? null);
-    setHtml(grid, html`${missions.map(missionCardMarkup)}`);
-    markJoinedMissions(grid);
-    drawIcons(grid.parentElement ?? grid);
+    const missions = missionList(result.data?.data);
+    if (page === 1) keepAnswer(KEYS.keptMissions, 'page=1', missions);
+    drawMissions(grid, missions);
   } catch (error) {
     console.error('Failed to load missions:', error);
     setHtml(grid, FAILED);

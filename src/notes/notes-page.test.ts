@@ -65,6 +65,51 @@ const lists = () => calls.filter((c) => c.method === 'GET').map((c) => c.url.sea
 const cards = () =>
   [...document.querySelectorAll('[data-note-item] [data-note-content]')].map((el) => el.textContent);
 
+describe('the notes this phone was last shown', () => {
+  it('paints them at once on the next visit, then shows the service answer in their place', async () => {
+    localStorage.setItem('tavroToken', 'token-a');
+    await page.start();
+    page.stop();
+    document.body.innerHTML = body;
+
+    let answer: (response: Response) => void = () => undefined;
+    listAnswers.push(() => new Promise<Response>((resolve) => (answer = resolve)));
+    page = new NotesPage();
+    const started = page.start();
+    expect(cards()).toEqual(['First', 'Second', 'Third']);
+    expect($('notesTotalCount').textContent).toBe('3 notes');
+    expect(shown('notesLoading')).toBe(false);
+    answer(list([NOTES[1]])());
+    await started;
+    expect(cards()).toEqual(['Second']);
+  });
+
+  it.each([
+    ['another login', () => localStorage.setItem('tavroToken', 'token-b')],
+    ['other rows per page', () => localStorage.setItem('tavro_notes_num_rows', '20')],
+  ])('are not shown to %s', async (_name, change) => {
+    localStorage.setItem('tavroToken', 'token-a');
+    await page.start();
+    page.stop();
+    document.body.innerHTML = body;
+    change();
+    listAnswers.push(() => new Promise<Response>(() => undefined));
+    page = new NotesPage();
+    void page.start();
+    expect(cards()).toEqual([]);
+    expect(shown('notesLoading')).toBe(true);
+    expect(localStorage.getItem('tavro_kept_notes')).not.toContain('token-a');
+  });
+
+  it('keep only the opening query: a search does not replace them', async () => {
+    await page.start();
+    listAnswers.push(list([NOTES[2]]));
+    page.search = 'Third';
+    await page.applyNoteFilters();
+    expect(JSON.parse(localStorage.getItem('tavro_kept_notes')!).value).toHaveLength(3);
+  });
+});
+
 describe('the feed', () => {
   it('loads the first page with the stored rows and draws the range line of a paginator', async () => {
     localStorage.setItem('tavro_notes_num_rows', '20');
@@ -160,7 +205,7 @@ describe('the composer', () => {
   const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
 
   it.each([
-    [24, 'text-gray-400'],
+    [24, 'text-gray-500'],
     [25, 'text-orange-500'],
     [34, 'text-orange-500'],
     [35, 'text-red-500'],

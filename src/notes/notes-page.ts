@@ -8,6 +8,7 @@ import { byId } from '../lib/dom.ts';
 import { delegate } from '../lib/events.ts';
 import { Latest, request } from '../lib/http.ts';
 import { drawIcons } from '../lib/icons.ts';
+import { keepAnswer, keptAnswer } from '../lib/kept.ts';
 import { KEYS, storage } from '../lib/storage.ts';
 import { TavroToast } from '../shell/toast.ts';
 import { renderNotesFeed } from './feed.ts';
@@ -82,8 +83,9 @@ export class NotesPage {
 
   /** The notes of one query; null when a newer query took over before this one was answered. */
   async loadNotes(filter = this.filter, search = this.search, numRows = getNotesRows()) {
+    const query = notesQuery(filter, search, numRows);
     const answer = await this.loads.run('notes', (signal) =>
-      request(`${API_BASE}/notes?${notesQuery(filter, search, numRows)}`, {
+      request(`${API_BASE}/notes?${query}`, {
         token: bearer(),
         credentials: 'omit',
         signal,
@@ -94,20 +96,36 @@ export class NotesPage {
     if (result.kind === 'network') throw result.error;
     if (!result.ok) throw new Error(`Failed to load notes (${result.status})`);
     if (result.kind !== 'json') throw new Error('The notes answer was not JSON.');
-    return readNotesAnswer((result.data as { data?: unknown } | null)?.data);
+    const data = (result.data as { data?: unknown } | null)?.data;
+    // The page opens on all notes without a search: that is the answer worth painting next time.
+    if (filter === 'all' && search === '') keepAnswer(KEYS.keptNotes, query, data);
+    return readNotesAnswer(data);
   }
 
   initNotesPage(): Promise<void> {
     drawIcons();
     this.updateRowsSelect();
-    return this.reload();
+    // What this phone was last shown for the same query, at once; the service's answer replaces it.
+    const query = notesQuery(this.filter, this.search, getNotesRows());
+    const kept = keptAnswer(KEYS.keptNotes, query, readNotesAnswer);
+    if (kept) this.show(kept);
+    return this.reload({ quiet: kept !== null });
   }
 
   refreshNotes = (): Promise<void> => this.reload();
   applyNoteFilters = (): Promise<void> => this.reload();
 
-  private async reload(): Promise<void> {
-    byId('notesLoading')?.classList.remove('hidden');
+  private show({ notes, pagination }: ReturnType<typeof readNotesAnswer>): void {
+    this.allNotes = notes;
+    this.generatedNotes = notes;
+    this.pagination = pagination;
+    this.renderNotes(notes);
+    this.renderPagination(pagination);
+  }
+
+  /** `quiet`: the feed already shows this query's notes, so no spinner pushes it down meanwhile. */
+  private async reload({ quiet = false } = {}): Promise<void> {
+    if (!quiet) byId('notesLoading')?.classList.remove('hidden');
     let stale = false;
     try {
       const answer = await this.loadNotes();
@@ -116,12 +134,7 @@ export class NotesPage {
         stale = true;
         return;
       }
-      const { notes, pagination } = answer;
-      this.allNotes = notes;
-      this.generatedNotes = notes;
-      this.pagination = pagination;
-      this.renderNotes(notes);
-      this.renderPagination(pagination);
+      this.show(answer);
     } catch (error) {
       console.error('Notes load failed:', error);
       byId('notesLoading')?.classList.add('hidden');
@@ -185,8 +198,8 @@ export class NotesPage {
     if (!counter) return;
     const n = countWords(field?.value ?? '');
     counter.textContent = `${n} / ${MAX_WORDS} words`;
-    counter.classList.remove('text-gray-400', 'text-orange-500', 'text-red-500');
-    counter.classList.add(n >= MAX_WORDS ? 'text-red-500' : n >= 25 ? 'text-orange-500' : 'text-gray-400');
+    counter.classList.remove('text-gray-500', 'text-orange-500', 'text-red-500');
+    counter.classList.add(n >= MAX_WORDS ? 'text-red-500' : n >= 25 ? 'text-orange-500' : 'text-gray-500');
   }
 
   /** The edit that would make a 36th word is undone as one piece, and the keyboard closes. */
@@ -303,7 +316,7 @@ export class NotesPage {
     if (label) {
       const remove = !!note && isImportant(note);
       label.innerHTML = remove
-        ? '<i data-lucide="star" class="h-5 w-5 fill-yellow-400 text-yellow-500"></i><span>Remove important</span>'
+        ? '<i data-lucide="star" class="h-5 w-5 fill-yellow-400 text-yellow-700"></i><span>Remove important</span>'
         : '<i data-lucide="star" class="h-5 w-5"></i><span>Mark important</span>';
     }
     this.menuNoteId = Number(id);

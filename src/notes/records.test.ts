@@ -140,7 +140,7 @@ describe('the note card', () => {
     expect(el.querySelector('h3')?.textContent).toBe('My note⭐');
     expect(el.querySelector('[title="Important note"]')).not.toBeNull();
     expect(el.querySelector('[data-action="note-share"]')?.getAttribute('aria-label')).toBe('Share note');
-    expect(el.querySelector('[data-action="note-important"]')?.className).toContain('text-yellow-500');
+    expect(el.querySelector('[data-action="note-important"]')?.className).toContain('text-yellow-700');
   });
 });
 

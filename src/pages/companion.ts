@@ -8,7 +8,6 @@ import { type Chat, startChat } from '../companion/chat.ts';
 import {
   showRandomPromise,
   startKeyboardLift,
-  startSplash,
   startTimeOfDay,
   updateTavroGradient,
 } from '../companion/look.ts';
@@ -71,7 +70,6 @@ function startCompanion(): void {
     forgetRefusedSession,
   });
   const audio = bindReplyAudio(document, { characterTalk: reactions.characterTalk });
-  startSplash();
 
   const wassupDeps = {
     sentCount: () => chat?.sentCount ?? 0,

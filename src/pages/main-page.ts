@@ -57,6 +57,8 @@ export function startMainPage(options: MainPageOptions = {}): Shell {
   ensureGuestIdentifier();
   options.beforeShell?.();
   const shell = startShell(options.features);
+  // Taps made while the page booted are replayed once the dialogs they may open are in.
+  window.tavroReady = shell.ready;
   const token = storedToken();
 
   Object.assign(window, {

@@ -4,21 +4,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { FRAGMENTS, loadFragments } from './fragments.ts';
 
 describe('loadFragments', () => {
-  it('appends in order, one request at a time, skipping the ones that fail', async () => {
+  it('asks for every fragment at once and appends them in order, skipping the ones that fail', async () => {
     const container = document.createElement('div');
-    let inFlight = 0;
+    const asked: string[] = [];
+    // The first answer comes last: the others wait for it, so the order of the list holds.
     const fetcher = vi.fn(async (path: string | URL | Request) => {
-      inFlight++;
-      expect(inFlight).toBe(1);
-      await new Promise((r) => setTimeout(r, 1));
-      inFlight--;
+      asked.push(String(path));
+      await new Promise((r) => setTimeout(r, path === 'a' ? 20 : 1));
       if (path === 'b') return new Response('gone', { status: 404 });
       if (path === 'c') throw new TypeError('Failed to fetch');
       return new Response(`<p>${String(path)}</p>`);
     }) as unknown as typeof fetch;
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await loadFragments(container, ['a', 'b', 'c', 'd'], fetcher)).toBe(true);
-    expect(container.innerHTML).toBe('<p>a</p><p>d</p>');
+    const loading = loadFragments(container, ['a', 'b', 'c', 'd', 'e'], fetcher);
+    expect(asked).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(await loading).toBe(true);
+    expect(container.innerHTML).toBe('<p>a</p><p>d</p><p>e</p>');
     expect(errors.mock.calls.map((c) => [c[0], String(c[1])])).toEqual([
       ['Failed to load b:', 'Error: HTTP 404 while loading b'],
       ['Failed to load c:', 'TypeError: Failed to fetch'],

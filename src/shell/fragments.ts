@@ -1,4 +1,4 @@
-/** The modal fragments of the main pages, fetched one after another into `#tavro-modals`. */
+/** The modal fragments of the main pages, fetched together and placed in their order into `#tavro-modals`. */
 import { drawIcons } from '../lib/icons.ts';
 
 export const FRAGMENTS = [
@@ -24,20 +24,31 @@ export const FRAGMENTS = [
 ] as const;
 
 /**
- * The one fragment loader of the app: fetches each path in order, one request after another, and hands
- * its markup to `place`. A fragment that fails to load (no answer, or an error status) is logged and
- * skipped, so one missing dialog never keeps the others or the page's start-up from running.
+ * The one fragment loader of the app: asks for every path at once (on a slow network a request after
+ * another costs a round trip each) and hands each markup to `place` in the order of `paths`, as soon as it
+ * and every one before it are in. A fragment that fails to load (no answer, or an error status) is logged
+ * and skipped, so one missing dialog never keeps the others or the page's start-up from running.
  */
 export async function fetchFragments(
   paths: readonly string[],
   place: (markup: string, path: string) => void,
   fetcher: typeof fetch = (...args) => fetch(...args),
 ): Promise<void> {
-  for (const path of paths) {
+  // Settled, not rejected: a failure waits for its turn in the order without being an unhandled rejection.
+  const answers = paths.map(async (path) => {
     try {
       const response = await fetcher(path);
       if (!response.ok) throw new Error(`HTTP ${response.status} while loading ${path}`);
-      place(await response.text(), path);
+      return { markup: await response.text() };
+    } catch (error) {
+      return { error };
+    }
+  });
+  for (const [index, path] of paths.entries()) {
+    const answer = await answers[index]!;
+    try {
+      if ('error' in answer) throw answer.error;
+      place(answer.markup, path);
     } catch (error) {
       console.error(`Failed to load ${path}:`, error);
     }

@@ -96,6 +96,8 @@ export function startShell(features: ShellFeatures = {}): Shell {
     ]),
   ) as Record<OpenerName, () => void>;
 
+  // The page's own icons at once: its dialogs may take a while on a slow network.
+  drawIcons();
   guarded(features.setupHeaderMenu);
   window.addEventListener('popstate', (event) => stack.onTraversal(event.state));
   document.addEventListener('keydown', (event) => stack.onKeyDown(event.key));

@@ -62,12 +62,14 @@ describe('serving the built app', () => {
     expect(reply.headers['content-type']).toBe(type);
   });
 
-  it('lets hashed assets be cached for a year and makes documents revalidate', async () => {
-    expect((await svc.get('/assets/index-AbC123.js')).headers['cache-control']).toBe(
-      'public, max-age=31536000, immutable',
-    );
-    expect((await svc.get('/missions')).headers['cache-control']).toBe('no-cache');
-    expect((await svc.get('/img/icon.png')).headers['cache-control']).toBe('no-cache');
+  it.each([
+    ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['/missions', 'no-cache'],
+    ['/includes/toast', 'public, max-age=300, stale-while-revalidate=604800'],
+    ['/includes/toast.html', 'public, max-age=300, stale-while-revalidate=604800'],
+    ['/img/icon.png', 'public, max-age=300, stale-while-revalidate=604800'],
+  ])('caches %s as %s', async (url, policy) => {
+    expect((await svc.get(url)).headers['cache-control']).toBe(policy);
   });
 
   it('answers 304 to a repeated request with the same tag', async () => {

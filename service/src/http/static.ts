@@ -122,6 +122,20 @@ export function sendNotFound(request: FastifyRequest, reply: FastifyReply): Fast
     .send(NOT_FOUND_PAGE);
 }
 
+/**
+ * Hashed assets never change. Documents name the current assets, so they are asked again on every visit.
+ * Everything else (the dialog fragments, pictures, sounds) is served from the phone's cache for a few
+ * minutes and, for a week after that, at once while a fresh copy is fetched for the next visit: on a slow
+ * network each revalidation costs a round trip.
+ */
+function cacheControl(rawPath: string, file: string): string {
+  if (rawPath.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (extname(file) === '.html' && !rawPath.startsWith('/includes/')) return 'no-cache';
+  return `public, max-age=${FRESH_SECONDS}, stale-while-revalidate=${STALE_SECONDS}`;
+}
+const FRESH_SECONDS = 300;
+const STALE_SECONDS = 7 * 24 * 3600;
+
 /** Serves the built app: documents with or without ".html", folder indexes, and assets. */
 export function staticHandler(root: string) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
@@ -132,10 +146,9 @@ export function staticHandler(root: string) {
     if ('redirect' in found) return reply.redirect(found.redirect, 302);
     if (!within(root, found.file)) return sendNotFound(request, reply);
 
-    const hashed = rawPath.startsWith('/assets/');
     reply
       .header('content-type', contentTypeFor(found.file))
-      .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      .header('cache-control', cacheControl(rawPath, found.file));
     // The static plugin picks the precompressed copy the browser accepts and answers validators (ETag).
     return reply.sendFile(relative(root, found.file).split(sep).join('/'), root);
   };
