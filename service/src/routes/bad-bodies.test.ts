@@ -173,6 +173,7 @@ async function allRoutes(svc: TestService): Promise<Route[]> {
     random: () => Buffer.alloc(0),
     engine: embeddedEngine(),
     mailer: { send: async () => undefined },
+    passwords: { hash: async () => '', verify: async () => false },
   });
   await app.ready();
   await app.close();
