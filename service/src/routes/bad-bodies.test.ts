@@ -126,6 +126,7 @@ const NO_BODY = [
   'POST /api/missions/:id/join',
   'POST /api/tavro/notes/:id/important',
   'DELETE /api/tavro/notes/:id',
+  'DELETE /api/tavro/professor/lectures/:id',
   'POST /api/tavro/games/whot/quick-match',
   'DELETE /api/tavro/games/whot/quick-match',
   'POST /api/tavro/games/whot/invites/:id/accept',
