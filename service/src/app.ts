@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:zlib';
 import compress from '@fastify/compress';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { type Engine, embeddedEngine } from './ai/engine.ts';
 import type { ServiceContext } from './context.ts';
 import type { Db } from './db/connection.ts';
-import type { RandomBytes } from './http/credentials.ts';
+import { passwordQueue, type RandomBytes } from './http/credentials.ts';
 import { errorHandler } from './http/errors.ts';
 import {
   addSecurityHeaders,
@@ -54,13 +55,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
         .send({ success: false, message: 'That request could not be read.' });
     },
   });
+  const random = options.random ?? randomBytes;
+  const { passwordConcurrency, passwordCost } = options.settings.accounts;
   const ctx: ServiceContext = {
     db: options.db,
     settings: options.settings,
     clock: options.clock ?? Date.now,
-    random: options.random ?? randomBytes,
+    random,
     engine: options.engine ?? embeddedEngine(),
     mailer: options.mailer ?? mailerFor(options.settings.accounts, options.clock),
+    passwords: passwordQueue({ concurrency: passwordConcurrency, cost: passwordCost, random }),
   };
 
   // A POST without a body (logout) may still say it is JSON; treat an empty body as no body.
@@ -72,6 +76,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     parseJson(request, body as string, done);
   });
+
+  // An overloaded service (its event loop held up) answers at once with 503 rather than slowly.
+  if (options.settings.maxEventLoopDelayMs > 0) {
+    app.register(underPressure, {
+      maxEventLoopDelay: options.settings.maxEventLoopDelayMs,
+      pressureHandler: (_request, reply) => {
+        setSecurityHeaders(reply, headers);
+        void reply.status(503).header('Retry-After', '5').send({
+          success: false,
+          message: 'Tavro is very busy right now. Please try again in a few seconds.',
+        });
+      },
+    });
+  }
 
   // Answers made per request are compressed on the fly (the built files come precompressed); brotli at a
   // middle quality keeps the CPU cost per answer small.

@@ -1,6 +1,6 @@
 import type { Engine } from './ai/engine.ts';
 import type { Db } from './db/connection.ts';
-import type { RandomBytes } from './http/credentials.ts';
+import type { Passwords, RandomBytes } from './http/credentials.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
 
@@ -14,4 +14,6 @@ export interface ServiceContext {
   engine: Engine;
   /** Where the service's e-mails go (password reset codes). */
   mailer: Mailer;
+  /** Every password hash and check of a request goes through here. */
+  passwords: Passwords;
 }

@@ -83,6 +83,8 @@ async function main(settings: Settings): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   // Lectures are processed in the background; jobs a previous run left are picked up again.
   app.lectureJobs.start();
+  // Mail waits in the database until it is sent; mail a previous run could not send goes out now.
+  app.mailOutbox.start();
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -28,6 +28,8 @@ export interface Settings {
   whotTurnGraceMs: number;
   /** Whether the Whot queue pairs waiting students; when off, games start only from invitations. */
   whotAutoMatch: boolean;
+  /** Past this event-loop delay the service answers 503 at once instead of slowly; 0 never does. */
+  maxEventLoopDelayMs: number;
   lectures: LectureSettings;
   /** The OpenAI-compatible engine behind Professor and Tavro, or null for the embedded one. */
   ai: AiSettings | null;
@@ -52,13 +54,23 @@ export interface AccountSettings {
   tokenIdleMs: number;
   /** A login token older than this is refused, however often it is used. */
   tokenMaxAgeMs: number;
-  /** Failed logins allowed per account and per client address within the window. */
+  /** How many scrypt hashes run at once; more wait in a short queue, and past that get 503. */
+  passwordConcurrency: number;
+  /** Failed logins of one account before clients it does not know must wait between tries. */
   loginFailures: number;
+  /** The longest wait between tries on one account. */
+  loginMaxDelayMs: number;
+  /** An account's failures are forgotten once this long has passed without one. */
   loginWindowMs: number;
+  /** Failed logins from one client address, over all accounts, within the address window. */
+  addressLoginFailures: number;
+  addressLoginWindowMs: number;
   /** Registrations per client address per hour. */
   registrationsPerHour: number;
-  /** Password reset requests per e-mail address and per client address per hour. */
+  /** Password reset requests per client address per hour. */
   resetRequestsPerHour: number;
+  /** Wrong reset codes per client address within the address window. */
+  resetCodeFailures: number;
   /** New guest identifiers per client address per hour. */
   guestsPerHour: number;
   /** An smtp:// or smtps:// address; empty writes each message into the outbox folder instead. */
@@ -154,11 +166,16 @@ function readAccountSettings(env: Record<string, string | undefined>, dbPath: st
     passwordCost: cost,
     tokenIdleMs: atLeastOne('TAVRO_TOKEN_IDLE_DAYS', 90) * DAY_MS,
     tokenMaxAgeMs: atLeastOne('TAVRO_TOKEN_MAX_DAYS', 365) * DAY_MS,
-    loginFailures: atLeastOne('TAVRO_LOGIN_MAX_FAILURES', 10),
-    loginWindowMs: atLeastOne('TAVRO_LOGIN_WINDOW_MINUTES', 15) * 60_000,
-    registrationsPerHour: atLeastOne('TAVRO_REGISTRATIONS_PER_HOUR', 20),
-    resetRequestsPerHour: atLeastOne('TAVRO_RESETS_PER_HOUR', 5),
-    guestsPerHour: atLeastOne('TAVRO_GUESTS_PER_HOUR', 20),
+    passwordConcurrency: atLeastOne('TAVRO_PASSWORD_CONCURRENCY', 2),
+    loginFailures: atLeastOne('TAVRO_LOGIN_MAX_FAILURES', 5),
+    loginMaxDelayMs: atLeastOne('TAVRO_LOGIN_MAX_DELAY_MINUTES', 15) * 60_000,
+    loginWindowMs: atLeastOne('TAVRO_LOGIN_WINDOW_MINUTES', 60) * 60_000,
+    addressLoginFailures: atLeastOne('TAVRO_ADDRESS_LOGIN_FAILURES', 300),
+    addressLoginWindowMs: atLeastOne('TAVRO_ADDRESS_LOGIN_WINDOW_MINUTES', 15) * 60_000,
+    registrationsPerHour: atLeastOne('TAVRO_REGISTRATIONS_PER_HOUR', 300),
+    resetRequestsPerHour: atLeastOne('TAVRO_RESETS_PER_HOUR', 100),
+    resetCodeFailures: atLeastOne('TAVRO_RESET_CODE_FAILURES', 100),
+    guestsPerHour: atLeastOne('TAVRO_GUESTS_PER_HOUR', 300),
     smtpUrl,
     mailFrom: env.TAVRO_MAIL_FROM?.trim() || 'Tavro <no-reply@tavro.app>',
     outboxDir: outbox
@@ -240,6 +257,11 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     site,
     whotTurnGraceMs: Number(rawGrace),
     whotAutoMatch: ['1', 'true', 'on'].includes(autoMatch),
+    maxEventLoopDelayMs: wholeNumber(
+      'TAVRO_MAX_EVENT_LOOP_DELAY_MS',
+      env.TAVRO_MAX_EVENT_LOOP_DELAY_MS,
+      1000,
+    ),
     lectures: readLectureSettings(env, dbPath),
     accounts: readAccountSettings(env, dbPath),
     ai: readAiSettings(env),

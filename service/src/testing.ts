@@ -117,6 +117,8 @@ export async function testService(
     TAVRO_PASSWORD_COST: '10',
     TAVRO_REGISTRATIONS_PER_HOUR: '10000',
     TAVRO_GUESTS_PER_HOUR: '10000',
+    // Tests share a busy machine; the overload answer has a test of its own.
+    TAVRO_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
   const instance = async (db: Db, seed: string) => {

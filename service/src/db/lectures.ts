@@ -478,3 +478,34 @@ export async function deleteJob(db: Db, lectureId: number): Promise<void> {
 export async function lectureById(db: Db, id: number): Promise<LectureRow | undefined> {
   return db.get<LectureRow>('SELECT * FROM lectures WHERE id = ? FOR UPDATE', [id]);
 }
+
+/**
+ * Deletes the student's lecture with its materials, notes and job; gives back the stored names of its
+ * files, or null when there is no such lecture of theirs.
+ */
+export async function deleteLecture(db: Db, userId: number, id: number): Promise<string[] | null> {
+  return db.transaction(async () => {
+    const names = await db.column<string>(
+      `SELECT s.stored_name FROM lecture_sources s JOIN lectures l ON l.id = s.lecture_id
+       WHERE l.id = ? AND l.user_id = ? AND s.stored_name IS NOT NULL`,
+      [id, userId],
+    );
+    const { changes } = await db.run('DELETE FROM lectures WHERE id = ? AND user_id = ?', [id, userId]);
+    return changes === 0 ? null : names;
+  });
+}
+
+/**
+ * Lets go of the files of a finished lecture's materials that could not be read (and were refunded):
+ * their records stay, without a file. Gives back the stored names to remove.
+ */
+export async function releaseFailedFiles(db: Db, lectureId: number): Promise<string[]> {
+  const failed = `lecture_id = ? AND processing_status = 'failed' AND stored_name IS NOT NULL`;
+  return db.transaction(async () => {
+    const names = await db.column<string>(`SELECT stored_name FROM lecture_sources WHERE ${failed}`, [
+      lectureId,
+    ]);
+    await db.run(`UPDATE lecture_sources SET stored_name = NULL WHERE ${failed}`, [lectureId]);
+    return names;
+  });
+}

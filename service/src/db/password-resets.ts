@@ -5,24 +5,31 @@ export interface PasswordResetRow {
   user_id: number;
   code_hash: string;
   expires_at: number;
-  failed_attempts: number;
 }
 
-/** A new code replaces the account's earlier ones, so only the latest e-mail works. */
+/**
+ * A new code takes over from the account's earlier ones (only the newest open code works), which stay
+ * until it is used or expires, so a code whose mail could not be sent can be dropped again.
+ */
 export async function insertPasswordReset(
   db: Db,
   reset: { userId: number; codeHash: string; now: number; expiresAt: number },
-): Promise<void> {
-  await db.transaction(async () => {
-    await db.run('DELETE FROM password_resets WHERE user_id = ? OR expires_at <= ?', [
-      reset.userId,
-      reset.now,
-    ]);
+): Promise<number> {
+  return db.transaction(async () => {
     await db.run(
-      'INSERT INTO password_resets (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      'DELETE FROM password_resets WHERE expires_at <= ? OR (user_id = ? AND used_at IS NOT NULL)',
+      [reset.now, reset.userId],
+    );
+    const id = await db.value<number>(
+      'INSERT INTO password_resets (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
       [reset.userId, reset.codeHash, reset.now, reset.expiresAt],
     );
+    return Number(id);
   });
+}
+
+export async function dropPasswordReset(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM password_resets WHERE id = ?', [id]);
 }
 
 /** The account's code that is still usable, if any. */
@@ -32,23 +39,10 @@ export async function openPasswordReset(
   now: number,
 ): Promise<PasswordResetRow | undefined> {
   return db.get<PasswordResetRow>(
-    `SELECT id, user_id, code_hash, expires_at, failed_attempts FROM password_resets
+    `SELECT id, user_id, code_hash, expires_at FROM password_resets
      WHERE user_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
     [userId, now],
   );
-}
-
-/**
- * Counts a wrong try against the code and returns the tries counted so far, or null when the code was
- * used or replaced meanwhile. One statement, so tries sent at once each count.
- */
-export async function countFailedReset(db: Db, id: number): Promise<number | null> {
-  const tries = await db.value<number>(
-    `UPDATE password_resets SET failed_attempts = failed_attempts + 1 WHERE id = ? AND used_at IS NULL
-     RETURNING failed_attempts`,
-    [id],
-  );
-  return tries ?? null;
 }
 
 /** Uses the code: it and every other code of the account stop working. */

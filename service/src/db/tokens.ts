@@ -72,3 +72,28 @@ export async function deleteExpiredTokens(
 export async function deleteOtherTokens(db: Db, userId: number, keepTokenId: number): Promise<void> {
   await db.run('DELETE FROM auth_tokens WHERE user_id = ? AND id <> ?', [userId, keepTokenId]);
 }
+
+/** Whether the device (by the hash of its cookie) has logged in to the user's account before. */
+export async function isKnownDevice(db: Db, deviceHash: string, userId: number): Promise<boolean> {
+  const found = await db.value<number>('SELECT 1 FROM known_devices WHERE device_hash = ? AND user_id = ?', [
+    deviceHash,
+    userId,
+  ]);
+  return found !== undefined;
+}
+
+/** Remembers a device that logged in; devices unused for `forgetBefore` and older are forgotten. */
+export async function rememberDevice(
+  db: Db,
+  deviceHash: string,
+  userId: number,
+  now: number,
+  forgetBefore: number,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO known_devices (device_hash, user_id, last_used_at) VALUES (?, ?, ?)
+     ON CONFLICT (device_hash, user_id) DO UPDATE SET last_used_at = excluded.last_used_at`,
+    [deviceHash, userId, now],
+  );
+  await db.run('DELETE FROM known_devices WHERE user_id = ? AND last_used_at < ?', [userId, forgetBefore]);
+}

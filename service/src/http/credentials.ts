@@ -1,4 +1,5 @@
 import { createHash, scrypt, timingSafeEqual } from 'node:crypto';
+import { HttpError } from './errors.ts';
 
 /** Source of random bytes; injected so tests can make tokens and codes predictable. */
 export type RandomBytes = (bytes: number) => Buffer;
@@ -61,6 +62,50 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export function needsRehash(stored: string, cost = DEFAULT_PASSWORD_COST): boolean {
   const [scheme, n, r, p] = stored.split('$');
   return scheme !== 'scrypt' || Number(n) < 2 ** cost || Number(r) < SCRYPT.r || Number(p) < SCRYPT.p;
+}
+
+/** Hashing and checking passwords, a few at a time. */
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+/** Checks the queue holds before it answers "busy": a class logging in at once waits its turn. */
+const MAX_WAITING = 64;
+const BUSY = 'Tavro is busy right now. Please try again in a moment.';
+
+/**
+ * Every scrypt of the service goes through this queue: `concurrency` at once (each holds a thread of the
+ * pool that also reads files for the pages), a few more waiting, and past that a 503 with Retry-After,
+ * so guesses sent in bulk can never starve the pages.
+ */
+export function passwordQueue(options: {
+  concurrency: number;
+  cost: number;
+  random: RandomBytes;
+}): Passwords {
+  const waiting: (() => void)[] = [];
+  let running = 0;
+  const run = async <T>(job: () => Promise<T>): Promise<T> => {
+    if (running >= options.concurrency) {
+      if (waiting.length >= MAX_WAITING) {
+        throw new HttpError(503, BUSY, undefined, { 'Retry-After': '2' });
+      }
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else running++;
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next in line, so `running` never drops while some wait.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+  return {
+    hash: (password) => run(() => hashPassword(password, options.random, options.cost)),
+    verify: (password, stored) => run(() => verifyPassword(password, stored)),
+  };
 }
 
 /**

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createWriteStream, renameSync, rmSync } from 'node:fs';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { cleanFileName } from '../domain/lecture-pipeline.ts';
 import { HttpError, validationError } from './errors.ts';
@@ -66,10 +67,13 @@ export async function removeUpload(dir: string, name: string): Promise<void> {
   if (FILE_NAME.test(name)) await rm(join(dir, name), { force: true });
 }
 
+/** A file of a form, streamed to a temporary file beside the uploads as it arrived. */
 export interface FormFile {
   name: string;
   mime: string;
-  bytes: Buffer;
+  /** The temporary file; it is the caller's to keep (`keepUploads`) or remove (`dropUploads`). */
+  path: string;
+  size: number;
 }
 
 const UNREADABLE = 'The upload could not be read.';
@@ -78,43 +82,53 @@ function errorCode(error: unknown): string {
   return error && typeof error === 'object' && 'code' in error ? String(error.code) : '';
 }
 
+/** Removes temporary or stored files; one already gone is fine. */
+export function dropUploads(paths: readonly string[]): void {
+  for (const path of paths) rmSync(path, { force: true });
+}
+
 /**
- * Reads a multipart form of a title and files (under "files[]" or "files"). Only a file over the limit is
- * "too large"; a form that cannot be parsed (no boundary, a body cut short) is refused as unreadable.
+ * Reads a multipart form of a title and files (under "files[]" or "files"), writing each file to disk as
+ * it arrives, so a form of many large files is never held in memory. Only a file over the limit is "too
+ * large"; a form that cannot be parsed (no boundary, a body cut short) is refused as unreadable. When it
+ * refuses, the files it wrote are gone again.
  */
 export async function readSubmission(
   request: FastifyRequest,
-  limits: { maxFileBytes: number; maxFiles: number },
+  limits: { maxFileBytes: number; maxFiles: number; dir: string },
 ): Promise<{ title: string; files: FormFile[] }> {
   if (!request.isMultipart())
     throw new HttpError(415, 'Send the lecture as a multipart form with its files.');
   let title = '';
   const files: FormFile[] = [];
   try {
+    await mkdir(limits.dir, { recursive: true });
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         if (part.fieldname === 'title' && typeof part.value === 'string') title = part.value;
         continue;
       }
       if (part.fieldname !== 'files[]' && part.fieldname !== 'files') {
-        await part.toBuffer();
+        part.file.resume();
         continue;
       }
       if (files.length >= limits.maxFiles) {
         throw validationError({ files: [`Send at most ${limits.maxFiles} materials in one lecture.`] });
       }
       const name = cleanFileName(part.filename ?? '');
-      let bytes: Buffer;
-      try {
-        bytes = await part.toBuffer();
-      } catch (error) {
-        if (errorCode(error) !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+      const path = join(limits.dir, `.upload-${randomBytes(16).toString('hex')}`);
+      const file: FormFile = { name, mime: part.mimetype ?? '', path, size: 0 };
+      files.push(file);
+      const out = createWriteStream(path, { flags: 'wx' });
+      await pipeline(part.file, out);
+      file.size = out.bytesWritten;
+      if (part.file.truncated) {
         const mb = Math.round(limits.maxFileBytes / 1024 / 1024);
         throw new HttpError(413, `"${name}" is larger than ${mb} MB.`);
       }
-      files.push({ name, mime: part.mimetype ?? '', bytes });
     }
   } catch (error) {
+    dropUploads(files.map((f) => f.path));
     if (error instanceof HttpError) throw error;
     if (['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'].includes(errorCode(error))) {
       throw validationError({ files: [`Send at most ${limits.maxFiles} materials in one lecture.`] });
@@ -124,30 +138,21 @@ export async function readSubmission(
   return { title, files };
 }
 
-/** Writes files under the names given; if one fails, those already written are removed. */
-export function writeUploads(
-  dir: string,
-  files: readonly { bytes: Buffer; storedName: string }[],
-): () => void {
-  mkdirSync(dir, { recursive: true });
-  const written: string[] = [];
+/**
+ * Moves the temporary files of a form to the names given (in the same folder, so each move is whole);
+ * returns what removes them again, for a submission that fails after.
+ */
+export function keepUploads(dir: string, files: readonly { path: string; storedName: string }[]): () => void {
+  const kept: string[] = [];
   try {
     for (const file of files) {
       const path = join(dir, file.storedName);
-      writeFileSync(path, file.bytes, { flag: 'wx' });
-      written.push(path);
+      renameSync(file.path, path);
+      kept.push(path);
     }
   } catch (error) {
-    for (const path of written) unlinkSync(path);
+    dropUploads([...kept, ...files.map((f) => f.path)]);
     throw error;
   }
-  return () => {
-    for (const path of written) {
-      try {
-        unlinkSync(path);
-      } catch {
-        // Already gone.
-      }
-    }
-  };
+  return () => dropUploads(kept);
 }

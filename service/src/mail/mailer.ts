@@ -16,7 +16,13 @@ export interface Mailer {
 
 /** Sends through the SMTP server of the settings. */
 function smtpMailer(url: string, from: string): Mailer {
-  const transport = createTransport(url);
+  // A server that does not answer fails the send soon, so the outbox can try again later.
+  const transport = createTransport({
+    url,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
   return {
     async send(message) {
       await transport.sendMail({ from, ...message });

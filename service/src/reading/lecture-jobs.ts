@@ -17,6 +17,7 @@ import {
   lectureById,
   nameUntitledLecture,
   refundCredits,
+  releaseFailedFiles,
   releaseJob,
   renewLease,
   type SourceRow,
@@ -27,6 +28,7 @@ import {
   storeCompletion,
   storeReading,
 } from '../db/lectures.ts';
+import { removeFiles } from '../db/user-files.ts';
 import {
   courseFrom,
   type LectureNotes,
@@ -181,6 +183,8 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
       }
       await deleteJob(db, lecture.id);
     });
+    // The files of what could not be read go with their refund; nothing reads them again.
+    removeFiles((await releaseFailedFiles(db, job.lecture_id)).map((name) => join(uploadDir, name)));
   }
 
   async function giveUp(job: JobRow, reason: string): Promise<void> {

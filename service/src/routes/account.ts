@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { recentLikes, upsertLike } from '../db/likes.ts';
@@ -7,8 +7,8 @@ import { removeFiles, userFiles } from '../db/user-files.ts';
 import { deleteUser, replacePasswordHash, setBirthday, setVoiceEnabled } from '../db/users.ts';
 import { checkBirthday, lagosDate } from '../domain/dates.ts';
 import { requireCaller, revokeOtherTokens } from '../http/auth.ts';
-import { hashPassword, verifyPassword } from '../http/credentials.ts';
 import { parseBody, validationError } from '../http/errors.ts';
+import { guardPassword } from '../http/limits.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
 
 /** The picker lets a student keep at most this many interests. */
@@ -86,6 +86,25 @@ const deleteBody = z.object(
   OBJECT,
 );
 
+const PASSWORD_WAIT = (wait: string) => `Too many wrong passwords. Please try again in ${wait}.`;
+
+/** Checks a signed-in student's password, held to the same limits as a login. */
+async function checkOwnPassword(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  user: { id: number },
+  password: string,
+  stored: string,
+): Promise<boolean> {
+  const guard = await guardPassword(ctx, request, {
+    key: `password:${user.id}`,
+    userId: user.id,
+    message: PASSWORD_WAIT,
+    byAddress: false,
+  });
+  return guard.check(() => ctx.passwords.verify(password, stored));
+}
+
 function label(topic: string): string {
   return topic
     .split('-')
@@ -138,7 +157,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (caller.user.password_hash) {
       const current = body.current_password ?? '';
       if (current === '') errors.current_password = ['Please enter your current password.'];
-      else if (!(await verifyPassword(current, caller.user.password_hash))) {
+      else if (!(await checkOwnPassword(ctx, request, caller.user, current, caller.user.password_hash))) {
         errors.current_password = ['Your current password is not correct.'];
       }
     }
@@ -149,7 +168,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       errors.password_confirmation = ['Your new passwords do not match.'];
     }
     if (Object.keys(errors).length > 0) throw validationError(errors);
-    const hash = await hashPassword(body.password, ctx.random, ctx.settings.accounts.passwordCost);
+    const hash = await ctx.passwords.hash(body.password);
     const changed = await ctx.db.transaction(async () => {
       // Only over the password checked above: a reset or another change that landed meanwhile wins.
       if (!(await replacePasswordHash(ctx.db, caller.user.id, caller.user.password_hash, hash))) return false;
@@ -174,7 +193,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const { user } = await requireCaller(ctx, request);
     const { password } = parseBody(deleteBody, request.body);
     if (user.password_hash) {
-      if (!(await verifyPassword(password, user.password_hash))) {
+      if (!(await checkOwnPassword(ctx, request, user, password, user.password_hash))) {
         throw validationError({ password: ['That password is not correct.'] });
       }
     } else if (password.trim().toLowerCase() !== user.email) {

@@ -126,6 +126,7 @@ const NO_BODY = [
   'POST /api/missions/:id/join',
   'POST /api/tavro/notes/:id/important',
   'DELETE /api/tavro/notes/:id',
+  'DELETE /api/tavro/professor/lectures/:id',
   'POST /api/tavro/games/whot/quick-match',
   'DELETE /api/tavro/games/whot/quick-match',
   'POST /api/tavro/games/whot/invites/:id/accept',
@@ -173,6 +174,7 @@ async function allRoutes(svc: TestService): Promise<Route[]> {
     random: () => Buffer.alloc(0),
     engine: embeddedEngine(),
     mailer: { send: async () => undefined },
+    passwords: { hash: async () => '', verify: async () => false },
   });
   await app.ready();
   await app.close();

@@ -174,6 +174,8 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
       sources: [{ processing_status: 'failed', error_message: 'The file was empty.' }],
     });
     expect(await credits()).toBe(before);
+    // Its file went with the failure.
+    expect(readdirSync(uploads)).toEqual([]);
     // What was given back is not counted as spent.
     const { analytics } = (await svc.get('/api/tavro/professor/analytics', token)).json();
     expect(analytics.credits.spent).toBe(0);
@@ -214,6 +216,8 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
       error_message: NOT_TRANSCRIBED,
     });
     expect(await credits()).toBe(before - 8);
+    // The refunded recording's file is gone; the PDF that was read stays.
+    expect(readdirSync(uploads)).toEqual([expect.stringMatching(/\.pdf$/)]);
   });
 
   it('goes on with a job whose worker stopped once its lease runs out', async () => {
@@ -380,6 +384,32 @@ describe('deleting an account', () => {
     const left = readdirSync(uploads);
     expect(left).toHaveLength(1);
     expect(left[0]).toMatch(new RegExp(`^${(await userByEmail(svc.db, 'ngozi@example.com'))!.id}-`));
+  });
+});
+
+describe('deleting a lecture', () => {
+  const remove = (id: number, as = token) =>
+    svc.app.inject({
+      method: 'DELETE',
+      url: `/api/tavro/professor/lectures/${id}`,
+      headers: { authorization: `Bearer ${as}` },
+    });
+
+  it("takes its files with it, and leaves another student's lecture alone", async () => {
+    const other = await svc.register('Ngozi Obi', 'ngozi@example.com');
+    const mine = (await submit([{ name: 'week1.txt', type: 'text/plain', body: NOTES }])).json().lecture;
+    const theirs = (await submit([{ name: 'week1.txt', type: 'text/plain', body: NOTES }], other)).json()
+      .lecture;
+
+    expect((await remove(theirs.id)).statusCode).toBe(404);
+    const gone = await remove(mine.id);
+    expect(gone.json()).toEqual({ success: true, message: 'The lecture and its files have been deleted.' });
+    expect((await svc.get(`/api/tavro/professor/lectures/${mine.id}`, token)).statusCode).toBe(404);
+    expect((await remove(mine.id)).statusCode).toBe(404);
+    expect(readdirSync(uploads)).toEqual([expect.stringMatching(/^\d+-/)]);
+    expect((await svc.get(`/api/tavro/professor/lectures/${theirs.id}`, other)).statusCode).toBe(200);
+    // The worker finds nothing left to do for the deleted one.
+    await svc.app.lectureJobs.runPendingJobs();
   });
 });
 

@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import {
+  deleteLecture,
   enqueueLecture,
   highlightsOf,
   insertLecture,
@@ -23,12 +26,13 @@ import {
   spendCredits,
   UNTITLED_LECTURE,
 } from '../db/lectures.ts';
+import { removeFiles } from '../db/user-files.ts';
 import { userById } from '../db/users.ts';
 import { lagosDate } from '../domain/dates.ts';
 import { acceptMaterial, courseFrom, MATERIAL_TYPES, priceOf } from '../domain/lecture-pipeline.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
-import { readSubmission, writeUploads } from '../http/uploads.ts';
+import { dropUploads, type FormFile, keepUploads, readSubmission } from '../http/uploads.ts';
 import { checkContent } from '../reading/detect.ts';
 import { type LectureJobs, lectureJobs } from '../reading/lecture-jobs.ts';
 import { createReader, type Reader } from '../reading/pool.ts';
@@ -201,24 +205,22 @@ async function analytics(ctx: ServiceContext, userId: number) {
   };
 }
 
-/** A material as the submission checked it: its record, and the bytes to store. */
+/** A material as the submission checked it: its record, and the file to keep. */
 interface Prepared {
   source: NewSource;
-  bytes: Buffer;
+  path: string;
 }
 
 /**
  * Checks every file of a submission before anything is charged: a known type by name, content that is
  * what the name says, and a recording's real length, which is what its price is worked out from.
  */
-async function prepare(
-  userId: number,
-  files: readonly { name: string; mime: string; bytes: Buffer }[],
-  reader: Reader,
-): Promise<Prepared[]> {
+async function prepare(userId: number, files: readonly FormFile[], reader: Reader): Promise<Prepared[]> {
   const problems: string[] = [];
   const prepared: Prepared[] = [];
-  for (const file of files) {
+  for (const form of files) {
+    // One material in memory at a time, however many the form has.
+    const file = { ...form, bytes: await readFile(form.path) };
     const accepted = acceptMaterial(file.name, file.mime);
     if (!accepted) {
       problems.push(
@@ -234,7 +236,7 @@ async function prepare(
     const timed = file.bytes.length > 0 && (accepted.type === 'audio' || accepted.type === 'video');
     const seconds = timed ? Math.ceil((await reader.duration(file.bytes, file.mime)) ?? 0) : 0;
     prepared.push({
-      bytes: file.bytes,
+      path: file.path,
       source: {
         type: accepted.type,
         originalName: file.name,
@@ -269,18 +271,24 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
 
   app.post(`${BASE}/lectures`, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const form = await readSubmission(request, { maxFileBytes, maxFiles: MAX_MATERIALS });
-    if (form.files.length === 0)
-      throw validationError({ files: ['Add at least one material for Professor.'] });
-    const ready = await prepare(user.id, form.files, reader);
+    const form = await readSubmission(request, { maxFileBytes, maxFiles: MAX_MATERIALS, dir: uploadDir });
+    let ready: Prepared[];
+    try {
+      if (form.files.length === 0)
+        throw validationError({ files: ['Add at least one material for Professor.'] });
+      ready = await prepare(user.id, form.files, reader);
+    } catch (error) {
+      dropUploads(form.files.map((f) => f.path));
+      throw error;
+    }
 
     const title = Array.from(form.title.trim()).slice(0, 120).join('') || UNTITLED_LECTURE;
     const course = courseFrom([title, ...ready.map((p) => p.source.originalName)]);
     const cost = ready.reduce((sum, p) => sum + (p.source.credits ?? 0), 0);
 
-    const removeFiles = writeUploads(
+    const removeFiles = keepUploads(
       uploadDir,
-      ready.map((p) => ({ bytes: p.bytes, storedName: p.source.storedName! })),
+      ready.map((p) => ({ path: p.path, storedName: p.source.storedName! })),
     );
     let id: number;
     try {
@@ -356,6 +364,16 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     const sources = (await sourcesOf(ctx.db, [lecture.id])).get(lecture.id) ?? [];
     const job = (await jobsOf(ctx.db, [lecture.id])).get(lecture.id);
     return { success: true, lecture: summary(lecture, sources, job) };
+  });
+
+  app.delete<{ Params: { id: string } }>(`${BASE}/lectures/:id`, async (request) => {
+    const { user } = await requireCaller(ctx, request);
+    const names = await deleteLecture(ctx.db, user.id, lectureId(request.params.id));
+    // Another student's lecture answers exactly like a missing one.
+    if (names === null) throw new HttpError(404, 'That lecture does not exist.');
+    // The records go first; their files after, so none is left behind.
+    removeFiles(names.map((name) => join(uploadDir, name)));
+    return { success: true, message: 'The lecture and its files have been deleted.' };
   });
 
   app.get(`${BASE}/analytics`, async (request) => {

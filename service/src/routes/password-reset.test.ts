@@ -18,7 +18,8 @@ beforeEach(async () => {
 });
 
 /** The messages in the outbox, oldest first, once the expected number has been written. */
-async function mails(count: number): Promise<string[]> {
+async function mails(count: number, from = svc): Promise<string[]> {
+  await from.app.mailOutbox.deliverDue();
   for (let i = 0; i < 200; i++) {
     const names = readdirSync(outbox).filter((n) => n.endsWith('.eml'));
     if (names.length >= count) return names.sort().map((n) => readFileSync(join(outbox, n), 'utf8'));
@@ -120,13 +121,6 @@ describe('reset with a code', () => {
         return code;
       },
     ],
-    [
-      'tried five times wrongly first',
-      async (code: string) => {
-        for (let i = 0; i < 5; i++) expect((await reset('AAAAA-AAAAA')).statusCode).toBe(422);
-        return code;
-      },
-    ],
   ])('refuses a code %s', async (_case, spoil) => {
     await svc.register('Chidi Eze', EMAIL, { password: 'old-password-1' });
     const code = await spoil(await requestCode());
@@ -201,16 +195,60 @@ describe('reset with a code', () => {
     expect(log).not.toContain('new-password-1');
   });
 
-  it('logs a mail that could not be sent without its content', async () => {
+  it('logs a mail that could not be sent without its content, and keeps it for later', async () => {
     const failing = await testService(
       { TAVRO_OUTBOX: join(outbox, 'missing', '\0bad') },
       capturingLogger('trace', lines),
     );
     await failing.register('Chidi Eze', EMAIL);
     expect((await failing.post('/api/tavro/password/forgot', { email: EMAIL })).statusCode).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await failing.app.mailOutbox.deliverDue();
     const log = lines.join('');
-    expect(log).toMatch(/reset mail failed/);
+    expect(log).toMatch(/password-reset mail could not be sent \(try 1\)/);
     expect(log).not.toMatch(/[A-Z2-9]{5}-[A-Z2-9]{5}/);
+    expect(await failing.db.value('SELECT COUNT(*) FROM mail_outbox')).toBe(1);
+    // The code of a mail that never left is no code at all.
+    expect(await failing.db.value('SELECT COUNT(*) FROM password_resets')).toBe(0);
+  });
+});
+
+describe('a stranger who knows the address', () => {
+  it("cannot use up the owner's reset: asks and wrong codes from many addresses leave the newest code working", async () => {
+    await svc.register('Chidi Eze', EMAIL, { password: 'old-password-1' });
+    const from = (address: string, url: string, payload: object) =>
+      svc.app.inject({ method: 'POST', url, payload, remoteAddress: address });
+    let minute = 0;
+    const asked: number[] = [];
+    for (let a = 0; a < 4; a++) {
+      for (let i = 0; i < 6; i++) {
+        svc.setNow(at(minute++ / 4));
+        asked.push(
+          (await from(`198.51.100.${a}`, '/api/tavro/password/forgot', { email: EMAIL })).statusCode,
+        );
+        await svc.app.mailOutbox.deliverDue();
+      }
+    }
+    expect(asked.filter((s) => s === 200)).toHaveLength(20);
+    expect(asked.filter((s) => s === 429)).toHaveLength(4);
+
+    const wrong: number[] = [];
+    for (let a = 0; a < 20; a++) {
+      for (let i = 0; i < 11; i++) {
+        const payload = {
+          email: EMAIL,
+          code: 'AAAAA-AAAAA',
+          password: 'evil-pass-1',
+          password_confirmation: 'evil-pass-1',
+        };
+        wrong.push((await from(`203.0.113.${a}`, '/api/tavro/password/reset', payload)).statusCode);
+      }
+    }
+    expect(wrong.filter((s) => s === 422)).toHaveLength(200);
+    expect(wrong.filter((s) => s === 429)).toHaveLength(20);
+
+    // The newest mail in the owner's inbox still works, and the owner can still ask for another.
+    const inbox = await mails(20);
+    expect((await reset(codeIn(inbox.at(-1) ?? ''))).statusCode).toBe(200);
+    expect((await svc.post('/api/tavro/password/forgot', { email: EMAIL })).statusCode).toBe(200);
   });
 });

@@ -3,31 +3,45 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import {
-  countFailedReset,
+  dropPasswordReset,
   insertPasswordReset,
   openPasswordReset,
   takePasswordReset,
-  usePasswordResets,
 } from '../db/password-resets.ts';
 import { setPasswordHash, userByEmail, userById } from '../db/users.ts';
 import { issueToken, revokeAllTokens } from '../http/auth.ts';
 import {
   formatResetCode,
-  hashPassword,
   hashToken,
   newResetCode,
   normalizeResetCode,
   RESET_CODE_LENGTH,
 } from '../http/credentials.ts';
 import { parseBody, validationError } from '../http/errors.ts';
-import { byAddress, clearLimit, limits, takeAttempt } from '../http/limits.ts';
+import {
+  byAddress,
+  byClient,
+  checkFailures,
+  clearLimit,
+  countFailures,
+  limits,
+  rememberLogin,
+  takeAttempt,
+} from '../http/limits.ts';
+import { type MailOutbox, mailOutbox } from '../mail/outbox.ts';
 import { firstName } from './replies.ts';
 import { authReply, emailField, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
 
 /** How long a reset code works. */
 export const RESET_CODE_MS = 30 * 60_000;
-/** Wrong tries a code survives; then it stops working and a new one must be asked for. */
-export const RESET_CODE_TRIES = 5;
+const RESET_MAIL = 'password-reset';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The mail sender: started by the service, driven step by step in tests. */
+    mailOutbox: MailOutbox;
+  }
+}
 
 const OBJECT = { error: 'Send the details as a JSON object.' };
 const SENT =
@@ -79,38 +93,48 @@ function resetMail(name: string, code: string) {
 }
 
 export function passwordResetRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // The code is made when the mail goes out, so none waits in the outbox; a mail that cannot be sent
+  // takes its code away again, and the next try makes a new one.
+  const outbox = mailOutbox(
+    ctx,
+    {
+      [RESET_MAIL]: async (email) => {
+        const user = await userByEmail(ctx.db, email);
+        if (!user) return null;
+        const now = ctx.clock();
+        const code = newResetCode(ctx.random);
+        const id = await insertPasswordReset(ctx.db, {
+          userId: user.id,
+          codeHash: hashToken(code),
+          now,
+          expiresAt: now + RESET_CODE_MS,
+        });
+        return {
+          message: {
+            to: user.email,
+            subject: 'Your Tavro password reset code',
+            text: resetMail(firstName(user), code),
+          },
+          undo: () => dropPasswordReset(ctx.db, id),
+        };
+      },
+    },
+    (message) => app.log.warn(message),
+  );
+  app.decorate('mailOutbox', outbox);
+  app.addHook('onClose', () => outbox.stop());
+
   app.post('/api/tavro/password/forgot', async (request) => {
     const { email } = parseBody(forgotBody, request.body);
-    await takeAttempt(ctx, limits(ctx).resetRequest, [`email:${email}`, byAddress(request)]);
-    const user = await userByEmail(ctx.db, email);
-    if (user) {
-      const now = ctx.clock();
-      const code = newResetCode(ctx.random);
-      await insertPasswordReset(ctx.db, {
-        userId: user.id,
-        codeHash: hashToken(code),
-        now,
-        expiresAt: now + RESET_CODE_MS,
-      });
-      // Not awaited: the answer must not take longer when the address has an account.
-      ctx.mailer
-        .send({
-          to: user.email,
-          subject: 'Your Tavro password reset code',
-          text: resetMail(firstName(user), code),
-        })
-        .catch((error: unknown) => {
-          // The error names the server, never the message, so the code stays out of the log.
-          request.log.error(
-            { reason: error instanceof Error ? error.message : 'unknown' },
-            'reset mail failed',
-          );
-        });
-    }
+    const l = limits(ctx);
+    await takeAttempt(ctx, l.resetRequestAddress, [byAddress(request)]);
+    await takeAttempt(ctx, l.resetRequestClient, [`${email}|${byClient(request)}`]);
+    // The same work whether or not the address has an account: the outbox finds out when it sends.
+    await outbox.queue(RESET_MAIL, email);
     return { success: true, message: SENT };
   });
 
-  app.post('/api/tavro/password/reset', async (request) => {
+  app.post('/api/tavro/password/reset', async (request, reply) => {
     const body = parseBody(resetBody, request.body);
     const errors: Record<string, string[]> = {};
     if (body.password.length < MIN_PASSWORD_LENGTH) {
@@ -121,23 +145,24 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServiceContext): 
     }
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
-    const limit = limits(ctx).resetCode;
-    const keys = [`account:${body.email}`, byAddress(request)];
-    await takeAttempt(ctx, limit, keys);
+    // Wrong codes count against whoever sends them, never against the code in the owner's inbox.
+    const l = limits(ctx);
+    const address = byAddress(request);
+    const client = `${body.email}|${byClient(request)}`;
+    await checkFailures(ctx, l.resetCodeAddress, address);
+    await checkFailures(ctx, l.resetCodeClient, client);
     const user = await userByEmail(ctx.db, body.email);
     const open = user ? await openPasswordReset(ctx.db, user.id, ctx.clock()) : undefined;
     const codeHash = hashToken(body.code);
     if (!user || !open || body.code.length !== RESET_CODE_LENGTH || !sameHash(codeHash, open.code_hash)) {
-      if (user && open) {
-        // The count comes back from the row, so wrong codes sent at once all count towards the end.
-        const tries = await countFailedReset(ctx.db, open.id);
-        if (tries !== null && tries >= RESET_CODE_TRIES)
-          await usePasswordResets(ctx.db, user.id, ctx.clock());
-      }
+      await countFailures(ctx, [
+        [l.resetCodeAddress, address],
+        [l.resetCodeClient, client],
+      ]);
       throw validationError({ code: [WRONG_CODE] });
     }
 
-    const hash = await hashPassword(body.password, ctx.random, ctx.settings.accounts.passwordCost);
+    const hash = await ctx.passwords.hash(body.password);
     const token = await ctx.db.transaction(async () => {
       // The code may have been used, here or on another instance, while this request hashed: the one
       // request that marks it used sets the password.
@@ -147,8 +172,8 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServiceContext): 
       return issueToken(ctx, user.id);
     });
     if (!token) throw validationError({ code: [WRONG_CODE] });
-    await clearLimit(ctx, limit, keys);
-    await clearLimit(ctx, limits(ctx).login, [`account:${body.email}`]);
+    await clearLimit(ctx, l.resetCodeClient, [client]);
+    await rememberLogin(ctx, request, reply, user.id);
     const fresh = (await userById(ctx.db, user.id)) ?? user;
     return authReply(
       ctx,

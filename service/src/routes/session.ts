@@ -12,9 +12,9 @@ import {
   userByReferralCode,
 } from '../db/users.ts';
 import { issueToken, requireCaller } from '../http/auth.ts';
-import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from '../http/credentials.ts';
+import { decoyPasswordHash, needsRehash } from '../http/credentials.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
-import { byAddress, clearLimit, limits, takeAttempt } from '../http/limits.ts';
+import { byAddress, guardPassword, limits, rememberLogin, takeAttempt } from '../http/limits.ts';
 import { creditBalances, firstName, userRecord } from './replies.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
@@ -87,6 +87,9 @@ const emailTaken = () =>
     email: ['You already have a Tavro account with this e-mail address. Please log in instead.'],
   });
 
+export const LOGIN_WAIT = (wait: string) =>
+  `Too many failed logins for this account. Please try again in ${wait}, or use "Forgot password?".`;
+
 const WRONG_LOGIN = "That e-mail and password don't match a Tavro account. Check them and try again.";
 
 async function newReferralCode(ctx: ServiceContext): Promise<string> {
@@ -109,12 +112,11 @@ export function authReply(ctx: ServiceContext, user: UserRow, token: string, mes
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/tavro/register', async (request) => {
+  app.post('/api/tavro/register', async (request, reply) => {
     const body = parseBody(registerBody, request.body);
     await takeAttempt(ctx, limits(ctx).registration, [byAddress(request)]);
     // Hash first: the checks and the insert then run in one transaction, with no pause in between.
-    const cost = ctx.settings.accounts.passwordCost;
-    const passwordHash = body.password ? await hashPassword(body.password, ctx.random, cost) : null;
+    const passwordHash = body.password ? await ctx.passwords.hash(body.password) : null;
     const { user, token } = await ctx.db
       .transaction(async () => {
         if (await userByEmail(ctx.db, body.email)) throw emailTaken();
@@ -143,24 +145,32 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         // The address's unique index decides between two registrations sent at once.
         throw isDuplicateEmail(error) ? emailTaken() : error;
       });
+    await rememberLogin(ctx, request, reply, user.id);
     return authReply(ctx, user, token, `Welcome, ${firstName(user)}! Tavro has put the kettle on.`);
   });
 
-  app.post('/api/tavro/login', async (request) => {
+  app.post('/api/tavro/login', async (request, reply) => {
     const body = parseBody(loginBody, request.body);
-    // Every attempt counts until one succeeds, so guesses sent all at once are held to the limit too.
-    const limit = limits(ctx).login;
-    const keys = [`account:${body.email}`, byAddress(request)];
-    await takeAttempt(ctx, limit, keys);
     const cost = ctx.settings.accounts.passwordCost;
     const user = await userByEmail(ctx.db, body.email);
     const stored = user?.password_hash ?? null;
-    const ok = await verifyPassword(body.password, stored ?? decoyPasswordHash(cost));
+    const guard = await guardPassword(ctx, request, {
+      key: `login:${body.email}`,
+      userId: user?.id ?? null,
+      message: LOGIN_WAIT,
+      byAddress: true,
+    });
+    const ok = await guard.check(async () => {
+      const matches = await ctx.passwords.verify(body.password, stored ?? decoyPasswordHash(cost));
+      return matches && user !== undefined && stored !== null;
+    });
     if (!user || !stored || !ok) throw new HttpError(401, WRONG_LOGIN);
-    await clearLimit(ctx, limit, keys);
     if (needsRehash(stored, cost)) {
-      await upgradePasswordHash(ctx.db, user.id, stored, await hashPassword(body.password, ctx.random, cost));
+      // A busy queue leaves the upgrade to a later login instead of refusing this one.
+      const stronger = await ctx.passwords.hash(body.password).catch(() => null);
+      if (stronger) await upgradePasswordHash(ctx.db, user.id, stored, stronger);
     }
+    await rememberLogin(ctx, request, reply, user.id);
     const token = await issueToken(ctx, user.id);
     return authReply(
       ctx,
