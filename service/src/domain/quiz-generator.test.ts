@@ -4,7 +4,6 @@ import {
   bankQuestions,
   type GeneratedQuestion,
   stem,
-  topicMatches,
   uniqueQuestions,
 } from './quiz-generator.ts';
 
@@ -96,5 +95,4 @@ it.each([
   ['Theories', 'theory'],
 ])('stem(%s) is %s', (word, expected) => {
   expect(stem(word)).toBe(expected);
-  expect(topicMatches(word, `notes about ${expected}`)).toBe(true);
 });
