@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BANK, WIZARD_COURSES } from './question-bank/index.ts';
-import {
-  bankQuestions,
-  type GeneratedQuestion,
-  stem,
-  uniqueQuestions,
-} from './quiz-generator.ts';
+import { bankQuestions, type GeneratedQuestion, stem, uniqueQuestions } from './quiz-generator.ts';
 
 const request = (course: string, topic: string | null, count = 10) => ({
   course,
