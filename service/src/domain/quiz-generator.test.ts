@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BANK, WIZARD_COURSES } from './question-bank/index.ts';
-import {
-  bankQuestions,
-  type GeneratedQuestion,
-  stem,
-  topicMatches,
-  uniqueQuestions,
-} from './quiz-generator.ts';
+import { bankQuestions, type GeneratedQuestion, stem, uniqueQuestions } from './quiz-generator.ts';
 
 const request = (course: string, topic: string | null, count = 10) => ({
   course,
@@ -96,5 +90,4 @@ it.each([
   ['Theories', 'theory'],
 ])('stem(%s) is %s', (word, expected) => {
   expect(stem(word)).toBe(expected);
-  expect(topicMatches(word, `notes about ${expected}`)).toBe(true);
 });

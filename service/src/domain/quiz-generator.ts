@@ -1,10 +1,14 @@
 /**
  * Quiz questions about a course and topic from Tavro's own bank, and the rules every written quiz keeps: a
- * question is asked at most once, and the right answer's letter does not give itself away. The order
- * depends only on the request, so the same request always gives the same quiz.
+ * question is asked at most once, and the right answer's letter does not give itself away. Each quiz has a
+ * seed of its own: it picks among equally good questions and deals the letters, so two plays of the same
+ * request differ while a test that fixes the seed gets the same quiz every time.
  */
 import { createHash } from 'node:crypto';
 import { BANK, type BankEntry } from './question-bank/index.ts';
+import { GENERIC, SYNONYMS } from './question-bank/synonyms.ts';
+import { topicsOfEntry } from './question-bank/types.ts';
+import { ON_TOPIC, type SynonymTable, TopicIndex, topicTerms } from './topic-search.ts';
 
 export type Difficulty = 'easy' | 'medium' | 'hard';
 
@@ -26,6 +30,8 @@ export interface QuizRequest {
   context?: string | null;
   difficulty: Difficulty;
   count: number;
+  /** Picks among equally good questions and deals the answer letters; the same seed gives the same quiz. */
+  seed?: number;
 }
 
 const LEVEL: Record<Difficulty, BankEntry[1]> = { easy: 'e', medium: 'm', hard: 'h' };
@@ -68,12 +74,11 @@ export function wordsOf(text: string): string[] {
     .filter((w) => w.length > 1 && !FILLER.has(w));
 }
 
-/** Whether every content word of the topic occurs in the text. */
-export function topicMatches(topic: string, text: string): boolean {
-  const need = wordsOf(topic);
-  if (need.length === 0) return false;
-  const have = new Set(wordsOf(text));
-  return need.every((w) => have.has(w));
+/** Whether the text holds the words that carry most of the topic's weight. */
+export function topicMatches(topic: string, text: string, tables: readonly SynonymTable[] = []): boolean {
+  const terms = topicTerms(topic, tables);
+  const [match] = new TopicIndex([{ item: text, text: { fields: [{ text, weight: 1 }] } }]).search(terms);
+  return match !== undefined && match.coverage >= ON_TOPIC;
 }
 
 /** The topics a request asks about: its topic, and the short items of its context ("stacks, queues"). */
@@ -112,6 +117,53 @@ export function arrange(
 
 const fromEntry = (e: BankEntry): GeneratedQuestion => arrange(e[2], e[3], e[4], e[5]);
 
+/** A small, fast generator of fractions from a seed (mulberry32), for shuffles a test can repeat. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+/**
+ * The questions with their options dealt again by the seed: the right answers' letters are as even as the
+ * number of questions allows (a quiz of 8 has two of each), in an order nobody can learn.
+ */
+export function dealOptions(questions: readonly GeneratedQuestion[], seed: number): GeneratedQuestion[] {
+  const random = seededRandom(seed ^ 0x9e3779b9);
+  const letters = shuffled(
+    questions.map((_, i) => i % 4),
+    random,
+  );
+  return questions.map((q, i) => {
+    const answer = q.options[q.correct_answer];
+    const wrong = shuffled(
+      ANSWER_KEYS.filter((k) => k !== q.correct_answer).map((k) => q.options[k]),
+      random,
+    );
+    const slot = letters[i]!;
+    const texts = ANSWER_KEYS.map((_, k) => (k === slot ? answer : wrong.shift()!));
+    return {
+      ...q,
+      options: { A: texts[0]!, B: texts[1]!, C: texts[2]!, D: texts[3]! },
+      correct_answer: ANSWER_KEYS[slot]!,
+    };
+  });
+}
+
 /** The text a question is compared by: case, spacing and punctuation do not make it a new question. */
 function questionKey(question: string): string {
   return question
@@ -149,12 +201,43 @@ function interleave<T>(lists: readonly (readonly T[])[]): T[] {
   return out;
 }
 
-function ordered(entries: readonly BankEntry[], request: QuizRequest): BankEntry[] {
-  const level = LEVEL[request.difficulty];
-  const seed = `${request.course}|${request.topic ?? ''}|${request.difficulty}`;
-  return [...entries].sort(
-    (a, b) => Number(a[1] !== level) - Number(b[1] !== level) || hash(seed + a[2]) - hash(seed + b[2]),
+interface Banked {
+  course: string;
+  entry: BankEntry;
+}
+
+let bankIndex: TopicIndex<Banked> | null = null;
+
+/** The whole bank, searchable: a question's topics count most, then its text, its answer and why. */
+function indexOfBank(): TopicIndex<Banked> {
+  bankIndex ??= new TopicIndex(
+    Object.entries(BANK).flatMap(([course, entries]) =>
+      entries.map((entry) => {
+        const tags = topicsOfEntry(entry).join('. ');
+        return {
+          item: { course, entry },
+          text: {
+            tags,
+            fields: [
+              { text: tags, weight: 3 },
+              { text: entry[2], weight: 2 },
+              { text: entry[3], weight: 1 },
+              { text: entry[5], weight: 1 },
+            ],
+          },
+        };
+      }),
+    ),
   );
+  return bankIndex;
+}
+
+/** Questions of the asked level first, the rest after; within each, in the seed's order. */
+function byLevel<T>(items: readonly T[], entryOf: (item: T) => BankEntry, request: QuizRequest): T[] {
+  const level = LEVEL[request.difficulty];
+  const random = seededRandom(request.seed ?? 0);
+  const mixed = shuffled(items, random);
+  return [...mixed.filter((i) => entryOf(i)[1] === level), ...mixed.filter((i) => entryOf(i)[1] !== level)];
 }
 
 /** The bank's courses that a course name means: "English" finds "English Language". */
@@ -166,31 +249,54 @@ function banksFor(course: string): string[] {
   });
 }
 
-/** Bank questions on one topic: the course's own first, then other courses' questions tagged with it. */
+/** The synonym tables a search in these courses reads: theirs, or every course's when none is known. */
+function tablesFor(courses: readonly string[]): SynonymTable[] {
+  const own = courses.flatMap((c) => (SYNONYMS[c] ? [SYNONYMS[c]] : []));
+  return own.length > 0 ? own : Object.values(SYNONYMS);
+}
+
+/**
+ * Bank questions on one topic, best first: the course's own questions that hold the topic's weighty words,
+ * then other courses' questions tagged with it. The strongest matches come first; among questions that
+ * match about as well, the seed and the level choose.
+ */
 function onTopic(topic: string, courses: readonly string[], request: QuizRequest): BankEntry[] {
-  const own = courses.flatMap((c) => BANK[c] ?? []);
-  const others = Object.entries(BANK)
-    .filter(([name]) => !courses.includes(name))
-    .flatMap(([, entries]) => entries);
-  const tagged = (e: BankEntry) => topicMatches(topic, e[0]);
-  const mentions = (e: BankEntry) => topicMatches(topic, `${e[0]} ${e[2]} ${e[3]}`);
-  const tiers = [own.filter(tagged), own.filter((e) => !tagged(e) && mentions(e)), others.filter(tagged)];
-  const found = tiers.flatMap((tier) => ordered(tier, request));
-  return found.length > 0 ? found : ordered(others.filter(mentions), request);
+  const generic = courses.map((c) => GENERIC[c] ?? '').join(' ');
+  const terms = topicTerms(topic, tablesFor(courses), `${request.course} ${generic}`);
+  const matches = indexOfBank().search(terms);
+  const own = matches.filter((m) => courses.includes(m.item.course) && m.coverage >= ON_TOPIC);
+  const others = matches.filter((m) => !courses.includes(m.item.course) && m.tagCoverage >= ON_TOPIC);
+  return [own, others].flatMap((tier) => {
+    const best = tier[0]?.score ?? 0;
+    const strong = tier.filter((m) => m.score >= best / 2);
+    const weak = tier.filter((m) => m.score < best / 2);
+    return [strong, weak].flatMap((band) =>
+      byLevel(band, (m) => m.item.entry, request).map((m) => m.item.entry),
+    );
+  });
+}
+
+export interface BankOptions {
+  /** Further subjects to draw from, as a tournament round lists them. */
+  subjects?: readonly string[];
+  /** Questions already asked elsewhere (another round of the same tournament), by their text. */
+  exclude?: ReadonlySet<string>;
 }
 
 /**
  * Questions from the bank for a request: on its topics when it names any, otherwise from its course (and
- * any further subjects given, as a tournament round lists them). Empty when the bank covers none of it.
+ * any further subjects given). Empty when the bank covers none of it.
  */
-export function bankQuestions(request: QuizRequest, subjects: readonly string[] = []): GeneratedQuestion[] {
-  const courses = [...new Set([request.course, ...subjects].flatMap(banksFor))];
+export function bankQuestions(request: QuizRequest, options: BankOptions = {}): GeneratedQuestion[] {
+  const courses = [...new Set([request.course, ...(options.subjects ?? [])].flatMap(banksFor))];
   const topics = topicsOf(request);
   const groups =
     topics.length > 0
       ? topics.map((t) => onTopic(t, courses, request))
-      : courses.map((c) => ordered(BANK[c] ?? [], request));
-  return uniqueQuestions([interleave(groups).map(fromEntry)], request.count);
+      : courses.map((c) => byLevel(BANK[c] ?? [], (e) => e, request));
+  const excluded = new Set([...(options.exclude ?? [])].map(questionKey));
+  const fresh = interleave(groups).filter((e) => !excluded.has(questionKey(e[2])));
+  return dealOptions(uniqueQuestions([fresh.map(fromEntry)], request.count), request.seed ?? 0);
 }
 
 /** What the student is told when nothing covers the topic. */

@@ -387,6 +387,8 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
               context: body.context,
               difficulty: body.difficulty,
               count: body.question_count,
+              // Each quiz draws and deals its own way, so two plays of one request differ.
+              seed: ctx.random(4).readUInt32LE(0),
             },
             await studyTextsOf(db, caller.user.id),
           );

@@ -58,8 +58,16 @@ interface SeedRound {
 const TOPIC_NAMES = new Map(CURRICULUM.subjects.flatMap((s) => s.topics.map((t) => [t.id, t.name] as const)));
 const SUBJECT_NAMES = new Map(CURRICULUM.subjects.map((s) => [s.id, s.name] as const));
 
-/** A round's questions: on its listed topics and subjects, or on the tournament's when it lists none. */
-function roundQuestions(subjects: string[], round: SeedRound, difficulty: 'easy' | 'medium') {
+/**
+ * A round's questions: on its listed topics and subjects, or on the tournament's when it lists none, and
+ * none that an earlier round of the tournament asked.
+ */
+function roundQuestions(
+  subjects: string[],
+  round: SeedRound,
+  difficulty: 'easy' | 'medium',
+  asked: Set<string>,
+) {
   const topics = round.topicIds.map((id) => TOPIC_NAMES.get(id)!);
   const listed = round.subjectIds.map((id) => SUBJECT_NAMES.get(id)!);
   const [first, ...rest] = listed.length > 0 ? listed : subjects;
@@ -70,11 +78,13 @@ function roundQuestions(subjects: string[], round: SeedRound, difficulty: 'easy'
       context: topics.join(', ') || null,
       difficulty,
       count: round.questions,
+      seed: round.topicIds.length + round.questions,
     },
-    rest,
+    { subjects: rest, exclude: asked },
   );
   if (questions.length < round.questions)
     throw new Error(`The bank is short of questions for "${round.title}".`);
+  for (const q of questions) asked.add(q.question);
   return questions;
 }
 
@@ -99,6 +109,7 @@ async function insertTournament(
       [t.title, t.description, t.status, t.classId, t.starts, t.closes],
     ),
   );
+  const asked = new Set<string>();
   for (const [index, round] of rounds.entries()) {
     const roundId = Number(
       await db.value<number>(
@@ -120,7 +131,7 @@ async function insertTournament(
         ],
       ),
     );
-    const questions = roundQuestions(t.subjects, round, index === 0 ? 'easy' : 'medium');
+    const questions = roundQuestions(t.subjects, round, index === 0 ? 'easy' : 'medium', asked);
     for (const [position, q] of questions.entries()) {
       await db.run(
         `INSERT INTO tournament_questions (round_id, position, question, difficulty, options, correct_answer)
