@@ -212,6 +212,7 @@ interface Prepared {
  * what the name says, and a recording's real length, which is what its price is worked out from.
  */
 async function prepare(
+  ctx: ServiceContext,
   userId: number,
   files: readonly { name: string; mime: string; bytes: Buffer }[],
   reader: Reader,
@@ -226,12 +227,17 @@ async function prepare(
       );
       continue;
     }
-    const content = await checkContent(file.name, accepted.extension, file.bytes);
+    const content = await checkContent(
+      file.name,
+      accepted.extension,
+      file.bytes,
+      ctx.settings.lectures.unpacked,
+    );
     if (!content.ok) {
       problems.push(content.message);
       continue;
     }
-    const timed = file.bytes.length > 0 && (accepted.type === 'audio' || accepted.type === 'video');
+    const timed = accepted.type === 'audio' || accepted.type === 'video';
     const seconds = timed ? Math.ceil((await reader.duration(file.bytes, file.mime)) ?? 0) : 0;
     prepared.push({
       bytes: file.bytes,
@@ -244,7 +250,7 @@ async function prepare(
         fileSize: file.bytes.length,
         durationSeconds: seconds,
         extractedText: null,
-        problem: file.bytes.length === 0 ? 'The file was empty.' : null,
+        problem: null,
         credits: priceOf([{ type: accepted.type, duration_seconds: seconds }]),
       },
     });
@@ -272,7 +278,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     const form = await readSubmission(request, { maxFileBytes, maxFiles: MAX_MATERIALS });
     if (form.files.length === 0)
       throw validationError({ files: ['Add at least one material for Professor.'] });
-    const ready = await prepare(user.id, form.files, reader);
+    const ready = await prepare(ctx, user.id, form.files, reader);
 
     const title = Array.from(form.title.trim()).slice(0, 120).join('') || UNTITLED_LECTURE;
     const course = courseFrom([title, ...ready.map((p) => p.source.originalName)]);
@@ -358,6 +364,12 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     return { success: true, lecture: summary(lecture, sources, job) };
   });
 
+  // What the desk tells a student before they record: whether this server turns recordings into words.
+  app.get(`${BASE}/capabilities`, async (request) => {
+    await requireCaller(ctx, request);
+    return { success: true, transcribes: ctx.engine.transcribes };
+  });
+
   app.get(`${BASE}/analytics`, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, analytics: await analytics(ctx, user.id) };
@@ -370,7 +382,8 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
 }
 
 export function lectureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const reader = createReader();
+  const { readingThreads, threadMemoryMb, unpacked } = ctx.settings.lectures;
+  const reader = createReader({ threads: readingThreads, memoryMb: threadMemoryMb, unpacked });
   const jobs = lectureJobs(ctx, reader, (message) => app.log.warn(message));
   app.decorate('lectureJobs', jobs);
   app.addHook('onClose', async () => {
