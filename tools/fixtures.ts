@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
 import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, Table, TableCell, TableRow } from 'docx';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import PptxGenJS from 'pptxgenjs';
 
@@ -98,6 +99,29 @@ export async function docx(): Promise<Buffer> {
   return Buffer.from(await Packer.toBuffer(doc));
 }
 
+/**
+ * A zip bomb of a Word document: the DOCX above with its text swollen by one paragraph repeated to
+ * `megabytes`, which packs to about a three-hundredth of that. With `lie`, the zip's directory and local
+ * header declare the swollen part as 100 bytes.
+ */
+export async function bombDocx(megabytes: number, lie = false): Promise<Buffer> {
+  const parts = unzipSync(await docx());
+  const part = 'word/document.xml';
+  const paragraph = `<w:p><w:r><w:t>${DOCX_SENTENCE}</w:t></w:r></w:p>`;
+  const swollen = paragraph.repeat(Math.ceil((megabytes * 1024 * 1024) / paragraph.length));
+  const xml = new TextDecoder().decode(parts[part]).replace('<w:body>', `<w:body>${swollen}`);
+  const packed = Buffer.from(zipSync({ ...parts, [part]: strToU8(xml) }, { level: 9 }));
+  if (lie) {
+    const name = Buffer.from(part);
+    for (let at = packed.indexOf(name); at !== -1; at = packed.indexOf(name, at + 1)) {
+      // The name ends a local header (30 bytes, the size at 22) or a directory entry (46 bytes, at 24).
+      const local = packed.readUInt32LE(at - 30) === 0x04034b50;
+      packed.writeUInt32LE(100, local ? at - 30 + 22 : at - 46 + 24);
+    }
+  }
+  return packed;
+}
+
 export const SLIDE_SENTENCE = 'Enzymes speed up reactions without being used up.';
 
 /** A PPTX of two slides, the second with speaker notes. */
@@ -145,15 +169,23 @@ export function recordedWebm(): Buffer {
   return readFileSync(new URL('./fixtures/recording.webm', import.meta.url));
 }
 
-/** A photo taken from too far: small, faint, blurred writing that OCR only half reads. */
-export function faintPhoto(): Buffer {
+/**
+ * A photo taken from too far: small, faint, blurred writing that OCR only half reads. Fainter and
+ * smaller still, OCR reads only noise.
+ */
+export function faintPhoto(ink = '#a9a59a', blur = 2.4, size = 22): Buffer {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="200">
-    <defs><filter id="b"><feGaussianBlur stdDeviation="2.4"/></filter></defs>
+    <defs><filter id="b"><feGaussianBlur stdDeviation="${blur}"/></filter></defs>
     <rect width="100%" height="100%" fill="#d8d4c8"/>
-    <g font-family="DejaVu Sans" fill="#a9a59a" filter="url(#b)" font-size="22">
+    <g font-family="DejaVu Sans" fill="${ink}" filter="url(#b)" font-size="${size}">
       <text x="40" y="80">Osmosis moves water across the membrane</text>
       <text x="40" y="140">from low to high solute concentration</text></g></svg>`;
   return Buffer.from(new Resvg(svg, { font: { loadSystemFonts: true } }).render().asPng());
+}
+
+/** A photo so faint that OCR reads only noise from it. */
+export function unreadablePhoto(): Buffer {
+  return faintPhoto('#b8b4a8', 3, 18);
 }
 
 /** A photo of an empty board. */

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, readSettings } from './settings.ts';
@@ -29,6 +30,9 @@ describe('readSettings', () => {
         uploadDir: join(REPO_ROOT, 'data', 'uploads'),
         maxFileBytes: 25 * 1024 * 1024,
         maxTextChars: 400_000,
+        readingThreads: Math.max(1, Math.floor(availableParallelism() / 2)),
+        threadMemoryMb: 1024,
+        unpacked: { maxBytes: 100 * 1024 * 1024, maxRatio: 100 },
       },
       accounts: {
         passwordCost: 17,
@@ -74,6 +78,10 @@ describe('readSettings', () => {
       TAVRO_UPLOADS: '/srv/uploads',
       TAVRO_UPLOAD_MAX_MB: '5',
       TAVRO_LECTURE_MAX_CHARS: '50000',
+      TAVRO_READING_THREADS: '3',
+      TAVRO_READING_THREAD_MB: '512',
+      TAVRO_UNPACKED_MAX_MB: '50',
+      TAVRO_UNPACKED_MAX_RATIO: '40',
       TAVRO_PASSWORD_COST: '12',
       TAVRO_TOKEN_IDLE_DAYS: '30',
       TAVRO_TOKEN_MAX_DAYS: '60',
@@ -122,6 +130,9 @@ describe('readSettings', () => {
         uploadDir: '/srv/uploads',
         maxFileBytes: 5 * 1024 * 1024,
         maxTextChars: 50_000,
+        readingThreads: 3,
+        threadMemoryMb: 512,
+        unpacked: { maxBytes: 50 * 1024 * 1024, maxRatio: 40 },
       },
       accounts: {
         passwordCost: 12,
@@ -145,6 +156,7 @@ describe('readSettings', () => {
         url: 'http://127.0.0.1:11434/v1',
         model: 'llama3.2',
         key: 'sk-local',
+        login: null,
         transcribeModel: 'whisper-1',
         timeoutMs: 20000,
       },
@@ -174,7 +186,25 @@ describe('readSettings', () => {
       { TAVRO_AI_URL: 'http://127.0.0.1:8000/v1', TAVRO_AI_MODEL: 'm', TAVRO_AI_TIMEOUT_MS: '5' },
       /TAVRO_AI_TIMEOUT_MS/,
     ],
+    [{ TAVRO_READING_THREADS: '0' }, /TAVRO_READING_THREADS/],
+    [{ TAVRO_READING_THREAD_MB: '64' }, /TAVRO_READING_THREAD_MB/],
+    [{ TAVRO_UNPACKED_MAX_MB: 'lots' }, /TAVRO_UNPACKED_MAX_MB/],
+    [
+      { TAVRO_AI_URL: 'http://ada:s3cret@127.0.0.1:8000/v1', TAVRO_AI_MODEL: 'm', TAVRO_AI_KEY: 'k' },
+      /keep only one/,
+    ],
   ])('stops on %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('takes the engine login out of its address and out of every message', () => {
+    const ai = readSettings({
+      TAVRO_AI_URL: 'https://ada%40uni:p%2Fss@engine.example/v1',
+      TAVRO_AI_MODEL: 'm',
+    }).ai;
+    expect(ai).toMatchObject({ url: 'https://engine.example/v1', login: 'ada@uni:p/ss', key: null });
+    expect(() =>
+      readSettings({ TAVRO_AI_URL: 'ftp://ada:s3cret@engine.example', TAVRO_AI_MODEL: 'm' }),
+    ).toThrow(/^(?!.*s3cret).*"ftp:\/\/engine\.example"/);
   });
 });

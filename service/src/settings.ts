@@ -1,4 +1,4 @@
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -85,6 +85,8 @@ export interface AiSettings {
   model: string;
   /** Sent as the bearer key; never logged. */
   key: string | null;
+  /** "user:password" from the address, sent as Basic authorization instead of a key; never logged. */
+  login: string | null;
   /** The model that transcribes recordings, or null when the engine does not. */
   transcribeModel: string | null;
   timeoutMs: number;
@@ -99,6 +101,12 @@ export interface LectureSettings {
   maxFileBytes: number;
   /** The most characters of one material's text that Professor reads, shared among its chapters. */
   maxTextChars: number;
+  /** Reading threads of this instance: as many lectures are read at once. */
+  readingThreads: number;
+  /** The heap one reading thread may use, in megabytes; a thread past it fails its material alone. */
+  threadMemoryMb: number;
+  /** How much an office file may hold unpacked: in all, and as a multiple of its own size. */
+  unpacked: { maxBytes: number; maxRatio: number };
 }
 
 /** Enough for a 300-page manual read chapter by chapter; notes from more would repeat themselves. */
@@ -114,12 +122,12 @@ function readLectureSettings(env: Record<string, string | undefined>, dbPath: st
   const uploads = env.TAVRO_UPLOADS?.trim();
   const maxMb = wholeNumber('TAVRO_UPLOAD_MAX_MB', env.TAVRO_UPLOAD_MAX_MB, 25);
   if (maxMb < 1) throw new Error('TAVRO_UPLOAD_MAX_MB must be at least 1.');
-  const maxTextChars = wholeNumber(
-    'TAVRO_LECTURE_MAX_CHARS',
-    env.TAVRO_LECTURE_MAX_CHARS,
-    DEFAULT_MAX_TEXT_CHARS,
-  );
-  if (maxTextChars < 1000) throw new Error('TAVRO_LECTURE_MAX_CHARS must be at least 1000.');
+  const atLeast = (name: string, fallback: number, least: number) => {
+    const value = wholeNumber(name, env[name], fallback);
+    if (value < least) throw new Error(`${name} must be at least ${least}.`);
+    return value;
+  };
+  const maxTextChars = atLeast('TAVRO_LECTURE_MAX_CHARS', DEFAULT_MAX_TEXT_CHARS, 1000);
   return {
     stageMs: wholeNumber('TAVRO_LECTURE_STAGE_MS', env.TAVRO_LECTURE_STAGE_MS, 4000),
     uploadDir: uploads
@@ -128,6 +136,12 @@ function readLectureSettings(env: Record<string, string | undefined>, dbPath: st
         ? join(tmpdir(), 'tavro-uploads')
         : join(dirname(dbPath), 'uploads'),
     maxFileBytes: maxMb * 1024 * 1024,
+    readingThreads: atLeast('TAVRO_READING_THREADS', Math.max(1, Math.floor(availableParallelism() / 2)), 1),
+    threadMemoryMb: atLeast('TAVRO_READING_THREAD_MB', 1024, 128),
+    unpacked: {
+      maxBytes: atLeast('TAVRO_UNPACKED_MAX_MB', 100, 1) * 1024 * 1024,
+      maxRatio: atLeast('TAVRO_UNPACKED_MAX_RATIO', 100, 2),
+    },
     maxTextChars,
   };
 }
@@ -186,12 +200,34 @@ function readAccountSettings(env: Record<string, string | undefined>, dbPath: st
   };
 }
 
+/** An address with any user name and password in it left out, for messages and logs. */
+export function withoutCredentials(url: string): string {
+  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/\s]*@/i, '$1');
+}
+
 function readAiSettings(env: Record<string, string | undefined>): AiSettings | null {
-  const url = env.TAVRO_AI_URL?.trim().replace(/\/+$/, '') ?? '';
-  if (url === '') return null;
-  if (!/^https?:\/\/[^\s/]+/i.test(url)) {
+  const raw = env.TAVRO_AI_URL?.trim().replace(/\/+$/, '') ?? '';
+  if (raw === '') return null;
+  let parsed: URL | null = null;
+  try {
+    parsed = /^https?:\/\/[^\s/]+/i.test(raw) ? new URL(raw) : null;
+  } catch {
+    parsed = null;
+  }
+  if (!parsed) {
     throw new Error(
-      `TAVRO_AI_URL must be an http(s) address such as http://127.0.0.1:11434/v1, not "${url}".`,
+      `TAVRO_AI_URL must be an http(s) address such as http://127.0.0.1:11434/v1, not "${withoutCredentials(raw)}".`,
+    );
+  }
+  // A user name and password in the address are sent as the request's Authorization, never in the URL.
+  const login =
+    parsed.username || parsed.password
+      ? `${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`
+      : null;
+  const key = env.TAVRO_AI_KEY?.trim() || null;
+  if (login && key) {
+    throw new Error(
+      'TAVRO_AI_URL carries a user name and password and TAVRO_AI_KEY is set as well: keep only one of them.',
     );
   }
   const model = env.TAVRO_AI_MODEL?.trim() ?? '';
@@ -199,9 +235,10 @@ function readAiSettings(env: Record<string, string | undefined>): AiSettings | n
   const timeoutMs = wholeNumber('TAVRO_AI_TIMEOUT_MS', env.TAVRO_AI_TIMEOUT_MS, 60_000);
   if (timeoutMs < 100) throw new Error('TAVRO_AI_TIMEOUT_MS must be at least 100.');
   return {
-    url,
+    url: withoutCredentials(raw),
     model,
-    key: env.TAVRO_AI_KEY?.trim() || null,
+    key,
+    login,
     transcribeModel: env.TAVRO_AI_TRANSCRIBE_MODEL?.trim() || null,
     timeoutMs,
   };

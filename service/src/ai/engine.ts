@@ -45,9 +45,18 @@ export interface Engine {
   readonly name: string;
   /** Whether Tavro's replies come from this engine (and so the conversation's turns are worth keeping). */
   readonly converses: boolean;
-  /** Notes, analyses and important points for one lecture, grounded in its materials' text. */
-  lectureNotes(input: LectureInput): Promise<LectureNotes>;
-  /** The words of a recording, or null when this engine cannot transcribe. */
+  /** Whether this engine turns recordings into words. */
+  readonly transcribes: boolean;
+  /**
+   * Notes, analyses and important points for one lecture, grounded in its materials' text. `drafted`
+   * is the embedded engine's notes when the caller built them already (in a reading thread, off the
+   * service's event loop); without it they are built here.
+   */
+  lectureNotes(input: LectureInput, drafted?: LectureNotes): Promise<LectureNotes>;
+  /**
+   * The words of a recording, or null when this engine cannot transcribe; fails with
+   * `TranscriptionFailed` when its speech engine did not answer.
+   */
   transcribe(audio: AudioInput): Promise<string | null>;
   /** Quiz questions on the request's topic, or null when this engine does not write them. */
   writeQuestions(request: QuizRequest): Promise<GeneratedQuestion[] | null>;
@@ -55,12 +64,17 @@ export interface Engine {
   chat(input: ChatInput): Promise<string | null>;
 }
 
+/** A transcribing engine that was asked and gave no words (down, too slow, or an empty answer). */
+export class TranscriptionFailed extends Error {}
+
 /** The offline engine: grounded extraction from the material, no outside service. */
 export function embeddedEngine(): Engine {
   return {
     name: 'embedded',
     converses: false,
-    lectureNotes: async (input) => buildLectureNotes(input.title, input.course, input.materials),
+    transcribes: false,
+    lectureNotes: async (input, drafted) =>
+      drafted ?? buildLectureNotes(input.title, input.course, input.materials),
     transcribe: async () => null,
     writeQuestions: async () => null,
     chat: async () => null,

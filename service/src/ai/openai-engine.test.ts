@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MaterialInput } from '../domain/lecture-pipeline.ts';
 import { testService } from '../testing.ts';
-import type { Engine } from './engine.ts';
+import { type Engine, TranscriptionFailed } from './engine.ts';
 import { type FakeEngine, startFakeEngine } from './fake-engine.ts';
 import { openAiEngine } from './openai-engine.ts';
 
@@ -22,7 +22,14 @@ beforeEach(() => {
 /** The engine under test; only the timeout case gives it a short time, so a busy machine fails no other. */
 const engineWithTimeout = (timeoutMs: number) =>
   openAiEngine(
-    { url: fake.url, model: 'test-model', key: 'sk-secret', transcribeModel: 'whisper-test', timeoutMs },
+    {
+      url: fake.url,
+      model: 'test-model',
+      key: 'sk-secret',
+      login: null,
+      transcribeModel: 'whisper-test',
+      timeoutMs,
+    },
     (line) => logged.push(line),
   );
 
@@ -169,11 +176,25 @@ describe('the rest of the engine', () => {
     expect(body).toContain('RIFF-not-really-audio');
   });
 
+  it('says the speech engine did not answer when it is down, and sends a login from the address', async () => {
+    const withLogin = openAiEngine(
+      { url: fake.url, model: 'm', key: null, login: 'ada:s3cret', transcribeModel: 'w', timeoutMs: 2000 },
+      (line) => logged.push(line),
+    );
+    fake.script({ status: 503, json: { error: { message: 'loading' } } });
+    await expect(
+      withLogin.transcribe({ bytes: new Uint8Array(4), name: 'a.wav', mime: 'audio/wav' }),
+    ).rejects.toBeInstanceOf(TranscriptionFailed);
+    expect(fake.received[0]?.authorization).toBe(`Basic ${Buffer.from('ada:s3cret').toString('base64')}`);
+    expect(logged.join('\n')).not.toContain('s3cret');
+  });
+
   it('cannot transcribe without a transcription model, and says nothing went wrong', async () => {
     const plain = openAiEngine({
       url: fake.url,
       model: 'm',
       key: null,
+      login: null,
       transcribeModel: null,
       timeoutMs: 300,
     });

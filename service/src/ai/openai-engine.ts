@@ -15,7 +15,13 @@ import {
   uniqueQuestions,
 } from '../domain/quiz-generator.ts';
 import type { AiSettings } from '../settings.ts';
-import { type ChatInput, type Engine, embeddedEngine, type LectureInput } from './engine.ts';
+import {
+  type ChatInput,
+  type Engine,
+  embeddedEngine,
+  type LectureInput,
+  TranscriptionFailed,
+} from './engine.ts';
 
 /** The most material text sent with one lecture; the model's context is the limit, not the upload's. */
 const MATERIAL_BUDGET = 60_000;
@@ -167,6 +173,10 @@ export function openAiEngine(settings: AiSettings, log: (line: string) => void =
   const client = new OpenAI({
     baseURL: settings.url,
     apiKey: settings.key ?? 'none',
+    // A login from the address goes as Basic authorization, in place of the bearer key.
+    defaultHeaders: settings.login
+      ? { Authorization: `Basic ${Buffer.from(settings.login).toString('base64')}` }
+      : undefined,
     timeout: settings.timeoutMs,
     // We retry a reply that does not fit ourselves; an engine that is down gets the embedded answer at once.
     maxRetries: 0,
@@ -206,9 +216,10 @@ export function openAiEngine(settings: AiSettings, log: (line: string) => void =
   return {
     name: settings.model,
     converses: true,
+    transcribes: settings.transcribeModel !== null,
 
-    async lectureNotes(input) {
-      const base = await embedded.lectureNotes(input);
+    async lectureNotes(input, drafted) {
+      const base = await embedded.lectureNotes(input, drafted);
       if (base.status === 'failed') return base;
       try {
         const reply = await structured(NotesReply, 'lecture_notes', [
@@ -232,7 +243,7 @@ export function openAiEngine(settings: AiSettings, log: (line: string) => void =
         return text;
       } catch (error) {
         log(`AI engine ${settings.transcribeModel}: transcription failed (${reason(error)}).`);
-        return null;
+        throw new TranscriptionFailed(reason(error));
       }
     },
 

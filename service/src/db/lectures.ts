@@ -364,6 +364,7 @@ export interface JobRow {
   lease_until: number | null;
   attempts: number;
   notes: string | null;
+  claimed_at: number | null;
 }
 
 export async function enqueueLecture(db: Db, lectureId: number, at: number, readyAt: number): Promise<void> {
@@ -387,8 +388,11 @@ export async function jobsOf(db: Db, lectureIds: readonly number[]): Promise<Map
 
 /**
  * Claims the next job that may move on, for `leaseMs`: one whose time has come and whose lease is free or
- * ran out. The claim is one statement, so two workers never hold the same job: on PostgreSQL the chosen row
- * is locked (a job another worker is claiming is skipped) and checked again once locked.
+ * ran out. Students are served in turn: first the one with the fewest jobs being worked on, then the one
+ * whose jobs were claimed longest ago (never is longest), so one student's many lectures never hold
+ * another's behind them. The claim is one statement, so two workers never hold the same job: on
+ * PostgreSQL the chosen row is locked (a job another worker is claiming is skipped) and checked again once
+ * locked.
  */
 export async function claimJob(
   db: Db,
@@ -396,13 +400,20 @@ export async function claimJob(
   now: number,
   leaseMs: number,
 ): Promise<JobRow | undefined> {
-  const lock = db.dialect === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : '';
+  const lock = db.dialect === 'postgres' ? 'FOR UPDATE OF j SKIP LOCKED' : '';
   return db.get<JobRow>(
-    `UPDATE lecture_jobs SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1
+    `UPDATE lecture_jobs SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1,
+       claimed_at = @now
      WHERE lecture_id = (
-         SELECT lecture_id FROM lecture_jobs
-         WHERE ready_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
-         ORDER BY ready_at, lecture_id LIMIT 1 ${lock})
+         SELECT j.lecture_id FROM lecture_jobs j JOIN lectures l ON l.id = j.lecture_id
+         WHERE j.ready_at <= @now AND (j.lease_until IS NULL OR j.lease_until <= @now)
+         ORDER BY
+           (SELECT COUNT(*) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
+            WHERE ol.user_id = l.user_id AND o.lease_until > @now),
+           (SELECT COALESCE(MAX(o.claimed_at), -1) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
+            WHERE ol.user_id = l.user_id),
+           j.ready_at, j.lecture_id
+         LIMIT 1 ${lock})
        AND ready_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
      RETURNING *`,
     { owner, until: now + leaseMs, now },
@@ -424,17 +435,17 @@ export async function renewLease(
   return changes === 1;
 }
 
+/** Shows a claimed job's progress; work done means its tries start counting again. */
 export async function setJobProgress(
   db: Db,
   lectureId: number,
   owner: string,
   progress: number,
 ): Promise<void> {
-  await db.run('UPDATE lecture_jobs SET progress = ? WHERE lecture_id = ? AND lease_owner = ?', [
-    progress,
-    lectureId,
-    owner,
-  ]);
+  await db.run(
+    'UPDATE lecture_jobs SET progress = ?, attempts = 0 WHERE lecture_id = ? AND lease_owner = ?',
+    [progress, lectureId, owner],
+  );
 }
 
 /** Moves a claimed job into a stage, keeping its lease; a new stage starts its count of tries again. */

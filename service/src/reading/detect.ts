@@ -1,4 +1,5 @@
 import { fileTypeFromBuffer } from 'file-type';
+import { checkDeclared, TOO_LARGE_UNPACKED, type UnpackedLimits } from './zip-bound.ts';
 
 /** How a material is read, decided by its name and confirmed by its bytes. */
 export type Format =
@@ -10,6 +11,9 @@ interface Expected {
   kinds: readonly string[];
   label: string;
 }
+
+/** The formats that are zips of XML, which a parser unpacks whole. */
+export const ZIPPED: ReadonlySet<Format> = new Set(['docx', 'pptx', 'odp', 'odt', 'xlsx']);
 
 const PHOTOS = ['jpg', 'png', 'webp'];
 const RECORDINGS = [
@@ -67,24 +71,33 @@ export function isUtf8Text(bytes: Uint8Array): boolean {
 }
 
 /**
- * Whether a file's bytes are what its extension says. A program named .pdf or a zip named .docx is
- * refused with a sentence for the student; an empty file passes here and fails as empty later.
+ * Whether a file's bytes are what its extension says, and worth reading. A program named .pdf, a zip
+ * named .docx, an empty file or an office file that unpacks past `unpacked` is refused with a sentence
+ * for the student.
  */
 export async function checkContent(
   name: string,
   extension: string,
   bytes: Uint8Array,
+  unpacked: UnpackedLimits,
 ): Promise<ContentCheck> {
   const expected = Object.hasOwn(BY_EXTENSION, extension) ? BY_EXTENSION[extension] : undefined;
   if (!expected) return { ok: false, message: `"${name}" is not a material Professor can read.` };
-  if (bytes.length === 0) return { ok: true, format: expected.format };
+  if (bytes.length === 0)
+    return { ok: false, message: `"${name}" is empty: there is nothing in it for Professor to read.` };
   if (expected.format === 'text') {
     return isUtf8Text(bytes)
       ? { ok: true, format: 'text' }
       : { ok: false, message: `"${name}" is not a plain text file: its content is not readable text.` };
   }
   const detected = await fileTypeFromBuffer(bytes);
-  if (detected && expected.kinds.includes(detected.ext)) return { ok: true, format: expected.format };
+  if (detected && expected.kinds.includes(detected.ext)) {
+    // The directory's sizes only: the reading thread checks them against what really inflates.
+    const bound = ZIPPED.has(expected.format) ? await checkDeclared(bytes, unpacked) : null;
+    if (bound && !bound.ok && bound.problem === 'too-large')
+      return { ok: false, message: `"${name}": ${TOO_LARGE_UNPACKED}` };
+    return { ok: true, format: expected.format };
+  }
   const what = detected ? `a file of another kind (.${detected.ext})` : 'not one Professor recognizes';
   return { ok: false, message: `"${name}" is not a real ${expected.label}: its content is ${what}.` };
 }

@@ -1,12 +1,15 @@
 /**
  * Processing lectures off the request. Each lecture is a job in the database that a worker claims with a
- * lease and moves one stage at a time: queued, reading its materials (in the reading thread), organizing
- * (Professor's notes) and summarizing (the notes stored, unreadable materials refunded). A stage lasts at
- * least the configured stage time; a job whose worker stopped is claimed again when its lease runs out.
+ * lease and moves one step at a time: queued, reading its materials (one material a claim, in a reading
+ * thread), organizing (Professor's notes, in a reading thread too) and summarizing (the notes stored,
+ * unreadable materials refunded). Between steps the job is let go and the next claim serves students in
+ * turn, so a lecture of ten manuals and another student's one page are read side by side. A stage lasts
+ * at least the configured stage time; a job whose worker stopped is claimed again when its lease runs out.
  */
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { TranscriptionFailed } from '../ai/engine.ts';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
 import {
@@ -36,11 +39,15 @@ import {
   stageProgress,
 } from '../domain/lecture-pipeline.ts';
 import { formatOf } from './detect.ts';
-import type { Reader } from './pool.ts';
-import type { ReadResult } from './read.ts';
+import { type Reader, ThreadOutOfMemory } from './pool.ts';
+import { failed, type ReadResult } from './read.ts';
 
-/** How long a claim holds a job before another worker may take it over; renewed after each material. */
-const LEASE_MS = 5 * 60_000;
+/**
+ * How long a claim holds a job before another worker may take it over; renewed every `RENEW_MS` while
+ * the work goes on, so a job whose worker crashed is taken up again within this time.
+ */
+export const LEASE_MS = 30_000;
+const RENEW_MS = 10_000;
 /** Claims of one stage before the lecture is given up as failed (and refunded). */
 const MAX_ATTEMPTS = 3;
 /** How often a started worker looks for jobs whose time has come. */
@@ -48,6 +55,10 @@ const POLL_MS = 200;
 
 export const NOT_TRANSCRIBED =
   'This recording was kept with its length but not transcribed: this server has no speech engine.';
+export const SPEECH_ENGINE_DOWN =
+  'This recording was kept with its length but not transcribed: the speech engine did not answer.';
+export const OUT_OF_MEMORY =
+  'Professor ran out of memory reading this file: it is too large or too complex to read.';
 const MISSING_FILE = 'The uploaded file is no longer on the server.';
 
 export interface LectureJobs {
@@ -71,8 +82,6 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
   const { db } = ctx;
   const { stageMs, uploadDir } = ctx.settings.lectures;
   let timer: NodeJS.Timeout | null = null;
-  let running: Promise<void> | null = null;
-  let again = false;
   let stopped = false;
 
   const release = (job: JobRow, change: Parameters<typeof releaseJob>[3]) =>
@@ -92,7 +101,7 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
   };
 
   async function readSource(source: SourceRow): Promise<ReadResult> {
-    const missing = { text: null, problem: MISSING_FILE, note: null, pageCount: 0, durationSeconds: 0 };
+    const missing = failed(MISSING_FILE);
     const format = formatOf(source.stored_name?.split('.').pop() ?? '');
     if (!source.stored_name || !format) return missing;
     let bytes: Buffer;
@@ -101,39 +110,51 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
     } catch {
       return missing;
     }
-    const read = await reader.read({
-      format,
-      bytes,
-      mime: source.mime_type,
-      maxChars: ctx.settings.lectures.maxTextChars,
-    });
+    let read: ReadResult;
+    try {
+      read = await reader.read({
+        format,
+        bytes,
+        mime: source.mime_type,
+        maxChars: ctx.settings.lectures.maxTextChars,
+      });
+    } catch (error) {
+      // The thread that ran out of memory is gone; this material fails and the others are read.
+      if (error instanceof ThreadOutOfMemory) return failed(OUT_OF_MEMORY);
+      throw error;
+    }
     if (format !== 'media' || read.problem) return read;
     let words: string | null = null;
     try {
       words = await ctx.engine.transcribe({ bytes, name: source.original_name, mime: source.mime_type });
     } catch (error) {
-      // An engine that is down leaves the recording untranscribed; it never fails the lecture.
+      // An engine that is down leaves the recording untranscribed (the engine logged why); it never fails
+      // the lecture.
+      if (error instanceof TranscriptionFailed) return { ...read, problem: SPEECH_ENGINE_DOWN };
       log(`Transcription of lecture material ${source.id} failed: ${String(error)}`);
+      return { ...read, problem: SPEECH_ENGINE_DOWN };
     }
     return words?.trim() ? { ...read, text: words.trim() } : { ...read, problem: NOT_TRANSCRIBED };
   }
 
-  /** Reads each material not yet read, storing each as it is done, so a restart goes on from there. */
-  async function readMaterials(job: JobRow): Promise<void> {
+  /**
+   * Reads the next material not yet read and stores it, so a restart goes on from there; false when
+   * every material is read.
+   */
+  async function readNextMaterial(job: JobRow): Promise<boolean> {
     const sources = (await sourcesOf(db, [job.lecture_id])).get(job.lecture_id) ?? [];
-    let done = sources.filter((s) => s.read_at !== null).length;
-    for (const source of sources) {
-      if (source.read_at !== null) continue;
-      const reading = await readSource(source);
-      done++;
-      const progress = stageProgress('reading_materials', done / sources.length);
-      // Stored only while the lease is still ours, so a worker that took the job over is never overwritten.
-      await db.transaction(async () => {
-        if (!(await renewLease(db, job, owner, ctx.clock(), LEASE_MS))) throw new Error('lease lost');
-        await storeReading(db, source.id, reading, ctx.clock());
-        await setJobProgress(db, job.lecture_id, owner, progress);
-      });
-    }
+    const source = sources.find((s) => s.read_at === null);
+    if (!source) return false;
+    const reading = await readSource(source);
+    const done = sources.filter((s) => s.read_at !== null).length + 1;
+    const progress = stageProgress('reading_materials', done / sources.length);
+    // Stored only while the lease is still ours, so a worker that took the job over is never overwritten.
+    await db.transaction(async () => {
+      if (!(await renewLease(db, job, owner, ctx.clock(), LEASE_MS))) throw new Error('lease lost');
+      await storeReading(db, source.id, reading, ctx.clock());
+      await setJobProgress(db, job.lecture_id, owner, progress);
+    });
+    return done < sources.length;
   }
 
   function materialsOf(sources: readonly SourceRow[]): MaterialInput[] {
@@ -159,7 +180,9 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
       );
       if (course) await setCourse(db, lecture.id, course);
     }
-    const notes = await ctx.engine.lectureNotes({ title: lecture.title, course, materials });
+    const input = { title: lecture.title, course, materials };
+    // The embedded notes are built in a reading thread; an AI engine may then take over from them.
+    const notes = await ctx.engine.lectureNotes(input, await reader.notes(input));
     return JSON.stringify(notes);
   }
 
@@ -208,11 +231,12 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
         return hold(job, await moveTo(job, 'queued'));
       case 'queued': {
         const at = await moveTo(job, 'reading_materials');
-        await readMaterials(job);
+        await readNextMaterial(job);
         return hold(job, at);
       }
       case 'reading_materials': {
-        await readMaterials(job);
+        // One material a claim: the next claim may serve another student first.
+        if (await readNextMaterial(job)) return void (await release(job, { readyAt: ctx.clock() }));
         const at = await moveTo(job, 'organizing');
         return hold(job, at, await organize(job));
       }
@@ -228,6 +252,10 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
 
   async function runOne(job: JobRow): Promise<void> {
     if (job.attempts > MAX_ATTEMPTS) return giveUp(job, 'its worker kept stopping');
+    // The lease is kept while the step runs; a worker that crashes stops renewing it.
+    const renewal = setInterval(() => {
+      renewLease(db, job, owner, ctx.clock(), LEASE_MS).catch(() => undefined);
+    }, RENEW_MS);
     try {
       await step(job);
     } catch (error) {
@@ -237,37 +265,39 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
       if (job.attempts >= MAX_ATTEMPTS) return giveUp(job, reason);
       log(`Lecture ${job.lecture_id} will be tried again: ${reason}`);
       await release(job, { readyAt: ctx.clock() + 1000 * job.attempts });
+    } finally {
+      clearInterval(renewal);
     }
   }
 
+  /** Workers running now, at most one per reading thread. */
+  const workers = new Set<Promise<void>>();
+
+  /** One worker's loop: claims and moves jobs until none can move now. */
   async function drain(): Promise<void> {
     while (!stopped) {
       const job = await claimJob(db, owner, ctx.clock(), LEASE_MS);
       if (!job) return;
+      // There may be more: another worker looks, up to one per thread.
+      fill();
       await runOne(job);
     }
   }
 
-  /** One drain at a time; a wake during a drain runs another right after it. */
-  function runPendingJobs(): Promise<void> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      do {
-        again = false;
-        await drain();
-      } while (again);
-    })().finally(() => {
-      running = null;
-    });
-    return running;
+  function fill(): void {
+    if (stopped || workers.size >= reader.threads) return;
+    const worker: Promise<void> = drain()
+      .catch((error: unknown) => log(`Lecture worker: ${String(error)}`))
+      .finally(() => workers.delete(worker));
+    workers.add(worker);
   }
 
-  const tick = () => {
-    runPendingJobs().catch((error: unknown) => log(`Lecture worker: ${String(error)}`));
-  };
+  async function runPendingJobs(): Promise<void> {
+    fill();
+    while (workers.size > 0) await Promise.all([...workers]);
+  }
+
+  const tick = () => fill();
 
   return {
     runPendingJobs,
@@ -284,7 +314,7 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
       stopped = true;
       if (timer) clearInterval(timer);
       timer = null;
-      await running?.catch(() => undefined);
+      while (workers.size > 0) await Promise.all([...workers]);
     },
   };
 }

@@ -1,6 +1,8 @@
 /**
- * The main thread's side of reading: one worker thread, started on first use and started again if it
- * dies, with requests matched to replies by number.
+ * The main thread's side of reading: a pool of worker threads, each doing one piece of work at a time,
+ * started on first use and started again when one dies. Each thread's heap is limited, so a material
+ * that still takes too much memory fails alone. Short work that a request waits for (a recording's
+ * length) goes ahead of reading and notes.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
@@ -8,21 +10,38 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { buildSync } from 'esbuild';
-import type { ReadRequest, ReadResult } from './read.ts';
-import type { ThreadReply, ThreadRequest } from './thread.ts';
+import type { LectureInput } from '../ai/engine.ts';
+import type { LectureNotes } from '../domain/lecture-pipeline.ts';
+import { DEFAULT_UNPACKED, type ReadRequest, type ReadResult } from './read.ts';
+import type { ThreadData, ThreadReply, ThreadRequest } from './thread.ts';
+import type { UnpackedLimits } from './zip-bound.ts';
 
 export interface Reader {
   read(request: ReadRequest): Promise<ReadResult>;
   /** A recording's length in seconds, or null when its container does not tell. */
   duration(bytes: Uint8Array, mime: string): Promise<number | null>;
+  /** The embedded engine's notes of a lecture. */
+  notes(input: LectureInput): Promise<LectureNotes>;
+  /** How many pieces of work run at once. */
+  readonly threads: number;
   close(): Promise<void>;
 }
+
+export interface ReaderOptions {
+  threads: number;
+  /** The heap of each thread, in megabytes. */
+  memoryMb: number;
+  unpacked: UnpackedLimits;
+}
+
+/** A thread ran out of its memory on this piece of work; the thread is gone, the others go on. */
+export class ThreadOutOfMemory extends Error {}
 
 const PROJECT = fileURLToPath(new URL('../../../', import.meta.url));
 
 /**
  * The thread's code as one plain module beside the project's packages. Running it through the
- * TypeScript loader instead would cost the thread some 300 MB more, for transforming pdf.js.
+ * TypeScript loader instead would cost each thread some 300 MB more, for transforming pdf.js.
  */
 function threadScript(): URL {
   const built = buildSync({
@@ -50,47 +69,86 @@ function threadScript(): URL {
 
 let script: URL | null = null;
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
-
 type Body = ThreadRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-export function createReader(): Reader {
-  let worker: Worker | null = null;
+interface Call {
+  body: Body;
+  transfer: ArrayBuffer[];
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  /** The call it works on, or null when idle. */
+  call: Call | null;
+  /** Why it stopped, once it has. */
+  failure: Error | null;
+}
+
+const DEFAULTS: ReaderOptions = { threads: 1, memoryMb: 1024, unpacked: DEFAULT_UNPACKED };
+
+export function createReader(options: Partial<ReaderOptions> = {}): Reader {
+  const { threads: size, memoryMb, unpacked } = { ...DEFAULTS, ...options };
+  const threads = new Set<Thread>();
+  const urgent: Call[] = [];
+  const background: Call[] = [];
   let next = 1;
-  const pending = new Map<number, Pending>();
+  let closing = false;
 
-  const failAll = (error: Error) => {
-    for (const p of pending.values()) p.reject(error);
-    pending.clear();
-  };
-
-  const start = (): Worker => {
+  const start = (): Thread => {
     script ??= threadScript();
-    const started = new Worker(script);
-    started.on('message', (reply: ThreadReply) => {
-      const waiting = pending.get(reply.id);
-      if (!waiting) return;
-      pending.delete(reply.id);
-      if (pending.size === 0) started.unref();
-      if (reply.ok) waiting.resolve(reply.value);
-      else waiting.reject(new Error(reply.error));
+    const workerData: ThreadData = { unpacked };
+    const worker = new Worker(script, {
+      workerData,
+      resourceLimits: { maxOldGenerationSizeMb: memoryMb },
     });
-    started.on('error', (error) => failAll(error));
-    started.on('exit', () => {
-      if (worker === started) worker = null;
-      failAll(new Error('The reading thread stopped.'));
+    const thread: Thread = { worker, call: null, failure: null };
+    worker.unref();
+    worker.on('message', (reply: ThreadReply) => {
+      const call = thread.call;
+      thread.call = null;
+      worker.unref();
+      if (call) {
+        if (reply.ok) call.resolve(reply.value);
+        else call.reject(new Error(reply.error));
+      }
+      dispatch();
     });
-    return started;
+    worker.on('error', (error: Error & { code?: string }) => {
+      thread.failure =
+        error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? new ThreadOutOfMemory('The reading thread ran out of memory.')
+          : error;
+    });
+    worker.on('exit', () => {
+      threads.delete(thread);
+      thread.call?.reject(thread.failure ?? new Error('The reading thread stopped.'));
+      thread.call = null;
+      dispatch();
+    });
+    threads.add(thread);
+    return thread;
   };
 
-  const call = (body: Body, transfer: ArrayBuffer[] = []): Promise<unknown> => {
-    worker ??= start();
-    // A reader with work keeps the process alive; an idle one does not.
-    worker.ref();
-    const id = next++;
+  /** Hands queued calls to idle threads, starting threads up to the pool's size. */
+  function dispatch(): void {
+    while (!closing && urgent.length + background.length > 0) {
+      let idle = [...threads].find((t) => t.call === null && t.failure === null);
+      if (!idle && threads.size < size) idle = start();
+      if (!idle) return;
+      const call = (urgent.shift() ?? background.shift())!;
+      idle.call = call;
+      // A thread with work keeps the process alive; an idle one does not.
+      idle.worker.ref();
+      idle.worker.postMessage({ ...call.body, id: next++ }, call.transfer);
+    }
+  }
+
+  const call = (queue: Call[], body: Body, transfer: ArrayBuffer[] = []): Promise<unknown> => {
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      worker!.postMessage({ ...body, id }, transfer);
+      queue.push({ body, transfer, resolve, reject });
+      dispatch();
     });
   };
 
@@ -98,26 +156,43 @@ export function createReader(): Reader {
   const copy = (bytes: Uint8Array) => new Uint8Array(bytes);
 
   return {
+    threads: size,
     async read(request) {
       const bytes = copy(request.bytes);
-      return (await call({ op: 'read', request: { ...request, bytes } }, [
+      return (await call(background, { op: 'read', request: { ...request, bytes } }, [
         bytes.buffer as ArrayBuffer,
       ])) as ReadResult;
     },
     async duration(bytes, mime) {
       const own = copy(bytes);
-      return (await call({ op: 'duration', bytes: own, mime }, [own.buffer as ArrayBuffer])) as number | null;
+      return (await call(urgent, { op: 'duration', bytes: own, mime }, [own.buffer as ArrayBuffer])) as
+        | number
+        | null;
+    },
+    async notes(input) {
+      return (await call(background, { op: 'notes', input })) as LectureNotes;
     },
     async close() {
-      const running = worker;
-      if (!running) return;
-      try {
-        await Promise.race([call({ op: 'stop' }), new Promise((r) => setTimeout(r, 2000))]);
-      } catch {
-        // Already gone.
-      }
-      worker = null;
-      await running.terminate();
+      closing = true;
+      const stopped = new Error('The reading thread stopped.');
+      for (const queued of [...urgent.splice(0), ...background.splice(0)]) queued.reject(stopped);
+      await Promise.all(
+        [...threads].map(async (thread) => {
+          threads.delete(thread);
+          // An idle thread first stops its OCR worker; a busy one is ended where it is.
+          if (thread.call === null) {
+            thread.worker.postMessage({ op: 'stop', id: next++ });
+            await Promise.race([
+              new Promise((r) => thread.worker.once('message', r)),
+              new Promise((r) => setTimeout(r, 2000)),
+            ]);
+          }
+          await thread.worker.terminate();
+        }),
+      );
+      // A reader may be used again after closing: it starts new threads.
+      closing = false;
+      dispatch();
     },
   };
 }

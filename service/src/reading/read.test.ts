@@ -18,6 +18,7 @@ import {
 import {
   blankPhoto,
   boardPhoto,
+  bombDocx,
   DOCX_SENTENCE,
   docx,
   faintPhoto,
@@ -29,6 +30,7 @@ import {
   SLIDE_SENTENCE,
   scannedPdf,
   textPdf,
+  unreadablePhoto,
   WEBM_SECONDS,
   wav,
 } from '../../../tools/fixtures.ts';
@@ -36,8 +38,12 @@ import { buildLectureNotes } from '../ai/professor.ts';
 import type { MaterialType } from '../domain/lecture-pipeline.ts';
 import { checkContent, type Format } from './detect.ts';
 import { stopOcr } from './ocr.ts';
-import { createReader } from './pool.ts';
-import { readMaterial } from './read.ts';
+import { createReader, ThreadOutOfMemory } from './pool.ts';
+import { DEFAULT_UNPACKED, readMaterial, UNREADABLE_PHOTO } from './read.ts';
+import { checkDeclared, checkInflated } from './zip-bound.ts';
+
+/** A small bound, so a small bomb shows what a large one does. */
+const BOUND = { maxBytes: 8 * 1024 * 1024, maxRatio: 100 };
 
 afterAll(stopOcr);
 
@@ -109,7 +115,10 @@ describe('reading real materials', { timeout: 30_000 }, () => {
   it.each(CASES)('$name is a $format and reads as its own lines', async (c) => {
     const bytes = await c.bytes();
     const extension = c.name.split('.').pop()!;
-    expect(await checkContent(c.name, extension, bytes)).toEqual({ ok: true, format: c.format });
+    expect(await checkContent(c.name, extension, bytes, DEFAULT_UNPACKED)).toEqual({
+      ok: true,
+      format: c.format,
+    });
     const read = await readMaterial({ format: c.format, bytes, mime: c.mime });
     expect(read.problem).toBeNull();
     expect(read.note).toBeNull();
@@ -119,11 +128,13 @@ describe('reading real materials', { timeout: 30_000 }, () => {
     expect(read.durationSeconds).toBe(c.seconds ?? 0);
   });
 
-  it('keeps a photo it reads poorly, with a caveat', async () => {
+  it('keeps a photo it reads poorly, with a caveat, and refuses one it reads only as noise', async () => {
     const read = await readMaterial({ format: 'image', bytes: faintPhoto(), mime: 'image/png' });
     expect(read.problem).toBeNull();
     expect(read.text).toMatch(/water/);
     expect(read.note).toBe('Professor could not read part of this photo clearly');
+    const noise = await readMaterial({ format: 'image', bytes: unreadablePhoto(), mime: '' });
+    expect(noise).toMatchObject({ text: null, problem: UNREADABLE_PHOTO });
   });
 
   it.each([
@@ -155,9 +166,23 @@ describe('reading real materials', { timeout: 30_000 }, () => {
       Buffer.from('not a photo at all'),
       '"board.jpg" is not a real photo: its content is not one Professor recognizes.',
     ],
+    [
+      'an empty file',
+      'notes.pdf',
+      'pdf',
+      Buffer.alloc(0),
+      '"notes.pdf" is empty: there is nothing in it for Professor to read.',
+    ],
+    [
+      'a document that unpacks past the bound',
+      'notes.docx',
+      'docx',
+      'bomb',
+      '"notes.docx": This file is too large to read once unpacked.',
+    ],
   ])('refuses %s', async (_, name, extension, bytes, message) => {
-    const content = bytes ?? (await pptx());
-    expect(await checkContent(name, extension, content)).toEqual({ ok: false, message });
+    const content = bytes === 'bomb' ? await bombDocx(12) : ((bytes as Buffer | null) ?? (await pptx()));
+    expect(await checkContent(name, extension, content, BOUND)).toEqual({ ok: false, message });
   });
 
   it.each([
@@ -184,6 +209,30 @@ describe('reading real materials', { timeout: 30_000 }, () => {
     expect(await readMaterial({ format, bytes, mime: '' })).toMatchObject({ text: null, problem });
   });
 
+  it('bounds what an office file unpacks to, by its directory and by what really inflates', async () => {
+    const fine = await docx();
+    const bomb = await bombDocx(12);
+    const liar = await bombDocx(12, true);
+    expect(await checkDeclared(fine, BOUND)).toMatchObject({ ok: true });
+    expect(await checkDeclared(bomb, BOUND)).toEqual({ ok: false, problem: 'too-large' });
+    // Its directory says 100 bytes: only inflating it shows the lie, which stops at the 101st byte.
+    expect(await checkDeclared(liar, BOUND)).toMatchObject({ ok: true });
+    expect(await checkInflated(liar, BOUND)).toEqual({ ok: false, problem: 'damaged' });
+    // A small part that packs very well is no danger; a large one past the ratio is.
+    expect(await checkInflated(await bombDocx(4), BOUND)).toMatchObject({ ok: true });
+    expect(await checkInflated(await bombDocx(20), { maxBytes: 1024 ** 3, maxRatio: 100 })).toEqual({
+      ok: false,
+      problem: 'too-large',
+    });
+    for (const [bytes, problem] of [
+      [bomb, 'This file is too large to read once unpacked.'],
+      [liar, 'Professor could not open this file: it is damaged or protected by a password.'],
+    ] as const) {
+      const read = await readMaterial({ format: 'docx', bytes, mime: '' }, BOUND);
+      expect(read).toMatchObject({ text: null, problem });
+    }
+  });
+
   it('reads in its own thread, which starts again after it stops', async () => {
     const reader = createReader();
     try {
@@ -191,6 +240,26 @@ describe('reading real materials', { timeout: 30_000 }, () => {
       expect(pdf.text).toContain(PDF_SENTENCES[2]);
       await reader.close();
       expect(await reader.duration(wav(61), 'audio/wav')).toBe(61);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  it('a thread that runs out of memory fails its own work alone; the pool goes on', async () => {
+    // No bound on unpacking, so only the thread's heap limit stands between the bomb and the service.
+    const reader = createReader({
+      threads: 2,
+      memoryMb: 64,
+      unpacked: { maxBytes: 2 ** 40, maxRatio: 2 ** 20 },
+    });
+    try {
+      const [bomb, length] = await Promise.allSettled([
+        reader.read({ format: 'docx', bytes: await bombDocx(40), mime: '' }),
+        reader.duration(wav(3), 'audio/wav'),
+      ]);
+      expect(bomb).toMatchObject({ status: 'rejected', reason: expect.any(ThreadOutOfMemory) });
+      expect(length).toEqual({ status: 'fulfilled', value: 3 });
+      expect(await reader.duration(wav(5), 'audio/wav')).toBe(5);
     } finally {
       await reader.close();
     }
@@ -281,7 +350,7 @@ const TYPES = { pdf: 'pdf', pptx: 'presentation' } as const;
 describe('reading documents as students send them', { timeout: 30_000 }, () => {
   it.each(DOCUMENTS)('$name gives clean text and notes of whole sentences', async (c) => {
     const bytes = await c.bytes();
-    expect(await checkContent(c.name, c.name.split('.').pop()!, bytes)).toEqual({
+    expect(await checkContent(c.name, c.name.split('.').pop()!, bytes, DEFAULT_UNPACKED)).toEqual({
       ok: true,
       format: c.format,
     });

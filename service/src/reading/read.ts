@@ -5,12 +5,13 @@
 
 import { DEFAULT_MAX_TEXT_CHARS } from '../settings.ts';
 import { boundText, dropContentsLines, fenceConsole } from './clean.ts';
-import type { Format } from './detect.ts';
+import { type Format, ZIPPED } from './detect.ts';
 import { readDocx } from './docx.ts';
 import { mediaDuration } from './media.ts';
 import { CLEAR_CONFIDENCE, recognize } from './ocr.ts';
 import { readOffice } from './office.ts';
 import { readPdf } from './pdf.ts';
+import { checkInflated, TOO_LARGE_UNPACKED, type UnpackedLimits } from './zip-bound.ts';
 
 export interface ReadRequest {
   format: Format;
@@ -31,6 +32,16 @@ export interface ReadResult {
 }
 
 export const UNCLEAR_PHOTO = 'Professor could not read part of this photo clearly';
+
+/** Below this OCR confidence (0 to 100) a photo's text is noise, not notes: the photo is refused. */
+export const UNREADABLE_CONFIDENCE = 30;
+export const UNREADABLE_PHOTO =
+  'Professor could not read this photo: the writing is too faint or blurred. Take it closer, in good light, and send it again.';
+
+export const DAMAGED = 'Professor could not open this file: it is damaged or protected by a password.';
+
+/** The office files' default bound, for readers that are not given one. */
+export const DEFAULT_UNPACKED: UnpackedLimits = { maxBytes: 100 * 1024 * 1024, maxRatio: 100 };
 
 const EMPTY = 'The file was empty.';
 
@@ -55,7 +66,7 @@ function result(text: string, empty: string, max: number, extra: Partial<ReadRes
   return { ...base, text: bounded.text, problem: null, note: base.note ?? note };
 }
 
-const failed = (problem: string): ReadResult => ({
+export const failed = (problem: string): ReadResult => ({
   text: null,
   problem,
   note: null,
@@ -63,9 +74,14 @@ const failed = (problem: string): ReadResult => ({
   durationSeconds: 0,
 });
 
-async function readText(request: ReadRequest): Promise<ReadResult> {
+async function readText(request: ReadRequest, unpacked: UnpackedLimits): Promise<ReadResult> {
   const { bytes, format } = request;
   const max = request.maxChars ?? DEFAULT_MAX_TEXT_CHARS;
+  if (ZIPPED.has(format)) {
+    // Inflated and counted before a parser holds any of it in memory.
+    const bound = await checkInflated(bytes, unpacked);
+    if (!bound.ok) return failed(bound.problem === 'too-large' ? TOO_LARGE_UNPACKED : DAMAGED);
+  }
   switch (format) {
     case 'text': {
       const text = new TextDecoder('utf-8').decode(bytes).replace(/\r\n?/g, '\n');
@@ -96,6 +112,7 @@ async function readText(request: ReadRequest): Promise<ReadResult> {
       );
     case 'image': {
       const read = await recognize(bytes);
+      if (read.text.trim() && read.confidence < UNREADABLE_CONFIDENCE) return failed(UNREADABLE_PHOTO);
       return result(
         cleanLines(read.text.split('\n')),
         'Professor could not find any writing in this photo.',
@@ -119,11 +136,14 @@ async function readText(request: ReadRequest): Promise<ReadResult> {
 }
 
 /** What Professor makes of one material. Recordings give only their length: words need a speech engine. */
-export async function readMaterial(request: ReadRequest): Promise<ReadResult> {
+export async function readMaterial(
+  request: ReadRequest,
+  unpacked: UnpackedLimits = DEFAULT_UNPACKED,
+): Promise<ReadResult> {
   if (request.bytes.length === 0) return failed(EMPTY);
   try {
-    return await readText(request);
+    return await readText(request, unpacked);
   } catch {
-    return failed('Professor could not open this file: it is damaged or protected by a password.');
+    return failed(DAMAGED);
   }
 }

@@ -2,10 +2,20 @@ import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { boardPhoto, PDF_SENTENCES, PHOTO_LINES, program, textPdf, wav } from '../../../tools/fixtures.ts';
+import {
+  boardPhoto,
+  bombDocx,
+  PDF_SENTENCES,
+  PHOTO_LINES,
+  program,
+  textPdf,
+  unreadablePhoto,
+  wav,
+} from '../../../tools/fixtures.ts';
 import { type Engine, embeddedEngine } from '../ai/engine.ts';
 import { userByEmail } from '../db/users.ts';
-import { NOT_TRANSCRIBED } from '../reading/lecture-jobs.ts';
+import { NOT_TRANSCRIBED, SPEECH_ENGINE_DOWN } from '../reading/lecture-jobs.ts';
+import { UNREADABLE_PHOTO } from '../reading/read.ts';
 import { seedDemoLectures } from '../seed/lectures.ts';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
 
@@ -48,6 +58,7 @@ beforeEach(async () => {
     TAVRO_LECTURE_STAGE_MS: '1000',
     TAVRO_UPLOADS: uploads,
     TAVRO_UPLOAD_MAX_MB: '8',
+    TAVRO_UNPACKED_MAX_MB: '1',
   });
   token = await svc.register();
 });
@@ -162,7 +173,9 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
 
   it('fails a lecture it cannot read and gives the credits back', async () => {
     const before = await credits();
-    const { lecture } = (await submit([{ name: 'board.jpg', type: 'image/jpeg', body: '' }])).json();
+    const { lecture } = (
+      await submit([{ name: 'board.png', type: 'image/png', body: unreadablePhoto() }])
+    ).json();
     expect(await credits()).toBe(before - 4);
     for (const ms of [1000, 2000, 3000, 4000, 5000]) await runAt(ms);
     expect(await full(lecture.id)).toMatchObject({
@@ -171,7 +184,7 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
       sections: [],
       credits_charged: 4,
       credits_refunded: 4,
-      sources: [{ processing_status: 'failed', error_message: 'The file was empty.' }],
+      sources: [{ processing_status: 'failed', error_message: UNREADABLE_PHOTO }],
     });
     expect(await credits()).toBe(before);
     // Its file went with the failure.
@@ -264,10 +277,10 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
     it('shares the lectures between their workers: each finished once, each refund given once', async () => {
       const peer = await svc.peer();
       const before = await credits();
-      // Each lecture costs 10 and gives back the 4 of its empty photo.
+      // Each lecture costs 10 and gives back the 4 of its unreadable photo.
       const files = [
         { name: 'week1.txt', type: 'text/plain', body: NOTES },
-        { name: 'board.jpg', type: 'image/jpeg', body: '' },
+        { name: 'board.png', type: 'image/png', body: unreadablePhoto() },
       ];
       const ids: number[] = [];
       for (const app of [svc.app, peer, svc.app, peer])
@@ -365,7 +378,7 @@ describe('with an engine', { timeout: 30_000 }, () => {
       'completed',
       'failed',
     ]);
-    expect(lecture.sources[1].error_message).toBe(NOT_TRANSCRIBED);
+    expect(lecture.sources[1].error_message).toBe(SPEECH_ENGINE_DOWN);
     await app.close();
   });
 });
@@ -448,6 +461,18 @@ describe('submission checks', () => {
       /not a plain text file/,
     ],
     [
+      'an empty file',
+      [{ name: 'week1.pdf', type: 'application/pdf', body: '' }],
+      422,
+      /"week1.pdf" is empty: there is nothing in it for Professor to read/,
+    ],
+    [
+      'a document that unpacks past the bound',
+      [{ name: 'manual.docx', type: 'application/octet-stream', body: 'bomb' }],
+      422,
+      /"manual.docx": This file is too large to read once unpacked\./,
+    ],
+    [
       'too many files',
       Array.from({ length: 21 }, (_, i) => ({ name: `p${i}.jpg`, type: 'image/jpeg', body: 'x' })),
       422,
@@ -455,7 +480,9 @@ describe('submission checks', () => {
     ],
   ] as const)('refuses %s', async (_label, files, status, message) => {
     const before = await credits();
-    const reply = await submit([...files]);
+    // The bomb unpacks to 2 MB past the bound the service is given (TAVRO_UNPACKED_MAX_MB, 1 here).
+    const bomb = await bombDocx(3);
+    const reply = await submit(files.map((f) => (f.body === 'bomb' ? { ...f, body: bomb } : f)));
     expect(reply.statusCode).toBe(status);
     expect(reply.json().message).toMatch(message);
     expect(await credits()).toBe(before);

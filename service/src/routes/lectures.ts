@@ -215,7 +215,12 @@ interface Prepared {
  * Checks every file of a submission before anything is charged: a known type by name, content that is
  * what the name says, and a recording's real length, which is what its price is worked out from.
  */
-async function prepare(userId: number, files: readonly FormFile[], reader: Reader): Promise<Prepared[]> {
+async function prepare(
+  ctx: ServiceContext,
+  userId: number,
+  files: readonly FormFile[],
+  reader: Reader,
+): Promise<Prepared[]> {
   const problems: string[] = [];
   const prepared: Prepared[] = [];
   for (const form of files) {
@@ -228,12 +233,17 @@ async function prepare(userId: number, files: readonly FormFile[], reader: Reade
       );
       continue;
     }
-    const content = await checkContent(file.name, accepted.extension, file.bytes);
+    const content = await checkContent(
+      file.name,
+      accepted.extension,
+      file.bytes,
+      ctx.settings.lectures.unpacked,
+    );
     if (!content.ok) {
       problems.push(content.message);
       continue;
     }
-    const timed = file.bytes.length > 0 && (accepted.type === 'audio' || accepted.type === 'video');
+    const timed = accepted.type === 'audio' || accepted.type === 'video';
     const seconds = timed ? Math.ceil((await reader.duration(file.bytes, file.mime)) ?? 0) : 0;
     prepared.push({
       path: file.path,
@@ -246,7 +256,7 @@ async function prepare(userId: number, files: readonly FormFile[], reader: Reade
         fileSize: file.bytes.length,
         durationSeconds: seconds,
         extractedText: null,
-        problem: file.bytes.length === 0 ? 'The file was empty.' : null,
+        problem: null,
         credits: priceOf([{ type: accepted.type, duration_seconds: seconds }]),
       },
     });
@@ -276,7 +286,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     try {
       if (form.files.length === 0)
         throw validationError({ files: ['Add at least one material for Professor.'] });
-      ready = await prepare(user.id, form.files, reader);
+      ready = await prepare(ctx, user.id, form.files, reader);
     } catch (error) {
       dropUploads(form.files.map((f) => f.path));
       throw error;
@@ -376,6 +386,12 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     return { success: true, message: 'The lecture and its files have been deleted.' };
   });
 
+  // What the desk tells a student before they record: whether this server turns recordings into words.
+  app.get(`${BASE}/capabilities`, async (request) => {
+    await requireCaller(ctx, request);
+    return { success: true, transcribes: ctx.engine.transcribes };
+  });
+
   app.get(`${BASE}/analytics`, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, analytics: await analytics(ctx, user.id) };
@@ -388,7 +404,8 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
 }
 
 export function lectureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const reader = createReader();
+  const { readingThreads, threadMemoryMb, unpacked } = ctx.settings.lectures;
+  const reader = createReader({ threads: readingThreads, memoryMb: threadMemoryMb, unpacked });
   const jobs = lectureJobs(ctx, reader, (message) => app.log.warn(message));
   app.decorate('lectureJobs', jobs);
   app.addHook('onClose', async () => {
