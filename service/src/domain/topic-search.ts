@@ -6,7 +6,7 @@
  */
 import model from 'wink-eng-lite-web-model';
 import winkNLP, { type ItemToken, type ItsFunction } from 'wink-nlp';
-import bm25Vectorizer from 'wink-nlp/utilities/bm25-vectorizer';
+import bm25Vectorizer from 'wink-nlp/utilities/bm25-vectorizer.js';
 
 type Nlp = ReturnType<typeof winkNLP>;
 let loaded: Nlp | null = null;
