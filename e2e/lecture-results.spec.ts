@@ -86,22 +86,22 @@ test.describe('lecture desk: important points', () => {
     await openImportantPoints(page);
     const cards = page.locator('#importantPointsItems > article');
     await expect(cards).toHaveCount(10);
-    await expect(page.locator('#importantPointsCounts')).toHaveText('23');
+    await expect(page.locator('#importantPointsCounts')).toHaveText('21');
     await page.getByRole('button', { name: 'Load more' }).click();
     await expect(cards).toHaveCount(20);
     await page.getByRole('button', { name: 'Load more' }).click();
-    await expect(cards).toHaveCount(23);
+    await expect(cards).toHaveCount(21);
     await expect(page.locator('#importantPointsLoadMoreArea')).toBeHidden();
     await expect(cards.first().locator('[data-point-lecture]')).toHaveText('CSC 201 Data Structures');
 
     await cards.nth(0).getByRole('button', { name: 'Study this note' }).click();
     const viewer = page.locator('#importantPointsNotesModal');
     await expect(viewer).toBeVisible();
-    await expect(page.locator('#importantNotesPageCounter')).toHaveText('1 / 23');
+    await expect(page.locator('#importantNotesPageCounter')).toHaveText('1 / 21');
     await expect(page.locator('#importantNotesPrevious')).toBeDisabled();
     const first = await page.locator('#importantNotesText').textContent();
     await page.getByRole('button', { name: 'Next note' }).click();
-    await expect(page.locator('#importantNotesPageCounter')).toHaveText('2 / 23');
+    await expect(page.locator('#importantNotesPageCounter')).toHaveText('2 / 21');
     await expect(page.locator('#importantNotesNumber')).toHaveText('Point 02');
     await page.getByRole('button', { name: 'Previous note' }).click();
     await expect(page.locator('#importantNotesText')).toHaveText(first ?? '');

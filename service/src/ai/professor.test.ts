@@ -171,6 +171,8 @@ describe('reading text', () => {
     ['It is a good idea to revise.', null],
     ['The Calvin cycle uses ATP.', null],
     ['CSC 201: Data Structures.', null],
+    ['Trials: 10 20 30 40 50', null],
+    ['Mailing list: help-r@lists.example.org for questions.', null],
   ])('definedTerm(%j) is %j', (sentence, term) => {
     expect(definedTerm(sentence)).toBe(term);
   });
@@ -181,6 +183,10 @@ describe('reading text', () => {
     ['6CO2 + 6H2O → C6H12O6 + 6O2', true],
     ['Photosynthesis makes glucose.', false],
     ['= 4', false],
+    ['Download R from https://cran.r-project.org/?page=main&lang=en', false],
+    ['<dir prefix="default" salt="">', false],
+    ['N = 0; load "file"', false],
+    ['vgdb --port=1234', false],
   ])('isFormula(%j) is %j', (line, formula) => {
     expect(isFormula(line)).toBe(formula);
   });
@@ -191,5 +197,43 @@ describe('reading text', () => {
     ['The class was 250 strong.', null],
   ])('courseInText(%j) is %j', (text, code) => {
     expect(courseInText([text])?.code ?? null).toBe(code);
+  });
+
+  it.each([
+    [
+      'a word hyphenated at the line end',
+      'The binomial and multi-\nnomial laws count successes.',
+      ['The binomial and multinomial laws count successes.'],
+    ],
+    [
+      'an identifier with a dot',
+      'Use read.table to load the file. Then call summary() on it.',
+      ['Use read.table to load the file.', 'Then call summary() on it.'],
+    ],
+    [
+      'a web address broken across lines',
+      'The package is at https://CRAN.\nR-project.org/package=foreign for all to use.',
+      ['The package is at https://CRAN.R-project.org/package=foreign for all to use.'],
+    ],
+    [
+      'an example between fences',
+      'Run the line below:\n```\n> x <- 1. Then y.\n```\nIt prints one.',
+      ['Run the line below:', 'It prints one.'],
+    ],
+  ])('reads %s as whole sentences', (_, text, sentences) => {
+    expect(sentencesOf(blocksOf(text)).map((s) => s.text)).toEqual(sentences);
+  });
+
+  it.each([
+    ['Enzymes lower the activation energy of a reaction.', true],
+    ['The enzyme RuBisCO fixes carbon dioxide to RuBP.', true],
+    ['will give NaN and a warning, but', false],
+    ['Chapter 8: Probability distributions 37', false],
+    ['[Function]int asn1_create (const char * name) is called first.', false],
+    ['See the help page for .', false],
+    ['Download it from https://cran.r-project.org/ today, please.', false],
+    ['A short one.', false],
+  ])('sentence %j is prose: %j', (text, prose) => {
+    expect(sentencesOf(blocksOf(text)).map((s) => s.prose)).toEqual([prose]);
   });
 });

@@ -164,6 +164,10 @@ function sentenceIndexesOf(reading: Reading, block: number): number[] {
 
 const PER_SECTION = 6;
 
+/** A section's code and console examples, kept apart from its sentences; nothing when it has none. */
+const examplesOf = (examples: readonly string[]): Pick<SectionDraft, 'metadata'> =>
+  examples.length > 0 ? { metadata: { examples: examples.slice(0, 3) } } : {};
+
 /**
  * One material's notes: a section for each of its headings (the second level under the first), each with
  * its key sentences in reading order, then its definitions, formulas and key terms.
@@ -187,6 +191,7 @@ function materialSections(reading: Reading, points: Map<number, string>): Sectio
       ...inOrder(reading, bestOf(reading, PER_SECTION, rootPool)),
       ...[...rootBlocks].flatMap((b) => reading.blocks[b]!.rows).slice(0, 8),
     ].join('\n'),
+    ...examplesOf([...rootBlocks].flatMap((b) => reading.blocks[b]!.examples)),
   };
   sections.push(root);
   const blockKey = new Map<number, string>();
@@ -207,6 +212,7 @@ function materialSections(reading: Reading, points: Map<number, string>): Sectio
       content: [...inOrder(reading, bestOf(reading, PER_SECTION, pool)), ...block.rows.slice(0, 8)].join(
         '\n',
       ),
+      ...examplesOf(block.examples),
     });
   });
 

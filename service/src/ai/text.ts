@@ -201,7 +201,9 @@ export function sentencesOf(blocks: readonly Block[]): Sentence[] {
             if (lemma.length > 1) terms.add(lemma);
           });
         }
-        out.push({ text, prose: isProse(text, hasVerb), block: b, order: out.length, terms });
+        // "Queue: a first-in, first-out structure." has no verb, yet is a whole point of a student's notes.
+        const prose = isProse(text, hasVerb) || (/[.!?]$/.test(text) && definedTerm(text) !== null);
+        out.push({ text, prose, block: b, order: out.length, terms });
       }
     }
   });

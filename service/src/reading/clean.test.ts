@@ -37,6 +37,15 @@ describe('tidying extracted lines', () => {
     ]);
   });
 
+  it('keeps a quotation as prose and takes a Markdown fence with its language', () => {
+    expect(fenceConsole(['> Knowledge is power.', '```r', 'x <- 1', '```'])).toEqual([
+      '> Knowledge is power.',
+      FENCE,
+      'x <- 1',
+      FENCE,
+    ]);
+  });
+
   it('drops contents lists and dot leaders, and keeps prose that ends in a number', () => {
     const lines = [
       'Table of Contents',

@@ -69,6 +69,8 @@ export function dropPageFurniture<T extends { text: string }>(pages: readonly T[
 
 /** A console prompt with its input: R and shell ("> ", "$ "), Python (">>> ", "In [1]:"). */
 const PROMPT = /^(?:>>>|\.\.\.|>|\$|R>|In \[\d+\]:|Out\[\d+\]:)\s+\S/;
+/** A Markdown quotation ("> Knowledge is power."), which only looks like a prompt. */
+const QUOTED_PROSE = /^>\s+["'‘“]?[A-Z][a-z]+\s[^<=()[\]{}]*[.!?]["'’”]?$/;
 /** What a console prints: R's "[1] 2 4", or a line of numbers and symbols more than words. */
 const OUTPUT = /^\[\d+\]\s/;
 
@@ -97,7 +99,8 @@ export function fenceConsole(lines: readonly string[]): string[] {
   let fenced = false;
   let inExample = false;
   for (const line of lines) {
-    if (line === FENCE) {
+    // A Markdown fence may name its language ("```r"); ours never does.
+    if (/^```[\w+-]*$/.test(line.trim())) {
       if (!fenced && !inExample) out.push(FENCE);
       // A fenced block's end stays open until a line that is not code closes it.
       inExample = fenced;
@@ -108,7 +111,7 @@ export function fenceConsole(lines: readonly string[]): string[] {
       out.push(line);
       continue;
     }
-    const starts = PROMPT.test(line) || OUTPUT.test(line);
+    const starts = (PROMPT.test(line) && !QUOTED_PROSE.test(line)) || OUTPUT.test(line);
     const code = starts || (inExample && line !== '' && looksLikeCode(line));
     if (code && !inExample) out.push(FENCE);
     else if (!code && inExample) out.push(FENCE);

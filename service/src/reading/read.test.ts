@@ -379,6 +379,9 @@ describe('reading documents as students send them', { timeout: 30_000 }, () => {
       expect(line).not.toMatch(/^\[1\]|<-|^> |Chapter 8:|\. \. \.|multi- /);
     }
     expect(notes.sections.map((s) => s.title)).not.toContain('Contents');
+    const examples = notes.sections.flatMap((s) => (s.metadata?.examples as string[] | undefined) ?? []);
+    const code = c.lines.filter((l) => CONSOLE_LINES.includes(l) || CODE_LINES.includes(l));
+    if (code.length > 0) expect(examples).toContain(code.join('\n'));
   });
 
   it('keeps addresses out of formulas and number rows out of definitions', async () => {

@@ -48,7 +48,8 @@ const EMPTY = 'The file was empty.';
 /** The lines as stored text: contents lists dropped, console sessions fenced off, control characters gone. */
 function cleanLines(lines: readonly string[]): string {
   return (
-    fenceConsole(dropContentsLines(lines))
+    // Pages saved from the web end their headings with a permalink sign.
+    fenceConsole(dropContentsLines(lines.map((line) => line.replace(/[ \t]*¶$/, ''))))
       .join('\n')
       // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping control characters is the point
       .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
