@@ -364,7 +364,7 @@ export interface JobRow {
   lease_until: number | null;
   attempts: number;
   notes: string | null;
-  claimed_at: number | null;
+  claimed_turn: number | null;
 }
 
 export async function enqueueLecture(db: Db, lectureId: number, at: number, readyAt: number): Promise<void> {
@@ -403,14 +403,14 @@ export async function claimJob(
   const lock = db.dialect === 'postgres' ? 'FOR UPDATE OF j SKIP LOCKED' : '';
   return db.get<JobRow>(
     `UPDATE lecture_jobs SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1,
-       claimed_at = @now
+       claimed_turn = (SELECT COALESCE(MAX(claimed_turn), 0) + 1 FROM lecture_jobs)
      WHERE lecture_id = (
          SELECT j.lecture_id FROM lecture_jobs j JOIN lectures l ON l.id = j.lecture_id
          WHERE j.ready_at <= @now AND (j.lease_until IS NULL OR j.lease_until <= @now)
          ORDER BY
            (SELECT COUNT(*) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
             WHERE ol.user_id = l.user_id AND o.lease_until > @now),
-           (SELECT COALESCE(MAX(o.claimed_at), -1) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
+           (SELECT COALESCE(MAX(o.claimed_turn), 0) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
             WHERE ol.user_id = l.user_id),
            j.ready_at, j.lecture_id
          LIMIT 1 ${lock})

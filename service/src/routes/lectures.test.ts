@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   boardPhoto,
   bombDocx,
@@ -13,11 +13,18 @@ import {
   wav,
 } from '../../../tools/fixtures.ts';
 import { type Engine, embeddedEngine } from '../ai/engine.ts';
+import { buildLectureNotes } from '../ai/professor.ts';
 import { userByEmail } from '../db/users.ts';
 import { NOT_TRANSCRIBED, SPEECH_ENGINE_DOWN } from '../reading/lecture-jobs.ts';
 import { UNREADABLE_PHOTO } from '../reading/read.ts';
 import { seedDemoLectures } from '../seed/lectures.ts';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
+
+// Watched, to show that the service's own thread never builds the notes of a lecture it processes.
+vi.mock('../ai/professor.ts', async (original) => {
+  const real = await original<typeof import('../ai/professor.ts')>();
+  return { ...real, buildLectureNotes: vi.fn(real.buildLectureNotes) };
+});
 
 interface Part {
   name: string;
@@ -306,6 +313,56 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
     expect(reply.json().message).toMatch(/8 credits/);
     expect(readdirSync(uploads)).toEqual([]);
     expect(await credits()).toBe(3);
+  });
+});
+
+describe('two students at once', { timeout: 60_000 }, () => {
+  it("reads one student's ten manuals and another's one page in turn, off the service's own thread", async () => {
+    const fair = await testService({
+      TAVRO_UPLOADS: uploads,
+      TAVRO_LECTURE_STAGE_MS: '0',
+      // One reading thread: the hardest case for the other student.
+      TAVRO_READING_THREADS: '1',
+    });
+    try {
+      const ada = await fair.register('Ada Obi', 'ada@example.com');
+      const bola = await fair.register('Bola Ade', 'bola@example.com');
+      await fair.db.run('UPDATE users SET text_credits = 1000');
+      const send = async (as: string, files: Part[]) => {
+        const { payload, headers } = form(files);
+        const reply = await fair.app.inject({
+          method: 'POST',
+          url: '/api/tavro/professor/lectures',
+          payload,
+          headers: { ...headers, authorization: `Bearer ${as}` },
+        });
+        return reply.json().lecture.id as number;
+      };
+      const manual = await textPdf(20);
+      const manuals: number[] = [];
+      for (let i = 0; i < 10; i++)
+        manuals.push(await send(ada, [{ name: `manual-${i}.pdf`, type: 'application/pdf', body: manual }]));
+      const page = await send(bola, [{ name: 'page.txt', type: 'text/plain', body: NOTES }]);
+      vi.mocked(buildLectureNotes).mockClear();
+
+      const status = async (id: number, as: string) =>
+        (await fair.get(`/api/tavro/professor/lectures/${id}/status`, as)).json().lecture.status as string;
+      const working = fair.app.lectureJobs.runPendingJobs();
+      // Bola's lecture is done while Ada's are still being read, and Bola is answered all along.
+      let answered = 0;
+      while ((await status(page, bola)) === 'processing') {
+        answered++;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const adaDone = await Promise.all(manuals.map((id) => status(id, ada)));
+      expect(adaDone.filter((s) => s !== 'processing').length).toBeLessThanOrEqual(1);
+      expect(answered).toBeGreaterThan(1);
+      await working;
+      for (const id of [...manuals, page]) expect(await status(id, id === page ? bola : ada)).toBe('ready');
+      expect(buildLectureNotes).not.toHaveBeenCalled();
+    } finally {
+      await fair.app.close();
+    }
   });
 });
 
