@@ -373,6 +373,7 @@ describe('with an engine', { timeout: 30_000 }, () => {
     const engine: Engine = {
       ...embedded,
       name: 'test',
+      transcribes: true,
       transcribe,
       async lectureNotes(input) {
         const notes = await embedded.lectureNotes(input);
@@ -398,7 +399,7 @@ describe('with an engine', { timeout: 30_000 }, () => {
       const id = reply.json().lecture.id;
       return (await app.inject({ url: `/api/tavro/professor/lectures/${id}`, headers: auth })).json().lecture;
     };
-    return { app, send };
+    return { app, send, auth };
   }
 
   it('keeps a recording the engine transcribed, charged in full', async () => {
@@ -419,7 +420,7 @@ describe('with an engine', { timeout: 30_000 }, () => {
   });
 
   it('never marks read what reading could not read, whatever the notes say, and an engine that fails is not fatal', async () => {
-    const { app, send } = await withEngine(async () => {
+    const { app, send, auth } = await withEngine(async () => {
       throw new Error('engine down');
     });
     const lecture = await send([
@@ -432,6 +433,9 @@ describe('with an engine', { timeout: 30_000 }, () => {
       'failed',
     ]);
     expect(lecture.sources[1].error_message).toBe(SPEECH_ENGINE_DOWN);
+    // Whether this server transcribes is what the engine says, and the desk is told.
+    const told = await app.inject({ url: '/api/tavro/professor/capabilities', headers: auth });
+    expect(told.json()).toEqual({ success: true, transcribes: true });
     await app.close();
   });
 });
@@ -584,6 +588,7 @@ describe('reading lectures', () => {
     ['/api/tavro/professor/lectures/1'],
     ['/api/tavro/professor/analytics'],
     ['/api/tavro/professor/student/highlights'],
+    ['/api/tavro/professor/capabilities'],
   ])('%s needs a login, "Bearer null" included', async (url) => {
     expect((await svc.get(url, 'null')).statusCode).toBe(401);
   });
