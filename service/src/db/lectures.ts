@@ -390,7 +390,8 @@ export async function jobsOf(db: Db, lectureIds: readonly number[]): Promise<Map
  * Claims the next job that may move on, for `leaseMs`: one whose time has come and whose lease is free or
  * ran out. Students are served in turn: first the one with the fewest jobs being worked on, then the one
  * whose jobs were claimed longest ago (never is longest), so one student's many lectures never hold
- * another's behind them. The claim is one statement, so two workers never hold the same job: on
+ * another's behind them; and no student holds more than `share` of this worker's jobs at once, so a
+ * thread stays free for the next student. The claim is one statement, so two workers never hold the same job: on
  * PostgreSQL the chosen row is locked (a job another worker is claiming is skipped) and checked again once
  * locked.
  */
@@ -399,6 +400,7 @@ export async function claimJob(
   owner: string,
   now: number,
   leaseMs: number,
+  share = Number.MAX_SAFE_INTEGER,
 ): Promise<JobRow | undefined> {
   const lock = db.dialect === 'postgres' ? 'FOR UPDATE OF j SKIP LOCKED' : '';
   return db.get<JobRow>(
@@ -407,6 +409,8 @@ export async function claimJob(
      WHERE lecture_id = (
          SELECT j.lecture_id FROM lecture_jobs j JOIN lectures l ON l.id = j.lecture_id
          WHERE j.ready_at <= @now AND (j.lease_until IS NULL OR j.lease_until <= @now)
+           AND (SELECT COUNT(*) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
+                WHERE ol.user_id = l.user_id AND o.lease_owner = @owner AND o.lease_until > @now) < @share
          ORDER BY
            (SELECT COUNT(*) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
             WHERE ol.user_id = l.user_id AND o.lease_until > @now),
@@ -416,7 +420,7 @@ export async function claimJob(
          LIMIT 1 ${lock})
        AND ready_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
      RETURNING *`,
-    { owner, until: now + leaseMs, now },
+    { owner, until: now + leaseMs, now, share },
   );
 }
 

@@ -14,8 +14,9 @@ import {
 } from '../../../tools/fixtures.ts';
 import { type Engine, embeddedEngine } from '../ai/engine.ts';
 import { buildLectureNotes } from '../ai/professor.ts';
+import { claimJob } from '../db/lectures.ts';
 import { userByEmail } from '../db/users.ts';
-import { NOT_TRANSCRIBED, SPEECH_ENGINE_DOWN } from '../reading/lecture-jobs.ts';
+import { LEASE_MS, NOT_TRANSCRIBED, SPEECH_ENGINE_DOWN } from '../reading/lecture-jobs.ts';
 import { UNREADABLE_PHOTO } from '../reading/read.ts';
 import { seedDemoLectures } from '../seed/lectures.ts';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
@@ -236,16 +237,15 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
     expect(await credits()).toBe(before - 8);
   });
 
-  it('goes on with a job whose worker stopped once its lease runs out', async () => {
+  it('goes on with a job whose worker crashed within a minute, once its lease runs out', async () => {
     const { lecture } = (await submit([{ name: 'week1.txt', type: 'text/plain', body: NOTES }])).json();
-    // Another worker claimed it in the middle of reading, then died.
-    await svc.db.run(
-      "UPDATE lecture_jobs SET stage = 'reading_materials', lease_owner = 'gone', lease_until = ?, ready_at = 0",
-      [Date.parse(at(60_000))],
-    );
-    await runAt(30_000);
+    // Another worker claimed it in the middle of reading, then crashed: its lease is never renewed.
+    await svc.db.run("UPDATE lecture_jobs SET stage = 'reading_materials', ready_at = 0");
+    expect(await claimJob(svc.db, 'crashed', Date.parse(at(1000)), LEASE_MS)).toBeDefined();
+    await runAt(1000 + LEASE_MS - 1);
     expect((await poll(lecture.id)).processing_stage).toBe('reading_materials');
-    for (const ms of [60_000, 61_000, 62_000, 63_000]) await runAt(ms);
+    for (const ms of [1000 + LEASE_MS, 2000 + LEASE_MS, 3000 + LEASE_MS]) await runAt(ms);
+    expect(3000 + LEASE_MS).toBeLessThan(60_000);
     expect(await full(lecture.id)).toMatchObject({
       status: 'ready',
       sources: [{ processing_status: 'completed', extracted_text: NOTES }],
