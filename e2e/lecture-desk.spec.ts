@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { boardPhoto, pptx } from '../tools/fixtures.ts';
+import { boardPhoto, pptx, unreadablePhoto } from '../tools/fixtures.ts';
 import { demoStudent, newStudent } from './accounts.ts';
 import { expect, test } from './fixtures.ts';
 import { expectStack, isShown, openMainPage } from './helpers.ts';
@@ -134,6 +134,34 @@ test.describe('the lecture desk', () => {
     const finished = polls;
     await page.clock.runFor(15_000);
     expect(polls).toBe(finished);
+  });
+
+  test('on a 320 px phone the stage line is whole, and the desk says before recording that this server cannot transcribe', async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.route('**/api/tavro/professor/lectures/*/status', async (route) => {
+      const real = await route.fetch();
+      const data = await real.json();
+      data.lecture = { ...data.lecture, status: 'processing', processing_stage: 'reading_materials' };
+      return route.fulfill({ response: real, json: data });
+    });
+    await openDesk(page, student.storage);
+    await expect(page.locator('[data-record-hint]')).toHaveText('No speech engine on this server');
+    await page.getByRole('button', { name: /Record lecture/ }).click();
+    await expect(page.locator('#recordNotice')).toHaveText(/cannot transcribe recordings yet/);
+    await page.keyboard.press('Escape');
+
+    await page.locator('[data-mode="file"]').click();
+    await page.setInputFiles('#fileInput', material('week1.txt', 'text/plain', NOTES));
+    await expect(page.locator('#processButton')).toBeEnabled();
+    await page.locator('#processButton').click();
+    const stage = page.locator('#lectures > [data-processing-lecture] .lecture-stage');
+    await expect(stage).toHaveText('1 materials · Professor is reading your materials...');
+    const fits = await stage.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
   });
 
   test('a refused submission removes its card and lets the student try again', async ({ page, request }) => {
@@ -273,7 +301,16 @@ test.describe('the lecture desk', () => {
     const student = await newStudent(request);
     await openDesk(page, student.storage);
     await page.locator('[data-mode="image"]').click();
-    await page.setInputFiles('#fileInput', material('blurry-board.jpg', 'image/jpeg', ''));
+    // An empty file is refused before anything is charged.
+    await page.setInputFiles('#fileInput', material('empty-board.jpg', 'image/jpeg', ''));
+    await expect(page.locator('#processButton')).toBeEnabled();
+    await page.locator('#processButton').click();
+    await expect(page.locator('#tavroToastMessage')).toContainText('"empty-board.jpg" is empty');
+    await expect(page.locator('[data-temporary-lecture]')).toHaveCount(0);
+
+    // A photo too faint to read is charged, read, refused and given back.
+    await page.locator('[data-action="remove-file"]').click();
+    await page.setInputFiles('#fileInput', material('blurry-board.png', 'image/png', unreadablePhoto()));
     await expect(page.locator('#processButton')).toBeEnabled();
     await page.locator('#processButton').click();
 

@@ -59,7 +59,7 @@ export function processingCardBody(
         <span class="lecture-status ${BADGE} bg-purple-100 text-purple-700">PROCESSING</span>
         ${extra.percent === undefined ? '' : html`<span class="lecture-percent ml-auto text-xs font-bold text-purple-600">${extra.percent}</span>`}
       </div>
-      <p class="lecture-stage mt-1 truncate text-xs text-gray-500">${extra.stage ?? stageLine(lecture)}</p>
+      <p class="lecture-stage mt-1 text-xs text-gray-500">${extra.stage ?? stageLine(lecture)}</p>
       <div class="mt-2 h-1.5 w-full overflow-hidden rounded-full bg-purple-100">
         <div class="lecture-progress h-full rounded-full bg-purple-500 transition-[width] duration-500" style="width: ${width}%"></div>
       </div>
@@ -120,7 +120,7 @@ export function createLectureCard(lecture: LectureRecord): SafeHtml {
       'border-purple-100',
       html`${tile}<div class="min-w-0 flex-1">
         <div class="flex items-center gap-2">${title}<span class="lecture-status ${BADGE} bg-purple-100 text-purple-700">PROCESSING</span></div>
-        <p class="lecture-stage mt-1 truncate text-xs text-gray-500">${stageLine(lecture)}</p>
+        <p class="lecture-stage mt-1 text-xs text-gray-500">${stageLine(lecture)}</p>
         <div class="mt-2 flex items-center gap-2"><div class="h-1.5 flex-1 overflow-hidden rounded-full bg-purple-100"><div class="lecture-progress h-full rounded-full bg-purple-500" style="width: ${progress}%"></div></div><span class="text-xs font-bold text-purple-600">${progress}%</span></div>
       </div>`,
     );

@@ -14,7 +14,7 @@ import {
   startSpeechBubble,
 } from './flair.ts';
 import { loadMyLectures, loadRecentLectures, watchHistoryScroll } from './lists.ts';
-import { finishRecording, openRecorder, toggleRecording } from './recorder.ts';
+import { finishRecording, loadRecordingSupport, openRecorder, toggleRecording } from './recorder.ts';
 import { filesSelected, openUpload, processLecture, removeSelectedFile } from './upload.ts';
 
 const COMPANION = 'index.html';
@@ -49,6 +49,7 @@ export function startDesk(stack: DeskStack, parts: DeskParts): void {
   startPromoSlider();
   startSpeechBubble();
   startSampleCard();
+  void loadRecordingSupport();
 
   delegate(document, 'click', {
     'open-upload': (el) => openUpload(el.dataset.mode ?? 'file'),

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavroToast } from '../shell/toast.ts';
-import { finishRecording, openRecorder, recorder, toggleRecording } from './recorder.ts';
+import {
+  finishRecording,
+  loadRecordingSupport,
+  NO_TRANSCRIPTION,
+  NO_TRANSCRIPTION_HINT,
+  openRecorder,
+  recorder,
+  toggleRecording,
+} from './recorder.ts';
 import { fakeService, fakeStack, freshToken, mountDeskMarkup, settle } from './testing.ts';
 import { upload } from './upload.ts';
 
@@ -191,5 +199,28 @@ describe('the recorder', () => {
     expect([$('recordStatus').textContent, $('recordTimer').textContent]).toEqual(['Ready', '00:00']);
     await finishRecording();
     expect(toast).toHaveBeenLastCalledWith('error', 'Record something first.', 'Wait');
+  });
+});
+
+describe("the service's transcription", () => {
+  const CAPABILITIES = 'GET /api/tavro/professor/capabilities';
+  const hint = () => document.querySelector('[data-record-hint]')!.textContent;
+
+  it.each([
+    [
+      'cannot transcribe',
+      { json: { success: true, transcribes: false } },
+      NO_TRANSCRIPTION_HINT,
+      NO_TRANSCRIPTION,
+    ],
+    ['transcribes', { json: { success: true, transcribes: true } }, 'Professor listens with you', null],
+    ['does not answer', 'network' as const, 'Professor listens with you', null],
+  ])('when the service %s, the desk says so before recording starts', async (_, answer, line, notice) => {
+    fakeService({ [CAPABILITIES]: () => answer });
+    await loadRecordingSupport();
+    expect(hint()).toBe(line);
+    openRecorder();
+    expect($('recordNotice').classList.contains('hidden')).toBe(notice === null);
+    if (notice) expect($('recordNotice').textContent).toBe(notice);
   });
 });

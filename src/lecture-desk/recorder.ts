@@ -5,6 +5,7 @@
 import { clock, type TimerId } from '../lib/clock.ts';
 import { byId } from '../lib/dom.ts';
 import { TavroToast } from '../shell/toast.ts';
+import { professor, succeeded } from './api.ts';
 import { closeDeskDialog, deskStack } from './dialogs.ts';
 import { formatRecordClock, RECORDING_TYPES, recordingType } from './lecture-format.ts';
 import { estimateUploadCost, filesSelected, renderSelectedFiles, upload } from './upload.ts';
@@ -65,6 +66,26 @@ export function resetRecorder(): void {
   stopClock();
   show('Ready');
   buttonLook(false);
+}
+
+export const NO_TRANSCRIPTION =
+  'This server cannot transcribe recordings yet: Professor keeps a recording with its length only and gives its credits back.';
+export const NO_TRANSCRIPTION_HINT = 'No speech engine on this server';
+
+/**
+ * Asks the service whether it turns recordings into words; when it does not, the desk's record entry
+ * and the recorder say so before anything is recorded. An unknown answer leaves them as they are.
+ */
+export async function loadRecordingSupport(): Promise<void> {
+  const answer = succeeded(await professor<{ success?: boolean; transcribes?: boolean }>('capabilities'));
+  if (answer?.transcribes !== false) return;
+  for (const hint of document.querySelectorAll<HTMLElement>('[data-record-hint]'))
+    hint.textContent = NO_TRANSCRIPTION_HINT;
+  const notice = byId('recordNotice');
+  if (notice) {
+    notice.textContent = NO_TRANSCRIPTION;
+    notice.classList.remove('hidden');
+  }
 }
 
 export function openRecorder(): void {

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_STRINGS } from '../lib/hostile.ts';
 import { TavroToast } from '../shell/toast.ts';
@@ -175,6 +177,18 @@ describe('picking materials and the quote', () => {
     await estimateUploadCost();
     expect(load).toHaveBeenCalled();
     expect(calls[0]!.body).toEqual({ files: [{ type: 'audio', duration_seconds: 62 }] });
+  });
+
+  it('lists and quotes a picked WebM of sound alone as a recording, measured from its own blocks', async () => {
+    const calls = fakeService({ [ESTIMATE]: () => quote(4) });
+    // The browser's MediaRecorder output (3 s of sound), as a phone's picker types it.
+    const bytes = readFileSync(join(__dirname, '../../tools/fixtures/recording.webm'));
+    openUpload();
+    pick(new File([bytes], 'talk.webm', { type: 'video/webm' }));
+    await vi.waitFor(() => expect(upload.files[0]!.type).toBe('audio/webm'));
+    await settle();
+    expect($('fileList').textContent).toContain('audio');
+    expect(calls.at(-1)!.body).toEqual({ files: [{ type: 'audio', duration_seconds: 3 }] });
   });
 });
 

@@ -2,6 +2,7 @@
  * The upload dialog: the picked materials of the next lecture, the credit quote for them, and handing them
  * to Professor as one multipart submission with a temporary card while it uploads.
  */
+import { readWebm, type WebmFacts } from '../../common/webm.ts';
 import { clock } from '../lib/clock.ts';
 import { byId } from '../lib/dom.ts';
 import { html, type SafeHtml, setHtml } from '../lib/html.ts';
@@ -120,11 +121,37 @@ export function renderSelectedFiles(): void {
   drawIcons(list);
 }
 
+const isWebm = (file: File) => /\.webm$/i.test(file.name) || /\/webm\b/i.test(file.type);
+
+/** A WebM's own facts, read the way the service reads them, so the quote is what is charged. */
+async function webmFacts(file: Blob): Promise<WebmFacts | null> {
+  try {
+    return readWebm(new Uint8Array(await file.arrayBuffer()));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A picked WebM that holds only sound is a recording, whatever video type the phone gave it: it is
+ * listed, quoted and sent as audio.
+ */
+async function typeAsRecording(file: File): Promise<void> {
+  if (getProfessorFileType(file) !== 'video') return;
+  const facts = await webmFacts(file);
+  const index = upload.files.indexOf(file);
+  if (!facts?.audioOnly || index === -1) return;
+  upload.files[index] = new File([file], file.name, { type: 'audio/webm', lastModified: file.lastModified });
+  renderSelectedFiles();
+  await estimateUploadCost();
+}
+
 /** With the input: adds its first file. Without: redraws and quotes again (the recorder's hand-over). */
 export function filesSelected(input?: HTMLInputElement): void {
   if (input) {
     const file = input.files?.[0];
     if (file) upload.files.push(file);
+    if (file && isWebm(file)) void typeAsRecording(file);
     if (upload.files.length === 0) {
       resetFileSelection();
       return;
@@ -206,7 +233,9 @@ async function estimateEntries(files: readonly File[]) {
       const type = getProfessorFileType(file);
       if (type !== 'audio') return { type };
       try {
-        return { type, duration_seconds: Math.ceil(await getAudioDuration(file)) };
+        const seconds = isWebm(file) ? (await webmFacts(file))?.seconds : await getAudioDuration(file);
+        if (!seconds) throw new Error('Unable to read audio duration.');
+        return { type, duration_seconds: Math.ceil(seconds) };
       } catch (error) {
         console.warn('Could not determine audio duration:', file.name, error);
         return { type, duration_seconds: 0 };

@@ -364,7 +364,7 @@ export interface JobRow {
   lease_until: number | null;
   attempts: number;
   notes: string | null;
-  claimed_at: number | null;
+  claimed_turn: number | null;
 }
 
 export async function enqueueLecture(db: Db, lectureId: number, at: number, readyAt: number): Promise<void> {
@@ -390,7 +390,8 @@ export async function jobsOf(db: Db, lectureIds: readonly number[]): Promise<Map
  * Claims the next job that may move on, for `leaseMs`: one whose time has come and whose lease is free or
  * ran out. Students are served in turn: first the one with the fewest jobs being worked on, then the one
  * whose jobs were claimed longest ago (never is longest), so one student's many lectures never hold
- * another's behind them. The claim is one statement, so two workers never hold the same job: on
+ * another's behind them; and no student holds more than `share` of this worker's jobs at once, so a
+ * thread stays free for the next student. The claim is one statement, so two workers never hold the same job: on
  * PostgreSQL the chosen row is locked (a job another worker is claiming is skipped) and checked again once
  * locked.
  */
@@ -399,24 +400,27 @@ export async function claimJob(
   owner: string,
   now: number,
   leaseMs: number,
+  share = Number.MAX_SAFE_INTEGER,
 ): Promise<JobRow | undefined> {
   const lock = db.dialect === 'postgres' ? 'FOR UPDATE OF j SKIP LOCKED' : '';
   return db.get<JobRow>(
     `UPDATE lecture_jobs SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1,
-       claimed_at = @now
+       claimed_turn = (SELECT COALESCE(MAX(claimed_turn), 0) + 1 FROM lecture_jobs)
      WHERE lecture_id = (
          SELECT j.lecture_id FROM lecture_jobs j JOIN lectures l ON l.id = j.lecture_id
          WHERE j.ready_at <= @now AND (j.lease_until IS NULL OR j.lease_until <= @now)
+           AND (SELECT COUNT(*) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
+                WHERE ol.user_id = l.user_id AND o.lease_owner = @owner AND o.lease_until > @now) < @share
          ORDER BY
            (SELECT COUNT(*) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
             WHERE ol.user_id = l.user_id AND o.lease_until > @now),
-           (SELECT COALESCE(MAX(o.claimed_at), -1) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
+           (SELECT COALESCE(MAX(o.claimed_turn), 0) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
             WHERE ol.user_id = l.user_id),
            j.ready_at, j.lecture_id
          LIMIT 1 ${lock})
        AND ready_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
      RETURNING *`,
-    { owner, until: now + leaseMs, now },
+    { owner, until: now + leaseMs, now, share },
   );
 }
 

@@ -276,7 +276,8 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
   /** One worker's loop: claims and moves jobs until none can move now. */
   async function drain(): Promise<void> {
     while (!stopped) {
-      const job = await claimJob(db, owner, ctx.clock(), LEASE_MS);
+      // With more than one thread, one is always left for another student's lecture.
+      const job = await claimJob(db, owner, ctx.clock(), LEASE_MS, Math.max(1, reader.threads - 1));
       if (!job) return;
       // There may be more: another worker looks, up to one per thread.
       fill();

@@ -80,6 +80,8 @@ interface Call {
 
 interface Thread {
   worker: Worker;
+  /** Started past the pool's size for short work while every other thread is busy; it takes no other. */
+  spare: boolean;
   /** The call it works on, or null when idle. */
   call: Call | null;
   /** Why it stopped, once it has. */
@@ -96,14 +98,14 @@ export function createReader(options: Partial<ReaderOptions> = {}): Reader {
   let next = 1;
   let closing = false;
 
-  const start = (): Thread => {
+  const start = (spare: boolean): Thread => {
     script ??= threadScript();
     const workerData: ThreadData = { unpacked };
     const worker = new Worker(script, {
       workerData,
       resourceLimits: { maxOldGenerationSizeMb: memoryMb },
     });
-    const thread: Thread = { worker, call: null, failure: null };
+    const thread: Thread = { worker, spare, call: null, failure: null };
     worker.unref();
     worker.on('message', (reply: ThreadReply) => {
       const call = thread.call;
@@ -131,17 +133,26 @@ export function createReader(options: Partial<ReaderOptions> = {}): Reader {
     return thread;
   };
 
-  /** Hands queued calls to idle threads, starting threads up to the pool's size. */
+  /**
+   * Hands queued calls to idle threads, starting threads up to the pool's size; short work that finds
+   * them all busy gets one spare thread more, so a request never waits behind a long reading.
+   */
   function dispatch(): void {
     while (!closing && urgent.length + background.length > 0) {
-      let idle = [...threads].find((t) => t.call === null && t.failure === null);
-      if (!idle && threads.size < size) idle = start();
-      if (!idle) return;
-      const call = (urgent.shift() ?? background.shift())!;
-      idle.call = call;
+      const idle = [...threads].filter((t) => t.call === null && t.failure === null);
+      const regular = threads.size - [...threads].filter((t) => t.spare).length;
+      let thread: Thread | undefined;
+      if (urgent.length > 0) {
+        thread = idle[0] ?? (regular < size ? start(false) : threads.size <= size ? start(true) : undefined);
+      } else {
+        thread = idle.find((t) => !t.spare) ?? (regular < size ? start(false) : undefined);
+      }
+      if (!thread) return;
+      const call = (urgent.length > 0 ? urgent.shift() : background.shift())!;
+      thread.call = call;
       // A thread with work keeps the process alive; an idle one does not.
-      idle.worker.ref();
-      idle.worker.postMessage({ ...call.body, id: next++ }, call.transfer);
+      thread.worker.ref();
+      thread.worker.postMessage({ ...call.body, id: next++ }, call.transfer);
     }
   }
 

@@ -245,6 +245,24 @@ describe('reading real materials', { timeout: 30_000 }, () => {
     }
   });
 
+  it('measures a recording at once while its one thread reads a long PDF', async () => {
+    const reader = createReader({ threads: 1 });
+    try {
+      let read = false;
+      const long = reader
+        .read({ format: 'pdf', bytes: await textPdf(150), mime: 'application/pdf' })
+        .then((r) => {
+          read = true;
+          return r;
+        });
+      expect(await reader.duration(wav(2), 'audio/wav')).toBe(2);
+      expect(read).toBe(false);
+      expect((await long).pageCount).toBe(150);
+    } finally {
+      await reader.close();
+    }
+  });
+
   it('a thread that runs out of memory fails its own work alone; the pool goes on', async () => {
     // No bound on unpacking, so only the thread's heap limit stands between the bomb and the service.
     const reader = createReader({

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   boardPhoto,
   bombDocx,
@@ -13,11 +13,19 @@ import {
   wav,
 } from '../../../tools/fixtures.ts';
 import { type Engine, embeddedEngine } from '../ai/engine.ts';
+import { buildLectureNotes } from '../ai/professor.ts';
+import { claimJob } from '../db/lectures.ts';
 import { userByEmail } from '../db/users.ts';
-import { NOT_TRANSCRIBED, SPEECH_ENGINE_DOWN } from '../reading/lecture-jobs.ts';
+import { LEASE_MS, NOT_TRANSCRIBED, SPEECH_ENGINE_DOWN } from '../reading/lecture-jobs.ts';
 import { UNREADABLE_PHOTO } from '../reading/read.ts';
 import { seedDemoLectures } from '../seed/lectures.ts';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
+
+// Watched, to show that the service's own thread never builds the notes of a lecture it processes.
+vi.mock('../ai/professor.ts', async (original) => {
+  const real = await original<typeof import('../ai/professor.ts')>();
+  return { ...real, buildLectureNotes: vi.fn(real.buildLectureNotes) };
+});
 
 interface Part {
   name: string;
@@ -233,16 +241,15 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
     expect(readdirSync(uploads)).toEqual([expect.stringMatching(/\.pdf$/)]);
   });
 
-  it('goes on with a job whose worker stopped once its lease runs out', async () => {
+  it('goes on with a job whose worker crashed within a minute, once its lease runs out', async () => {
     const { lecture } = (await submit([{ name: 'week1.txt', type: 'text/plain', body: NOTES }])).json();
-    // Another worker claimed it in the middle of reading, then died.
-    await svc.db.run(
-      "UPDATE lecture_jobs SET stage = 'reading_materials', lease_owner = 'gone', lease_until = ?, ready_at = 0",
-      [Date.parse(at(60_000))],
-    );
-    await runAt(30_000);
+    // Another worker claimed it in the middle of reading, then crashed: its lease is never renewed.
+    await svc.db.run("UPDATE lecture_jobs SET stage = 'reading_materials', ready_at = 0");
+    expect(await claimJob(svc.db, 'crashed', Date.parse(at(1000)), LEASE_MS)).toBeDefined();
+    await runAt(1000 + LEASE_MS - 1);
     expect((await poll(lecture.id)).processing_stage).toBe('reading_materials');
-    for (const ms of [60_000, 61_000, 62_000, 63_000]) await runAt(ms);
+    for (const ms of [1000 + LEASE_MS, 2000 + LEASE_MS, 3000 + LEASE_MS]) await runAt(ms);
+    expect(3000 + LEASE_MS).toBeLessThan(60_000);
     expect(await full(lecture.id)).toMatchObject({
       status: 'ready',
       sources: [{ processing_status: 'completed', extracted_text: NOTES }],
@@ -313,6 +320,56 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
   });
 });
 
+describe('two students at once', { timeout: 60_000 }, () => {
+  it("reads one student's ten manuals and another's one page in turn, off the service's own thread", async () => {
+    const fair = await testService({
+      TAVRO_UPLOADS: uploads,
+      TAVRO_LECTURE_STAGE_MS: '0',
+      // One reading thread: the hardest case for the other student.
+      TAVRO_READING_THREADS: '1',
+    });
+    try {
+      const ada = await fair.register('Ada Obi', 'ada@example.com');
+      const bola = await fair.register('Bola Ade', 'bola@example.com');
+      await fair.db.run('UPDATE users SET text_credits = 1000');
+      const send = async (as: string, files: Part[]) => {
+        const { payload, headers } = form(files);
+        const reply = await fair.app.inject({
+          method: 'POST',
+          url: '/api/tavro/professor/lectures',
+          payload,
+          headers: { ...headers, authorization: `Bearer ${as}` },
+        });
+        return reply.json().lecture.id as number;
+      };
+      const manual = await textPdf(20);
+      const manuals: number[] = [];
+      for (let i = 0; i < 10; i++)
+        manuals.push(await send(ada, [{ name: `manual-${i}.pdf`, type: 'application/pdf', body: manual }]));
+      const page = await send(bola, [{ name: 'page.txt', type: 'text/plain', body: NOTES }]);
+      vi.mocked(buildLectureNotes).mockClear();
+
+      const status = async (id: number, as: string) =>
+        (await fair.get(`/api/tavro/professor/lectures/${id}/status`, as)).json().lecture.status as string;
+      const working = fair.app.lectureJobs.runPendingJobs();
+      // Bola's lecture is done while Ada's are still being read, and Bola is answered all along.
+      let answered = 0;
+      while ((await status(page, bola)) === 'processing') {
+        answered++;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const adaDone = await Promise.all(manuals.map((id) => status(id, ada)));
+      expect(adaDone.filter((s) => s !== 'processing').length).toBeLessThanOrEqual(1);
+      expect(answered).toBeGreaterThan(1);
+      await working;
+      for (const id of [...manuals, page]) expect(await status(id, id === page ? bola : ada)).toBe('ready');
+      expect(buildLectureNotes).not.toHaveBeenCalled();
+    } finally {
+      await fair.app.close();
+    }
+  });
+});
+
 describe('with an engine', { timeout: 30_000 }, () => {
   /** A service whose engine transcribes as given and makes an analysis of every material, read or not. */
   async function withEngine(transcribe: Engine['transcribe']) {
@@ -320,6 +377,7 @@ describe('with an engine', { timeout: 30_000 }, () => {
     const engine: Engine = {
       ...embedded,
       name: 'test',
+      transcribes: true,
       transcribe,
       async lectureNotes(input) {
         const notes = await embedded.lectureNotes(input);
@@ -345,7 +403,7 @@ describe('with an engine', { timeout: 30_000 }, () => {
       const id = reply.json().lecture.id;
       return (await app.inject({ url: `/api/tavro/professor/lectures/${id}`, headers: auth })).json().lecture;
     };
-    return { app, send };
+    return { app, send, auth };
   }
 
   it('keeps a recording the engine transcribed, charged in full', async () => {
@@ -366,7 +424,7 @@ describe('with an engine', { timeout: 30_000 }, () => {
   });
 
   it('never marks read what reading could not read, whatever the notes say, and an engine that fails is not fatal', async () => {
-    const { app, send } = await withEngine(async () => {
+    const { app, send, auth } = await withEngine(async () => {
       throw new Error('engine down');
     });
     const lecture = await send([
@@ -379,6 +437,9 @@ describe('with an engine', { timeout: 30_000 }, () => {
       'failed',
     ]);
     expect(lecture.sources[1].error_message).toBe(SPEECH_ENGINE_DOWN);
+    // Whether this server transcribes is what the engine says, and the desk is told.
+    const told = await app.inject({ url: '/api/tavro/professor/capabilities', headers: auth });
+    expect(told.json()).toEqual({ success: true, transcribes: true });
     await app.close();
   });
 });
@@ -557,6 +618,7 @@ describe('reading lectures', () => {
     ['/api/tavro/professor/lectures/1'],
     ['/api/tavro/professor/analytics'],
     ['/api/tavro/professor/student/highlights'],
+    ['/api/tavro/professor/capabilities'],
   ])('%s needs a login, "Bearer null" included', async (url) => {
     expect((await svc.get(url, 'null')).statusCode).toBe(401);
   });
