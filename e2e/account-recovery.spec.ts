@@ -161,11 +161,12 @@ test.describe('forgot password', () => {
 
 test('a login refused for too many failures shows why in the login modal', async ({ page }) => {
   await openMainPage(page);
-  const message = 'Too many failed logins. Please try again in 15 minutes, or use "Forgot password?".';
+  const message =
+    'Too many failed logins for this account. Please try again in 2 minutes, or use "Forgot password?".';
   await page.route('**/api/tavro/login', (route) =>
     route.fulfill({
       status: 429,
-      headers: { 'Retry-After': '900' },
+      headers: { 'Retry-After': '120' },
       contentType: 'application/json',
       body: JSON.stringify({ success: false, message }),
     }),
@@ -176,4 +177,31 @@ test('a login refused for too many failures shows why in the login modal', async
   await page.locator('#login-button').click();
   await expect(page.locator('#login-error')).toHaveText(message);
   await expect(page.locator('#tavroToastMessage')).toHaveText(message);
+});
+
+test('a phone that logs in is remembered as a known device, and says so at its next login', async ({
+  page,
+  request,
+}) => {
+  const student = await newStudent(request, 'pass-word-42');
+  await openMainPage(page);
+  const logIn = async () => {
+    await page.evaluate(() => window.openTavroLogin());
+    await page.locator('#login-email').fill(student.email);
+    await page.locator('#login-password').fill('pass-word-42');
+    const answered = page.waitForResponse('**/api/tavro/login');
+    await page.locator('#login-button').click();
+    return answered;
+  };
+  expect((await logIn()).status()).toBe(200);
+  const [device] = (await page.context().cookies()).filter((c) => c.name === 'tavro_device');
+  // Out of reach of the page's scripts, and never sent from another site.
+  expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/' });
+  expect(await page.evaluate(() => document.cookie)).not.toContain('tavro_device');
+
+  await page.evaluate(() => localStorage.clear());
+  await openMainPage(page);
+  const next = await logIn();
+  expect(next.status()).toBe(200);
+  expect(await next.request().headerValue('cookie')).toContain(`tavro_device=${device!.value}`);
 });

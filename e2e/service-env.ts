@@ -16,6 +16,8 @@ export function e2eServiceEnv(port: number): Record<string, string> {
     // Every test comes from one address and makes accounts and guests by the dozen: the limits are
     // checked by the service's own tests. A cheaper password hash keeps logins quick.
     TAVRO_LOGIN_MAX_FAILURES: '100000',
+    TAVRO_ADDRESS_LOGIN_FAILURES: '100000',
+    TAVRO_RESET_CODE_FAILURES: '100000',
     TAVRO_REGISTRATIONS_PER_HOUR: '100000',
     TAVRO_RESETS_PER_HOUR: '100000',
     TAVRO_GUESTS_PER_HOUR: '100000',

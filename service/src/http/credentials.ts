@@ -84,13 +84,20 @@ export function passwordQueue(options: {
   cost: number;
   random: RandomBytes;
 }): Passwords {
+  const run = workQueue(options.concurrency);
+  return {
+    hash: (password) => run(() => hashPassword(password, options.random, options.cost)),
+    verify: (password, stored) => run(() => verifyPassword(password, stored)),
+  };
+}
+
+/** Runs jobs `concurrency` at a time, holds up to `maxWaiting` more, and refuses the rest with 503. */
+export function workQueue(concurrency: number, maxWaiting = MAX_WAITING) {
   const waiting: (() => void)[] = [];
   let running = 0;
-  const run = async <T>(job: () => Promise<T>): Promise<T> => {
-    if (running >= options.concurrency) {
-      if (waiting.length >= MAX_WAITING) {
-        throw new HttpError(503, BUSY, undefined, { 'Retry-After': '2' });
-      }
+  return async <T>(job: () => Promise<T>): Promise<T> => {
+    if (running >= concurrency) {
+      if (waiting.length >= maxWaiting) throw new HttpError(503, BUSY, undefined, { 'Retry-After': '2' });
       await new Promise<void>((resolve) => waiting.push(resolve));
     } else running++;
     try {
@@ -101,10 +108,6 @@ export function passwordQueue(options: {
       if (next) next();
       else running--;
     }
-  };
-  return {
-    hash: (password) => run(() => hashPassword(password, options.random, options.cost)),
-    verify: (password, stored) => run(() => verifyPassword(password, stored)),
   };
 }
 

@@ -340,3 +340,25 @@ describe('limits on new things from one address', () => {
     expect(guests).toEqual(['guest:0b7e6c1a-3f2d-4c5b-9a8e-000000000003']);
   });
 });
+
+describe('an overloaded service', () => {
+  it('answers 503 with Retry-After at once while its event loop is held up', {
+    timeout: 30_000,
+  }, async () => {
+    const svc = await testService({ TAVRO_MAX_EVENT_LOOP_DELAY_MS: '20' });
+    let reply: LightMyRequestResponse | undefined;
+    for (let i = 0; i < 5 && reply?.statusCode !== 503; i++) {
+      // Work that holds the event loop, as a flood of requests would.
+      const until = Date.now() + 2500;
+      while (Date.now() < until);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      reply = await svc.get('/api/tavro/data');
+    }
+    expect(reply?.statusCode).toBe(503);
+    expect(reply?.headers['retry-after']).toBe('5');
+    expect(reply?.json()).toEqual({
+      success: false,
+      message: 'Tavro is very busy right now. Please try again in a few seconds.',
+    });
+  });
+});

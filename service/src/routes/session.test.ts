@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { insertUser, isDuplicateEmail } from '../db/users.ts';
-import { hashPassword, hashToken, verifyPassword } from '../http/credentials.ts';
+import { hashPassword, hashToken, verifyPassword, workQueue } from '../http/credentials.ts';
+import { HttpError } from '../http/errors.ts';
 import {
   capturingLogger,
   seededRandom,
@@ -325,6 +326,36 @@ describe('password hashing', () => {
     expect((await login('jollof-rice-42')).statusCode).toBe(200);
     expect(await stored()).toMatch(/^scrypt\$4096\$8\$1\$/);
     expect((await login('jollof-rice-42')).statusCode).toBe(200);
+  });
+
+  it('runs two hashes at once, holds the next in line, and answers the rest 503 with Retry-After', async () => {
+    const run = workQueue(2, 3);
+    let inFlight = 0;
+    let most = 0;
+    const release: (() => void)[] = [];
+    const job = () =>
+      new Promise<string>((resolve) => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        release.push(() => {
+          inFlight--;
+          resolve('done');
+        });
+      });
+    const results = Array.from({ length: 7 }, () => run(job).catch((error: unknown) => error));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(release).toHaveLength(2);
+    while (release.length > 0) {
+      release.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    const settled = await Promise.all(results);
+    expect(most).toBe(2);
+    expect(settled.slice(0, 5)).toEqual(Array(5).fill('done'));
+    for (const refused of settled.slice(5)) {
+      expect(refused).toBeInstanceOf(HttpError);
+      expect(refused).toMatchObject({ statusCode: 503, headers: { 'Retry-After': '2' } });
+    }
   });
 
   it.each([
