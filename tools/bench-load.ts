@@ -35,5 +35,6 @@ console.log(
     seconds: result.duration,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    serverErrors: result['5xx'],
   }),
 );

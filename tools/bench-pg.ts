@@ -174,10 +174,11 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  serverErrors: number;
 }
 
 /** Loads every port at once, the connections shared out, each port from a generator of its own. */
-async function load(ports: number[], endpoint: Endpoint): Promise<Figures> {
+async function load(ports: number[], endpoint: Endpoint, seconds = SECONDS): Promise<Figures> {
   const results = await Promise.all(
     ports.map(async (port) => {
       const { stdout } = await run('npx', [
@@ -188,13 +189,14 @@ async function load(ports: number[], endpoint: Endpoint): Promise<Figures> {
         JSON.stringify(endpoint.calls),
         endpoint.body ? JSON.stringify(endpoint.body) : '',
         String(Math.round(CONNECTIONS / ports.length)),
-        String(SECONDS),
+        String(seconds),
       ]);
       return JSON.parse(stdout.trim().split('\n').at(-1) as string) as {
         requests: number;
         seconds: number;
         p99: number;
         errors: number;
+        serverErrors: number;
       };
     }),
   );
@@ -202,6 +204,7 @@ async function load(ports: number[], endpoint: Endpoint): Promise<Figures> {
     rps: results.reduce((sum, r) => sum + r.requests / r.seconds, 0),
     p99: Math.max(...results.map((r) => r.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
+    serverErrors: results.reduce((sum, r) => sum + r.serverErrors, 0),
   };
 }
 
@@ -222,6 +225,252 @@ async function target(
     return { name, figures };
   } finally {
     for (const child of children) if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    await sleep(500);
+  }
+}
+
+/**
+ * POSTs that leave all at once from one generator process per instance (tools/bench-burst.ts), each
+ * student on a connection of their own opened beforehand; every request's status and milliseconds.
+ */
+async function burst(
+  jobs: { origin: string; path: string; body: unknown; tokens: string[] }[],
+): Promise<{ status: number; ms: number }[]> {
+  const generators = jobs.map((job) => {
+    const child = spawn('npx', ['tsx', 'tools/bench-burst.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    child.stdin.write(`${JSON.stringify(job)}\n`);
+    let out = '';
+    const said = (word: string) =>
+      new Promise<string>((resolve) => {
+        const listen = (chunk: Buffer) => {
+          out += String(chunk);
+          const line = out.split('\n').find((l) => l.startsWith(word));
+          if (line) {
+            child.stdout.off('data', listen);
+            resolve(line);
+          }
+        };
+        child.stdout.on('data', listen);
+        listen(Buffer.alloc(0));
+      });
+    return { child, said };
+  });
+  await Promise.all(generators.map(({ said }) => said('ready')));
+  const done = generators.map(({ said }) => said('['));
+  for (const { child } of generators) child.stdin.end('go\n');
+  return (await Promise.all(done)).flatMap((line) => JSON.parse(line) as { status: number; ms: number }[]);
+}
+
+/** Runs `work` over `count` items, `width` at a time. */
+async function inBatches<T>(count: number, width: number, work: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let start = 0; start < count; start += width) {
+    const batch = Array.from({ length: Math.min(width, count - start) }, (_, k) => work(start + k));
+    out.push(...(await Promise.all(batch)));
+  }
+  return out;
+}
+
+const ROOM = Number(process.env.BENCH_ROOM ?? 1000);
+/** BENCH_PART=room measures only the room of students and the terminations. */
+const ROOM_ONLY = process.env.BENCH_PART === 'room';
+const ROOM_QUESTIONS = 3;
+/** Students whose tokens the poll load takes in turn (the load generator gets them on its command line). */
+const POLLERS = 200;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
+
+interface RoomFigures {
+  students: number;
+  answersSent: number;
+  answersTaken: number;
+  serverErrors: number;
+  otherRefusals: number;
+  p99: number;
+  advancesPerQuestion: number[];
+  pollActive: number[];
+  pollFinished: number[];
+}
+
+/**
+ * A room of ROOM students (and its host) over the instances: everyone answers each question at once,
+ * spread over the instances as a load balancer would, then the unchanged room is polled.
+ */
+async function roomOfStudents(ports: number[], databaseUrl: string): Promise<RoomFigures> {
+  const at = (i: number) => ports[i % ports.length] as number;
+  const register = (i: number) =>
+    call<{ token: string }>(at(i), 'POST', '/api/tavro/register', {
+      name: `Room student ${i}`,
+      email: `room${i}.${Date.now()}@example.com`,
+      referral_code: '',
+      guest_token: '',
+    }).then((reply) => reply.token);
+  const host = await register(0);
+  const students = await inBatches(ROOM, 50, (i) => register(i + 1));
+  const quiz = await call<{ quiz: { id: number } }>(
+    at(0),
+    'POST',
+    '/api/quizzes',
+    {
+      course: 'Computer Science',
+      topic: 'Sorting',
+      question_count: ROOM_QUESTIONS,
+      seconds_per_question: 300,
+      difficulty: 'easy',
+      question_source: 'ai',
+    },
+    host,
+  );
+  const { session } = await call<{ session: { id: number; join_code: string } }>(
+    at(0),
+    'POST',
+    '/api/tavro/live-quiz/sessions',
+    { quiz_id: quiz.quiz.id },
+    host,
+  );
+  await inBatches(ROOM, 50, (i) =>
+    call(at(i), 'POST', '/api/tavro/live-quiz/sessions/join', { join_code: session.join_code }, students[i]),
+  );
+  const base = `/api/tavro/live-quiz/sessions/${session.id}`;
+  await call(at(0), 'POST', `${base}/start`, {}, host);
+  const everyone = [host, ...students];
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  const version = async () =>
+    Number(
+      (await admin.query('SELECT version FROM live_sessions WHERE id = $1', [session.id])).rows[0].version,
+    );
+  const pollOf = (seconds: number) =>
+    Promise.all(
+      ports.map(
+        async (port) =>
+          (
+            await load(
+              [port],
+              {
+                name: 'poll',
+                method: 'GET',
+                calls: students.slice(0, POLLERS).map((token) => ({ path: `${base}/state`, token })),
+              },
+              seconds,
+            )
+          ).rps,
+      ),
+    );
+  // Polled while the first question is open and nobody has answered: an unchanged room.
+  const pollActive = await pollOf(SECONDS);
+  const figures: RoomFigures = {
+    students: everyone.length,
+    answersSent: 0,
+    answersTaken: 0,
+    serverErrors: 0,
+    otherRefusals: 0,
+    p99: 0,
+    advancesPerQuestion: [],
+    pollActive,
+    pollFinished: [],
+  };
+  const times: number[] = [];
+  for (let q = 0; q < ROOM_QUESTIONS; q++) {
+    const state = await call<{ question: { id: number } }>(at(0), 'GET', `${base}/state`, undefined, host);
+    const before = await version();
+    const replies = await burst(
+      ports.map((port, k) => ({
+        origin: `http://127.0.0.1:${port}`,
+        path: `${base}/answer`,
+        body: { question_id: state.question.id, answer: 'A', response_time_ms: 100 },
+        tokens: everyone.filter((_, i) => i % ports.length === k),
+      })),
+    );
+    for (const reply of replies) times.push(reply.ms);
+    figures.answersSent += replies.length;
+    figures.serverErrors += replies.filter(({ status }) => status >= 500 || status === 0).length;
+    figures.otherRefusals += replies.filter(({ status }) => status >= 300 && status < 500).length;
+    figures.advancesPerQuestion.push((await version()) - before);
+  }
+  figures.answersTaken = Number(
+    (
+      await admin.query(
+        'SELECT COUNT(*) AS n FROM live_answers a JOIN live_participants p ON p.id = a.participant_id WHERE p.session_id = $1',
+        [session.id],
+      )
+    ).rows[0].n,
+  );
+  await admin.end();
+  figures.p99 = Math.round(percentile(times, 99));
+  figures.pollFinished = await pollOf(SECONDS);
+  return figures;
+}
+
+/**
+ * Students' requests on every instance while every connection of the database's is terminated, `rounds`
+ * times; then how many instances still serve and are ready.
+ */
+async function terminations(ports: number[], children: ChildProcess[], database: string, rounds: number) {
+  const token = (
+    await call<{ token: string }>(ports[0] as number, 'POST', '/api/tavro/register', {
+      name: 'Steady student',
+      email: `steady.${Date.now()}@example.com`,
+      referral_code: '',
+      guest_token: '',
+    })
+  ).token;
+  const busy = load(
+    ports,
+    { name: 'user data', method: 'GET', calls: [{ path: '/api/tavro/data', token }] },
+    Math.ceil((rounds * 600) / 1000) + 2,
+  );
+  const killer = new pg.Client({ connectionString: serverUrl });
+  await killer.connect();
+  let terminated = 0;
+  for (let round = 0; round < rounds; round++) {
+    await sleep(600);
+    const { rowCount } = await killer.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+      [database],
+    );
+    terminated += rowCount ?? 0;
+  }
+  await killer.end();
+  const during = await busy;
+  await sleep(500);
+  const alive = children.filter((child) => child.exitCode === null && child.signalCode === null).length;
+  const ready = (
+    await Promise.all(
+      ports.map((port) =>
+        fetch(`http://127.0.0.1:${port}/api/health/ready`).then(
+          (reply) => reply.ok,
+          () => false,
+        ),
+      ),
+    )
+  ).filter(Boolean).length;
+  return { rounds, terminated, alive, ready, instances: ports.length, during };
+}
+
+/** Three instances on a new database: the room of students, then the terminations under load. */
+async function threeInstances(database: string, url: string, dir: string) {
+  const ports = [0, 1, 2].map((i) => FIRST_PORT + 10 + i);
+  const children = ports.map((port) =>
+    start(port, {
+      TAVRO_DATABASE_URL: url,
+      TAVRO_DB: join(dir, 'pg3.db'),
+      TAVRO_WHOT_AUTO_MATCH: '0',
+      TAVRO_DATABASE_POOL: process.env.BENCH_POOL ?? '10',
+      TAVRO_LOG: process.env.BENCH_LOG ?? 'warn',
+    }),
+  );
+  try {
+    await Promise.all(ports.map(ready));
+    const room = await roomOfStudents(ports, url);
+    const survival = await terminations(ports, children, database, 10);
+    return { room, survival };
+  } finally {
+    for (const child of children)
+      if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
     await sleep(500);
   }
 }
@@ -249,50 +498,69 @@ const plentyPg = async () => {
 };
 
 const rows = [];
+let three: Awaited<ReturnType<typeof threeInstances>> | undefined;
 try {
-  rows.push(
-    await target(
-      '1 SQLite instance',
-      { TAVRO_DB: join(dir, 'bench.db') },
-      1,
-      plentySqlite(join(dir, 'bench.db')),
-    ),
-  );
-  rows.push(
-    await target(
-      '1 PostgreSQL instance',
-      { TAVRO_DATABASE_URL: benchUrl.toString(), TAVRO_DB: join(dir, 'pg1.db') },
-      1,
-      plentyPg,
-    ),
-  );
-  await admin.query(`DROP DATABASE ${database} WITH (FORCE)`);
-  await admin.query(`CREATE DATABASE ${database}`);
-  rows.push(
-    await target(
-      '2 PostgreSQL instances',
-      { TAVRO_DATABASE_URL: benchUrl.toString(), TAVRO_DB: join(dir, 'pg2.db') },
-      2,
-      plentyPg,
-    ),
-  );
+  if (!ROOM_ONLY) {
+    rows.push(
+      await target(
+        '1 SQLite instance',
+        { TAVRO_DB: join(dir, 'bench.db') },
+        1,
+        plentySqlite(join(dir, 'bench.db')),
+      ),
+    );
+    // Each PostgreSQL run starts on a new, empty database.
+    for (const instances of [1, 2]) {
+      rows.push(
+        await target(
+          `${instances} PostgreSQL instance${instances > 1 ? 's' : ''}`,
+          { TAVRO_DATABASE_URL: benchUrl.toString(), TAVRO_DB: join(dir, `pg${instances}.db`) },
+          instances,
+          plentyPg,
+        ),
+      );
+      await admin.query(`DROP DATABASE ${database} WITH (FORCE)`);
+      await admin.query(`CREATE DATABASE ${database}`);
+    }
+  }
+  three = await threeInstances(database, benchUrl.toString(), dir);
 } finally {
   await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
   await admin.end();
   rmSync(dir, { recursive: true, force: true });
 }
 
-const endpoints = Object.keys(rows[0]?.figures ?? {});
-console.log(
-  `\nHot endpoints, ${CONNECTIONS} connections for ${SECONDS} s each (requests per second, p99 ms):`,
-);
-console.log(['endpoint', ...rows.map((r) => r.name), '2 PG / 1 PG'].join(' | '));
-for (const endpoint of endpoints) {
-  const cells = rows.map((r) => {
-    const f = r.figures[endpoint] as Figures;
-    return `${Math.round(f.rps)} rps, p99 ${f.p99} ms${f.errors ? `, ${f.errors} failed` : ''}`;
-  });
-  const one = rows[1]?.figures[endpoint]?.rps ?? 0;
-  const two = rows[2]?.figures[endpoint]?.rps ?? 0;
-  console.log([endpoint, ...cells, one ? `${(two / one).toFixed(2)}x` : '-'].join(' | '));
+if (rows.length > 0) {
+  const endpoints = Object.keys(rows[0]?.figures ?? {});
+  console.log(
+    `\nHot endpoints, ${CONNECTIONS} connections for ${SECONDS} s each (requests per second, p99 ms):`,
+  );
+  console.log(['endpoint', ...rows.map((r) => r.name), '2 PG / 1 PG'].join(' | '));
+  for (const endpoint of endpoints) {
+    const cells = rows.map((r) => {
+      const f = r.figures[endpoint] as Figures;
+      return `${Math.round(f.rps)} rps, p99 ${f.p99} ms${f.errors ? `, ${f.errors} failed` : ''}`;
+    });
+    const one = rows[1]?.figures[endpoint]?.rps ?? 0;
+    const two = rows[2]?.figures[endpoint]?.rps ?? 0;
+    console.log([endpoint, ...cells, one ? `${(two / one).toFixed(2)}x` : '-'].join(' | '));
+  }
+}
+
+if (three) {
+  const { room, survival } = three;
+  const perInstance = (list: number[]) => list.map((rps) => Math.round(rps)).join(', ');
+  console.log(
+    `\nA live-quiz room of ${room.students} students on 3 PostgreSQL instances, everyone answering at once:`,
+  );
+  console.log(
+    `answers taken ${room.answersTaken} of ${room.answersSent}, 5xx ${room.serverErrors}, other refusals ${room.otherRefusals}, answer p99 ${room.p99} ms, advances per question ${room.advancesPerQuestion.join(', ')}`,
+  );
+  console.log(
+    `poll of the unchanged room (${POLLERS} students' tokens, ${CONNECTIONS} connections per instance): ${perInstance(room.pollActive)} rps per instance while a question is open; ${perInstance(room.pollFinished)} rps once finished`,
+  );
+  const d = survival.during;
+  console.log(
+    `${survival.rounds} rounds of pg_terminate_backend (${survival.terminated} connections) under load: ${survival.alive} of ${survival.instances} instances alive, ${survival.ready} ready; during them ${Math.round(d.rps)} rps, ${d.serverErrors} answered 5xx, ${d.errors - d.serverErrors} other failures`,
+  );
 }

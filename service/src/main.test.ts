@@ -18,8 +18,8 @@ async function start(databaseUrl: string): Promise<{ code: number; stderr: strin
         ...process.env,
         PORT: '0',
         TAVRO_DATABASE_URL: databaseUrl,
-        TAVRO_DATABASE_START_WAIT_SECONDS: '1',
-        TAVRO_DATABASE_CONNECT_TIMEOUT_MS: '300',
+        TAVRO_DATABASE_WAIT_SECONDS: '1',
+        TAVRO_DATABASE_CONNECT_MS: '300',
       },
     });
     return { code: 0, stderr: '', ms: Date.now() - started };

@@ -38,34 +38,48 @@ async function waitForDatabase(db: Db, waitMs: number): Promise<void> {
   }
 }
 
-async function main(settings: Settings): Promise<void> {
-  const db = openDatabase(settings.dbPath, settings.databaseUrl, {
-    maxConnections: settings.database.pool,
+/** Opens the database at `url` (SQLite when empty) and waits for it to answer, within the start's bound. */
+async function reach(settings: Settings, url: string, maxConnections: number): Promise<Db> {
+  const db = openDatabase(settings.dbPath, url, {
+    maxConnections,
     connectTimeoutMs: settings.database.connectTimeoutMs,
     statementTimeoutMs: settings.database.statementTimeoutMs,
     idleInTransactionMs: settings.database.idleInTransactionMs,
   });
-  if (settings.databaseUrl) {
-    try {
-      await waitForDatabase(db, settings.database.startWaitMs);
-    } catch (error) {
-      const seconds = Math.round(settings.database.startWaitMs / 1000);
-      const at = `PostgreSQL at ${withoutCredentials(settings.databaseUrl)}`;
-      throw new Error(
-        isTransientDatabaseError(error)
-          ? `${at} did not answer within ${seconds} s: ${describe(error)}`
-          : `${at} refused the connection: ${describe(error)}`,
-      );
-    }
+  if (!url) return db;
+  try {
+    await waitForDatabase(db, settings.database.startWaitMs);
+    return db;
+  } catch (error) {
+    await db.close();
+    const seconds = Math.round(settings.database.startWaitMs / 1000);
+    const at = `PostgreSQL at ${withoutCredentials(url)}`;
+    throw new Error(
+      isTransientDatabaseError(error)
+        ? `${at} did not answer within ${seconds} s: ${describe(error)}`
+        : `${at} refused the connection: ${describe(error)}`,
+    );
   }
-  const { fresh } = await migrate(db);
-  if (fresh && settings.seed) {
-    await seedDatabase(db, {
-      demoPassword: settings.demoPassword,
-      clock: Date.now,
-      random: randomBytes,
-      passwordCost: settings.accounts.passwordCost,
-    });
+}
+
+async function main(settings: Settings): Promise<void> {
+  const db = await reach(settings, settings.databaseUrl, settings.database.pool);
+  // Migrations hold a session-level lock: behind a pooler in transaction mode they go to PostgreSQL itself.
+  const { migrateUrl } = settings.database;
+  const direct =
+    migrateUrl && migrateUrl !== settings.databaseUrl ? await reach(settings, migrateUrl, 1) : db;
+  try {
+    const { fresh } = await migrate(direct);
+    if (fresh && settings.seed) {
+      await seedDatabase(direct, {
+        demoPassword: settings.demoPassword,
+        clock: Date.now,
+        random: randomBytes,
+        passwordCost: settings.accounts.passwordCost,
+      });
+    }
+  } finally {
+    if (direct !== db) await direct.close();
   }
   const engine = engineFrom(settings.ai, (line) => console.warn(line));
   const app = buildApp({ db, settings, engine, logger: { level: settings.logLevel } });
@@ -108,12 +122,12 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-let url = '';
+let urls: string[] = [];
 try {
   const settings = readSettings(process.env);
-  url = settings.databaseUrl;
+  urls = [settings.databaseUrl, settings.database.migrateUrl];
   await main(settings);
 } catch (error) {
-  console.error(withoutPassword(describe(error), url));
+  console.error(urls.reduce((message, url) => withoutPassword(message, url), describe(error)));
   process.exit(1);
 }

@@ -45,6 +45,8 @@ export interface DatabaseSettings {
   idleInTransactionMs: number;
   /** How long a start waits for the database to answer before it gives up. */
   startWaitMs: number;
+  /** PostgreSQL itself, where the service's address is a pooler's: migrations need a session of their own. */
+  migrateUrl: string;
 }
 
 export interface AccountSettings {
@@ -146,6 +148,15 @@ function readLectureSettings(env: Record<string, string | undefined>, dbPath: st
   };
 }
 
+const POSTGRES_URL = /^postgres(ql)?:\/\/\S+$/i;
+
+function postgresUrl(env: Record<string, string | undefined>, name: string): string {
+  const url = env[name]?.trim() ?? '';
+  if (url !== '' && !POSTGRES_URL.test(url))
+    throw new Error(`${name} must be a postgres:// address such as postgres://tavro@localhost/tavro.`);
+  return url;
+}
+
 function readDatabaseSettings(env: Record<string, string | undefined>): DatabaseSettings {
   const atLeast = (name: string, fallback: number, least: number) => {
     const value = wholeNumber(name, env[name], fallback);
@@ -154,10 +165,11 @@ function readDatabaseSettings(env: Record<string, string | undefined>): Database
   };
   return {
     pool: atLeast('TAVRO_DATABASE_POOL', 10, 1),
-    connectTimeoutMs: atLeast('TAVRO_DATABASE_CONNECT_TIMEOUT_MS', 5_000, 100),
-    statementTimeoutMs: atLeast('TAVRO_DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100),
-    idleInTransactionMs: atLeast('TAVRO_DATABASE_IDLE_TRANSACTION_TIMEOUT_MS', 10_000, 100),
-    startWaitMs: atLeast('TAVRO_DATABASE_START_WAIT_SECONDS', 30, 1) * 1000,
+    connectTimeoutMs: atLeast('TAVRO_DATABASE_CONNECT_MS', 5_000, 100),
+    statementTimeoutMs: atLeast('TAVRO_DATABASE_STATEMENT_MS', 10_000, 100),
+    idleInTransactionMs: atLeast('TAVRO_DATABASE_IDLE_TX_MS', 10_000, 100),
+    startWaitMs: atLeast('TAVRO_DATABASE_WAIT_SECONDS', 30, 1) * 1000,
+    migrateUrl: postgresUrl(env, 'TAVRO_DATABASE_MIGRATE_URL'),
   };
 }
 
@@ -275,12 +287,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     throw new Error(`TAVRO_WHOT_AUTO_MATCH must be 1 or 0, not "${autoMatch}".`);
   }
   const dbPath = db === ':memory:' ? db : fromRepo(db);
-  const databaseUrl = env.TAVRO_DATABASE_URL?.trim() ?? '';
-  if (databaseUrl !== '' && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl)) {
-    throw new Error(
-      'TAVRO_DATABASE_URL must be a postgres:// address such as postgres://tavro@localhost/tavro.',
-    );
-  }
+  const databaseUrl = postgresUrl(env, 'TAVRO_DATABASE_URL');
   return {
     port,
     host: env.HOST?.trim() || '127.0.0.1',

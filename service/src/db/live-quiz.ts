@@ -313,19 +313,22 @@ export async function insertAnswer(
   return (await hasAnswered(db, a.participantId, a.questionId)) ? 'duplicate' : 'closed';
 }
 
-export const scoreOf = async (db: Db, participantId: number): Promise<number> =>
-  (await db.value<number>('SELECT COALESCE(SUM(points), 0) FROM live_answers WHERE participant_id = ?', [
-    participantId,
-  ])) ?? 0;
+const SOMEONE_WAITING = `SELECT 1 FROM live_participants p WHERE p.session_id = @session AND p.left_at IS NULL
+  AND NOT EXISTS (SELECT 1 FROM live_answers a WHERE a.participant_id = p.id AND a.question_id = @question)`;
 
 /** Whether every student still in the room has answered the question (it stops at the first who has not). */
 export const everyoneAnswered = async (db: Db, sessionId: number, questionId: number): Promise<boolean> =>
-  (await db.get(
-    `SELECT 1 AS waiting FROM live_participants p WHERE p.session_id = ? AND p.left_at IS NULL
-       AND NOT EXISTS (SELECT 1 FROM live_answers a WHERE a.participant_id = p.id AND a.question_id = ?)
-     LIMIT 1`,
-    [sessionId, questionId],
-  )) === undefined;
+  (await db.get(`${SOMEONE_WAITING} LIMIT 1`, { session: sessionId, question: questionId })) === undefined;
+
+/** After an answer went in, in one read: the student's score, and whether everyone has now answered. */
+export const afterAnswer = async (db: Db, participantId: number, sessionId: number, questionId: number) => {
+  const row = (await db.get<{ score: number; everyone: number }>(
+    `SELECT (SELECT COALESCE(SUM(points), 0) FROM live_answers WHERE participant_id = @participant) AS score,
+       CASE WHEN EXISTS (${SOMEONE_WAITING}) THEN 0 ELSE 1 END AS everyone`,
+    { participant: participantId, session: sessionId, question: questionId },
+  ))!;
+  return { score: row.score, everyoneAnswered: row.everyone === 1 };
+};
 
 /** The session as it is now, with the caller's place in it and the open question, in one read. */
 export interface AnswerContext extends SessionRow {

@@ -253,6 +253,37 @@ describe('two instances at once', () => {
     expect(await state(session.id, host)).toMatchObject({ current_question_position: 2, version: 2 });
   });
 
+  it('takes every answer of a class answering at once, and moves on once after the last', async () => {
+    const { session } = await hostedSession();
+    const classmates = [];
+    for (let i = 0; i < 40; i++) classmates.push(await svc.register(`Student ${i}`, `s${i}@example.com`));
+    await atOnce(
+      classmates.map((token) => ({
+        url: `${LIVE}/sessions/join`,
+        token,
+        body: { join_code: session.join_code },
+      })),
+    );
+    await svc.post(`${LIVE}/sessions/${session.id}/start`, {}, host);
+    const { question, version } = await state(session.id, host);
+    const url = `${LIVE}/sessions/${session.id}/answer`;
+    const replies = await atOnce(
+      [host, player, ...classmates].map((token) => ({
+        url,
+        token,
+        body: { question_id: question.id, answer: 'B' },
+      })),
+    );
+    expect(replies.filter((r) => r.statusCode !== 200).map((r) => r.body)).toEqual([]);
+    // Answers that arrive at one instant are timed alike.
+    expect(new Set(replies.map((r) => r.json().points))).toEqual(new Set([1000]));
+    expect(await svc.db.value('SELECT COUNT(*) FROM live_answers')).toBe(42);
+    expect(await state(session.id, player)).toMatchObject({
+      current_question_position: 2,
+      version: version + 1,
+    });
+  });
+
   it('advances once when several clients see the time run out', async () => {
     const { session } = await hostedSession(1);
     await svc.post(`${LIVE}/sessions/${session.id}/start`, {}, host);

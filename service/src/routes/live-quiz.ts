@@ -15,6 +15,7 @@ import { recordActivity } from '../db/activity.ts';
 import type { Db } from '../db/connection.ts';
 import {
   activeParticipants,
+  afterAnswer,
   answerContext,
   compareAndSet,
   everyoneAnswered,
@@ -37,7 +38,6 @@ import {
   questionCount,
   quizById,
   type SessionRow,
-  scoreOf,
   sessionByCode,
   sessionById,
   sessionForUpdate,
@@ -359,15 +359,6 @@ async function allAnswered(db: Db, session: SessionRow): Promise<boolean> {
   return question !== undefined && (await everyoneAnswered(db, session.id, question.id));
 }
 
-/**
- * Moves on once the last student in the room has answered (an answer came in, or a student left). Each
- * answer checks after its own is stored, so the check of the last one sees every answer; answers that
- * see everyone answered at once, and the deadline's advance, race on the version and one wins.
- */
-async function moveOnWhenAllAnswered(ctx: ServiceContext, session: SessionRow, questionId: number) {
-  if (await everyoneAnswered(ctx.db, session.id, questionId)) await moveOn(ctx, session);
-}
-
 export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
   const viewOf = roomViews(db);
@@ -535,8 +526,11 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     );
     if (taken === 'duplicate') throw new HttpError(409, 'You have already answered this question.');
     if (taken === 'closed') throw new HttpError(409, 'That question is no longer open.');
-    await moveOnWhenAllAnswered(ctx, session, session.question_id);
-    return { success: true, correct, points, score: await scoreOf(db, session.participant_id) };
+    // This check runs after the answer is stored, so the last answer's check sees every answer; answers
+    // that see everyone answered at once, and the deadline's advance, race on the version and one wins.
+    const after = await afterAnswer(db, session.participant_id, session.id, session.question_id);
+    if (after.everyoneAnswered) await moveOn(ctx, session);
+    return { success: true, correct, points, score: after.score };
   });
 
   app.post(`${ROOT}/sessions/:id/advance`, async (request) => {
