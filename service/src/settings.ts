@@ -63,6 +63,10 @@ export interface AiSettings {
   key: string | null;
   /** The model that transcribes recordings, or null when the engine does not. */
   transcribeModel: string | null;
+  /** The model that speaks Tavro's replies, or null to speak them with the embedded voice. */
+  speechModel: string | null;
+  /** The voice the speech model speaks in. */
+  voice: string;
   timeoutMs: number;
 }
 
@@ -147,6 +151,8 @@ function readAiSettings(env: Record<string, string | undefined>): AiSettings | n
     model,
     key: env.TAVRO_AI_KEY?.trim() || null,
     transcribeModel: env.TAVRO_AI_TRANSCRIBE_MODEL?.trim() || null,
+    speechModel: env.TAVRO_AI_SPEECH_MODEL?.trim() || null,
+    voice: env.TAVRO_AI_VOICE?.trim() || 'alloy',
     timeoutMs,
   };
 }

@@ -22,7 +22,15 @@ beforeEach(() => {
 /** The engine under test; only the timeout case gives it a short time, so a busy machine fails no other. */
 const engineWithTimeout = (timeoutMs: number) =>
   openAiEngine(
-    { url: fake.url, model: 'test-model', key: 'sk-secret', transcribeModel: 'whisper-test', timeoutMs },
+    {
+      url: fake.url,
+      model: 'test-model',
+      key: 'sk-secret',
+      transcribeModel: 'whisper-test',
+      speechModel: null,
+      voice: 'alloy',
+      timeoutMs,
+    },
     (line) => logged.push(line),
   );
 
@@ -175,6 +183,8 @@ describe('the rest of the engine', () => {
       model: 'm',
       key: null,
       transcribeModel: null,
+      speechModel: null,
+      voice: 'alloy',
       timeoutMs: 300,
     });
     expect(await plain.transcribe({ bytes: new Uint8Array(4), name: 'a.wav', mime: 'audio/wav' })).toBeNull();
@@ -211,22 +221,32 @@ describe('the rest of the engine', () => {
         { role: 'assistant', text: 'Good evening my dear.' },
       ],
       message: 'What is osmosis?',
-      recalled: {
+      known: {
+        source: 'lecture',
         title: 'BIO 101 The Cell',
         sentences: ['Osmosis: the movement of water across a membrane.'],
+        quiz: null,
       },
+      interests: [],
     });
     expect(reply).toBe('Ehen Ada, your lecture says osmosis moves water. Go and read!');
     const messages = fake.received[0]?.json?.messages as { role: string; content: string }[];
     expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
     expect(messages[0]!.content).toContain('You are Tavro');
-    expect(messages[0]!.content).toContain('lecture "BIO 101 The Cell" says: Osmosis: the movement of water');
+    expect(messages[0]!.content).toContain('lecture "BIO 101 The Cell": Osmosis: the movement of water');
   });
 
   it('leaves chat to her own lines when the engine is down', async () => {
     fake.script({ status: 503, json: { error: { message: 'busy' } } });
     expect(
-      await engine.chat({ name: 'Ada', guest: true, history: [], message: 'hi', recalled: null }),
+      await engine.chat({
+        name: 'Ada',
+        guest: true,
+        history: [],
+        message: 'hi',
+        known: null,
+        interests: [],
+      }),
     ).toBeNull();
     expect(logged).toEqual([expect.stringMatching(/a chat reply failed \(the engine answered 503\)/)]);
   });

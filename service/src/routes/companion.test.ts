@@ -1,3 +1,4 @@
+import { parseBuffer } from 'music-metadata';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
 import { NO_VOICE_CREDITS, SIGNAL_HOURLY_MAX } from './companion.ts';
@@ -84,11 +85,19 @@ describe('user chat', () => {
     await svc.db.run('UPDATE users SET voice_credits = ?', [left]);
     const reply = (await svc.post('/api/tavro/chat', { message: 'hello Tavro' }, token)).json();
     expect(reply.audio_url === null).toBe(!want.audio);
-    if (want.audio) expect(reply.audio_url).toMatch(/\/api\/tavro\/audio\/greeting\.wav$/);
+    if (want.audio)
+      expect(reply.audio_url).toMatch(
+        /^http:\/\/localhost(:\d+)?\/api\/tavro\/media\/voice\/[0-9a-f]{64}\.mp3\?viewer=\d+&expires=\d+&sig=[\w-]{43}$/,
+      );
     expect(reply.credits).toEqual({ text: 499, voice: want.voice });
     expect(reply.message.endsWith(NO_VOICE_CREDITS)).toBe(want.notice);
+    // Her unasked words are spoken while the switch is on, and never charged.
     const signal = (await svc.post('/api/tavro/signal', { signal: 'idle', message: '' }, token)).json();
-    expect(signal.audio_url !== null).toBe(want.audio && want.voice > 0);
+    expect(signal.audio_url !== null).toBe(on);
+    expect((await svc.get('/api/tavro/credits', token)).json()).toMatchObject({
+      text_credits: 499,
+      voice_credits: want.voice,
+    });
   });
 
   it('takes up a saved interest when greeted, as the Wassup button does', async () => {
@@ -180,30 +189,64 @@ describe('signals', () => {
 });
 
 describe('recordings', () => {
-  it('serves every clip a reply can name as playable WAV', async () => {
-    const token = await svc.register();
+  async function spoken(token: string, message: string) {
+    const reply = (await svc.post('/api/tavro/chat', { message }, token)).json();
+    const url = new URL(reply.audio_url as string);
+    return { reply, url, audio: await svc.get(`${url.pathname}${url.search}`) };
+  }
+
+  it('is speech of her words: real MP3 whose length grows with them, other words other audio', async () => {
+    const token = await svc.register('Ada Obi', 'ada@example.com');
     await svc.post('/api/tavro/settings/voice', { enabled: true }, token);
-    const names = new Set<string>();
-    for (const text of ['hi', 'exam', 'why?', 'I am sad', 'my crush']) {
-      const url = (await svc.post('/api/tavro/chat', { message: text }, token)).json().audio_url as string;
-      names.add(new URL(url).pathname);
+    const short = await spoken(token, 'thanks');
+    const long = await spoken(token, 'Explain osmosis');
+    const lengths = [];
+    for (const { reply, audio } of [short, long]) {
+      expect(audio.statusCode).toBe(200);
+      expect(audio.headers['content-type']).toBe('audio/mpeg');
+      expect(audio.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
+      const { format } = await parseBuffer(audio.rawPayload, { mimeType: 'audio/mpeg' });
+      expect(format).toMatchObject({ container: 'MPEG', codec: 'MPEG 2 Layer 3', numberOfChannels: 1 });
+      // eSpeak NG at 140 words a minute: about 0.3 to 0.6 s a word of the reply.
+      const words = (reply.message as string).split(/\s+/).length;
+      expect(format.duration! / words).toBeGreaterThan(0.25);
+      expect(format.duration! / words).toBeLessThan(0.8);
+      lengths.push(format.duration!);
     }
-    expect(names.size).toBeGreaterThan(2);
-    for (const path of names) {
-      const reply = await svc.get(path);
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['content-type']).toBe('audio/wav');
-      expect(reply.rawPayload.subarray(0, 4).toString('ascii')).toBe('RIFF');
-      expect(reply.rawPayload.subarray(8, 12).toString('ascii')).toBe('WAVE');
-    }
+    expect(lengths[1]).toBeGreaterThan(lengths[0]! * 2);
+    expect(short.audio.rawPayload.equals(long.audio.rawPayload)).toBe(false);
   });
 
-  it.each(['nothing.wav', 'greeting.mp3', '..%2F..%2Fpackage.json', '%2e%2e%2fgreeting.wav'])(
-    '%s is not a recording',
-    async (file) => {
-      expect((await svc.get(`/api/tavro/audio/${file}`)).statusCode).toBe(404);
-    },
-  );
+  it('is spoken once for the same words and served only at its signed, unexpired address', async () => {
+    const ada = await svc.register('Ada Obi', 'ada@example.com');
+    const bola = await svc.register('Bola Ade', 'bola@example.com');
+    for (const t of [ada, bola]) await svc.post('/api/tavro/settings/voice', { enabled: true }, t);
+    const first = await spoken(ada, 'thanks');
+    const second = await spoken(bola, 'thanks');
+    // The same words are one recording, signed for each student on their own.
+    expect(second.url.pathname).toBe(first.url.pathname);
+    expect(second.url.search).not.toBe(first.url.search);
+    expect(await svc.db.value('SELECT COUNT(*) FROM speech_clips')).toBe(1);
+
+    const path = first.url.pathname;
+    const q = first.url.searchParams;
+    const other = (change: Record<string, string>) =>
+      `${path}?${new URLSearchParams({ ...Object.fromEntries(q), ...change })}`;
+    for (const [url, status] of [
+      [path, 403],
+      [other({ viewer: String(Number(q.get('viewer')) + 1) }), 403],
+      [other({ sig: 'A'.repeat(43) }), 403],
+      [path.replace(/[0-9a-f]{64}/, '0'.repeat(64)) + first.url.search, 403],
+      ['/api/tavro/media/voice/..%2F..%2Fpackage.json', 404],
+      ['/api/tavro/media/voice/greeting.wav', 404],
+    ] as const) {
+      expect((await svc.get(url)).statusCode, url).toBe(status);
+    }
+    svc.setNow(new Date(Number(q.get('expires'))).toISOString());
+    const expired = await svc.get(`${path}${first.url.search}`);
+    expect(expired.statusCode).toBe(403);
+    expect(expired.json().message).toMatch(/expired/);
+  });
 });
 
 describe('two instances at once', () => {
