@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   echoOf,
+  errandDue,
   type Found,
-  goesAwayOnTurn,
   markAnswer,
   type PendingQuiz,
   type ReplyContext,
@@ -191,18 +191,16 @@ it('quotes the student briefly and on one line', () => {
 });
 
 describe('away and speaking up', () => {
-  it('goes away on every sixth message only', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 11, 12].map(goesAwayOnTurn)).toEqual([
-      false,
-      false,
-      false,
-      false,
-      false,
-      true,
-      false,
-      true,
-      false,
-    ]);
+  it.each([
+    [4, 0, false],
+    [5, 0, true],
+    [6, 0, true],
+    [6, 1, false],
+    [10, 1, false],
+    [11, 1, true],
+    [12, 2, false],
+  ])('on turn %i after %i errands, an errand is due: %s', (turn, trips, due) => {
+    expect(errandDue(turn, trips)).toBe(due);
   });
 
   it.each([

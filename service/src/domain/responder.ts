@@ -113,9 +113,12 @@ export function awayStatusFor(trip: number): AwayStatus {
   return AWAY_STATUSES[Math.abs(trip) % AWAY_STATUSES.length]!;
 }
 
-/** She wanders off on every sixth message of a conversation. */
-export function goesAwayOnTurn(turn: number): boolean {
-  return turn > 0 && turn % 6 === 5;
+/**
+ * She wanders off on every sixth message of a conversation (turn 5, 11, 17...); one that she stayed for,
+ * because the student was telling her how they feel, moves her errand to the next message.
+ */
+export function errandDue(turn: number, tripsAway: number): boolean {
+  return turn >= 6 * tripsAway + 5;
 }
 
 function hash(text: string): number {

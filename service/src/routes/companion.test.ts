@@ -147,6 +147,78 @@ describe('user chat', () => {
   });
 });
 
+describe('what she answers, on the embedded engine', () => {
+  /** A conversation of one student, message by message, with what each reply must say. */
+  const CONVERSATION: [string, RegExp, RegExp?][] = [
+    // Study questions, answered from her bank or her own notes, naming the source.
+    ['Explain osmosis', /my checked Biology questions.*movement of water/],
+    ['What is a noun?', /names a person, place, thing or idea.*my own English Language notes/],
+    ['What is the accounting equation?', /my checked Accounting questions.*Assets = Liabilities \+ Capital/],
+    ['What does DNS do?', /my checked Information Technology questions.*IP addresses/],
+    // Nothing covers it: she says so and points to the lecture desk.
+    ['Explain quantum chromodynamics', /upload the lecture/i],
+    // (The sixth message sends her on her errand; see the next test.)
+  ];
+
+  it('answers a conversation of study questions, each with its source and a quick question', async () => {
+    const token = await svc.register('Ada Obi', 'ada@example.com');
+    const replies: string[] = [];
+    for (const [message, pattern] of CONVERSATION) {
+      const reply = (await svc.post('/api/tavro/chat', { message }, token)).json();
+      expect(reply.message, message).toMatch(pattern);
+      replies.push(reply.message);
+    }
+    expect(replies[0]).toMatch(/Quick question for you: .* A\) .*Tell me the letter\.$/);
+    expect(new Set(replies).size).toBe(replies.length);
+  });
+
+  it.each([
+    ['I failed my last test, I feel like giving up', /give up|failing|failed/i],
+    ['I am tired of reading for this exam', /rest/i],
+    ['I am scared of my biology exam', /afraid|breathe|fear/i],
+    ['I feel lonely in the hostel', /not alone|company|lonel/i],
+    ['Are you there, Grandma?', /here/i],
+    ['How are you?', /fine|kampe|strong/i],
+  ])('%j is heard for what it is', async (message, pattern) => {
+    const token = await svc.register();
+    const reply = (await svc.post('/api/tavro/chat', { message }, token)).json();
+    expect(reply.message).toMatch(pattern);
+    // Feelings and small talk are not answered with a lesson or a lecture.
+    expect(reply.message).not.toMatch(/Quick question|checked .* questions|your lecture/);
+  });
+
+  it('marks the answer to her quick question, and quotes the student’s lecture only when it fits', async () => {
+    const token = await svc.register('Ada Obi', 'ada@example.com');
+    await svc.post(
+      '/api/tavro/notes',
+      { content: 'There are many kinds of cell. Osmosis is the movement of water through a membrane.' },
+      token,
+    );
+    const asked = (await svc.post('/api/tavro/chat', { message: 'What is osmosis?' }, token)).json();
+    expect(asked.message).toContain('"Osmosis is the movement of water through a membrane."');
+    const letter = (await svc.db.value<string>('SELECT quiz FROM companion_callers')) as string;
+    const right = (JSON.parse(letter) as { accept: string[] }).accept[0]!;
+    const marked = (await svc.post('/api/tavro/chat', { message: right }, token)).json();
+    expect(marked.message).toMatch(/^Correct, Ada!/);
+    const there = (await svc.post('/api/tavro/chat', { message: 'Are you there, Grandma?' }, token)).json();
+    expect(there.message).not.toContain('many kinds of cell');
+  });
+
+  it('after an errand, her first reply takes up that she is back; a feeling never sends her off', async () => {
+    const token = await svc.register('Ada Obi', 'ada@example.com');
+    const say = (message: string) => svc.post('/api/tavro/chat', { message }, token).then((r) => r.json());
+    for (let i = 0; i < 5; i++) await say(`message ${i}`);
+    expect((await say('I am so stressed, I feel like crying')).available).toBe(true);
+    expect((await say('ok')).status).toBe('cooking');
+    svc.setNow(at(89));
+    expect((await say('Are you back?')).message).toContain('about 1 second,');
+    svc.setNow(at(91));
+    const back = await say('Are you back?');
+    expect(back.message).toMatch(/^I’m back from the kitchen/);
+    expect((await say('Are you back?')).message).not.toMatch(/back from the kitchen/);
+  });
+});
+
 describe('signals', () => {
   const guestSignal = (signal: string, message = '', guest_token = GUEST) =>
     svc.post('/api/tavro/guest/signal', { signal, message, guest_token });

@@ -25,8 +25,8 @@ import {
   asksToBeTold,
   awayLine,
   awayStatusFor,
+  errandDue,
   type Found,
-  goesAwayOnTurn,
   type PendingQuiz,
   quizLine,
   respond,
@@ -262,7 +262,7 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
     }
     const used = row.guest_conversations + (guest ? 1 : 0);
     // She never walks off on a student who is telling her how they feel.
-    if (goesAwayOnTurn(row.turns) && !speaksOfFeelings(text)) {
+    if (errandDue(row.turns, row.trips_away) && !speaksOfFeelings(text)) {
       // The message that sends her away is not answered, so it is not charged.
       const status = awayStatusFor(row.trips_away);
       const seconds = AWAY_SECONDS[status];

@@ -39,7 +39,7 @@ export function spokenText(message: string): string {
   return message
     .replace(/\([^()]{0,40}\)\s*/g, '')
     .replace(/\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u200d|\ufe0f/gu, '')
-    .replace(/[\u2014\u2013]/g, ', ')
+    .replace(/\s*[\u2014\u2013]\s*/g, ', ')
     .replace(/["\u201c\u201d]/g, '')
     .replace(/\s+/g, ' ')
     .trim()
