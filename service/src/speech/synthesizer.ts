@@ -1,6 +1,7 @@
 /**
- * The main thread's side of Tavro's voice: one speaking thread, started on first use and again if it
- * dies or hangs, with requests matched to replies by number.
+ * The main thread's side of Tavro's voice: a few speaking threads, each started on first use and again
+ * if it dies or hangs, a reply going to the one with the least to do, with requests matched to replies by
+ * number.
  */
 import { Worker } from 'node:worker_threads';
 import { threadScript } from '../thread-script.ts';
@@ -31,62 +32,76 @@ interface Pending {
   timer: NodeJS.Timeout;
 }
 
-export function createSynthesizer(limitMs = SPEAK_LIMIT_MS): Synthesizer {
-  let worker: Worker | null = null;
-  let next = 1;
-  const pending = new Map<number, Pending>();
+/** One speaking thread and what it was asked. */
+class Speaker {
+  #worker: Worker | null = null;
+  readonly pending = new Map<number, Pending>();
 
-  const settle = (id: number) => {
-    const waiting = pending.get(id);
+  #settle(id: number): Pending | null {
+    const waiting = this.pending.get(id);
     if (!waiting) return null;
-    pending.delete(id);
+    this.pending.delete(id);
     clearTimeout(waiting.timer);
-    if (pending.size === 0) worker?.unref();
+    // A thread with work keeps the process alive; an idle one does not.
+    if (this.pending.size === 0) this.#worker?.unref();
     return waiting;
-  };
-  const failAll = (error: Error) => {
-    for (const id of [...pending.keys()]) settle(id)?.reject(error);
-  };
+  }
 
-  const start = (): Worker => {
+  #failAll(error: Error): void {
+    for (const id of [...this.pending.keys()]) this.#settle(id)?.reject(error);
+  }
+
+  #start(): Worker {
     script ??= threadScript(new URL('./thread.ts', import.meta.url), 'speech-thread');
     const started = new Worker(script);
     started.on('message', (reply: SpeakReply) => {
-      const waiting = settle(reply.id);
+      const waiting = this.#settle(reply.id);
       if (!waiting) return;
       if (reply.ok) waiting.resolve({ bytes: reply.bytes, ms: reply.ms });
       else waiting.reject(new Error(reply.error));
     });
-    started.on('error', (error) => failAll(error));
+    started.on('error', (error) => this.#failAll(error));
     started.on('exit', () => {
-      if (worker === started) worker = null;
-      failAll(new Error('The speaking thread stopped.'));
+      if (this.#worker === started) this.#worker = null;
+      this.#failAll(new Error('The speaking thread stopped.'));
     });
     return started;
-  };
+  }
 
+  speak(id: number, text: string, voice: VoiceSettings, limitMs: number): Promise<Spoken> {
+    this.#worker ??= this.#start();
+    this.#worker.ref();
+    const running = this.#worker;
+    return new Promise<Spoken>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        // A thread that hangs is replaced; what else it held fails with it.
+        this.#settle(id)?.reject(new Error('Speaking took too long.'));
+        if (this.#worker === running) this.#worker = null;
+        void running.terminate();
+      }, limitMs);
+      this.pending.set(id, { resolve, reject, timer });
+      running.postMessage({ id, text, voice } satisfies SpeakRequest);
+    });
+  }
+
+  async close(): Promise<void> {
+    const running = this.#worker;
+    this.#worker = null;
+    if (running) await running.terminate();
+  }
+}
+
+/** Two threads: replies are spoken two at a time, and the engine's memory is held only twice. */
+export function createSynthesizer(threads = 2, limitMs = SPEAK_LIMIT_MS): Synthesizer {
+  const speakers = Array.from({ length: threads }, () => new Speaker());
+  let next = 1;
   return {
     speak(text, voice) {
-      worker ??= start();
-      // A synthesizer with work keeps the process alive; an idle one does not.
-      worker.ref();
-      const id = next++;
-      const running = worker;
-      return new Promise<Spoken>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          // A thread that hangs is replaced; what else it held fails with it.
-          settle(id)?.reject(new Error('Speaking took too long.'));
-          if (worker === running) worker = null;
-          void running.terminate();
-        }, limitMs);
-        pending.set(id, { resolve, reject, timer });
-        running.postMessage({ id, text, voice } satisfies SpeakRequest);
-      });
+      const idlest = speakers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+      return idlest.speak(next++, text, voice, limitMs);
     },
     async close() {
-      const running = worker;
-      worker = null;
-      if (running) await running.terminate();
+      await Promise.all(speakers.map((s) => s.close()));
     },
   };
 }
