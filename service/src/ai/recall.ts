@@ -8,7 +8,7 @@ import { BANK, type BankEntry } from '../domain/question-bank/index.ts';
 import { arrange } from '../domain/quiz-generator.ts';
 import type { Found, PendingQuiz } from '../domain/responder.ts';
 import { EXPLANATIONS, type Explanation } from '../domain/study-explanations.ts';
-import { contentTerms, PassageSearch, termOf } from './search.ts';
+import { contentTerms, PassageSearch, termOf, termsNeeded } from './search.ts';
 import { blocksOf, sentencesOf } from './text.ts';
 
 /** The most sentences of the student's texts searched for one message. */
@@ -164,10 +164,11 @@ export function recall(message: string, texts: readonly StudyText[]): Found | nu
     passage: { title: string; text: string };
     item: { text: number; order: number; sentence: string };
   }[] = [];
+  const need = termsNeeded(terms.length);
   texts.forEach((t, i) => {
     const lower = t.text.toLowerCase();
-    // Splitting sentences costs; a text without any of the terms cannot answer.
-    if (entries.length >= MAX_SENTENCES || !terms.some((k) => lower.includes(k))) return;
+    // Splitting sentences costs; a text without enough of the terms cannot answer.
+    if (entries.length >= MAX_SENTENCES || terms.filter((k) => lower.includes(k)).length < need) return;
     for (const s of sentencesOf(blocksOf(t.text))) {
       if (quotable(s.text))
         entries.push({
