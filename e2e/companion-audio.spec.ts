@@ -1,16 +1,6 @@
-import type { APIRequestContext } from '@playwright/test';
 import { newStudent } from './accounts.ts';
-import { json, openCompanion, send, stubChat, tavroTexts } from './companion.ts';
+import { json, openCompanion, recordingOf, send, stubChat, tavroTexts } from './companion.ts';
 import { expect, test } from './fixtures.ts';
-
-/** A real recording of Tavro's reply to `message`, as the service speaks it for a student. */
-async function recordingOf(request: APIRequestContext, message: string): Promise<Buffer> {
-  const student = await newStudent(request);
-  const headers = { Authorization: `Bearer ${student.token}` };
-  await request.post('/api/tavro/settings/voice', { data: { enabled: true }, headers });
-  const reply = await (await request.post('/api/tavro/chat', { data: { message }, headers })).json();
-  return (await request.get(reply.audio_url)).body();
-}
 
 test.describe('reply audio', () => {
   test('a clip from the service loads, plays and ends; pressed again it plays from the start', async ({
