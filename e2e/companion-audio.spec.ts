@@ -1,10 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { newStudent } from './accounts.ts';
-import { json, openCompanion, send, stubChat, tavroTexts } from './companion.ts';
+import { json, openCompanion, recordingOf, send, stubChat, tavroTexts } from './companion.ts';
 import { expect, test } from './fixtures.ts';
-
-const CLIP = readFileSync('service/assets/voice/callout.wav');
-const LONG_CLIP = readFileSync('service/assets/voice/study.wav');
 
 test.describe('reply audio', () => {
   test('a clip from the service loads, plays and ends; pressed again it plays from the start', async ({
@@ -20,9 +16,9 @@ test.describe('reply audio', () => {
     await send(page, 'hi');
     const button = page.locator('.tavro-audio-button');
     await expect(button).toHaveText('Hear Tavro');
-    const fetched = page.waitForResponse((r) => r.url().includes('/api/tavro/audio/'));
+    const fetched = page.waitForResponse((r) => r.url().includes('/api/tavro/media/voice/'));
     await button.click();
-    expect((await fetched).headers()['content-type']).toBe('audio/wav');
+    expect((await fetched).headers()['content-type']).toBe('audio/mpeg');
     await expect(button).toHaveText('Playing...');
     await expect(button).toBeDisabled();
     await expect(button).toHaveText('Hear Tavro', { timeout: 10_000 });
@@ -33,12 +29,14 @@ test.describe('reply audio', () => {
 
   test('a clip that fails shows "Tap to play" and plays once it can be had', async ({
     page,
+    request,
     consoleLines,
   }) => {
+    const clip = await recordingOf(request, 'thanks');
     await openCompanion(page);
     let available = false;
     await page.route('**/voice/late.wav', (route) =>
-      available ? route.fulfill({ contentType: 'audio/wav', body: CLIP }) : route.fulfill({ status: 404 }),
+      available ? route.fulfill({ contentType: 'audio/mpeg', body: clip }) : route.fulfill({ status: 404 }),
     );
     await stubChat(page, (_b, route) => json(route, { message: 'Listen', audio_url: '/voice/late.wav' }));
     await send(page, 'hi');
@@ -52,11 +50,10 @@ test.describe('reply audio', () => {
     await expect(button).toHaveText('Playing...');
   });
 
-  test('a second clip stops the first, whose button is ready again', async ({ page }) => {
+  test('a second clip stops the first, whose button is ready again', async ({ page, request }) => {
+    const long = await recordingOf(request, 'Explain osmosis');
     await openCompanion(page);
-    await page.route('**/voice/*.wav', (route) =>
-      route.fulfill({ contentType: 'audio/wav', body: LONG_CLIP }),
-    );
+    await page.route('**/voice/*.wav', (route) => route.fulfill({ contentType: 'audio/mpeg', body: long }));
     let n = 0;
     await stubChat(page, (_b, route) =>
       json(route, { message: `Reply ${++n}`, audio_url: `/voice/${n}.wav` }),
@@ -76,13 +73,17 @@ test.describe('reply audio', () => {
     );
   });
 
-  test('an address with quotes plays the right address; other schemes never play', async ({ page }) => {
+  test('an address with quotes plays the right address; other schemes never play', async ({
+    page,
+    request,
+  }) => {
+    const clip = await recordingOf(request, 'thanks');
     await openCompanion(page);
     const address = '/voice/clip.wav?who="tavro"&x=\'1\'';
     const requested: string[] = [];
     await page.route('**/voice/clip.wav*', (route) => {
       requested.push(route.request().url());
-      return route.fulfill({ contentType: 'audio/wav', body: CLIP });
+      return route.fulfill({ contentType: 'audio/mpeg', body: clip });
     });
     let n = 0;
     await stubChat(page, (_b, route) =>

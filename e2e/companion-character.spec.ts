@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { json, openCompanion, send, stubChat } from './companion.ts';
+import { json, openCompanion, recordingOf, send, stubChat } from './companion.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
 
 const lady = (page: Page) =>
@@ -62,9 +61,10 @@ test.describe('Tavro on the companion page', () => {
     expect(consoleLines).toContain('Tavro has reached 100%');
   });
 
-  test('pressing a reply play button makes her talk', async ({ page }) => {
+  test('pressing a reply play button makes her talk', async ({ page, request }) => {
+    const clip = await recordingOf(request, 'thanks');
     await page.route('**/voice/reply.wav', (route) =>
-      route.fulfill({ contentType: 'audio/wav', body: readFileSync('service/assets/voice/callout.wav') }),
+      route.fulfill({ contentType: 'audio/mpeg', body: clip }),
     );
     await stubChat(page, (_b, route) =>
       json(route, { message: 'Listen to me', audio_url: '/voice/reply.wav' }),

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { HOSTILE_STRINGS } from '../src/lib/hostile.ts';
+import { newStudent } from './accounts.ts';
 import { json, openCompanion, send, stubChat, tavroTexts, userTexts } from './companion.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -61,6 +62,27 @@ test.describe('chatting with Tavro against the service', () => {
     for (const el of await page.locator('.usageTextCredits').all()) await expect(el).toHaveText('499');
     await expect(page.locator('#guest-counter')).toBeHidden();
     await composerReady(page);
+  });
+
+  test('a student asks a study question, hears the answer and its source, and answers her quick question', async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    const headers = { Authorization: `Bearer ${student.token}` };
+    await request.post('/api/tavro/settings/voice', { data: { enabled: true }, headers });
+    await openCompanion(page, student.storage);
+    await send(page, 'What is a noun?');
+    const answer = tavroTexts(page).first();
+    await expect(answer).toContainText('A noun is a word that names a person, place, thing or idea');
+    await expect(answer).toContainText('That is from my own English Language notes.');
+    await expect(answer).toContainText('Quick question for you: What kind of noun is "team"?');
+    await expect(page.locator('#accountVoiceCredits')).toHaveText('49');
+    const fetched = page.waitForResponse((r) => r.url().includes('/api/tavro/media/voice/'));
+    await page.locator('.tavro-audio-button').click();
+    expect((await fetched).headers()['content-type']).toBe('audio/mpeg');
+    await send(page, 'collective');
+    await expect(tavroTexts(page).nth(1)).toHaveText(/^Correct, Kelechi!/);
   });
 
   test('a refused token keeps her words and signs the device out to a guest', async ({ page }) => {

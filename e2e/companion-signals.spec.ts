@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
+import { newStudent } from './accounts.ts';
 import { json, openCompanion, stubChat, tavroTexts } from './companion.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -135,5 +136,23 @@ test.describe('Tavro speaks up when the box is left idle', () => {
     await expect(tavroTexts(page)).toHaveCount(1);
     // A guest's words are not spoken: only a student's voice switch turns recordings on.
     await expect(page.locator('.tavro-audio-button')).toHaveCount(0);
+  });
+
+  test('a student hears her unasked words, and no credit is spent for them', async ({ page, request }) => {
+    const student = await newStudent(request);
+    const headers = { Authorization: `Bearer ${student.token}` };
+    await request.post('/api/tavro/settings/voice', { data: { enabled: true }, headers });
+    const before = await (await request.get('/api/tavro/credits', { headers })).json();
+    await openCompanion(page, student.storage);
+    const answered = page.waitForResponse('**/api/tavro/signal');
+    await page.clock.runFor(8000);
+    expect((await answered).status()).toBe(200);
+    const button = page.locator('.tavro-audio-button');
+    await expect(button).toHaveCount(1);
+    const fetched = page.waitForResponse((r) => r.url().includes('/api/tavro/media/voice/'));
+    await button.click();
+    expect((await fetched).headers()['content-type']).toBe('audio/mpeg');
+    const after = await (await request.get('/api/tavro/credits', { headers })).json();
+    expect([after.text_credits, after.voice_credits]).toEqual([before.text_credits, before.voice_credits]);
   });
 });

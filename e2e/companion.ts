@@ -1,4 +1,5 @@
-import type { Page, Route } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
+import { newStudent } from './accounts.ts';
 import { openMainPage } from './helpers.ts';
 
 /** A fixed moment in Lagos (UTC+1): 10:00 local time. */
@@ -47,4 +48,13 @@ export const userTexts = (page: Page) => page.locator('[data-from="user"] .bubbl
 export async function send(page: Page, text: string): Promise<void> {
   await page.locator('#messageInput').fill(text);
   await page.locator('#messageInput').press('Enter');
+}
+
+/** A real recording of Tavro's reply to `message`, as the service speaks it for a student. */
+export async function recordingOf(request: APIRequestContext, message: string): Promise<Buffer> {
+  const student = await newStudent(request);
+  const headers = { Authorization: `Bearer ${student.token}` };
+  await request.post('/api/tavro/settings/voice', { data: { enabled: true }, headers });
+  const reply = await (await request.post('/api/tavro/chat', { data: { message }, headers })).json();
+  return (await request.get(reply.audio_url)).body();
 }

@@ -1,4 +1,4 @@
-/** Builds every generated asset of the app into app/public, and the service's voice clips (the outputs are committed). */
+/** Builds every generated asset of the app into app/public (the outputs are committed). */
 import { join, resolve } from 'node:path';
 import { buildContactSheets } from './art/contact.ts';
 import { buildPictures } from './art/pictures.ts';
@@ -6,7 +6,6 @@ import { buildSheets } from './art/sheets.ts';
 import { buildTemplates } from './art/templates.ts';
 import { buildChime } from './sound/chime.ts';
 import { buildQuizCues } from './sound/quiz-cues.ts';
-import { buildVoiceClips } from './sound/voice-clips.ts';
 
 const publicDir = resolve(import.meta.dirname, '..', 'app', 'public');
 const only = process.argv.slice(2);
@@ -21,9 +20,6 @@ if (wanted('sounds')) {
 }
 if (wanted('templates'))
   console.log('templates:', buildTemplates(join(publicDir, 'img', 'templates')).join(', '));
-// Tavro's spoken replies, which the local service serves.
-if (wanted('voice'))
-  console.log('voice:', buildVoiceClips(join(root, 'service', 'assets', 'voice')).join(', '));
 // Review pictures only on request: npm run assets -- contact
 if (only.includes('contact')) {
   console.log(

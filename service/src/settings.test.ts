@@ -105,6 +105,8 @@ describe('readSettings', () => {
       TAVRO_AI_MODEL: 'llama3.2',
       TAVRO_AI_KEY: 'sk-local',
       TAVRO_AI_TRANSCRIBE_MODEL: 'whisper-1',
+      TAVRO_AI_SPEECH_MODEL: 'tts-1',
+      TAVRO_AI_VOICE: 'sage',
       TAVRO_AI_TIMEOUT_MS: '20000',
     });
     expect(settings).toEqual({
@@ -161,6 +163,8 @@ describe('readSettings', () => {
         key: 'sk-local',
         login: null,
         transcribeModel: 'whisper-1',
+        speechModel: 'tts-1',
+        voice: 'sage',
         timeoutMs: 20000,
       },
     });

@@ -91,6 +91,10 @@ export interface AiSettings {
   login: string | null;
   /** The model that transcribes recordings, or null when the engine does not. */
   transcribeModel: string | null;
+  /** The model that speaks Tavro's replies, or null to speak them with the embedded voice. */
+  speechModel: string | null;
+  /** The voice the speech model speaks in. */
+  voice: string;
   timeoutMs: number;
 }
 
@@ -252,6 +256,8 @@ function readAiSettings(env: Record<string, string | undefined>): AiSettings | n
     key,
     login,
     transcribeModel: env.TAVRO_AI_TRANSCRIBE_MODEL?.trim() || null,
+    speechModel: env.TAVRO_AI_SPEECH_MODEL?.trim() || null,
+    voice: env.TAVRO_AI_VOICE?.trim() || 'alloy',
     timeoutMs,
   };
 }

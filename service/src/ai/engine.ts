@@ -5,8 +5,10 @@
  */
 import type { LectureNotes, MaterialInput } from '../domain/lecture-pipeline.ts';
 import type { GeneratedQuestion, QuizRequest } from '../domain/quiz-generator.ts';
+import type { Found } from '../domain/responder.ts';
+import { createSynthesizer, type Synthesizer } from '../speech/synthesizer.ts';
+import { TAVRO_VOICE, voiceName } from '../speech/voice.ts';
 import { buildLectureNotes } from './professor.ts';
-import type { Recalled } from './recall.ts';
 
 export interface LectureInput {
   title: string;
@@ -36,8 +38,19 @@ export interface ChatInput {
   /** The conversation's last turns, oldest first. */
   history: readonly ChatTurn[];
   message: string;
-  /** What the student's own lectures or notes say about the message, when they say anything. */
-  recalled: Recalled | null;
+  /** What Tavro knows on the message (the student's lectures or notes, her bank, her explanations). */
+  known: Found | null;
+  /** Interests the student saved, for a greeting to take up. */
+  interests: readonly { category: string; topic: string }[];
+}
+
+export interface SpeechAudio {
+  bytes: Uint8Array;
+  mime: string;
+  /** Its length in milliseconds. */
+  ms: number;
+  /** The voice that spoke it, so recordings of one voice are kept apart from another's. */
+  voice: string;
 }
 
 export interface Engine {
@@ -62,13 +75,21 @@ export interface Engine {
   writeQuestions(request: QuizRequest): Promise<GeneratedQuestion[] | null>;
   /** Tavro's reply to a message, or null to let her own lines answer. */
   chat(input: ChatInput): Promise<string | null>;
+  /** The voice this engine speaks in first, as `SpeechAudio.voice` names it. */
+  readonly voice: string;
+  /** A recording of Tavro saying `text`; fails only when no voice could speak it. */
+  speak(text: string): Promise<SpeechAudio>;
 }
 
 /** A transcribing engine that was asked and gave no words (down, too slow, or an empty answer). */
 export class TranscriptionFailed extends Error {}
 
-/** The offline engine: grounded extraction from the material, no outside service. */
+// One speaking thread serves every embedded engine of the process; it holds nothing between replies.
+let synthesizer: Synthesizer | null = null;
+
+/** The offline engine: grounded extraction from the material, eSpeak NG for her voice, no outside service. */
 export function embeddedEngine(): Engine {
+  const voice = voiceName(TAVRO_VOICE);
   return {
     name: 'embedded',
     converses: false,
@@ -78,5 +99,11 @@ export function embeddedEngine(): Engine {
     transcribe: async () => null,
     writeQuestions: async () => null,
     chat: async () => null,
+    voice,
+    async speak(text) {
+      synthesizer ??= createSynthesizer();
+      const spoken = await synthesizer.speak(text, TAVRO_VOICE);
+      return { bytes: spoken.bytes, mime: 'audio/mpeg', ms: spoken.ms, voice };
+    },
   };
 }

@@ -18,7 +18,9 @@ export type Scripted =
   /** A chat completion whose message content is this text. */
   | { content: string }
   /** Never answers, so the client's timeout ends the request. */
-  | { hang: true };
+  | { hang: true }
+  /** Answers with these bytes, as a speech endpoint does. */
+  | { audio: Uint8Array; type?: string };
 
 export interface FakeEngine {
   url: string;
@@ -58,6 +60,11 @@ export async function startFakeEngine(): Promise<FakeEngine> {
     });
     const next = queue.shift() ?? { status: 500, json: { error: { message: 'nothing scripted' } } };
     if ('hang' in next) return;
+    if ('audio' in next) {
+      response.writeHead(200, { 'content-type': next.type ?? 'audio/mpeg' });
+      response.end(next.audio);
+      return;
+    }
     const body = 'content' in next ? completion(next.content) : next.json;
     response.writeHead('content' in next ? 200 : (next.status ?? 200), {
       'content-type': 'application/json',

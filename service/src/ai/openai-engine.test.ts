@@ -28,6 +28,8 @@ const engineWithTimeout = (timeoutMs: number) =>
       key: 'sk-secret',
       login: null,
       transcribeModel: 'whisper-test',
+      speechModel: null,
+      voice: 'alloy',
       timeoutMs,
     },
     (line) => logged.push(line),
@@ -178,7 +180,16 @@ describe('the rest of the engine', () => {
 
   it('says the speech engine did not answer when it is down, and sends a login from the address', async () => {
     const withLogin = openAiEngine(
-      { url: fake.url, model: 'm', key: null, login: 'ada:s3cret', transcribeModel: 'w', timeoutMs: 2000 },
+      {
+        url: fake.url,
+        model: 'm',
+        key: null,
+        login: 'ada:s3cret',
+        transcribeModel: 'w',
+        speechModel: null,
+        voice: 'alloy',
+        timeoutMs: 2000,
+      },
       (line) => logged.push(line),
     );
     fake.script({ status: 503, json: { error: { message: 'loading' } } });
@@ -196,6 +207,8 @@ describe('the rest of the engine', () => {
       key: null,
       login: null,
       transcribeModel: null,
+      speechModel: null,
+      voice: 'alloy',
       timeoutMs: 300,
     });
     expect(await plain.transcribe({ bytes: new Uint8Array(4), name: 'a.wav', mime: 'audio/wav' })).toBeNull();
@@ -232,22 +245,32 @@ describe('the rest of the engine', () => {
         { role: 'assistant', text: 'Good evening my dear.' },
       ],
       message: 'What is osmosis?',
-      recalled: {
+      known: {
+        source: 'lecture',
         title: 'BIO 101 The Cell',
         sentences: ['Osmosis: the movement of water across a membrane.'],
+        quiz: null,
       },
+      interests: [],
     });
     expect(reply).toBe('Ehen Ada, your lecture says osmosis moves water. Go and read!');
     const messages = fake.received[0]?.json?.messages as { role: string; content: string }[];
     expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
     expect(messages[0]!.content).toContain('You are Tavro');
-    expect(messages[0]!.content).toContain('lecture "BIO 101 The Cell" says: Osmosis: the movement of water');
+    expect(messages[0]!.content).toContain('lecture "BIO 101 The Cell": Osmosis: the movement of water');
   });
 
   it('leaves chat to her own lines when the engine is down', async () => {
     fake.script({ status: 503, json: { error: { message: 'busy' } } });
     expect(
-      await engine.chat({ name: 'Ada', guest: true, history: [], message: 'hi', recalled: null }),
+      await engine.chat({
+        name: 'Ada',
+        guest: true,
+        history: [],
+        message: 'hi',
+        known: null,
+        interests: [],
+      }),
     ).toBeNull();
     expect(logged).toEqual([expect.stringMatching(/a chat reply failed \(the engine answered 503\)/)]);
   });

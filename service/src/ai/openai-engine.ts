@@ -3,6 +3,7 @@
  * speak). Every answer is checked: structured replies against a zod schema, retried once when they do not
  * fit; whatever fails after that is answered by the embedded engine, with one log line saying why.
  */
+import { parseBuffer } from 'music-metadata';
 import OpenAI, { toFile } from 'openai';
 import { zodResponseFormat } from 'openai/helpers/zod';
 import type { ChatCompletionMessageParam } from 'openai/resources/chat/completions';
@@ -14,7 +15,9 @@ import {
   type QuizRequest,
   uniqueQuestions,
 } from '../domain/quiz-generator.ts';
+import { describeFound } from '../domain/responder.ts';
 import type { AiSettings } from '../settings.ts';
+import { looksLikeMp3 } from '../speech/voice.ts';
 import {
   type ChatInput,
   type Engine,
@@ -76,8 +79,15 @@ Never invent facts, examples or filler; where a material could not be read, leav
 const TAVRO = `You are Tavro, a warm, teasing, slightly troublesome Nigerian grandmother who chats with students
 and knows they should be studying. Speak in short, lively replies of one to three sentences, in Nigerian English
 with a light touch ("my dear", "ehen", "o"). Be kind, honest and never rude; gently push the student back to
-their books. When the student's own lecture or notes are quoted below, answer from them and name the lecture.
+their books. When what Tavro knows on the question is given below, answer from it and name where it comes from.
 Never make up facts about their lectures.`;
+
+/** The student's saved interests as the system prompt gives them, for her greeting to take up. */
+function interestsPrompt(interests: ChatInput['interests']): string {
+  if (interests.length === 0) return '';
+  const listed = interests.map((i) => `${i.topic.replace(/[-_]+/g, ' ')} (${i.category})`).join(', ');
+  return `\nThe student's interests: ${listed}. When they greet you, bring them the latest gist on one of them.`;
+}
 
 class InvalidReply extends Error {}
 
@@ -279,11 +289,12 @@ export function openAiEngine(settings: AiSettings, log: (line: string) => void =
     },
 
     async chat(input: ChatInput) {
-      const grounding = input.recalled
-        ? `\n\nThe student's ${input.recalled.title ? `lecture "${input.recalled.title}"` : 'own notes'} says: ${input.recalled.sentences.join(' ')}`
-        : '';
+      const grounding = input.known ? `\n\n${describeFound(input.known)}` : '';
       const messages: ChatCompletionMessageParam[] = [
-        { role: 'system', content: `${TAVRO}\nThe student's name is ${input.name}.${grounding}` },
+        {
+          role: 'system',
+          content: `${TAVRO}\nThe student's name is ${input.name}.${interestsPrompt(input.interests)}${grounding}`,
+        },
         ...input.history.map((t) => ({ role: t.role, content: t.text })),
         { role: 'user', content: input.message },
       ];
@@ -303,6 +314,34 @@ export function openAiEngine(settings: AiSettings, log: (line: string) => void =
         }
       }
       return null;
+    },
+
+    voice: settings.speechModel ? `engine:${settings.speechModel}:${settings.voice}` : embedded.voice,
+
+    async speak(text) {
+      if (!settings.speechModel) return embedded.speak(text);
+      try {
+        const response = await client.audio.speech.create({
+          model: settings.speechModel,
+          voice: settings.voice,
+          input: text,
+          response_format: 'mp3',
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        if (!looksLikeMp3(bytes)) throw new InvalidReply('the reply was not MP3 audio');
+        const seconds = (await parseBuffer(bytes, { mimeType: 'audio/mpeg' }, { duration: true })).format
+          .duration;
+        if (!seconds) throw new InvalidReply('the recording had no length');
+        return {
+          bytes,
+          mime: 'audio/mpeg',
+          ms: Math.round(seconds * 1000),
+          voice: `engine:${settings.speechModel}:${settings.voice}`,
+        };
+      } catch (error) {
+        log(`AI engine ${settings.speechModel}: speech failed (${reason(error)}); the embedded voice spoke.`);
+        return embedded.speak(text);
+      }
     },
   };
 }

@@ -1,71 +1,202 @@
 /**
- * Tavro remembers what the student studied: when a message asks about something their processed lectures
- * or notes cover, she finds the sentences that say it.
+ * What Tavro knows to answer a study question with, in the order she trusts it: the student's own
+ * processed lectures and notes, then her checked question bank with its explanations, then her own short
+ * explanations of what students ask most. Each answer comes with a quick question on it.
  */
 import type { StudyText } from '../db/study.ts';
-import { wordsOf } from '../domain/quiz-generator.ts';
+import { BANK, type BankEntry } from '../domain/question-bank/index.ts';
+import { arrange } from '../domain/quiz-generator.ts';
+import type { Found, PendingQuiz } from '../domain/responder.ts';
+import { EXPLANATIONS, type Explanation } from '../domain/study-explanations.ts';
+import { contentTerms, PassageSearch, termOf, termsNeeded } from './search.ts';
 import { blocksOf, sentencesOf } from './text.ts';
 
-/** Words of a chat message that carry no subject of their own. */
-const CHAT_WORDS = new Set(
-  wordsOf(
-    `what whats is are was were how why when where who which tell me explain explanation describe define
-     definition mean meaning please tavro grandma mama mummy you your my i we do does did can could would
-     should know about again something anything thing this that these those it its so now abeg biko o oh
-     ehen remind help understand give say said talk us our lesson class course study read work happen`,
-  ),
-);
+/** The most sentences of the student's texts searched for one message. */
+const MAX_SENTENCES = 6000;
 
-/** A message that asks to be told something, rather than chat. */
-const ASKS =
-  /\?|\b(?:explain|define|describe|tell me|remind me|meaning of)\b|^\s*(?:tavro,?\s*)?(?:what|whats|what's|how|why|who|which|when|where)\b/i;
+/**
+ * Lines that are not prose a student wrote or read: console prompts and output ("> t.test(x)",
+ * "t = 2.31, df = 18, p-value = 0.03"), assignments, and runs of symbols and numbers.
+ */
+const CONSOLE = /^\s*(?:>|\$|#|\[\d+\])|<-|\w\s*=\s*-?\d|\bp-value\b|[{};]\s*$/i;
 
-export interface Recalled {
-  /** The lecture the sentences come from, or null for the student's own notes. */
-  title: string | null;
-  sentences: string[];
+function quotable(sentence: string): boolean {
+  if (CONSOLE.test(sentence)) return false;
+  const chars = sentence.replace(/\s+/g, '');
+  const letters = chars.match(/\p{L}/gu)?.length ?? 0;
+  return chars.length > 0 && letters / chars.length >= 0.7;
 }
 
-/** The sentences of the student's lectures and notes that answer the message, or null when none do. */
-export function recall(message: string, texts: readonly StudyText[]): Recalled | null {
-  if (!ASKS.test(message)) return null;
-  const keys = [...new Set(wordsOf(message).filter((w) => !CHAT_WORDS.has(w)))];
-  if (keys.length === 0 || keys.length > 8) return null;
-  const need = keys.length <= 2 ? keys.length : Math.ceil(keys.length * 0.6);
-  let found: { text: StudyText; sentences: { text: string; order: number; score: number }[] } | null = null;
-  let bestScore = 0;
-  for (const text of texts) {
-    const lower = text.text.toLowerCase();
-    // Splitting sentences costs; a text without enough of the words cannot answer.
-    if (keys.filter((k) => lower.includes(k)).length < need) continue;
-    const scored = sentencesOf(blocksOf(text.text))
-      .map((s) => {
-        const words = new Set(wordsOf(s.text));
-        return { text: s.text, order: s.order, score: keys.filter((k) => words.has(k)).length };
-      })
-      .filter((s) => s.score >= need);
-    const top = Math.max(0, ...scored.map((s) => s.score));
-    if (top > bestScore) {
-      bestScore = top;
-      found = { text, sentences: scored };
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/** A bank question as a quick question with lettered choices. */
+function choiceQuiz(entry: BankEntry): PendingQuiz {
+  const [, , question, answer, wrong, why] = entry;
+  const q = arrange(question, answer, wrong);
+  return {
+    question,
+    options: (['A', 'B', 'C', 'D'] as const).map((k) => `${k}) ${q.options[k]}`),
+    answer,
+    accept: [q.correct_answer],
+    why: why || null,
+  };
+}
+
+/** A gap to fill in a sentence of the student's own: its longest content word that was not asked about. */
+function gapQuiz(sentence: string, asked: readonly string[]): PendingQuiz | null {
+  const words = sentence.match(/[A-Za-z][A-Za-z-]{4,}/g) ?? [];
+  const gap = words
+    .filter((w) => {
+      const term = termOf(w);
+      return term !== null && !asked.includes(term);
+    })
+    .sort((a, b) => b.length - a.length)[0];
+  if (!gap) return null;
+  const blanked = sentence.replace(new RegExp(`\\b${gap}\\b`), '____');
+  return { question: `Fill the gap: "${blanked}"`, options: [], answer: gap, accept: [], why: null };
+}
+
+interface BankItem {
+  course: string;
+  entry: BankEntry;
+}
+
+let bankSearch: PassageSearch<BankItem> | null = null;
+let explanationSearch: PassageSearch<Explanation> | null = null;
+
+function bankIndex(): PassageSearch<BankItem> {
+  bankSearch ??= new PassageSearch(
+    Object.entries(BANK).flatMap(([course, entries]) =>
+      entries.map((entry) => ({
+        passage: { title: `${entry[2]} ${entry[0]}`, text: `${entry[3]}. ${entry[5]} ${course}` },
+        item: { course, entry },
+      })),
+    ),
+  );
+  return bankSearch;
+}
+
+function explanationIndex(): PassageSearch<Explanation> {
+  explanationSearch ??= new PassageSearch(
+    EXPLANATIONS.map((e) => ({
+      passage: { title: `${e.title} ${e.topic}`, text: `${e.text} ${e.course}` },
+      item: e,
+    })),
+  );
+  return explanationSearch;
+}
+
+/** Another bank question on the same course and topic, for a quick question after an answer. */
+function sibling(item: BankItem): BankEntry | null {
+  const others = (BANK[item.course] ?? []).filter((e) => e[0] === item.entry[0] && e[2] !== item.entry[2]);
+  return others.length === 0 ? null : others[hash(item.entry[2]) % others.length]!;
+}
+
+/** "What is X?", "Explain X", "Define X": a question that wants X itself explained. */
+const DEFINITION =
+  /\b(?:explain|define|definition|meaning)\b|^\s*(?:tavro|grandma)?[,\s]*what(?:'s| is| are)\b/i;
+/** A bank question that asks what a thing is or does, rather than a detail of it. */
+const DEFINING = /^(?:what (?:is|are|does|do)\b|what must .* prove\b)/i;
+
+/**
+ * What the bank says on the message: a checked question with its answer and why. For a question that
+ * wants a thing explained, a bank question that asks what it is goes before one on a detail of it, and
+ * with none such her own explanation of it answers instead.
+ */
+function bankHit(message: string): BankItem | null {
+  const hits = bankIndex().find(message, 5);
+  if (hits.length === 0 || !DEFINITION.test(message)) return hits[0]?.item ?? null;
+  const asked = contentTerms(message);
+  const defining = hits.find((h) => {
+    const stem = h.item.entry[2];
+    const said = contentTerms(stem);
+    return DEFINING.test(stem) && asked.every((t) => said.includes(t));
+  });
+  if (defining) return defining.item;
+  return explanationIndex().find(message, 1)[0]?.cover === 1 ? null : hits[0]!.item;
+}
+
+export function fromBank(message: string): Found | null {
+  const item = bankHit(message);
+  if (!item) return null;
+  const { course, entry } = item;
+  const next = sibling(item);
+  return {
+    source: 'bank',
+    course,
+    topic: entry[0],
+    question: entry[2],
+    answer: entry[3],
+    why: entry[5],
+    quiz: next ? choiceQuiz(next) : null,
+  };
+}
+
+/** Her own explanation of what the message asks. */
+export function fromExplanations(message: string): Found | null {
+  const hit = explanationIndex().find(message, 1)[0];
+  if (!hit) return null;
+  const e = hit.item;
+  return {
+    source: 'tavro',
+    course: e.course,
+    title: e.title,
+    text: e.text,
+    quiz: {
+      question: e.quiz.question,
+      options: [],
+      answer: e.quiz.answer,
+      accept: [...e.quiz.accept],
+      why: null,
+    },
+  };
+}
+
+/** The sentences of the student's lectures and notes that answer the message. */
+export function recall(message: string, texts: readonly StudyText[]): Found | null {
+  const terms = contentTerms(message);
+  if (terms.length === 0) return null;
+  const entries: {
+    passage: { title: string; text: string };
+    item: { text: number; order: number; sentence: string };
+  }[] = [];
+  const need = termsNeeded(terms.length);
+  texts.forEach((t, i) => {
+    const lower = t.text.toLowerCase();
+    // Splitting sentences costs; a text without enough of the terms cannot answer.
+    if (entries.length >= MAX_SENTENCES || terms.filter((k) => lower.includes(k)).length < need) return;
+    for (const s of sentencesOf(blocksOf(t.text))) {
+      if (quotable(s.text))
+        entries.push({
+          passage: { title: '', text: s.text },
+          item: { text: i, order: s.order, sentence: s.text },
+        });
     }
-  }
-  if (!found) return null;
-  const chosen = [...found.sentences]
-    .sort((a, b) => b.score - a.score || a.order - b.order)
+  });
+  if (entries.length === 0) return null;
+  const hits = new PassageSearch(entries.slice(0, MAX_SENTENCES), false).find(message, 6);
+  const best = hits[0];
+  if (!best) return null;
+  const chosen = hits
+    .filter((h) => h.item.text === best.item.text)
     .slice(0, 2)
-    .sort((a, b) => a.order - b.order);
-  return { title: found.text.title, sentences: chosen.map((s) => s.text) };
+    .sort((a, b) => a.item.order - b.item.order)
+    .map((h) => h.item.sentence);
+  const text = texts[best.item.text]!;
+  const bank = bankIndex().find(message, 1)[0];
+  return {
+    source: text.title ? 'lecture' : 'notes',
+    title: text.title,
+    sentences: chosen,
+    quiz: bank ? choiceQuiz(bank.item.entry) : gapQuiz(best.item.sentence, terms),
+  };
 }
 
-/** Tavro telling the student what their own lecture said, in her voice. */
-export function recalledLine(recalled: Recalled, name: string, turn: number): string {
-  const where = recalled.title ? `your lecture "${recalled.title}"` : 'your own notes';
-  const quoted = recalled.sentences.map((s) => `"${s}"`).join(' And: ');
-  const lines = [
-    `Ehen ${name}, I remember this one from ${where}: ${quoted} You see? The answer was in your book all along.`,
-    `${name}, did you not read ${where}? It says: ${quoted} Read it again before you sleep.`,
-    `Look at you asking me what ${where} already told you: ${quoted} Now say it back to me in your own words.`,
-  ];
-  return lines[turn % lines.length]!;
+/** The answer to a study question from what she knows, or null when nothing she has covers it. */
+export function findAnswer(message: string, texts: readonly StudyText[]): Found | null {
+  return recall(message, texts) ?? fromBank(message) ?? fromExplanations(message);
 }

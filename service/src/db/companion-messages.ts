@@ -1,8 +1,8 @@
 import type { ChatTurn } from '../ai/engine.ts';
 import type { Db } from './connection.ts';
 
-/** How many turns of a conversation are kept and sent with a message. */
-export const KEPT_TURNS = 12;
+/** How many turns of a conversation are kept: her last ten replies and what they answered. */
+export const KEPT_TURNS = 20;
 
 /** The conversation's last turns, oldest first. */
 export async function recentTurns(db: Db, caller: string): Promise<ChatTurn[]> {

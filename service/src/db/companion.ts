@@ -9,6 +9,8 @@ export interface CallerRow {
   away_status: string | null;
   away_until: number | null;
   signals: number;
+  /** The quick question she asked last, as JSON, until the next message. */
+  quiz: string | null;
 }
 
 /** The caller's row, made on first contact; locked for the rest of the transaction it is read in. */
@@ -37,18 +39,24 @@ export async function dropIdleGuests(db: Db, idleSince: number): Promise<void> {
   await db.run('DELETE FROM companion_callers WHERE user_id IS NULL AND updated_at < ?', [idleSince]);
 }
 
-export async function recordTurn(
-  db: Db,
-  caller: string,
-  change: { guestConversation: boolean; away: { status: string; until: number } | null },
-  now: number,
-): Promise<void> {
+export interface TurnChange {
+  guestConversation: boolean;
+  /** She goes on an errand until then. */
+  away: { status: string; until: number } | null;
+  /** Her reply said she is back from the errand, so it is over. */
+  back?: boolean;
+  /** The quick question she asked in this reply (JSON); any earlier one is dropped. */
+  quiz?: string | null;
+}
+
+export async function recordTurn(db: Db, caller: string, change: TurnChange, now: number): Promise<void> {
   await db.run(
     `UPDATE companion_callers SET turns = turns + 1,
        guest_conversations = guest_conversations + @guest,
        trips_away = trips_away + @trip,
-       away_status = COALESCE(CAST(@status AS TEXT), away_status),
-       away_until = COALESCE(CAST(@until AS BIGINT), away_until),
+       away_status = CASE WHEN CAST(@back AS BIGINT) = 1 THEN NULL ELSE COALESCE(CAST(@status AS TEXT), away_status) END,
+       away_until = CASE WHEN CAST(@back AS BIGINT) = 1 THEN NULL ELSE COALESCE(CAST(@until AS BIGINT), away_until) END,
+       quiz = CAST(@quiz AS TEXT),
        updated_at = @now
      WHERE caller = @caller`,
     {
@@ -57,6 +65,8 @@ export async function recordTurn(
       trip: change.away ? 1 : 0,
       status: change.away?.status ?? null,
       until: change.away?.until ?? null,
+      back: change.back ? 1 : 0,
+      quiz: change.quiz ?? null,
       now,
     },
   );

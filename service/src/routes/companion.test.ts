@@ -1,3 +1,4 @@
+import { parseBuffer } from 'music-metadata';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
 import { NO_VOICE_CREDITS, SIGNAL_HOURLY_MAX } from './companion.ts';
@@ -84,11 +85,19 @@ describe('user chat', () => {
     await svc.db.run('UPDATE users SET voice_credits = ?', [left]);
     const reply = (await svc.post('/api/tavro/chat', { message: 'hello Tavro' }, token)).json();
     expect(reply.audio_url === null).toBe(!want.audio);
-    if (want.audio) expect(reply.audio_url).toMatch(/\/api\/tavro\/audio\/greeting\.wav$/);
+    if (want.audio)
+      expect(reply.audio_url).toMatch(
+        /^http:\/\/localhost(:\d+)?\/api\/tavro\/media\/voice\/[0-9a-f]{64}\.mp3\?viewer=\d+&expires=\d+&sig=[\w-]{43}$/,
+      );
     expect(reply.credits).toEqual({ text: 499, voice: want.voice });
     expect(reply.message.endsWith(NO_VOICE_CREDITS)).toBe(want.notice);
+    // Her unasked words are spoken while the switch is on, and never charged.
     const signal = (await svc.post('/api/tavro/signal', { signal: 'idle', message: '' }, token)).json();
-    expect(signal.audio_url !== null).toBe(want.audio && want.voice > 0);
+    expect(signal.audio_url !== null).toBe(on);
+    expect((await svc.get('/api/tavro/credits', token)).json()).toMatchObject({
+      text_credits: 499,
+      voice_credits: want.voice,
+    });
   });
 
   it('takes up a saved interest when greeted, as the Wassup button does', async () => {
@@ -138,6 +147,78 @@ describe('user chat', () => {
   });
 });
 
+describe('what she answers, on the embedded engine', () => {
+  /** A conversation of one student, message by message, with what each reply must say. */
+  const CONVERSATION: [string, RegExp, RegExp?][] = [
+    // Study questions, answered from her bank or her own notes, naming the source.
+    ['Explain osmosis', /my checked Biology questions.*movement of water/],
+    ['What is a noun?', /names a person, place, thing or idea.*my own English Language notes/],
+    ['What is the accounting equation?', /my checked Accounting questions.*Assets = Liabilities \+ Capital/],
+    ['What does DNS do?', /my checked Information Technology questions.*IP addresses/],
+    // Nothing covers it: she says so and points to the lecture desk.
+    ['Explain quantum chromodynamics', /upload the lecture/i],
+    // (The sixth message sends her on her errand; see the next test.)
+  ];
+
+  it('answers a conversation of study questions, each with its source and a quick question', async () => {
+    const token = await svc.register('Ada Obi', 'ada@example.com');
+    const replies: string[] = [];
+    for (const [message, pattern] of CONVERSATION) {
+      const reply = (await svc.post('/api/tavro/chat', { message }, token)).json();
+      expect(reply.message, message).toMatch(pattern);
+      replies.push(reply.message);
+    }
+    expect(replies[0]).toMatch(/Quick question for you: .* A\) .*Tell me the letter\.$/);
+    expect(new Set(replies).size).toBe(replies.length);
+  });
+
+  it.each([
+    ['I failed my last test, I feel like giving up', /give up|failing|failed/i],
+    ['I am tired of reading for this exam', /rest/i],
+    ['I am scared of my biology exam', /afraid|breathe|fear/i],
+    ['I feel lonely in the hostel', /not alone|company|lonel/i],
+    ['Are you there, Grandma?', /here/i],
+    ['How are you?', /fine|kampe|strong/i],
+  ])('%j is heard for what it is', async (message, pattern) => {
+    const token = await svc.register();
+    const reply = (await svc.post('/api/tavro/chat', { message }, token)).json();
+    expect(reply.message).toMatch(pattern);
+    // Feelings and small talk are not answered with a lesson or a lecture.
+    expect(reply.message).not.toMatch(/Quick question|checked .* questions|your lecture/);
+  });
+
+  it('marks the answer to her quick question, and quotes the student’s lecture only when it fits', async () => {
+    const token = await svc.register('Ada Obi', 'ada@example.com');
+    await svc.post(
+      '/api/tavro/notes',
+      { content: 'There are many kinds of cell. Osmosis is the movement of water through a membrane.' },
+      token,
+    );
+    const asked = (await svc.post('/api/tavro/chat', { message: 'What is osmosis?' }, token)).json();
+    expect(asked.message).toContain('"Osmosis is the movement of water through a membrane."');
+    const letter = (await svc.db.value<string>('SELECT quiz FROM companion_callers')) as string;
+    const right = (JSON.parse(letter) as { accept: string[] }).accept[0]!;
+    const marked = (await svc.post('/api/tavro/chat', { message: right }, token)).json();
+    expect(marked.message).toMatch(/^Correct, Ada!/);
+    const there = (await svc.post('/api/tavro/chat', { message: 'Are you there, Grandma?' }, token)).json();
+    expect(there.message).not.toContain('many kinds of cell');
+  });
+
+  it('after an errand, her first reply takes up that she is back; a feeling never sends her off', async () => {
+    const token = await svc.register('Ada Obi', 'ada@example.com');
+    const say = (message: string) => svc.post('/api/tavro/chat', { message }, token).then((r) => r.json());
+    for (let i = 0; i < 5; i++) await say(`message ${i}`);
+    expect((await say('I am so stressed, I feel like crying')).available).toBe(true);
+    expect((await say('ok')).status).toBe('cooking');
+    svc.setNow(at(89));
+    expect((await say('Are you back?')).message).toContain('about 1 second,');
+    svc.setNow(at(91));
+    const back = await say('Are you back?');
+    expect(back.message).toMatch(/^I’m back from the kitchen/);
+    expect((await say('Are you back?')).message).not.toMatch(/back from the kitchen/);
+  });
+});
+
 describe('signals', () => {
   const guestSignal = (signal: string, message = '', guest_token = GUEST) =>
     svc.post('/api/tavro/guest/signal', { signal, message, guest_token });
@@ -180,30 +261,64 @@ describe('signals', () => {
 });
 
 describe('recordings', () => {
-  it('serves every clip a reply can name as playable WAV', async () => {
-    const token = await svc.register();
+  async function spoken(token: string, message: string) {
+    const reply = (await svc.post('/api/tavro/chat', { message }, token)).json();
+    const url = new URL(reply.audio_url as string);
+    return { reply, url, audio: await svc.get(`${url.pathname}${url.search}`) };
+  }
+
+  it('is speech of her words: real MP3 whose length grows with them, other words other audio', async () => {
+    const token = await svc.register('Ada Obi', 'ada@example.com');
     await svc.post('/api/tavro/settings/voice', { enabled: true }, token);
-    const names = new Set<string>();
-    for (const text of ['hi', 'exam', 'why?', 'I am sad', 'my crush']) {
-      const url = (await svc.post('/api/tavro/chat', { message: text }, token)).json().audio_url as string;
-      names.add(new URL(url).pathname);
+    const short = await spoken(token, 'thanks');
+    const long = await spoken(token, 'Explain osmosis');
+    const lengths = [];
+    for (const { reply, audio } of [short, long]) {
+      expect(audio.statusCode).toBe(200);
+      expect(audio.headers['content-type']).toBe('audio/mpeg');
+      expect(audio.headers['cache-control']).toMatch(/^private, max-age=\d+$/);
+      const { format } = await parseBuffer(audio.rawPayload, { mimeType: 'audio/mpeg' });
+      expect(format).toMatchObject({ container: 'MPEG', codec: 'MPEG 2 Layer 3', numberOfChannels: 1 });
+      // eSpeak NG at 140 words a minute: about 0.3 to 0.6 s a word of the reply.
+      const words = (reply.message as string).split(/\s+/).length;
+      expect(format.duration! / words).toBeGreaterThan(0.25);
+      expect(format.duration! / words).toBeLessThan(0.8);
+      lengths.push(format.duration!);
     }
-    expect(names.size).toBeGreaterThan(2);
-    for (const path of names) {
-      const reply = await svc.get(path);
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['content-type']).toBe('audio/wav');
-      expect(reply.rawPayload.subarray(0, 4).toString('ascii')).toBe('RIFF');
-      expect(reply.rawPayload.subarray(8, 12).toString('ascii')).toBe('WAVE');
-    }
+    expect(lengths[1]).toBeGreaterThan(lengths[0]! * 2);
+    expect(short.audio.rawPayload.equals(long.audio.rawPayload)).toBe(false);
   });
 
-  it.each(['nothing.wav', 'greeting.mp3', '..%2F..%2Fpackage.json', '%2e%2e%2fgreeting.wav'])(
-    '%s is not a recording',
-    async (file) => {
-      expect((await svc.get(`/api/tavro/audio/${file}`)).statusCode).toBe(404);
-    },
-  );
+  it('is spoken once for the same words and served only at its signed, unexpired address', async () => {
+    const ada = await svc.register('Ada Obi', 'ada@example.com');
+    const bola = await svc.register('Bola Ade', 'bola@example.com');
+    for (const t of [ada, bola]) await svc.post('/api/tavro/settings/voice', { enabled: true }, t);
+    const first = await spoken(ada, 'thanks');
+    const second = await spoken(bola, 'thanks');
+    // The same words are one recording, signed for each student on their own.
+    expect(second.url.pathname).toBe(first.url.pathname);
+    expect(second.url.search).not.toBe(first.url.search);
+    expect(await svc.db.value('SELECT COUNT(*) FROM speech_clips')).toBe(1);
+
+    const path = first.url.pathname;
+    const q = first.url.searchParams;
+    const other = (change: Record<string, string>) =>
+      `${path}?${new URLSearchParams({ ...Object.fromEntries(q), ...change })}`;
+    for (const [url, status] of [
+      [path, 403],
+      [other({ viewer: String(Number(q.get('viewer')) + 1) }), 403],
+      [other({ sig: 'A'.repeat(43) }), 403],
+      [path.replace(/[0-9a-f]{64}/, '0'.repeat(64)) + first.url.search, 403],
+      ['/api/tavro/media/voice/..%2F..%2Fpackage.json', 404],
+      ['/api/tavro/media/voice/greeting.wav', 404],
+    ] as const) {
+      expect((await svc.get(url)).statusCode, url).toBe(status);
+    }
+    svc.setNow(new Date(Number(q.get('expires'))).toISOString());
+    const expired = await svc.get(`${path}${first.url.search}`);
+    expect(expired.statusCode).toBe(403);
+    expect(expired.json().message).toMatch(/expired/);
+  });
 });
 
 describe('two instances at once', () => {

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { type Recalled, recall, recalledLine } from '../ai/recall.ts';
+import { findAnswer } from '../ai/recall.ts';
 import type { ServiceContext } from '../context.ts';
 import {
   type CallerRow,
@@ -24,21 +22,24 @@ import {
   AWAY_SECONDS,
   AWAY_STATUSES,
   type AwayStatus,
+  asksToBeTold,
   awayLine,
   awayStatusFor,
-  CLIPS,
-  type Clip,
-  goesAwayOnTurn,
+  errandDue,
+  type Found,
+  type PendingQuiz,
+  quizLine,
   respond,
   type Said,
   SIGNALS,
+  speaksOfFeelings,
   speakUp,
   stillAwayLine,
 } from '../domain/responder.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
 import { byAddress, limits, takeAttempt } from '../http/limits.ts';
-import { REPO_ROOT } from '../settings.ts';
+import { VOICE_AREA, VOICE_ROOT, type VoiceReplies, voiceReplies } from '../speech/replies.ts';
 import { firstName } from './replies.ts';
 
 /** Free conversations of a guest before Tavro asks them to register. */
@@ -90,10 +91,6 @@ interface Who {
   user: UserRow | null;
 }
 
-function audioUrl(request: FastifyRequest, clip: Clip): string {
-  return `${request.protocol}://${request.host}/api/tavro/audio/${clip}.wav`;
-}
-
 function isAwayStatus(value: string | null): value is AwayStatus {
   return value !== null && (AWAY_STATUSES as readonly string[]).includes(value);
 }
@@ -111,67 +108,117 @@ async function credits(db: Db, user: UserRow) {
 export const NO_VOICE_CREDITS =
   'I am typing this one because your voice credits have finished. Top up your voice credits to hear me again.';
 
+/** The service's own address as the caller reached it, for the recordings' addresses. */
+const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
+/** Whether the student's voice switch is on. Guests have no switch on the service: their replies are text. */
+async function voiceOn(db: Db, user: UserRow | null): Promise<UserRow | null> {
+  if (!user) return null;
+  const fresh = (await userById(db, user.id)) ?? user;
+  return fresh.voice_enabled === 1 ? fresh : null;
+}
+
 /**
- * The recording of a reply: only while the student's voice switch is on, and paid with one voice credit.
- * Guests have no switch on the service, so their replies are text.
+ * The recording of a reply: only while the student's voice switch is on, and paid with one voice credit
+ * only once the recording of its words exists.
  */
-async function voiceOf(
+async function spokenReply(
   ctx: ServiceContext,
+  voice: VoiceReplies,
   request: FastifyRequest,
   user: UserRow | null,
-  clip: Clip,
+  words: string,
 ): Promise<{ audioUrl: string | null; notice: string | null }> {
-  const enabled = user !== null && ((await userById(ctx.db, user.id)) ?? user).voice_enabled === 1;
-  if (!enabled) return { audioUrl: null, notice: null };
-  if (!(await spendVoiceCredit(ctx.db, user.id))) return { audioUrl: null, notice: NO_VOICE_CREDITS };
-  return { audioUrl: audioUrl(request, clip), notice: null };
+  const on = await voiceOn(ctx.db, user);
+  if (!on) return { audioUrl: null, notice: null };
+  if (on.voice_credits < 1) return { audioUrl: null, notice: NO_VOICE_CREDITS };
+  const audioUrl = await voice.record(words, on.id, originOf(request));
+  if (!audioUrl) return { audioUrl: null, notice: null };
+  if (!(await spendVoiceCredit(ctx.db, on.id))) return { audioUrl: null, notice: NO_VOICE_CREDITS };
+  return { audioUrl, notice: null };
 }
 
 /** A turn that Tavro answers in words of her own, for the engine to word when it converses. */
 interface Answered {
   name: string;
-  recalled: Recalled | null;
-  /** Her own line, which stands when the engine has no words. */
-  said: string;
-  /** What is added after the reply, such as the voice credits running out. */
-  notice: string | null;
+  interests: { category: string; topic: string }[];
+  /** Her own reply, which stands when the engine has no words. */
+  said: Said;
+}
+
+const quizShape = z.object({
+  question: z.string(),
+  options: z.array(z.string()),
+  answer: z.string(),
+  accept: z.array(z.string()),
+  why: z.string().nullable(),
+});
+
+function pendingQuiz(row: CallerRow): PendingQuiz | null {
+  if (!row.quiz) return null;
+  try {
+    return quizShape.parse(JSON.parse(row.quiz));
+  } catch {
+    return null;
+  }
 }
 
 /**
- * One message to Tavro: decided, charged and recorded in one transaction, then worded by the engine if it
- * converses, outside any transaction, and its words stored in another.
+ * One message to Tavro: what she knows on it is looked up first, outside any transaction; then it is
+ * decided, charged and recorded in one transaction; then worded by the engine if it converses and spoken,
+ * each outside any transaction.
  */
 async function chat(
   ctx: ServiceContext,
+  voice: VoiceReplies,
   request: FastifyRequest,
   reply: FastifyReply,
   who: Who,
   text: string,
 ) {
-  const { body, status, turn } = await decide(ctx, request, who, text);
+  const known = asksToBeTold(text)
+    ? findAnswer(text, who.user ? await studyTextsOf(ctx.db, who.user.id) : [])
+    : null;
+  const { body, status, turn } = await decide(ctx, who, text, known);
   if (status !== null) reply.status(status);
-  if (!turn || !ctx.engine.converses) return body;
-  const { name, recalled, said, notice } = turn;
-  const history = await recentTurns(ctx.db, who.key);
-  const worded = await ctx.engine.chat({ name, guest: who.user === null, history, message: text, recalled });
-  await recordTurns(
-    ctx.db,
-    who.key,
-    [
-      { role: 'user', text },
-      { role: 'assistant', text: worded ?? said },
-    ],
-    ctx.clock(),
-  );
-  if (worded === null) return body;
-  return { ...body, message: notice ? `${worded} ${notice}` : worded };
+  if (!turn) return body;
+  let message = turn.said.message;
+  if (ctx.engine.converses) {
+    const history = await recentTurns(ctx.db, who.key);
+    const worded = await ctx.engine.chat({
+      name: turn.name,
+      guest: who.user === null,
+      history,
+      message: text,
+      known: turn.said.kind === 'answer' ? known : null,
+      interests: turn.interests,
+    });
+    // Her quick question stays, since her next reply marks the answer to it.
+    if (worded !== null) message = turn.said.quiz ? `${worded} ${quizLine(turn.said.quiz)}` : worded;
+    await recordTurns(
+      ctx.db,
+      who.key,
+      [
+        { role: 'user', text },
+        { role: 'assistant', text: message },
+      ],
+      ctx.clock(),
+    );
+  }
+  const spoken = await spokenReply(ctx, voice, request, who.user, message);
+  return {
+    ...body,
+    ...(who.user ? { credits: await credits(ctx.db, who.user) } : {}),
+    message: spoken.notice ? `${message} ${spoken.notice}` : message,
+    audio_url: spoken.audioUrl,
+  };
 }
 
 /**
  * What Tavro answers, with its charge and its turn recorded. Everything it decides is returned rather than
  * kept aside, since on PostgreSQL the transaction may run more than once.
  */
-async function decide(ctx: ServiceContext, request: FastifyRequest, who: Who, text: string) {
+async function decide(ctx: ServiceContext, who: Who, text: string, known: Found | null) {
   const now = ctx.clock();
   const guest = who.user === null;
   const answer = <T>(body: T, turn: Answered | null = null, status: number | null = null) => ({
@@ -214,7 +261,8 @@ async function decide(ctx: ServiceContext, request: FastifyRequest, who: Who, te
       });
     }
     const used = row.guest_conversations + (guest ? 1 : 0);
-    if (goesAwayOnTurn(row.turns)) {
+    // She never walks off on a student who is telling her how they feel.
+    if (errandDue(row.turns, row.trips_away) && !speaksOfFeelings(text)) {
       // The message that sends her away is not answered, so it is not charged.
       const status = awayStatusFor(row.trips_away);
       const seconds = AWAY_SECONDS[status];
@@ -248,35 +296,57 @@ async function decide(ctx: ServiceContext, request: FastifyRequest, who: Who, te
 
     const interests = who.user ? await recentLikes(ctx.db, who.user.id, 3) : [];
     const name = who.user ? firstName(who.user) : 'my dear';
-    // What the student's own lectures and notes say comes before her usual lines.
-    const recalled = who.user ? recall(text, await studyTextsOf(ctx.db, who.user.id)) : null;
-    const said: Said = recalled
-      ? { message: recalledLine(recalled, name, row.turns), clip: 'study' }
-      : respond(text, row.turns, name, interests);
-    await recordTurn(ctx.db, who.key, { guestConversation: guest, away: null }, now);
-    const voice = await voiceOf(ctx, request, who.user, said.clip);
-    return answer(
+    const history = await recentTurns(ctx.db, who.key);
+    const backFrom = isAwayStatus(row.away_status) ? row.away_status : null;
+    const said = respond(text, {
+      name,
+      turn: row.turns,
+      interests,
+      recent: history.filter((t) => t.role === 'assistant').map((t) => t.text),
+      backFrom,
+      quiz: pendingQuiz(row),
+      found: known,
+    });
+    await recordTurn(
+      ctx.db,
+      who.key,
       {
-        ...base,
-        messages_remaining: guest ? remaining(used) : null,
-        ...(who.user ? { credits: await credits(ctx.db, who.user) } : {}),
-        message: voice.notice ? `${said.message} ${voice.notice}` : said.message,
-        audio_url: voice.audioUrl,
+        guestConversation: guest,
+        away: null,
+        back: backFrom !== null,
+        quiz: said.quiz ? JSON.stringify(said.quiz) : null,
       },
-      { name, recalled, said: said.message, notice: voice.notice },
+      now,
+    );
+    // An engine that converses records the turn once it has worded it.
+    if (!ctx.engine.converses)
+      await recordTurns(
+        ctx.db,
+        who.key,
+        [
+          { role: 'user', text },
+          { role: 'assistant', text: said.message },
+        ],
+        now,
+      );
+    return answer(
+      { ...base, messages_remaining: guest ? remaining(used) : null, message: said.message },
+      { name, interests, said },
     );
   });
 }
 
+/** Her unasked words: spoken when the student's voice switch is on, and never charged. */
 async function signal(
   ctx: ServiceContext,
+  voice: VoiceReplies,
   request: FastifyRequest,
   who: Who,
   body: { signal: (typeof SIGNALS)[number]; message: string },
 ) {
   const now = ctx.clock();
   // The caller's row is locked first, so two signals at once are counted against the limit one by one.
-  return ctx.db.transaction(async () => {
+  const message = await ctx.db.transaction(async () => {
     const row = await companionCaller(ctx.db, who.key, who.user?.id ?? null, now);
     const recent = await recentSignals(ctx.db, who.key, now - HOUR_MS);
     if (
@@ -287,29 +357,20 @@ async function signal(
     }
     await recordSignal(ctx.db, who.key, now, now - HOUR_MS);
     const away = awayLeft(row, now) > 0 && isAwayStatus(row.away_status) ? row.away_status : null;
-    const said = speakUp(body.signal, body.message, row.signals, away);
-    // Unasked words carry no notice about credits; they are simply not spoken without one.
-    return {
-      success: true,
-      message: said.message,
-      audio_url: (await voiceOf(ctx, request, who.user, said.clip)).audioUrl,
-    };
+    return speakUp(body.signal, body.message, row.signals, away);
   });
+  const on = await voiceOn(ctx.db, who.user);
+  return {
+    success: true,
+    message,
+    audio_url: on ? await voice.record(message, on.id, originOf(request)) : null,
+  };
 }
 
-const clipCache = new Map<Clip, Buffer>();
-const CLIP_DIR = join(REPO_ROOT, 'service', 'assets', 'voice');
-
-function clipFile(clip: Clip): Buffer {
-  let data = clipCache.get(clip);
-  if (!data) {
-    data = readFileSync(join(CLIP_DIR, `${clip}.wav`));
-    clipCache.set(clip, data);
-  }
-  return data;
-}
+const voiceFile = z.object({ file: z.string() });
 
 export function companionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const voice = voiceReplies(ctx, (line) => app.log.warn(line));
   const userOf = async (request: FastifyRequest): Promise<Who> => {
     const { user } = await requireCaller(ctx, request);
     return { key: `user:${user.id}`, user };
@@ -327,27 +388,40 @@ export function companionRoutes(app: FastifyInstance, ctx: ServiceContext): void
   app.post('/api/tavro/chat', async (request, reply) => {
     const who = await userOf(request);
     const { message } = parseBody(chatBody, request.body);
-    return chat(ctx, request, reply, who, message);
+    return chat(ctx, voice, request, reply, who, message);
   });
 
   app.post('/api/guest/chat', async (request, reply) => {
     const body = parseBody(guestChatBody, request.body);
-    return chat(ctx, request, reply, await guestOf(request, body.guest_token), body.message);
+    return chat(ctx, voice, request, reply, await guestOf(request, body.guest_token), body.message);
   });
 
   app.post('/api/tavro/signal', async (request) => {
     const who = await userOf(request);
-    return signal(ctx, request, who, parseBody(signalBody, request.body));
+    return signal(ctx, voice, request, who, parseBody(signalBody, request.body));
   });
 
   app.post('/api/tavro/guest/signal', async (request) => {
     const body = parseBody(guestSignalBody, request.body);
-    return signal(ctx, request, await guestOf(request, body.guest_token), body);
+    return signal(ctx, voice, request, await guestOf(request, body.guest_token), body);
   });
 
-  app.get<{ Params: { file: string } }>('/api/tavro/audio/:file', async (request, reply) => {
-    const clip = /^([a-z]+)\.wav$/.exec(request.params.file)?.[1] as Clip | undefined;
-    if (!clip || !CLIPS.includes(clip)) throw new HttpError(404, 'That recording does not exist.');
-    return reply.type('audio/wav').header('Cache-Control', 'public, max-age=86400').send(clipFile(clip));
+  app.get(`${VOICE_ROOT}/media/${VOICE_AREA}/:file`, async (request, reply) => {
+    const { file } = voiceFile.parse(request.params);
+    const found = await voice.open(file, request.query);
+    if (!found.ok) {
+      if (found.reason === 'missing') throw new HttpError(404, 'That recording does not exist.');
+      throw new HttpError(
+        403,
+        found.reason === 'expired'
+          ? 'This recording\u2019s address has expired. Ask Tavro again to hear her.'
+          : 'This recording is not signed for you.',
+      );
+    }
+    const seconds = Math.max(0, Math.floor((found.expires - ctx.clock()) / 1000));
+    return reply
+      .type(found.clip.mime_type)
+      .header('cache-control', `private, max-age=${seconds}`)
+      .send(found.clip.bytes);
   });
 }
