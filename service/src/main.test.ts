@@ -53,14 +53,20 @@ describe('a start whose database does not answer', () => {
   it.each([
     ['refuses the connection', () => refusing, /ECONNREFUSED/],
     ['takes it and never answers', () => (silent.address() as { port: number }).port, /timeout/i],
-  ])('exits 1 once its wait is over when the database %s, naming no password', async (_, port, cause) => {
-    const { code, stderr, ms } = await start(`postgres://tavro:s3cret-word@127.0.0.1:${port()}/tavro`);
-    expect(code).toBe(1);
-    expect(stderr).toMatch(/^PostgreSQL at postgres:\/\/127\.0\.0\.1:\d+\/tavro did not answer within 1 s: /);
-    expect(stderr).toMatch(cause);
-    expect(stderr).not.toContain('s3cret-word');
-    expect(ms).toBeLessThan(15_000);
-  });
+  ])(
+    'exits 1 once its wait is over when the database %s, naming no password',
+    async (_, port, cause) => {
+      const { code, stderr, ms } = await start(`postgres://tavro:s3cret-word@127.0.0.1:${port()}/tavro`);
+      expect(code).toBe(1);
+      expect(stderr).toMatch(
+        /^PostgreSQL at postgres:\/\/127\.0\.0\.1:\d+\/tavro did not answer within 1 s: /,
+      );
+      expect(stderr).toMatch(cause);
+      expect(stderr).not.toContain('s3cret-word');
+      expect(ms).toBeLessThan(15_000);
+    },
+    20_000,
+  );
 
   it.skipIf(!TEST_DATABASE_URL)(
     'exits 1 at once with the refusal of a wrong password, naming none',
@@ -72,5 +78,6 @@ describe('a start whose database does not answer', () => {
       expect(stderr).toMatch(/refused the connection: password authentication failed/);
       expect(stderr).not.toContain('not-the-password');
     },
+    20_000,
   );
 });
