@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, renameSync, rmSync } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -136,6 +136,20 @@ export async function readSubmission(
     throw new HttpError(422, UNREADABLE);
   }
   return { title, files };
+}
+
+const TEMPORARY = /^\.upload-[a-f0-9]{32}$/;
+
+/**
+ * Removes temporary files of forms older than `olderThanMs`, which only a service stopped in the middle
+ * of an upload leaves behind; younger ones may belong to an upload another instance is still reading.
+ */
+export async function sweepUploads(dir: string, olderThanMs: number, now = Date.now()): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  for (const name of names.filter((n) => TEMPORARY.test(n))) {
+    const info = await stat(join(dir, name)).catch(() => null);
+    if (info && now - info.mtimeMs > olderThanMs) await rm(join(dir, name), { force: true });
+  }
 }
 
 /**

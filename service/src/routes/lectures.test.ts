@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -458,6 +458,19 @@ describe('deleting an account', () => {
     const left = readdirSync(uploads);
     expect(left).toHaveLength(1);
     expect(left[0]).toMatch(new RegExp(`^${(await userByEmail(svc.db, 'ngozi@example.com'))!.id}-`));
+  });
+});
+
+describe('temporary upload files', () => {
+  it('left by a service stopped mid-upload are removed at the next start once a day old', async () => {
+    const old = join(uploads, `.upload-${'a'.repeat(32)}`);
+    const fresh = join(uploads, `.upload-${'b'.repeat(32)}`);
+    writeFileSync(old, 'half an upload');
+    writeFileSync(fresh, 'an upload under way');
+    const dayAgo = (Date.now() - 86_400_000 - 60_000) / 1000;
+    utimesSync(old, dayAgo, dayAgo);
+    await testService({ TAVRO_UPLOADS: uploads });
+    expect(readdirSync(uploads)).toEqual([`.upload-${'b'.repeat(32)}`]);
   });
 });
 

@@ -32,7 +32,7 @@ import { lagosDate } from '../domain/dates.ts';
 import { acceptMaterial, courseFrom, MATERIAL_TYPES, priceOf } from '../domain/lecture-pipeline.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
-import { dropUploads, type FormFile, keepUploads, readSubmission } from '../http/uploads.ts';
+import { dropUploads, type FormFile, keepUploads, readSubmission, sweepUploads } from '../http/uploads.ts';
 import { checkContent } from '../reading/detect.ts';
 import { type LectureJobs, lectureJobs } from '../reading/lecture-jobs.ts';
 import { createReader, type Reader } from '../reading/pool.ts';
@@ -408,6 +408,8 @@ export function lectureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const reader = createReader({ threads: readingThreads, memoryMb: threadMemoryMb, unpacked });
   const jobs = lectureJobs(ctx, reader, (message) => app.log.warn(message));
   app.decorate('lectureJobs', jobs);
+  // Uploads cut short by a stop of the service leave their temporary files; a day on, they go.
+  app.addHook('onReady', () => sweepUploads(ctx.settings.lectures.uploadDir, DAY));
   app.addHook('onClose', async () => {
     const stopped = jobs.stop();
     await reader.close();
