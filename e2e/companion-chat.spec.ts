@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { HOSTILE_STRINGS } from '../src/lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../common/hostile.ts';
 import { newStudent } from './accounts.ts';
 import { json, openCompanion, send, stubChat, tavroTexts, userTexts } from './companion.ts';
 import { expect, test } from './fixtures.ts';

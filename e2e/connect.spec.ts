@@ -1,4 +1,4 @@
-import { HOSTILE_STRINGS } from '../src/lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../common/hostile.ts';
 import { befriend, C, freshStudent, openAs, PNG, type Student, TERMS, toast } from './connect.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { HOSTILE_STRINGS } from '../src/lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../common/hostile.ts';
 import { DEMO } from './accounts.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
 

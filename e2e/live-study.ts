@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect } from '@playwright/test';
-import { DEPARTMENTS, FACULTIES, LEVELS } from '../src/missions/profile-choices.ts';
+import { DEPARTMENTS, FACULTIES, LEVELS } from '../common/missions/profile-choices.ts';
 import { newStudent, type Student } from './accounts.ts';
 
 /** A fresh account under a name of the test's choosing. */

@@ -1,4 +1,4 @@
-import { HOSTILE_STRINGS } from '../src/lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../common/hostile.ts';
 import { expect, test } from './fixtures.ts';
 import { openMainPage } from './helpers.ts';
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Browser, type BrowserContext, expect, type Page, request, test } from '@playwright/test';
-import { DEPARTMENTS, FACULTIES, LEVELS } from '../../src/missions/profile-choices.ts';
+import { DEPARTMENTS, FACULTIES, LEVELS } from '../../common/missions/profile-choices.ts';
 import { waitForModules } from '../fixtures.ts';
 import { INSTANCES } from './ports.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOSTILE_STRINGS } from '../lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../common/hostile.ts';
 import { fragment, scriptFetch } from './testing.ts';
 import { loadTavroCredits, populateTavroCredits, writeGuestRemaining } from './usage.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOSTILE_STRINGS } from '../lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../common/hostile.ts';
 import { KEYS, storage } from '../lib/storage.ts';
 import { type ChatDeps, startChat } from './chat.ts';
 import { $, answering, mountCompanionMarkup, sent } from './chat-fixture.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HOSTILE_STRINGS } from '../lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../common/hostile.ts';
 import { FAKE_TIMERS, mountPage, scriptService, settle, text, usePage } from './test-page.ts';
 
 const DASHBOARD = '/api/tavro/creator/dashboard';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOSTILE_STRINGS } from '../lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../common/hostile.ts';
 import { type ExamPage, mountExamPage } from './exam-page.ts';
 
 const documentBody = (() => {

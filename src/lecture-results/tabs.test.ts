@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HOSTILE_STRINGS } from '../lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../common/hostile.ts';
 import type { SafeHtml } from '../lib/html.ts';
 import { analysisTabHtml, formatLabel } from './analysis-tab.ts';
 import { buildSourceMeta, formatDuration, materialsTabHtml } from './materials-tab.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOSTILE_STRINGS } from './hostile.ts';
+import { HOSTILE_STRINGS } from '../../common/hostile.ts';
 import { escapeHtml, html, raw } from './html.ts';
 
 describe('escapeHtml', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOSTILE_STRINGS } from '../lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../common/hostile.ts';
 import { fakeService, mountLiveStudy, type Route, type SentRequest, textOf } from './test-support.ts';
 import { startTournamentClient, type TournamentUI, tournamentApi, tournamentRoot } from './tournament.ts';
 

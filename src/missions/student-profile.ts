@@ -2,11 +2,12 @@
  * The student's academic profile for missions: the setup form (read, check, save) and the portfolio
  * summary shown on the missions page and on the live-study pages' profile card.
  */
+
+import { type MissionProfile, SKILL_LIMIT } from '../../common/missions/profile-choices.ts';
 import { API } from '../lib/config.ts';
 import { byId } from '../lib/dom.ts';
 import { type HttpResult, Latest, request } from '../lib/http.ts';
 import { KEYS, type StorageKey, sessionValue, storage } from '../lib/storage.ts';
-import { type MissionProfile, SKILL_LIMIT } from './profile-choices.ts';
 
 export const MISSION_PROFILE_API = `${API.replace(/\/+$/, '')}/tavro/student/profile`;
 export const PORTFOLIO_API = `${API}tavro/missions/me/profile`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOSTILE_STRINGS } from '../lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../common/hostile.ts';
 import { cardLabel, cardMarkup, isValidWhotCard, shapeLabel } from './cards.ts';
 import type { WhotCard } from './types.ts';
 

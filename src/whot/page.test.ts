@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOSTILE_STRINGS } from '../lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../common/hostile.ts';
 import type { WhotGameState } from './types.ts';
 
 const MARKUP = readFileSync(resolve(process.cwd(), 'app/connect/play.html'), 'utf8');

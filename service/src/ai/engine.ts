@@ -3,6 +3,7 @@
  * text; an OpenAI-compatible engine can take over when one is configured, and falls back to the embedded one
  * whenever it fails, so nothing fails a lecture or a message because an engine is down.
  */
+import type { ChatTurn } from '../db/companion-messages.ts';
 import type { LectureNotes, MaterialInput } from '../domain/lecture-pipeline.ts';
 import type { GeneratedQuestion, QuizRequest } from '../domain/quiz-generator.ts';
 import type { Found } from '../domain/responder.ts';
@@ -24,11 +25,6 @@ export interface AudioInput {
   bytes: Uint8Array;
   name: string;
   mime: string;
-}
-
-export interface ChatTurn {
-  role: 'user' | 'assistant';
-  text: string;
 }
 
 export interface ChatInput {

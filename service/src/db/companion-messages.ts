@@ -1,5 +1,10 @@
-import type { ChatTurn } from '../ai/engine.ts';
 import type { Db } from './connection.ts';
+
+/** One turn of a conversation, as it is kept and as an engine is given it. */
+export interface ChatTurn {
+  role: 'user' | 'assistant';
+  text: string;
+}
 
 /** How many turns of a conversation are kept: her last ten replies and what they answered. */
 export const KEPT_TURNS = 20;

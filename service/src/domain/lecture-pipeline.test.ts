@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  acceptMaterial,
-  cleanFileName,
-  courseFrom,
-  priceOf,
-  stageProgress,
-  topicOf,
-} from './lecture-pipeline.ts';
+import { courseFrom, topicOf } from '../ai/professor.ts';
+import { acceptMaterial, cleanFileName, priceOf, stageProgress } from './lecture-pipeline.ts';
 
 it.each([
   ['uploading', 0, 5],

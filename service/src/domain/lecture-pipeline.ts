@@ -138,8 +138,6 @@ export function stageProgress(stage: (typeof STAGES)[number], fraction = 0): num
   return Math.floor(from + (STAGE_START[next] - from) * share);
 }
 
-export { buildLectureNotes, courseFrom, topicOf } from '../ai/professor.ts';
-
 export interface MaterialInput {
   type: MaterialType;
   name: string;

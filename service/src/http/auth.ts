@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context.ts';
+import type { Db } from '../db/connection.ts';
 import {
   callerByTokenHash,
   deleteExpiredTokens,
@@ -11,8 +11,17 @@ import {
   touchToken,
 } from '../db/tokens.ts';
 import type { UserRow } from '../db/users.ts';
-import { hashToken, newToken } from './credentials.ts';
+import type { Settings } from '../settings.ts';
+import { hashToken, newToken, type RandomBytes } from './credentials.ts';
 import { HttpError } from './errors.ts';
+
+/** What these checks need of the service: its database, settings, clock and randomness. */
+export interface AuthContext {
+  db: Db;
+  settings: Settings;
+  clock: () => number;
+  random: RandomBytes;
+}
 
 export interface Caller {
   user: UserRow;
@@ -24,7 +33,7 @@ const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
 /** A token's last use is written at most this often, so reads do not each cost a write. */
 export const TOUCH_EVERY_MS = 60_000;
 
-function expired(ctx: ServiceContext, row: TokenRow, now: number): boolean {
+function expired(ctx: AuthContext, row: TokenRow, now: number): boolean {
   const { tokenIdleMs, tokenMaxAgeMs } = ctx.settings.accounts;
   return now - row.last_used_at > tokenIdleMs || now - row.created_at > tokenMaxAgeMs;
 }
@@ -40,7 +49,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The signed-in caller, or a 401 for a missing, empty, unknown or expired token. */
-export async function requireCaller(ctx: ServiceContext, request: FastifyRequest): Promise<Caller> {
+export async function requireCaller(ctx: AuthContext, request: FastifyRequest): Promise<Caller> {
   const token = bearerToken(request);
   if (!token || token.length > 200) throw new HttpError(401, PLEASE_LOG_IN);
   const found = await callerByTokenHash(ctx.db, hashToken(token));
@@ -56,7 +65,7 @@ export async function requireCaller(ctx: ServiceContext, request: FastifyRequest
 }
 
 /** Issues a new login token for the user and returns it; only its hash is stored. */
-export async function issueToken(ctx: ServiceContext, userId: number): Promise<string> {
+export async function issueToken(ctx: AuthContext, userId: number): Promise<string> {
   const token = newToken(ctx.random);
   const now = ctx.clock();
   const { tokenIdleMs, tokenMaxAgeMs } = ctx.settings.accounts;
@@ -65,11 +74,11 @@ export async function issueToken(ctx: ServiceContext, userId: number): Promise<s
   return token;
 }
 
-export async function revokeOtherTokens(ctx: ServiceContext, caller: Caller): Promise<void> {
+export async function revokeOtherTokens(ctx: AuthContext, caller: Caller): Promise<void> {
   await deleteOtherTokens(ctx.db, caller.user.id, caller.tokenId);
 }
 
 /** Signs the account out everywhere (a password reset). */
-export async function revokeAllTokens(ctx: ServiceContext, userId: number): Promise<void> {
+export async function revokeAllTokens(ctx: AuthContext, userId: number): Promise<void> {
   await deleteUserTokens(ctx.db, userId);
 }

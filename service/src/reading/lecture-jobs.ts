@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TranscriptionFailed } from '../ai/engine.ts';
+import { courseFrom } from '../ai/professor.ts';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
 import {
@@ -32,12 +33,7 @@ import {
   storeReading,
 } from '../db/lectures.ts';
 import { removeFiles } from '../db/user-files.ts';
-import {
-  courseFrom,
-  type LectureNotes,
-  type MaterialInput,
-  stageProgress,
-} from '../domain/lecture-pipeline.ts';
+import { type LectureNotes, type MaterialInput, stageProgress } from '../domain/lecture-pipeline.ts';
 import { formatOf } from './detect.ts';
 import { type Reader, ThreadOutOfMemory } from './pool.ts';
 import { failed, type ReadResult } from './read.ts';

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { courseFrom } from '../ai/professor.ts';
 import type { ServiceContext } from '../context.ts';
 import {
   deleteLecture,
@@ -29,7 +30,7 @@ import {
 import { removeFiles } from '../db/user-files.ts';
 import { userById } from '../db/users.ts';
 import { lagosDate } from '../domain/dates.ts';
-import { acceptMaterial, courseFrom, MATERIAL_TYPES, priceOf } from '../domain/lecture-pipeline.ts';
+import { acceptMaterial, MATERIAL_TYPES, priceOf } from '../domain/lecture-pipeline.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
 import { dropUploads, type FormFile, keepUploads, readSubmission, sweepUploads } from '../http/uploads.ts';

@@ -8,7 +8,7 @@ import {
   type MissionProfile,
   SKILL_LIMIT,
   SKILLS,
-} from '../../../src/missions/profile-choices.ts';
+} from '../../../common/missions/profile-choices.ts';
 import type { ServiceContext } from '../context.ts';
 import { activityStats } from '../db/activity.ts';
 import type { Db } from '../db/connection.ts';

@@ -1,11 +1,7 @@
+import { buildLectureNotes, courseFrom } from '../ai/professor.ts';
 import type { Db } from '../db/connection.ts';
 import { insertLecture, lectureOf, storeCompletion } from '../db/lectures.ts';
-import {
-  acceptMaterial,
-  buildLectureNotes,
-  courseFrom,
-  type MaterialInput,
-} from '../domain/lecture-pipeline.ts';
+import { acceptMaterial, type MaterialInput } from '../domain/lecture-pipeline.ts';
 
 const DAY = 86_400_000;
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HOSTILE_STRINGS } from '../../lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../../common/hostile.ts';
 import type { ConnectStudent } from '../records.ts';
 import { createState } from '../state.ts';
 import { renderDiscover, renderPagination, renderStudent } from './directory.ts';

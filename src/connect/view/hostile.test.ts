@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HOSTILE_STRINGS } from '../../lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../../common/hostile.ts';
 import type { ConnectStudent, PlatformUpdate, StoryRecord, VideoUpdate } from '../records.ts';
 import { createState } from '../state.ts';
 import { announcementManager, announcementPage } from './announcements.ts';

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HOSTILE_STRINGS } from '../../../../src/lib/hostile.ts';
+import { HOSTILE_STRINGS } from '../../../../common/hostile.ts';
 import { buildApp } from '../../app.ts';
 import { C, connectService, PNG, WEBM } from './fixture.ts';
 
