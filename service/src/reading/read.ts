@@ -1,6 +1,7 @@
 /**
  * Reads one lecture material into plain lines: "# " and "## " start headings, a table row is its cells
- * joined by " | ". Runs in the reading thread; every failure becomes a sentence for the student.
+ * joined by " | ", and lines between two "```" lines are a code or console example. Runs in the reading
+ * thread; every failure becomes a sentence for the student.
  */
 
 import { DEFAULT_MAX_TEXT_CHARS } from '../settings.ts';
