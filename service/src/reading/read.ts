@@ -71,7 +71,12 @@ async function readText(request: ReadRequest): Promise<ReadResult> {
   switch (format) {
     case 'text': {
       const text = new TextDecoder('utf-8').decode(bytes).replace(/\r\n?/g, '\n');
-      return result(cleanLines(text.split('\n')), 'Professor found no text in this file.', max);
+      // Markdown's deeper headings sit under its second level, and a table's rule line is no row.
+      const lines = text
+        .split('\n')
+        .map((line) => line.replace(/^#{3,6} +/, '## ').replace(/^\|\s*(.* \| .*?)\s*\|$/, '$1'))
+        .filter((line) => !/^\|?(?:\s*:?-{3,}:?\s*\|)+\s*:?-{3,}:?\s*\|?$/.test(line.trim()));
+      return result(cleanLines(lines), 'Professor found no text in this file.', max);
     }
     case 'pdf': {
       const pdf = await readPdf(bytes);
