@@ -192,16 +192,21 @@ export function headedOdt(): Buffer {
 
 export const CODE_LINES = ['library(MASS)', 'fit <- glm(y ~ x, family = binomial)'];
 
-/** A Word file with its title in its properties, prose and a code example in a "Source Code" style. */
+/** A Word file with its title in its properties, a contents list, prose and a code example in a code style. */
 export async function codeDocx(): Promise<Buffer> {
   const doc = new Document({
     title: 'Fitting models in R',
     styles: {
-      paragraphStyles: [{ id: 'SourceCode', name: 'Source Code', run: { font: 'Courier New', size: 20 } }],
+      paragraphStyles: [
+        { id: 'SourceCode', name: 'Source Code', run: { font: 'Courier New', size: 20 } },
+        { id: 'TOC1', name: 'toc 1' },
+      ],
     },
     sections: [
       {
         children: [
+          new Paragraph({ text: 'Logistic regression\t1', style: 'TOC1' }),
+          new Paragraph({ text: 'Reading the summary\t2', style: 'TOC1' }),
           new Paragraph({ text: 'Logistic regression', heading: HeadingLevel.HEADING_1 }),
           new Paragraph(
             'A logistic model relates the chance of success to the predictors through the log odds.',

@@ -10,6 +10,8 @@ interface Line {
 
 /** Paragraph styles that hold code or console output. */
 const CODE_STYLE = /code|source|preformat|verbatim|console|listing|program/i;
+/** A contents list's entries: the document's headings again, with page numbers. */
+const CONTENTS_STYLE = /^(?:toc|contents)[\s_]/i;
 const MONO_FONT = /mono|courier|consolas|menlo|monaco|typewriter/i;
 const INLINE = new Set(['text', 'code', 'break', 'image', 'chart', 'drawing', 'embed', 'comment']);
 /** Furniture and attachments that carry no lecture text of their own. */
@@ -30,9 +32,10 @@ function monospaced(node: OfficeContentNode): boolean {
   return all > 0 && mono / all >= 0.7;
 }
 
+const styleOf = (node: OfficeContentNode) => (node.metadata as { style?: string } | undefined)?.style ?? '';
+
 function isCode(node: OfficeContentNode): boolean {
-  const style = (node.metadata as { style?: string } | undefined)?.style ?? '';
-  return CODE_STYLE.test(style) || monospaced(node);
+  return CODE_STYLE.test(styleOf(node)) || monospaced(node);
 }
 
 /** A slide's title: its title placeholder, or a short opening line that is not a sentence. */
@@ -94,7 +97,7 @@ function linesOf(content: readonly OfficeContentNode[]): Line[] {
         return;
       case 'paragraph': {
         const text = squash(node.text);
-        if (/^\d+$/.test(text)) return;
+        if (/^\d+$/.test(text) || CONTENTS_STYLE.test(styleOf(node))) return;
         // A code paragraph keeps its own spacing: indentation is part of the example.
         if (isCode(node)) add((node.text ?? '').trimEnd(), true);
         else add(text);

@@ -305,7 +305,7 @@ const DOCUMENTS: DocumentCase[] = [
     format: 'docx',
     bytes: codeDocx,
     lines: ['# Fitting models in R', '## Logistic regression', '```', ...CODE_LINES, '```'],
-    never: [/^library\(MASS\) fit/],
+    never: [/^library\(MASS\) fit/, /Reading the summary|Logistic regression\s+1/],
     sentences: ['A logistic model relates the chance of success to the predictors through the log odds.'],
   },
 ];
