@@ -9,8 +9,8 @@ export const FENCE = '```';
 
 /** "Preface . . . . . 1" or "Sampling ........ 14": a contents line with dot leaders. */
 const DOT_LEADERS = /(?:\.\s?){4,}\s*(?:\d{1,4}|[ivxlc]{1,6})?$/i;
-/** A line that ends in a page number after some words ("2.1 Vectors and assignment 7"). */
-const ENDS_IN_PAGE = /[A-Za-z)][^|]*?\s(?:\d{1,4}|[ivxlc]{1,6})$/;
+/** A line that ends in a page number after some words ("2.1 Vectors and assignment 7"); no table row. */
+const ENDS_IN_PAGE = /^[^|]*[A-Za-z)][^|]*?\s(?:\d{1,4}|[ivxlc]{1,6})$/;
 const CONTENTS_TITLE = /^(?:#{1,2} )?(?:table of )?contents$/i;
 
 export function isContentsLine(text: string): boolean {
