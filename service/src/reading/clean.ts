@@ -37,9 +37,12 @@ const EDGE = 2;
 
 /**
  * Drops the lines that repeat at the top or bottom of pages (running headers and footers, with their page
- * numbers), bare page numbers there, and contents pages and dot-leader lines anywhere.
+ * numbers), bare page numbers there, and contents pages (unless told otherwise) and dot-leader lines anywhere.
  */
-export function dropPageFurniture<T extends { text: string }>(pages: readonly T[][]): T[][] {
+export function dropPageFurniture<T extends { text: string }>(
+  pages: readonly T[][],
+  { contentsPages = true } = {},
+): T[][] {
   const counts = new Map<string, number>();
   const edges = (page: readonly T[]) => {
     const out = new Set<number>();
@@ -58,7 +61,7 @@ export function dropPageFurniture<T extends { text: string }>(pages: readonly T[
   };
   return pages.map((page) => {
     const atEdge = edges(page);
-    if (isContentsPage(page.map((l) => l.text))) return [];
+    if (contentsPages && isContentsPage(page.map((l) => l.text))) return [];
     return page.filter((line, i) => {
       if (isContentsLine(line.text) || CONTENTS_TITLE.test(line.text)) return false;
       if (!atEdge.has(i)) return true;

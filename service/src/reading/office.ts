@@ -1,5 +1,5 @@
 import { type OfficeContentNode, OfficeParser } from 'officeparser';
-import { fenceRuns, metadataTitle, withTitle } from './clean.ts';
+import { dropPageFurniture, fenceRuns, metadataTitle, withTitle } from './clean.ts';
 
 export type OfficeFormat = 'pptx' | 'odt' | 'odp' | 'xlsx';
 
@@ -60,17 +60,18 @@ function rowLine(row: OfficeContentNode): string {
   return filled.length <= 1 ? (filled[0] ?? '') : cells.join(' | ');
 }
 
-/** The lines of a document: headings, paragraphs, list items, table rows, each slide and each sheet. */
-function linesOf(content: readonly OfficeContentNode[]): Line[] {
-  const lines: Line[] = [];
+/** The lines of a document, a page for each slide (the rest of a document is one page). */
+function pagesOf(content: readonly OfficeContentNode[]): Line[][] {
+  const pages: Line[][] = [[]];
   const add = (text: string, code = false) => {
-    if (text) lines.push({ text, code });
+    if (text) pages[pages.length - 1]!.push({ text, code });
   };
   let slides = 0;
   const visit = (node: OfficeContentNode): void => {
     if (SKIPPED.has(node.type)) return;
     switch (node.type) {
       case 'slide': {
+        if (pages[pages.length - 1]!.length > 0) pages.push([]);
         const children = node.children ?? [];
         const title = slideTitle(children);
         if (title >= 0) add(`${slides === 0 ? '#' : '##'} ${squash(children[title]!.text)}`);
@@ -80,6 +81,7 @@ function linesOf(content: readonly OfficeContentNode[]): Line[] {
         });
         // Speaker notes end with the slide's number.
         for (const note of node.notes ?? []) for (const child of note.children ?? []) visit(child);
+        pages.push([]);
         return;
       }
       case 'sheet': {
@@ -111,11 +113,14 @@ function linesOf(content: readonly OfficeContentNode[]): Line[] {
     }
   };
   for (const node of content) visit(node);
-  return lines;
+  return pages.filter((page) => page.length > 0);
 }
 
 /** A slide deck slide by slide (each title a heading), a sheet as its rows, a document with its headings. */
 export async function readOffice(bytes: Uint8Array, format: OfficeFormat): Promise<string[]> {
   const ast = await OfficeParser.parseOffice(Buffer.from(bytes), { fileType: format, ocr: false });
-  return withTitle(fenceRuns(linesOf(ast.content)), metadataTitle(ast.metadata?.title));
+  const pages = pagesOf(ast.content);
+  // A deck's slides are its pages: a header or footer on every slide is no part of any of them.
+  const lines = pages.length > 1 ? dropPageFurniture(pages, { contentsPages: false }) : pages;
+  return withTitle(fenceRuns(lines.flat()), metadataTitle(ast.metadata?.title));
 }

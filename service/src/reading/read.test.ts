@@ -241,7 +241,7 @@ const DOCUMENTS: DocumentCase[] = [
       '## Inhibitors',
       'An inhibitor blocks the active site of an enzyme.',
     ],
-    never: [/work Enzymes|Denaturation Heat|Inhibitors An/],
+    never: [/work Enzymes|Denaturation Heat|Inhibitors An/, /Week 4/],
     sentences: ['Enzymes lower the activation energy of a reaction.'],
   },
   {
