@@ -80,8 +80,12 @@ export async function manualPdf(): Promise<Buffer> {
 }
 
 export const DECK_TITLE = 'How enzymes work';
+export const DECK_FOOTER = 'BIO 101 · Week 4 · Dr. Okafor';
 
-/** A deck whose slides have title placeholders above their bullets, and one titled by a short first line. */
+/**
+ * A deck whose slides have title placeholders above their bullets, one titled by a short first line, and
+ * the same footer on every slide.
+ */
 export async function titledPptx(): Promise<Buffer> {
   const deck = new PptxGenJS();
   deck.title = 'Enzymes for BIO 101';
@@ -91,6 +95,7 @@ export async function titledPptx(): Promise<Buffer> {
       { placeholder: { options: { name: 'title', type: 'title', x: 0.5, y: 0.3, w: 9, h: 1 }, text: '' } },
     ],
   });
+  const footer = (s: PptxGenJS.Slide) => s.addText(DECK_FOOTER, { x: 0.5, y: 5, w: 9, h: 0.4, fontSize: 10 });
   const slide = (title: string, bullets: string[]) => {
     const s = deck.addSlide({ masterName: 'TITLED' });
     s.addText(title, { placeholder: 'title' });
@@ -98,6 +103,7 @@ export async function titledPptx(): Promise<Buffer> {
       bullets.map((text) => ({ text, options: { bullet: true, breakLine: true } })),
       { x: 0.5, y: 1.5, w: 9, h: 3 },
     );
+    footer(s);
   };
   slide(DECK_TITLE, [
     'Enzymes lower the activation energy of a reaction.',
@@ -112,6 +118,7 @@ export async function titledPptx(): Promise<Buffer> {
     ],
     { x: 0.5, y: 0.5, w: 9, h: 3 },
   );
+  footer(plain);
   return (await deck.write({ outputType: 'nodebuffer' })) as Buffer;
 }
 
@@ -192,16 +199,21 @@ export function headedOdt(): Buffer {
 
 export const CODE_LINES = ['library(MASS)', 'fit <- glm(y ~ x, family = binomial)'];
 
-/** A Word file with its title in its properties, prose and a code example in a "Source Code" style. */
+/** A Word file with its title in its properties, a contents list, prose and a code example in a code style. */
 export async function codeDocx(): Promise<Buffer> {
   const doc = new Document({
     title: 'Fitting models in R',
     styles: {
-      paragraphStyles: [{ id: 'SourceCode', name: 'Source Code', run: { font: 'Courier New', size: 20 } }],
+      paragraphStyles: [
+        { id: 'SourceCode', name: 'Source Code', run: { font: 'Courier New', size: 20 } },
+        { id: 'TOC1', name: 'toc 1' },
+      ],
     },
     sections: [
       {
         children: [
+          new Paragraph({ text: 'Logistic regression\t1', style: 'TOC1' }),
+          new Paragraph({ text: 'Reading the summary\t2', style: 'TOC1' }),
           new Paragraph({ text: 'Logistic regression', heading: HeadingLevel.HEADING_1 }),
           new Paragraph(
             'A logistic model relates the chance of success to the predictors through the log odds.',

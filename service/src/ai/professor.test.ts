@@ -206,6 +206,16 @@ describe('reading text', () => {
       ['The binomial and multinomial laws count successes.'],
     ],
     [
+      'a sentence wrapped before a capital',
+      'If a file is identified as being an\nXML file, these rules apply to it.',
+      ['If a file is identified as being an XML file, these rules apply to it.'],
+    ],
+    [
+      'a run-in title above its paragraph',
+      'Line resources\ngnuplot honors these resources for plot lines.',
+      ['gnuplot honors these resources for plot lines.'],
+    ],
+    [
       'an identifier with a dot',
       'Use read.table to load the file. Then call summary() on it.',
       ['Use read.table to load the file.', 'Then call summary() on it.'],

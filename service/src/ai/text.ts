@@ -53,6 +53,21 @@ export interface Term {
 
 const ENDS_SENTENCE = /[.!?:;]["')\]]?$/;
 
+/** Words a line cannot end a paragraph with: the sentence goes on in the next line, whatever its case. */
+const GOES_ON = /(?:,|\b(?:a|an|the|of|to|in|on|and|or|for|with|by|as|at|from|that|is|are|be))$/i;
+
+/**
+ * Whether `line` goes on the open paragraph a PDF wrapped: the paragraph does not end a sentence, and the
+ * line starts in lower case or the paragraph ends mid-phrase. A short capitalised line alone is a run-in
+ * title, not the start of a sentence.
+ */
+function wraps(open: string, line: string, single: boolean): boolean {
+  if (ENDS_SENTENCE.test(open)) return false;
+  const title = single && open.split(' ').length <= 4 && /^[A-Z]/.test(open) && !/-$/.test(open);
+  if (title && !GOES_ON.test(open)) return false;
+  return /^[a-z(]/.test(line) || GOES_ON.test(open);
+}
+
 const emptyBlock = (heading: string | null, level: 1 | 2): Block => ({
   heading,
   level,
@@ -70,6 +85,8 @@ export function blocksOf(text: string): Block[] {
   let current = emptyBlock(null, 1);
   let open = '';
   let example: string[] | null = null;
+  // Whether the open paragraph is still one line, which may be a run-in title ("Line resources").
+  let single = false;
   const flush = () => {
     if (open) current.paragraphs.push(open);
     open = '';
@@ -116,15 +133,15 @@ export function blocksOf(text: string): Block[] {
     }
     // A web address broken at the line's end goes on without a space.
     if (open && /(?:https?:\/\/|www\.)\S*[./\-_=?&]$/.test(open) && /^[\w/]/.test(line)) open += line;
-    // A line that does not end a sentence and is followed by one starting in lower case was wrapped; a
-    // word hyphenated at its end is whole again.
-    else if (open && !ENDS_SENTENCE.test(open) && /^[a-z(]/.test(line)) {
+    else if (open && wraps(open, line, single)) {
+      // A word hyphenated at the line's end is whole again.
       open =
         /[A-Za-z]{2}-$/.test(open) && /^[a-z]/.test(line) ? `${open.slice(0, -1)}${line}` : `${open} ${line}`;
     } else {
       flush();
       open = line;
     }
+    single = open === line;
   }
   if (example && example.length > 0) current.examples.push(example.join('\n'));
   flush();
@@ -201,8 +218,10 @@ export function sentencesOf(blocks: readonly Block[]): Sentence[] {
             if (lemma.length > 1) terms.add(lemma);
           });
         }
-        // "Queue: a first-in, first-out structure." has no verb, yet is a whole point of a student's notes.
-        const prose = isProse(text, hasVerb) || (/[.!?]$/.test(text) && definedTerm(text) !== null);
+        // "Queue: a first-in, first-out structure." has no verb, yet is a whole point of a student's notes;
+        // a long "Bug fixes: ..." list is not.
+        const term = /^[A-Z].*[.!?]$/.test(text) && words <= 16 && definedTerm(text) !== null;
+        const prose = isProse(text, hasVerb) || term;
         out.push({ text, prose, block: b, order: out.length, terms });
       }
     }

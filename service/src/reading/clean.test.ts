@@ -61,6 +61,8 @@ describe('tidying extracted lines', () => {
       'The class meets in room 12',
       'There were 30 students in 2024.',
     ]);
+    const sheet = ['Student | Term 1', 'Ada | Term 2', 'Bola | Term 3', 'Chidi | Term 4'];
+    expect(dropContentsLines(sheet)).toEqual(sheet);
   });
 
   it.each([

@@ -9,8 +9,8 @@ export const FENCE = '```';
 
 /** "Preface . . . . . 1" or "Sampling ........ 14": a contents line with dot leaders. */
 const DOT_LEADERS = /(?:\.\s?){4,}\s*(?:\d{1,4}|[ivxlc]{1,6})?$/i;
-/** A line that ends in a page number after some words ("2.1 Vectors and assignment 7"). */
-const ENDS_IN_PAGE = /[A-Za-z)][^|]*?\s(?:\d{1,4}|[ivxlc]{1,6})$/;
+/** A line that ends in a page number after some words ("2.1 Vectors and assignment 7"); no table row. */
+const ENDS_IN_PAGE = /^[^|]*[A-Za-z)][^|]*?\s(?:\d{1,4}|[ivxlc]{1,6})$/;
 const CONTENTS_TITLE = /^(?:#{1,2} )?(?:table of )?contents$/i;
 
 export function isContentsLine(text: string): boolean {
@@ -37,9 +37,12 @@ const EDGE = 2;
 
 /**
  * Drops the lines that repeat at the top or bottom of pages (running headers and footers, with their page
- * numbers), bare page numbers there, and contents pages and dot-leader lines anywhere.
+ * numbers), bare page numbers there, and contents pages (unless told otherwise) and dot-leader lines anywhere.
  */
-export function dropPageFurniture<T extends { text: string }>(pages: readonly T[][]): T[][] {
+export function dropPageFurniture<T extends { text: string }>(
+  pages: readonly T[][],
+  { contentsPages = true } = {},
+): T[][] {
   const counts = new Map<string, number>();
   const edges = (page: readonly T[]) => {
     const out = new Set<number>();
@@ -58,7 +61,7 @@ export function dropPageFurniture<T extends { text: string }>(pages: readonly T[
   };
   return pages.map((page) => {
     const atEdge = edges(page);
-    if (isContentsPage(page.map((l) => l.text))) return [];
+    if (contentsPages && isContentsPage(page.map((l) => l.text))) return [];
     return page.filter((line, i) => {
       if (isContentsLine(line.text) || CONTENTS_TITLE.test(line.text)) return false;
       if (!atEdge.has(i)) return true;

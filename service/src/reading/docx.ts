@@ -8,9 +8,12 @@ const STYLE_MAP = [
   "p[style-name='Subtitle'] => h2:fresh",
   "p[style-name='Heading 1'] => h2:fresh",
   "p[style-name='Heading 2'] => h3:fresh",
+  // A contents list is the document's headings again, with page numbers: it is left out.
+  "p[style-name^='toc'] => !",
+  "p[style-name^='Contents'] => !",
   // Code and console styles become examples, kept apart from the prose.
   "p[style-name^='Code'] => pre:separator('\\n')",
-  "p[style-name^='Source'] => pre:separator('\\n')",
+  "p[style-name^='Source Code'] => pre:separator('\\n')",
   "p[style-name^='HTML Preformatted'] => pre:separator('\\n')",
   "p[style-name^='Preformatted'] => pre:separator('\\n')",
   "p[style-name^='Verbatim'] => pre:separator('\\n')",

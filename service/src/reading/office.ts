@@ -1,5 +1,5 @@
 import { type OfficeContentNode, OfficeParser } from 'officeparser';
-import { fenceRuns, metadataTitle, withTitle } from './clean.ts';
+import { dropPageFurniture, fenceRuns, metadataTitle, withTitle } from './clean.ts';
 
 export type OfficeFormat = 'pptx' | 'odt' | 'odp' | 'xlsx';
 
@@ -10,6 +10,8 @@ interface Line {
 
 /** Paragraph styles that hold code or console output. */
 const CODE_STYLE = /code|source|preformat|verbatim|console|listing|program/i;
+/** A contents list's entries: the document's headings again, with page numbers. */
+const CONTENTS_STYLE = /^(?:toc|contents)[\s_]/i;
 const MONO_FONT = /mono|courier|consolas|menlo|monaco|typewriter/i;
 const INLINE = new Set(['text', 'code', 'break', 'image', 'chart', 'drawing', 'embed', 'comment']);
 /** Furniture and attachments that carry no lecture text of their own. */
@@ -30,9 +32,10 @@ function monospaced(node: OfficeContentNode): boolean {
   return all > 0 && mono / all >= 0.7;
 }
 
+const styleOf = (node: OfficeContentNode) => (node.metadata as { style?: string } | undefined)?.style ?? '';
+
 function isCode(node: OfficeContentNode): boolean {
-  const style = (node.metadata as { style?: string } | undefined)?.style ?? '';
-  return CODE_STYLE.test(style) || monospaced(node);
+  return CODE_STYLE.test(styleOf(node)) || monospaced(node);
 }
 
 /** A slide's title: its title placeholder, or a short opening line that is not a sentence. */
@@ -57,17 +60,18 @@ function rowLine(row: OfficeContentNode): string {
   return filled.length <= 1 ? (filled[0] ?? '') : cells.join(' | ');
 }
 
-/** The lines of a document: headings, paragraphs, list items, table rows, each slide and each sheet. */
-function linesOf(content: readonly OfficeContentNode[]): Line[] {
-  const lines: Line[] = [];
+/** The lines of a document, a page for each slide (the rest of a document is one page). */
+function pagesOf(content: readonly OfficeContentNode[]): Line[][] {
+  const pages: Line[][] = [[]];
   const add = (text: string, code = false) => {
-    if (text) lines.push({ text, code });
+    if (text) pages[pages.length - 1]!.push({ text, code });
   };
   let slides = 0;
   const visit = (node: OfficeContentNode): void => {
     if (SKIPPED.has(node.type)) return;
     switch (node.type) {
       case 'slide': {
+        if (pages[pages.length - 1]!.length > 0) pages.push([]);
         const children = node.children ?? [];
         const title = slideTitle(children);
         if (title >= 0) add(`${slides === 0 ? '#' : '##'} ${squash(children[title]!.text)}`);
@@ -77,6 +81,7 @@ function linesOf(content: readonly OfficeContentNode[]): Line[] {
         });
         // Speaker notes end with the slide's number.
         for (const note of node.notes ?? []) for (const child of note.children ?? []) visit(child);
+        pages.push([]);
         return;
       }
       case 'sheet': {
@@ -94,7 +99,7 @@ function linesOf(content: readonly OfficeContentNode[]): Line[] {
         return;
       case 'paragraph': {
         const text = squash(node.text);
-        if (/^\d+$/.test(text)) return;
+        if (/^\d+$/.test(text) || CONTENTS_STYLE.test(styleOf(node))) return;
         // A code paragraph keeps its own spacing: indentation is part of the example.
         if (isCode(node)) add((node.text ?? '').trimEnd(), true);
         else add(text);
@@ -108,11 +113,14 @@ function linesOf(content: readonly OfficeContentNode[]): Line[] {
     }
   };
   for (const node of content) visit(node);
-  return lines;
+  return pages.filter((page) => page.length > 0);
 }
 
 /** A slide deck slide by slide (each title a heading), a sheet as its rows, a document with its headings. */
 export async function readOffice(bytes: Uint8Array, format: OfficeFormat): Promise<string[]> {
   const ast = await OfficeParser.parseOffice(Buffer.from(bytes), { fileType: format, ocr: false });
-  return withTitle(fenceRuns(linesOf(ast.content)), metadataTitle(ast.metadata?.title));
+  const pages = pagesOf(ast.content);
+  // A deck's slides are its pages: a header or footer on every slide is no part of any of them.
+  const lines = pages.length > 1 ? dropPageFurniture(pages, { contentsPages: false }) : pages;
+  return withTitle(fenceRuns(lines.flat()), metadataTitle(ast.metadata?.title));
 }

@@ -1,6 +1,7 @@
 /**
  * Reads one lecture material into plain lines: "# " and "## " start headings, a table row is its cells
- * joined by " | ". Runs in the reading thread; every failure becomes a sentence for the student.
+ * joined by " | ", and lines between two "```" lines are a code or console example. Runs in the reading
+ * thread; every failure becomes a sentence for the student.
  */
 
 import { DEFAULT_MAX_TEXT_CHARS } from '../settings.ts';
@@ -86,7 +87,12 @@ async function readText(request: ReadRequest, unpacked: UnpackedLimits): Promise
   switch (format) {
     case 'text': {
       const text = new TextDecoder('utf-8').decode(bytes).replace(/\r\n?/g, '\n');
-      return result(cleanLines(text.split('\n')), 'Professor found no text in this file.', max);
+      // Markdown's deeper headings sit under its second level, and a table's rule line is no row.
+      const lines = text
+        .split('\n')
+        .map((line) => line.replace(/^#{3,6} +/, '## ').replace(/^\|\s*(.* \| .*?)\s*\|$/, '$1'))
+        .filter((line) => !/^\|?(?:\s*:?-{3,}:?\s*\|)+\s*:?-{3,}:?\s*\|?$/.test(line.trim()));
+      return result(cleanLines(lines), 'Professor found no text in this file.', max);
     }
     case 'pdf': {
       const pdf = await readPdf(bytes);
