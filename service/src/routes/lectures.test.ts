@@ -16,7 +16,7 @@ import { type Engine, embeddedEngine } from '../ai/engine.ts';
 import { buildLectureNotes } from '../ai/professor.ts';
 import { claimJob } from '../db/lectures.ts';
 import { userByEmail } from '../db/users.ts';
-import { LEASE_MS, NOT_TRANSCRIBED, SPEECH_ENGINE_DOWN } from '../reading/lecture-jobs.ts';
+import { LEASE_MS, NOT_TRANSCRIBED, OUT_OF_MEMORY, SPEECH_ENGINE_DOWN } from '../reading/lecture-jobs.ts';
 import { UNREADABLE_PHOTO } from '../reading/read.ts';
 import { seedDemoLectures } from '../seed/lectures.ts';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
@@ -375,6 +375,43 @@ describe('two students at once', { timeout: 60_000 }, () => {
       }
     },
   );
+});
+
+describe('a material that takes more memory than its thread has', { timeout: 60_000 }, () => {
+  it('fails alone, with its share given back, and the others are read', async () => {
+    const tight = await testService({
+      TAVRO_UPLOADS: uploads,
+      TAVRO_LECTURE_STAGE_MS: '0',
+      TAVRO_READING_THREAD_MB: '128',
+      // No bound on unpacking: only the thread's limit stands between this document and the service.
+      TAVRO_UNPACKED_MAX_MB: '100000',
+      TAVRO_UNPACKED_MAX_RATIO: '1000000',
+    });
+    try {
+      const as = await tight.register('Ada Obi', 'ada@example.com');
+      const { payload, headers } = form([
+        { name: 'swollen.docx', type: 'application/octet-stream', body: await bombDocx(120) },
+        { name: 'week1.txt', type: 'text/plain', body: NOTES },
+      ]);
+      const sent = await tight.app.inject({
+        method: 'POST',
+        url: '/api/tavro/professor/lectures',
+        payload,
+        headers: { ...headers, authorization: `Bearer ${as}` },
+      });
+      await tight.app.lectureJobs.runPendingJobs();
+      const { lecture } = (
+        await tight.get(`/api/tavro/professor/lectures/${sent.json().lecture.id}`, as)
+      ).json();
+      expect(lecture).toMatchObject({ status: 'ready', credits_refunded: 6 });
+      expect(lecture.sources.map((s: { error_message: string | null }) => s.error_message)).toEqual([
+        OUT_OF_MEMORY,
+        null,
+      ]);
+    } finally {
+      await tight.app.close();
+    }
+  });
 });
 
 describe('with an engine', { timeout: 30_000 }, () => {
