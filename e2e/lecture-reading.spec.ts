@@ -5,7 +5,9 @@ import {
   docx,
   PDF_SENTENCES,
   PHOTO_LINES,
+  recordedWebm,
   textPdf,
+  WEBM_SECONDS,
   wav,
 } from '../tools/fixtures.ts';
 import { newStudent, type Student } from './accounts.ts';
@@ -111,5 +113,28 @@ test.describe('lecture desk: Professor reads the materials', () => {
     const content = page.locator('#lectureResultContent');
     await expect(content.locator('[data-source-error]')).toContainText('not transcribed');
     await expect(content.locator('[data-source-meta]')).toContainText('11m 40s');
+  });
+
+  test('a picked WebM of sound alone is quoted and charged as the recording it is', async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    await page.clock.install();
+    await openMainPage(page, DESK, student.storage);
+    await page.locator('[data-mode="file"]').click();
+    // A phone's picker types a .webm as video; the desk reads the file and finds only sound in it.
+    await page.setInputFiles('#fileInput', {
+      name: 'talk.webm',
+      mimeType: 'video/webm',
+      buffer: recordedWebm(),
+    });
+    await expect(page.locator('#fileList')).toContainText('audio ·');
+    await expect.poll(async () => page.locator('#uploadCreditCost').textContent()).toBe('6 credits');
+    await page.locator('#processButton').click();
+    await untilFinished(page);
+    const lecture = await newestLecture(page, student);
+    expect(lecture).toMatchObject({ credits_charged: 6 });
+    expect(lecture.sources[0]).toMatchObject({ type: 'audio', duration_seconds: WEBM_SECONDS });
   });
 });

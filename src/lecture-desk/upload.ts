@@ -123,13 +123,22 @@ export function renderSelectedFiles(): void {
 
 const isWebm = (file: File) => /\.webm$/i.test(file.name) || /\/webm\b/i.test(file.type);
 
-/** A WebM's own facts, read the way the service reads them, so the quote is what is charged. */
-async function webmFacts(file: Blob): Promise<WebmFacts | null> {
-  try {
-    return readWebm(new Uint8Array(await file.arrayBuffer()));
-  } catch {
-    return null;
+const webms = new WeakMap<Blob, Promise<WebmFacts | null>>();
+
+/**
+ * A WebM's own facts, read the way the service reads them, so the quote is what is charged; read once
+ * per file, whatever the number of quotes.
+ */
+function webmFacts(file: Blob): Promise<WebmFacts | null> {
+  let facts = webms.get(file);
+  if (!facts) {
+    facts = file
+      .arrayBuffer()
+      .then((bytes) => readWebm(new Uint8Array(bytes)))
+      .catch(() => null);
+    webms.set(file, facts);
   }
+  return facts;
 }
 
 /**

@@ -16,7 +16,7 @@ import { type Engine, embeddedEngine } from '../ai/engine.ts';
 import { buildLectureNotes } from '../ai/professor.ts';
 import { claimJob } from '../db/lectures.ts';
 import { userByEmail } from '../db/users.ts';
-import { LEASE_MS, NOT_TRANSCRIBED, SPEECH_ENGINE_DOWN } from '../reading/lecture-jobs.ts';
+import { LEASE_MS, NOT_TRANSCRIBED, OUT_OF_MEMORY, SPEECH_ENGINE_DOWN } from '../reading/lecture-jobs.ts';
 import { UNREADABLE_PHOTO } from '../reading/read.ts';
 import { seedDemoLectures } from '../seed/lectures.ts';
 import { TEST_NOW, type TestService, testService } from '../testing.ts';
@@ -321,51 +321,99 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
 });
 
 describe('two students at once', { timeout: 60_000 }, () => {
-  it("reads one student's ten manuals and another's one page in turn, off the service's own thread", async () => {
-    const fair = await testService({
+  // One reading thread is the hardest case for the other student; with more, one is kept free for them.
+  it.each([1, 3])(
+    "reads one student's ten manuals and another's one page in turn on %i thread(s), off the service's own thread",
+    async (threads) => {
+      const fair = await testService({
+        TAVRO_UPLOADS: uploads,
+        TAVRO_LECTURE_STAGE_MS: '0',
+        TAVRO_READING_THREADS: String(threads),
+      });
+      try {
+        const ada = await fair.register('Ada Obi', 'ada@example.com');
+        const bola = await fair.register('Bola Ade', 'bola@example.com');
+        await fair.db.run('UPDATE users SET text_credits = 1000');
+        const send = async (as: string, files: Part[]) => {
+          const { payload, headers } = form(files);
+          const reply = await fair.app.inject({
+            method: 'POST',
+            url: '/api/tavro/professor/lectures',
+            payload,
+            headers: { ...headers, authorization: `Bearer ${as}` },
+          });
+          return reply.json().lecture.id as number;
+        };
+        const manual = await textPdf(20);
+        const manuals: number[] = [];
+        for (let i = 0; i < 10; i++)
+          manuals.push(await send(ada, [{ name: `manual-${i}.pdf`, type: 'application/pdf', body: manual }]));
+        const page = await send(bola, [{ name: 'page.txt', type: 'text/plain', body: NOTES }]);
+        vi.mocked(buildLectureNotes).mockClear();
+
+        const status = async (id: number, as: string) =>
+          (await fair.get(`/api/tavro/professor/lectures/${id}/status`, as)).json().lecture.status as string;
+        const working = fair.app.lectureJobs.runPendingJobs();
+        // Bola's lecture is done while Ada's are still being read, and Bola is answered all along.
+        let answered = 0;
+        let adaHeld = 0;
+        while ((await status(page, bola)) === 'processing') {
+          answered++;
+          const held = await fair.db.value<number>(
+            `SELECT COUNT(*) FROM lecture_jobs j JOIN lectures l ON l.id = j.lecture_id
+           JOIN users u ON u.id = l.user_id WHERE u.email = ? AND j.lease_owner IS NOT NULL`,
+            ['ada@example.com'],
+          );
+          adaHeld = Math.max(adaHeld, Number(held));
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        const adaDone = await Promise.all(manuals.map((id) => status(id, ada)));
+        expect(adaDone.filter((s) => s !== 'processing').length).toBeLessThanOrEqual(threads);
+        expect(answered).toBeGreaterThan(1);
+        expect(adaHeld).toBeLessThanOrEqual(Math.max(1, threads - 1));
+        await working;
+        for (const id of [...manuals, page]) expect(await status(id, id === page ? bola : ada)).toBe('ready');
+        expect(buildLectureNotes).not.toHaveBeenCalled();
+      } finally {
+        await fair.app.close();
+      }
+    },
+  );
+});
+
+describe('a material that takes more memory than its thread has', { timeout: 60_000 }, () => {
+  it('fails alone, with its share given back, and the others are read', async () => {
+    const tight = await testService({
       TAVRO_UPLOADS: uploads,
       TAVRO_LECTURE_STAGE_MS: '0',
-      // One reading thread: the hardest case for the other student.
-      TAVRO_READING_THREADS: '1',
+      TAVRO_READING_THREAD_MB: '128',
+      // No bound on unpacking: only the thread's limit stands between this document and the service.
+      TAVRO_UNPACKED_MAX_MB: '100000',
+      TAVRO_UNPACKED_MAX_RATIO: '1000000',
     });
     try {
-      const ada = await fair.register('Ada Obi', 'ada@example.com');
-      const bola = await fair.register('Bola Ade', 'bola@example.com');
-      await fair.db.run('UPDATE users SET text_credits = 1000');
-      const send = async (as: string, files: Part[]) => {
-        const { payload, headers } = form(files);
-        const reply = await fair.app.inject({
-          method: 'POST',
-          url: '/api/tavro/professor/lectures',
-          payload,
-          headers: { ...headers, authorization: `Bearer ${as}` },
-        });
-        return reply.json().lecture.id as number;
-      };
-      const manual = await textPdf(20);
-      const manuals: number[] = [];
-      for (let i = 0; i < 10; i++)
-        manuals.push(await send(ada, [{ name: `manual-${i}.pdf`, type: 'application/pdf', body: manual }]));
-      const page = await send(bola, [{ name: 'page.txt', type: 'text/plain', body: NOTES }]);
-      vi.mocked(buildLectureNotes).mockClear();
-
-      const status = async (id: number, as: string) =>
-        (await fair.get(`/api/tavro/professor/lectures/${id}/status`, as)).json().lecture.status as string;
-      const working = fair.app.lectureJobs.runPendingJobs();
-      // Bola's lecture is done while Ada's are still being read, and Bola is answered all along.
-      let answered = 0;
-      while ((await status(page, bola)) === 'processing') {
-        answered++;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      const adaDone = await Promise.all(manuals.map((id) => status(id, ada)));
-      expect(adaDone.filter((s) => s !== 'processing').length).toBeLessThanOrEqual(1);
-      expect(answered).toBeGreaterThan(1);
-      await working;
-      for (const id of [...manuals, page]) expect(await status(id, id === page ? bola : ada)).toBe('ready');
-      expect(buildLectureNotes).not.toHaveBeenCalled();
+      const as = await tight.register('Ada Obi', 'ada@example.com');
+      const { payload, headers } = form([
+        { name: 'swollen.docx', type: 'application/octet-stream', body: await bombDocx(120) },
+        { name: 'week1.txt', type: 'text/plain', body: NOTES },
+      ]);
+      const sent = await tight.app.inject({
+        method: 'POST',
+        url: '/api/tavro/professor/lectures',
+        payload,
+        headers: { ...headers, authorization: `Bearer ${as}` },
+      });
+      await tight.app.lectureJobs.runPendingJobs();
+      const { lecture } = (
+        await tight.get(`/api/tavro/professor/lectures/${sent.json().lecture.id}`, as)
+      ).json();
+      expect(lecture).toMatchObject({ status: 'ready', credits_refunded: 6 });
+      expect(lecture.sources.map((s: { error_message: string | null }) => s.error_message)).toEqual([
+        OUT_OF_MEMORY,
+        null,
+      ]);
     } finally {
-      await fair.app.close();
+      await tight.app.close();
     }
   });
 });
