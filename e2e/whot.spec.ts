@@ -259,6 +259,23 @@ test.describe('on a service clock of the test’s own', () => {
     await expect(ada.page.locator('#game')).toBeVisible();
   });
 
+  test('a block withdraws an invitation the blocker was sent and stops the next one', async ({ browser }) => {
+    const svc = own!;
+    const dayo = await ownStudent(browser, svc, 'Dayo Ade');
+    const ezinne = await ownStudent(browser, svc, 'Ezinne Obi');
+    await svc.post('/api/tavro/games/whot/invites', { recipient_id: ezinne.id }, dayo.token);
+    await tick(ezinne.page, 5000);
+    await expect(ezinne.page.locator('.whot-invite')).toHaveCount(1);
+
+    await svc.post(`/api/tavro-connect/students/${dayo.id}/block`, {}, ezinne.token);
+    await tick(ezinne.page, 5000);
+    await expect(ezinne.page.locator('#invites')).toHaveText('No incoming invitations.');
+    await dayo.page.getByPlaceholder('Friend user ID').fill(String(ezinne.id));
+    await dayo.page.getByRole('button', { name: 'Send invitation' }).click();
+    await expect(dayo.page.locator('#error')).toHaveText('You cannot invite this student to a game.');
+    await expect(dayo.page.locator('#inviteStatus')).toHaveText('');
+  });
+
   test('a student resigns: the opponent wins and both see why, with the hands counted', async ({
     browser,
   }) => {
