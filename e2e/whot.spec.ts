@@ -149,8 +149,16 @@ test('two students are paired from the queue, play and draw, and a turn that run
   // Whoever is on turn now lets the 15 s run out: the page draws once, marked as timed out.
   [mover, waiter] = await onTurn(ada.page, bola.page);
   const before = await mover.locator('#hand button').count();
-  const timedOut = mover.waitForRequest((r) => r.url().endsWith('/moves'));
+  let timedOutSent = false;
+  const timedOut = mover
+    .waitForRequest((r) => r.url().endsWith('/moves'))
+    .finally(() => {
+      timedOutSent = true;
+    });
   await tick(mover, 15_500);
+  // The turn's deadline is the service's, whose clock ran on while the page's stood between the test's
+  // steps: the page's clock runs on until it gets there too.
+  for (let second = 0; !timedOutSent && second < 30; second++) await tick(mover, 1000);
   expect((await timedOut).postDataJSON()).toMatchObject({ action: 'draw_card', timed_out: true });
   await expect(mover.locator('#hand button')).toHaveCount(before + 1);
   await expect(mover.locator('#turnStatus')).toHaveText('Opponent’s turn');
