@@ -149,8 +149,16 @@ test('two students are paired from the queue, play and draw, and a turn that run
   // Whoever is on turn now lets the 15 s run out: the page draws once, marked as timed out.
   [mover, waiter] = await onTurn(ada.page, bola.page);
   const before = await mover.locator('#hand button').count();
-  const timedOut = mover.waitForRequest((r) => r.url().endsWith('/moves'));
+  let timedOutSent = false;
+  const timedOut = mover
+    .waitForRequest((r) => r.url().endsWith('/moves'))
+    .finally(() => {
+      timedOutSent = true;
+    });
   await tick(mover, 15_500);
+  // The turn's deadline is the service's, whose clock ran on while the page's stood between the test's
+  // steps: the page's clock runs on until it gets there too.
+  for (let second = 0; !timedOutSent && second < 30; second++) await tick(mover, 1000);
   expect((await timedOut).postDataJSON()).toMatchObject({ action: 'draw_card', timed_out: true });
   await expect(mover.locator('#hand button')).toHaveCount(before + 1);
   await expect(mover.locator('#turnStatus')).toHaveText('Opponent’s turn');
@@ -257,6 +265,23 @@ test.describe('on a service clock of the test’s own', () => {
     await expect(bola.page.locator('#game')).toBeVisible();
     await tick(ada.page, 5000);
     await expect(ada.page.locator('#game')).toBeVisible();
+  });
+
+  test('a block withdraws an invitation the blocker was sent and stops the next one', async ({ browser }) => {
+    const svc = own!;
+    const dayo = await ownStudent(browser, svc, 'Dayo Ade');
+    const ezinne = await ownStudent(browser, svc, 'Ezinne Obi');
+    await svc.post('/api/tavro/games/whot/invites', { recipient_id: ezinne.id }, dayo.token);
+    await tick(ezinne.page, 5000);
+    await expect(ezinne.page.locator('.whot-invite')).toHaveCount(1);
+
+    await svc.post(`/api/tavro-connect/students/${dayo.id}/block`, {}, ezinne.token);
+    await tick(ezinne.page, 5000);
+    await expect(ezinne.page.locator('#invites')).toHaveText('No incoming invitations.');
+    await dayo.page.getByPlaceholder('Friend user ID').fill(String(ezinne.id));
+    await dayo.page.getByRole('button', { name: 'Send invitation' }).click();
+    await expect(dayo.page.locator('#error')).toHaveText('You cannot invite this student to a game.');
+    await expect(dayo.page.locator('#inviteStatus')).toHaveText('');
   });
 
   test('a student resigns: the opponent wins and both see why, with the hands counted', async ({

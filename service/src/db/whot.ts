@@ -51,7 +51,10 @@ export async function activeGameIds(db: Db, userId: number): Promise<number[]> {
   );
 }
 
-/** Compare-and-set: writes the new state only when the stored version is still `expected`. */
+/**
+ * Compare-and-set: writes the new state only when the stored version is still `expected`. A game that ends
+ * lets go of its moves' kept replies, which only a retry during the game needs; their ids stay known.
+ */
 export async function updateGame(
   db: Db,
   id: number,
@@ -64,7 +67,11 @@ export async function updateGame(
      WHERE id = ? AND version = ?`,
     [next.state, next.status, now, id, expected],
   );
-  return result.changes === 1;
+  if (result.changes !== 1) return false;
+  if (next.status === 'completed') {
+    await db.run('UPDATE whot_move_requests SET reply = NULL WHERE game_id = ?', [id]);
+  }
+  return true;
 }
 
 /** Puts a student in the queue, or keeps their place and marks them seen now. */

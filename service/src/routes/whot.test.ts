@@ -442,6 +442,26 @@ describe('moves', () => {
     expect((await stored(gameId)).hands[(await stored(gameId)).players.indexOf(idOf(ada))]).toHaveLength(3);
   });
 
+  it('keeps first replies only while the game runs; after its end a repeated move is shown the ended game', async () => {
+    const gameId = await match();
+    await setTable(gameId, [c('circle', 7), c('star', 4)], c('circle', 3));
+    const body = { action: 'draw_card', expected_version: 1, request_id: 'early' };
+    await svc.post(`${ROOT}/${gameId}/moves`, body, ada);
+    await svc.post(`${ROOT}/${gameId}/resign`, {}, bola);
+    expect(await svc.db.column('SELECT reply FROM whot_move_requests WHERE game_id = ?', [gameId])).toEqual([
+      null,
+    ]);
+    const again = await svc.post(`${ROOT}/${gameId}/moves`, body, ada);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({
+      status: 'completed',
+      winner_id: idOf(ada),
+      your_hand: [{}, {}, {}],
+    });
+    const other = await svc.post(`${ROOT}/${gameId}/moves`, { ...body, expected_version: 3 }, ada);
+    expect(other.statusCode).toBe(422);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     [
       'a card played with the id of a draw',
