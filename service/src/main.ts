@@ -16,9 +16,19 @@ function withoutCredentials(url: string): string {
 
 /** A message with the address's password (as written, and as encoded in it) blanked out. */
 function withoutPassword(message: string, url: string): string {
-  const password = url ? new URL(url).password : '';
+  let password = '';
+  try {
+    password = url ? new URL(url).password : '';
+  } catch {
+    // An address the URL parser refuses: its password is what lies between "user:" and "@".
+    password = /^[a-z]+:\/\/[^:/@]*:([^@]*)@/i.exec(url)?.[1] ?? '';
+  }
   if (!password) return message;
-  return message.split(password).join('***').split(decodeURIComponent(password)).join('***');
+  let decoded = password;
+  try {
+    decoded = decodeURIComponent(password);
+  } catch {}
+  return message.split(password).join('***').split(decoded).join('***');
 }
 
 /**

@@ -1,6 +1,7 @@
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { testDatabase } from '../testing.ts';
-import { toPostgresPlaceholders } from './connection.ts';
+import { isTransientDatabaseError, toPostgresPlaceholders } from './connection.ts';
 
 describe('toPostgresPlaceholders', () => {
   it.each([
@@ -16,6 +17,33 @@ describe('toPostgresPlaceholders', () => {
 
   it('refuses a statement that mixes both kinds', () => {
     expect(() => toPostgresPlaceholders('SELECT ? , @a')).toThrow(/mixes/);
+  });
+});
+
+describe('isTransientDatabaseError', () => {
+  const server = (code: string) =>
+    Object.assign(new pg.DatabaseError('from the server', 0, 'error'), { code });
+  const system = (code: string) => Object.assign(new Error(`connect ${code} 127.0.0.1:5432`), { code });
+  it.each([
+    ['an administrator ending the connection', server('57P01'), true],
+    ['a server in recovery', server('57P03'), true],
+    ['too many connections', server('53300'), true],
+    ['a statement timeout', server('57014'), true],
+    ['a connection exception', server('08006'), true],
+    ['a race lost too often', server('40001'), true],
+    ['a refused connection', system('ECONNREFUSED'), true],
+    ['a reset connection', system('ECONNRESET'), true],
+    ['a connection the server dropped', new Error('Connection terminated unexpectedly'), true],
+    ['a read timeout', new Error('Query read timeout'), true],
+    ['a full pool', new Error('timeout exceeded when trying to connect'), true],
+    ['a busy SQLite file', Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }), true],
+    ['a unique violation', server('23505'), false],
+    ['a syntax error', server('42601'), false],
+    ['a wrong password', server('28P01'), false],
+    ['a programming error', new TypeError('Cannot read properties of undefined'), false],
+    ['something not an error', 'Connection terminated', false],
+  ])('%s', (_label, error, transient) => {
+    expect(isTransientDatabaseError(error)).toBe(transient);
   });
 });
 

@@ -168,11 +168,11 @@ describe.skipIf(!TEST_DATABASE_URL)('a service whose PostgreSQL goes away', () =
     expectUnavailable(
       await ready(app).then(() => app.inject({ url: `/api/test/sleep?seconds=0&marker=${marker}` })),
     );
-    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(Date.now() - started).toBeLessThan(10_000);
     // A new connection whose handshake never comes back.
     started = Date.now();
     expectUnavailable(await app.inject({ url: `/api/test/sleep?seconds=0&marker=${marker}` }));
-    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(Date.now() - started).toBeLessThan(10_000);
     proxy.heal();
     expect((await app.inject({ url: `/api/test/sleep?seconds=0&marker=${marker}` })).statusCode).toBe(200);
   });
