@@ -36,6 +36,7 @@ export default defineConfig({
       'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts'),
       'js/splash.js': resolve(import.meta.dirname, 'src/companion/splash-start.ts'),
       'js/notes-early.js': resolve(import.meta.dirname, 'src/notes/early.ts'),
+      'js/missions-early.js': resolve(import.meta.dirname, 'src/missions/early.ts'),
     }),
     // The live-study pages' frame is code; the built pages carry it so they paint before their scripts.
     staticBodies(root, {

@@ -10,12 +10,19 @@ declare global {
   }
 }
 
-/** Starts a GET of `url`, with the bearer token when one is given (even empty, as "Bearer "). */
-export function startEarly(url: string, token: string | null): void {
+export interface EarlyOptions {
+  /** When given (even empty, as "Bearer "), the bearer token; the module's request must send the same. */
+  token?: string | null;
+  credentials?: RequestCredentials;
+}
+
+/** Starts a GET of `url` as the module's own request would make it. */
+export function startEarly(url: string, options: EarlyOptions = {}): void {
   const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  if (options.token !== undefined && options.token !== null)
+    headers.Authorization = `Bearer ${options.token}`;
   window.tavroEarly ??= {};
-  window.tavroEarly[url] = fetch(url, { headers, credentials: 'omit' });
+  window.tavroEarly[url] = fetch(url, { headers, credentials: options.credentials ?? 'same-origin' });
 }
 
 /** The early answer for `url`, once: later requests of the address ask the service again. */

@@ -26,7 +26,7 @@ describe('request', () => {
   it('takes the answer of the request the head started for the address once, then asks again', async () => {
     const fetchMock = vi.fn(async (url: string) => new Response(JSON.stringify({ url })));
     vi.stubGlobal('fetch', fetchMock);
-    startEarly('/api/notes?num_rows=10', 'tok');
+    startEarly('/api/notes?num_rows=10', { token: 'tok', credentials: 'omit' });
     expect(fetchMock).toHaveBeenCalledWith('/api/notes?num_rows=10', {
       headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
       credentials: 'omit',

@@ -4,7 +4,7 @@ import { startEarly } from '../lib/early.ts';
 import { KEYS, storage } from '../lib/storage.ts';
 import { getNotesRows, notesQuery } from './records.ts';
 
-startEarly(
-  `${SERVER}api/tavro/notes?${notesQuery('all', '', getNotesRows())}`,
-  storage.get(KEYS.token) ?? '',
-);
+startEarly(`${SERVER}api/tavro/notes?${notesQuery('all', '', getNotesRows())}`, {
+  token: storage.get(KEYS.token) ?? '',
+  credentials: 'omit',
+});
