@@ -35,6 +35,8 @@ export default defineConfig({
     classicScripts({
       'js/main-page.js': resolve(import.meta.dirname, 'src/shell/main-page-check.ts'),
       'js/splash.js': resolve(import.meta.dirname, 'src/companion/splash-start.ts'),
+      'js/notes-early.js': resolve(import.meta.dirname, 'src/notes/early.ts'),
+      'js/missions-early.js': resolve(import.meta.dirname, 'src/missions/early.ts'),
     }),
     // The live-study pages' frame is code; the built pages carry it so they paint before their scripts.
     staticBodies(root, {
@@ -55,7 +57,7 @@ export default defineConfig({
       output: {
         // The small helpers every page shares travel as one file: on a slow network each file costs a round trip.
         manualChunks: (id) =>
-          /[\\/]src[\\/]lib[\\/](dom|html|storage|config|clock|events|http|uuid)\.ts$/.test(id)
+          /[\\/]src[\\/]lib[\\/](dom|html|storage|config|clock|events|http|early|uuid)\.ts$/.test(id)
             ? 'common'
             : undefined,
       },

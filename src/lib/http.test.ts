@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startEarly } from './early.ts';
 import { expectJson, type HttpResult, Latest, OFFLINE_MESSAGE, request } from './http.ts';
 
 function answer(body: string, status = 200) {
@@ -20,6 +21,22 @@ describe('request', () => {
   ])('%s', async (_name, fetchMock, expected) => {
     vi.stubGlobal('fetch', fetchMock);
     expect(await request('/api/x')).toMatchObject(expected);
+  });
+
+  it('takes the answer of the request the head started for the address once, then asks again', async () => {
+    const fetchMock = vi.fn(async (url: string) => new Response(JSON.stringify({ url })));
+    vi.stubGlobal('fetch', fetchMock);
+    startEarly('/api/notes?num_rows=10', { token: 'tok', credentials: 'omit' });
+    expect(fetchMock).toHaveBeenCalledWith('/api/notes?num_rows=10', {
+      headers: { Accept: 'application/json', Authorization: 'Bearer tok' },
+      credentials: 'omit',
+    });
+    expect(await request('/api/other', { early: true })).toMatchObject({ data: { url: '/api/other' } });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(await request('/api/notes?num_rows=10', { early: true })).toMatchObject({ kind: 'json' });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    await request('/api/notes?num_rows=10', { early: true });
+    expect(fetchMock).toHaveBeenCalledTimes(3);
   });
 
   it('no answer at all is told apart from an abort', async () => {

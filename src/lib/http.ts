@@ -4,6 +4,8 @@
  * abort). Each screen applies its own rules on top.
  */
 
+import { takeEarly } from './early.ts';
+
 export type HttpResult<T = unknown> =
   | { kind: 'json'; ok: boolean; status: number; data: T }
   | { kind: 'text'; ok: boolean; status: number; text: string }
@@ -30,6 +32,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   credentials?: RequestCredentials;
   headers?: Record<string, string>;
+  /** Take the answer of a GET the page's head started for this address, when there is one (early.ts). */
+  early?: boolean;
 }
 
 export async function request<T = unknown>(
@@ -48,13 +52,15 @@ export async function request<T = unknown>(
 
   let response: Response;
   try {
-    response = await fetch(url, {
-      method: options.method ?? (body === undefined ? 'GET' : 'POST'),
-      headers,
-      body,
-      signal: options.signal,
-      credentials: options.credentials ?? 'same-origin',
-    });
+    const early = options.early ? takeEarly(url) : undefined;
+    response = await (early ??
+      fetch(url, {
+        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+        body,
+        signal: options.signal,
+        credentials: options.credentials ?? 'same-origin',
+      }));
   } catch (error) {
     return noAnswer(error);
   }

@@ -69,6 +69,10 @@ export function fetchJoined(token: string, signal: AbortSignal): Promise<HttpRes
   return request(JOINED_API, { token, signal, credentials: 'include' });
 }
 
+const missionPage = (page: number) => `${API}missions?page=${page}`;
+/** The page's head asks for this one before the modules arrive (early.ts). */
+export const MISSIONS_FIRST_PAGE = missionPage(1);
+
 export function fetchMissionPage(page: number, signal: AbortSignal): Promise<HttpResult<{ data?: unknown }>> {
-  return request<{ data?: unknown }>(`${API}missions?page=${page}`, { signal });
+  return request<{ data?: unknown }>(missionPage(page), { signal, early: page === 1 });
 }

@@ -89,6 +89,7 @@ export class NotesPage {
         token: bearer(),
         credentials: 'omit',
         signal,
+        early: true,
       }),
     );
     if (answer.stale) return null;

@@ -9,6 +9,8 @@
  * carries `data-started`.
  */
 
+import { nextTask } from '../lib/tasks.ts';
+
 declare global {
   interface Window {
     /** Set by a page that binds some controls after its modules ran (a main page, once its dialogs are in). */
@@ -37,16 +39,6 @@ function fetchFailed(error: unknown): boolean {
   return (
     error instanceof TypeError && /dynamically imported module|module script failed/i.test(error.message)
   );
-}
-
-/** Runs `fn` in a task of its own, after those queued so far (a message, so no timer can hold it back). */
-function nextTask(fn: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    fn();
-  };
-  channel.port2.postMessage(null);
 }
 
 function showFailure(): void {
@@ -124,12 +116,10 @@ function boot(script: HTMLScriptElement): void {
           Promise.resolve(window.tavroReady).catch(() => undefined),
           new Promise((resolve) => setTimeout(resolve, READY_LIMIT_MS)),
         ]);
-        void bound.then(() =>
-          nextTask(() => {
-            release();
-            for (const replay of held.splice(0)) replay();
-          }),
-        );
+        void bound.then(nextTask).then(() => {
+          release();
+          for (const replay of held.splice(0)) replay();
+        });
       },
       (error: unknown) => {
         const delay = RETRY_DELAYS_MS[attempt];

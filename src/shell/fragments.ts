@@ -1,5 +1,6 @@
 /** The modal fragments of the main pages, fetched together and placed in their order into `#tavro-modals`. */
 import { drawIcons } from '../lib/icons.ts';
+import { nextTask } from '../lib/tasks.ts';
 
 export const FRAGMENTS = [
   'includes/settings.html',
@@ -46,6 +47,8 @@ export async function fetchFragments(
   });
   for (const [index, path] of paths.entries()) {
     const answer = await answers[index]!;
+    // One fragment per task: fragments that arrive together would otherwise hold the page in one long task.
+    if (index > 0) await nextTask();
     try {
       if ('error' in answer) throw answer.error;
       place(answer.markup, path);
