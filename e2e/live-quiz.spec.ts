@@ -1,7 +1,7 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { newStudent, type Student } from './accounts.ts';
 import { expect, seedStorage, test } from './fixtures.ts';
-import { studentWithProfile } from './live-study.ts';
+import { expectUncovered, PHONE_SIZES, studentWithProfile } from './live-study.ts';
 
 /** A phone on the quiz page; `clockAheadMs` sets its clock that far ahead of the service's. */
 async function openQuizPage(browser: Browser, student: Student, clockAheadMs = 0): Promise<Page> {
@@ -204,6 +204,18 @@ test.describe('joining and the home screen', () => {
     await expect(page.locator('#joinQuizModal')).toBeHidden();
   });
 
+  test('on a phone the floating create button covers no Practice button', async ({ browser, request }) => {
+    const page = await openQuizPage(browser, await studentWithProfile(request));
+    await expect(page.locator('#practiceQuizzesList [data-live-practice]').first()).toBeVisible();
+    for (const [width, height] of PHONE_SIZES) {
+      await page.setViewportSize({ width, height });
+      for (const scroll of ['start', 'end'] as const)
+        await expectUncovered(page, page.locator('#liveQuizHome button'), scroll);
+    }
+    // Nothing lies beneath it at the end of the page, so there it is ready to tap.
+    await expect(page.locator('#floatingCreateQuizButton')).not.toHaveClass(/opacity-0/);
+  });
+
   test('practice from the list hosts a room, and leaving returns home', async ({ browser, request }) => {
     const page = await openQuizPage(browser, await studentWithProfile(request));
     await page.locator('#practiceQuizzesList [data-live-practice]').first().click();
@@ -229,6 +241,19 @@ test.describe('joining and the home screen', () => {
     await page.locator('#createQuizContinue').click();
     await expect(page.locator('#waitingQuizTitle')).toHaveText('Logarithms');
     await expect(page.locator('#waitingCourse')).toHaveText('Mathematics');
+    // The bank has fewer questions on it than the ten asked for, and the host is told so.
+    await expect(page.locator('#waitingNote')).toHaveText(
+      /^Tavro has \d questions on "Logarithms", so the quiz has \d\.$/,
+    );
+
+    // Every subject of the class leads to a quiz, those without a wizard course too.
+    await page.locator('#leaveWaitingButton').click();
+    await page.locator('#tavroBottomNav [data-tavro-nav="study"]').click();
+    await page.locator('.topic-preview', { hasText: 'Motion' }).click();
+    await expect(page.locator('#createQuizCourse')).toHaveValue('Physics');
+    await page.locator('#createQuizContinue').click();
+    await expect(page.locator('#waitingQuizTitle')).toHaveText('Motion');
+    await expect(page.locator('#waitingNote')).toBeHidden();
   });
 
   test('the profile card shows the portfolio, and a student without a profile is asked to set one up', async ({

@@ -111,6 +111,21 @@ test.describe('missions page', () => {
       },
     );
     expect(await again.json()).toMatchObject({ already_joined: true, team: { number: 1 } });
+
+    // Without a mission profile the portfolio read fills nothing; the count of joined missions comes from
+    // the joined list, which here answers before the portfolio's markup has arrived.
+    const listed = page.waitForResponse('**/api/missions/joined');
+    await page.route('**/includes/student-portfolio*', async (route) => {
+      await listed;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.locator('#missionCount')).toBeAttached();
+    await page
+      .getByRole('navigation', { name: 'Missions menu' })
+      .getByRole('button', { name: 'Your portfolio' })
+      .click();
+    await expect(page.locator('#missionCount')).toHaveText('1');
   });
 
   test('the portfolio counts a join at once, and after a reload the mission still shows her team', async ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, seedStorage, test } from './fixtures.ts';
-import { studentWithProfile } from './live-study.ts';
+import { expectApart, expectUncovered, PHONE_SIZES, studentWithProfile } from './live-study.ts';
 
 async function openTournaments(page: Page): Promise<void> {
   await page.locator('#tavroBottomNav [data-tavro-nav="tournaments"]').click();
@@ -57,6 +57,26 @@ test.describe('tournaments', () => {
     await expect(page.locator('#tavroTournamentContent tbody')).toContainText('Kelechi Obi');
     await page.locator('#tavroLeaderboardBack').click();
     await expect(page.locator('#tavroTournamentContent')).toContainText('Rounds & preparation calendar');
+  });
+
+  test('on a phone the refresh button covers no answer and no step of a round', async ({ page }) => {
+    await openTournaments(page);
+    await card(page, 'SS 2 Science Challenge').getByRole('button', { name: 'Join tournament' }).click();
+    await page.getByRole('button', { name: 'Start this round' }).click();
+    await expect(page.locator('#tavroTournamentContent')).toContainText('Question 1 of 5');
+    await page.locator('#tavroQuizNext').click();
+    for (const [width, height] of PHONE_SIZES) {
+      await page.setViewportSize({ width, height });
+      for (const scroll of ['start', 'end'] as const) {
+        const controls = '#tavroQuizNext, #tavroQuizPrevious, [data-answer-option]';
+        await expectApart(page, '#tavroTournamentRefresh', controls, scroll);
+        await expectUncovered(page, page.locator(`${controls}, #tavroTournamentRefresh`), scroll);
+      }
+    }
+    // Back on the calendar it floats again.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.locator('#tavroQuizExit').click();
+    await expect(page.locator('#tavroTournamentRefresh')).toHaveClass(/fixed/);
   });
 
   test('a round submits itself when its time runs out, also after leaving it', async ({ page }) => {

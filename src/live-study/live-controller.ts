@@ -39,7 +39,8 @@ export interface LiveQuizView {
   /** Draws the list's cards, or its empty panel for no entries. */
   showList(kind: ListKind, entries: unknown[]): void;
   drawGenerating(state: LiveSessionState): void;
-  drawWaiting(state: LiveSessionState, isHost: boolean): void;
+  /** `note`: what the host should know of the quiz (that it is shorter than asked), or null. */
+  drawWaiting(state: LiveSessionState, isHost: boolean, note?: string | null): void;
   drawQuestionHeader(state: LiveSessionState): void;
   drawQuestion(question: LiveQuestionRecord, answered: boolean): void;
   setAnswersEnabled(enabled: boolean): void;
@@ -99,6 +100,8 @@ export class LiveQuizController {
   private timer: TimerId | null = null;
   private timeUpShown = false;
   private rejoinable: RememberedSession | null = null;
+  /** What the service said of the quiz the student just created (that it is shorter than asked). */
+  private hostNote: string | null = null;
 
   constructor(deps: LiveQuizDeps) {
     this.deps = deps;
@@ -163,6 +166,7 @@ export class LiveQuizController {
     this.isHost = host ?? entry.isHost;
     this.currentQuestionId = null;
     this.currentState = null;
+    this.hostNote = null;
     this.showRejoin(null);
     rememberLiveSession({ session_id: this.sessionId, participant_id: this.participantId });
     this.view.setScore(0);
@@ -191,9 +195,13 @@ export class LiveQuizController {
   }
 
   /** Follows a session that was created elsewhere on the page (the wizard), as its host. */
-  followHostedSession(session: { id?: string | number } | null | undefined): void {
+  followHostedSession(
+    session: { id?: string | number } | null | undefined,
+    note: string | null = null,
+  ): void {
     if (session?.id === undefined || session.id === null) return;
     this.enter({ sessionId: String(session.id), participantId: null, isHost: true }, true);
+    this.hostNote = note;
   }
 
   /** The join dialog's submit, with the code as typed. */
@@ -292,7 +300,7 @@ export class LiveQuizController {
         return this.view.drawGenerating(state);
       case 'waiting':
         this.view.showScreen('waiting');
-        return this.view.drawWaiting(state, this.isHost);
+        return this.view.drawWaiting(state, this.isHost, this.isHost ? this.hostNote : null);
       case 'active':
         return this.renderQuestion(state);
       case 'finished':

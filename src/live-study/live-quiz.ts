@@ -124,7 +124,7 @@ export class LiveQuizClient {
 
   openJoinModal = (): void => this.view.openJoinDialog();
   createSession = (quizId: string | number): Promise<void> => this.controller.createSession(quizId);
-  followHostedSession = (session: { id?: string | number }): void =>
-    this.controller.followHostedSession(session);
+  followHostedSession = (session: { id?: string | number }, note: string | null = null): void =>
+    this.controller.followHostedSession(session, note);
   handleBack = (): void => this.controller.handleBack();
 }

@@ -7,6 +7,7 @@ import { clock, type TimerId } from '../lib/clock.ts';
 import { byId, setHidden } from '../lib/dom.ts';
 import { html, raw, type SafeHtml, setHtml } from '../lib/html.ts';
 import { drawIcons } from '../lib/icons.ts';
+import { keepClearOfControls } from './floating-button.ts';
 import type { LiveQuestionRecord, LiveSessionResults, LiveSessionState } from './live-api.ts';
 import type { BusyButton, ListKind, LiveQuizView, LiveScreen } from './live-controller.ts';
 import {
@@ -145,6 +146,9 @@ export class LiveQuizDomView implements LiveQuizView {
         if (event.target === event.currentTarget) close();
       });
     on('floatingCreateQuizButton', 'click', () => actions.openCreate());
+    const floating = byId('floatingCreateQuizButton');
+    const main = document.querySelector('main');
+    if (floating && main) keepClearOfControls(floating, main);
     on('emptyCreateQuizButton', 'click', () => actions.openCreate());
     on('closeCreateQuizModal', 'click', () => actions.closeCreate());
     onBackdrop('createQuizModal', () => actions.closeCreate());
@@ -217,7 +221,7 @@ export class LiveQuizDomView implements LiveQuizView {
     if (bar) bar.style.width = `${generationWidth(state.generation_progress)}%`;
   }
 
-  drawWaiting(state: LiveSessionState, isHost: boolean): void {
+  drawWaiting(state: LiveSessionState, isHost: boolean, note: string | null = null): void {
     put('waitingQuizTitle', textOr(state.topic, 'Live Quiz'));
     put('waitingCourse', textOr(state.course, 'General'));
     put('waitingParticipants', String(countOr(state.participant_count, 1)));
@@ -230,6 +234,9 @@ export class LiveQuizDomView implements LiveQuizView {
         ? "Share the code with your classmates, then start when you're ready."
         : 'The quiz will begin when the student hosting the room starts it.',
     );
+    const noted = byId('waitingNote');
+    if (noted) noted.textContent = note ?? '';
+    setHidden(noted, !note);
     const start = byId('startLiveQuizButton');
     start?.classList.toggle('hidden', !isHost);
     start?.classList.toggle('flex', isHost);

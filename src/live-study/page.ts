@@ -43,7 +43,9 @@ export function startLiveStudyPage(page: LiveStudyPage): LiveQuizClient {
 
   const liveQuiz = new LiveQuizClient({ sounds: createSounds() });
   liveQuiz.bindCardClicks();
-  const wizard = startCreateQuizWizard({ openLobby: ({ session }) => liveQuiz.followHostedSession(session) });
+  const wizard = startCreateQuizWizard({
+    openLobby: ({ session, note }) => liveQuiz.followHostedSession(session, note ?? null),
+  });
   // A curriculum tap opens the wizard over Home, where the quiz it creates is played.
   bindCurriculum((prefill) => {
     showHome();
@@ -59,7 +61,7 @@ export function startLiveStudyPage(page: LiveStudyPage): LiveQuizClient {
     escapeHtml,
     openModal: (modalId) => dialogs.openModal(modalId),
     closeModal: (modalId) => dialogs.closeModal(modalId),
-    openQuizLobby: ({ session }) => liveQuiz.followHostedSession(session),
+    openQuizLobby: ({ session, note }) => liveQuiz.followHostedSession(session, note ?? null),
     loadSecondarySubjects,
     TavroToast,
     initToast,

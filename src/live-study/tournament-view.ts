@@ -239,13 +239,24 @@ function leaderboardView(tournamentId: number, board: TournamentLeaderboard): Sa
   }</tbody></table>`;
 }
 
+/** Where the refresh button floats over the lists, and where it sits under a round's question instead. */
+const FLOATING = ['fixed', 'right-4', 'bottom-24', 'z-20'];
+const BELOW_CONTENT = ['mx-auto', 'mt-6'];
+
 /** The tournament screen in the page's markup. */
 export class TournamentDomView implements TournamentView {
   constructor(private readonly content: HTMLElement) {}
 
-  private render(markup: SafeHtml): void {
+  /**
+   * Replaces the content. On a round's question the refresh button leaves its floating place for one
+   * below the answers, where it covers neither "Next question" nor an option.
+   */
+  private render(markup: SafeHtml, question = false): void {
     setHtml(this.content, markup);
     drawIcons(this.content);
+    const refresh = byId('tavroTournamentRefresh');
+    for (const name of FLOATING) refresh?.classList.toggle(name, !question);
+    for (const name of BELOW_CONTENT) refresh?.classList.toggle(name, question);
   }
 
   bind(actions: TournamentActions): void {
@@ -291,7 +302,7 @@ export class TournamentDomView implements TournamentView {
   }
 
   question(question: TournamentQuestion, index: number, total: number, chosen: string | undefined): void {
-    this.render(questionView(question, index, total, chosen));
+    this.render(questionView(question, index, total, chosen), true);
   }
 
   timer(text: string): void {

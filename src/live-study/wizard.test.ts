@@ -71,6 +71,19 @@ describe('the first step', () => {
     expect(isShown('createQuizModal')).toBe(false);
   });
 
+  it('hands the service’s note on a shorter quiz to the lobby', async () => {
+    const note = 'Tavro has 2 questions on "Fluid mechanics", so the quiz has 2.';
+    sent = fakeService((r) =>
+      r.path === '/api/quizzes'
+        ? { status: 201, json: { message: note, note, quiz: { id: 31 } } }
+        : { status: 201, json: { session: { id: 8 } } },
+    );
+    basics('Engineering', '10', 'ai');
+    click('createQuizContinue');
+    await settle();
+    expect(lobby).toEqual([{ session: { id: 8 }, quiz: { id: 31 }, note }]);
+  });
+
   it('returns to the first step with the values and the first field error of a refusal', async () => {
     sent = fakeService(() => ({
       status: 422,

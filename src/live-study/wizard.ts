@@ -75,6 +75,8 @@ export function refusalMessage(body: unknown, fallback: string): string {
 export interface LobbyHandoff {
   session: { id?: string | number; join_code?: string };
   quiz: { id?: string | number };
+  /** The service's note on a quiz shorter than asked ("Tavro has 4 questions on ..."), when it gave one. */
+  note?: string;
 }
 
 async function post(path: string, body: unknown): Promise<{ ok: boolean; body: unknown }> {
@@ -87,7 +89,7 @@ async function post(path: string, body: unknown): Promise<{ ok: boolean; body: u
 export async function submitQuizCreation(state: QuizState): Promise<LobbyHandoff> {
   const created = await post('quizzes', quizCreateRequest(state));
   if (!created.ok) throw new Error(refusalMessage(created.body, 'Unable to create quiz.'));
-  const reply = (created.body ?? {}) as { quiz?: { id?: string | number } };
+  const reply = (created.body ?? {}) as { quiz?: { id?: string | number }; note?: unknown };
   const quiz = (reply.quiz ?? reply) as { id?: string | number };
   if (quiz.id === undefined || quiz.id === null)
     throw new Error('Quiz was created, but no quiz ID was returned.');
@@ -99,7 +101,9 @@ export async function submitQuizCreation(state: QuizState): Promise<LobbyHandoff
   const session = (opened.body as { session?: LobbyHandoff['session'] } | null)?.session;
   if (!session || session.id === undefined || session.id === null)
     throw new Error('Live session was created, but no session ID was returned.');
-  return { session, quiz };
+  return typeof reply.note === 'string' && reply.note
+    ? { session, quiz, note: reply.note }
+    : { session, quiz };
 }
 
 export interface WizardOptions {

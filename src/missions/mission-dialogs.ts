@@ -97,6 +97,9 @@ export class MissionDialogs {
   private readonly memberships = new Map<number, Membership>();
   private readonly loads = new Latest();
 
+  /** The service's latest count of the missions she joined, once read. */
+  private joinedCount: number | null = null;
+
   constructor(private readonly options: MissionDialogOptions) {}
 
   isJoined(missionId: number): boolean {
@@ -119,7 +122,16 @@ export class MissionDialogs {
     const joined = readJoinedList(result.data);
     for (const membership of joined.memberships) this.memberships.set(membership.missionId, membership);
     this.showMemberships();
-    if (joined.count !== null) setText('missionCount', joined.count);
+    if (joined.count !== null) this.joinedCount = joined.count;
+    this.showJoinedCount();
+  }
+
+  /**
+   * Writes the service's count of joined missions into the portfolio. The count may arrive before the
+   * portfolio's markup does, so the page calls this again once its dialogs are in.
+   */
+  showJoinedCount(): void {
+    if (this.joinedCount !== null) setText('missionCount', this.joinedCount);
   }
 
   private showMemberships(): void {
@@ -188,7 +200,8 @@ export class MissionDialogs {
       this.showMemberships();
       if (button) setJoinButton(button, 'joined');
       // The portfolio was read before this join: it takes the service's new count and latest team.
-      if (outcome.count !== null) setText('missionCount', outcome.count);
+      if (outcome.count !== null) this.joinedCount = outcome.count;
+      this.showJoinedCount();
       if (outcome.membership && !outcome.alreadyJoined) setText('studentRank', outcome.membership.teamName);
       clock.setTimeout(() => {
         this.closeJoinMissionModal();

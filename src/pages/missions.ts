@@ -87,6 +87,7 @@ async function startDialogs(): Promise<void> {
     openModal: (id) => loader.openModal(id),
     closeYoutubePlaylist: () => dialogs.closeYoutubePlaylist(),
   });
+  dialogs.showJoinedCount();
 }
 
 byId<HTMLInputElement>('missionSearch')?.addEventListener('input', (event) => {

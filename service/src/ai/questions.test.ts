@@ -61,6 +61,60 @@ describe('questions from the student’s own lectures and notes', () => {
   });
 });
 
+describe('a lecture with a section per topic', () => {
+  const STACKS_AND_QUEUES: StudyText = {
+    title: 'CSC 201 Stacks and Queues',
+    courseCode: 'CSC 201',
+    courseName: 'Computer Science',
+    text: `# Stacks
+A stack is a linear data structure that follows the last-in, first-out principle.
+Push adds an element to the top of the stack.
+Pop removes the element at the top of the stack.
+Pushing onto a full array causes a stack overflow.
+The call stack keeps the return addresses of active functions.
+# Queues
+A queue is a linear data structure that follows the first-in, first-out principle.
+Enqueue adds an element at the rear of the queue.
+A circular queue reuses the empty slots at the front of its array.
+A priority queue serves the element with the highest priority first.
+# See also
+See also the notes on linked lists.
+A note on terminology: some books call the rear the tail.
+If subs: the sub-lists of a list are stacks too.
+Note that there are two ends in a queue.
+Chapter 4 covers linked lists.`,
+  };
+  const quiz = (topic: string | null) =>
+    studyQuestions(request(topic, 'Computer Science'), [STACKS_AND_QUEUES]);
+
+  it.each([
+    ['Stacks', /stack|push/i, /queue/i],
+    ['Queues', /queue/i, /stack|push|pop/i],
+  ])('asks about %s from its own section only', (topic, on, off) => {
+    const questions = quiz(topic);
+    expect(questions.length).toBeGreaterThanOrEqual(3);
+    for (const q of questions) {
+      const asked = `${q.question} ${answerOf(q)} ${q.explanation ?? ''}`.replace(
+        /your notes on CSC 201 Stacks and Queues/gi,
+        '',
+      );
+      expect(asked).toMatch(on);
+      expect(asked).not.toMatch(off);
+    }
+  });
+
+  it('blanks and offers only whole terms, never a fragment, a heading or a sentence leaning on another', () => {
+    const all = [...quiz('Stacks'), ...quiz('Queues'), ...quiz(null)];
+    expect(new Set(all.map((q) => q.question)).size).toBeGreaterThan(6);
+    const fragments =
+      /^(?:see also|if subs|a note on terminology|note that there|chapter|stacks|queues)$|causes/i;
+    for (const q of all) {
+      for (const option of Object.values(q.options)) expect(option).not.toMatch(fragments);
+      expect(q.question).not.toMatch(/terminology|two ends|Chapter|See also|sub-lists|overflow/);
+    }
+  });
+});
+
 describe('writeQuestions', () => {
   const engineWith = (questions: GeneratedQuestion[] | null): Engine => ({
     ...embeddedEngine(),
@@ -92,8 +146,8 @@ describe('writeQuestions', () => {
 });
 
 describe('creating an AI quiz', () => {
-  const body = (topic: string, count = 5) => ({
-    course: 'Other',
+  const body = (topic: string | null, count = 5, course = 'Other') => ({
+    course,
     topic,
     context: null,
     question_count: count,
@@ -120,5 +174,28 @@ describe('creating an AI quiz', () => {
     const refused = await svc.post('/api/quizzes', body('Quantum chromodynamics'), token);
     expect(refused.statusCode).toBe(422);
     expect(refused.json().message).toMatch(/^Tavro has no questions on "Quantum chromodynamics"/);
+  });
+
+  it('writes every curriculum subject, and a fresh quiz each time the same one is asked for', async () => {
+    const svc = await testService();
+    const token = await svc.register();
+    const played = async (course: string, topic: string | null) => {
+      const created = await svc.post('/api/quizzes', body(topic, 10, course), token);
+      expect(created.statusCode, `${course} / ${topic}`).toBe(201);
+      return svc.db.all<{ question: string; correct_answer: string }>(
+        'SELECT question, correct_answer FROM quiz_questions WHERE quiz_id = ? ORDER BY position',
+        [created.json().quiz.id],
+      );
+    };
+    for (const [course, topic, least] of [
+      ['Physics', 'Motion', 10],
+      ['Economics', 'Demand and Supply', 10],
+      ['Civic Education', null, 10],
+      ['Civic Education', 'Human Rights', 7],
+    ] as const)
+      expect((await played(course, topic)).length).toBeGreaterThanOrEqual(least);
+    const first = await played('Physics', 'Motion');
+    const again = await played('Physics', 'Motion');
+    expect(JSON.stringify(again)).not.toBe(JSON.stringify(first));
   });
 });

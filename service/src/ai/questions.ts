@@ -14,7 +14,7 @@ import {
   topicsOf,
   uniqueQuestions,
 } from '../domain/quiz-generator.ts';
-import { ON_TOPIC, TopicIndex, tagged, topicTerms } from '../domain/topic-search.ts';
+import { ON_TOPIC, type Tagged, TopicIndex, tagged, topicTerms } from '../domain/topic-search.ts';
 import type { Engine } from './engine.ts';
 import { courseFrom, keyTerms, read } from './professor.ts';
 import { blocksOf } from './text.ts';
@@ -40,31 +40,38 @@ const NOT_TERMS = new Set(
 
 const NOUN = new Set(['NOUN', 'PROPN']);
 
-/** Whether a phrase reads as a whole term on its own: nouns and adjectives ending in a noun, no heading word. */
-function wholeTerm(term: string, headings: ReadonlySet<string>): boolean {
+/** Whether a phrase can be a term at all: a few words, none a heading word or a small word, no heading. */
+function termShaped(term: string, headings: ReadonlySet<string>): boolean {
   if (!/^[A-Za-z][A-Za-z0-9'’-]*(?: [A-Za-z0-9'’-]+){0,3}$/.test(term)) return false;
   if (headings.has(term.toLowerCase())) return false;
-  const words = tagged(term);
-  if (words.some((w) => w.stop || NOT_TERMS.has(w.text.toLowerCase()))) return false;
-  return words.every((w) => NOUN.has(w.pos) || w.pos === 'ADJ') && NOUN.has(words[words.length - 1]!.pos);
+  return !tagged(term).some((w) => w.stop || NOT_TERMS.has(w.text.toLowerCase()));
 }
 
 /**
- * Whether blanking the term leaves a sound question: in this sentence the term is a whole noun phrase (its
- * words are nouns and adjectives, and it is neither the start of a longer noun nor a noun phrase that ran
- * into the verb, as "array causes" in "a full array causes a stack overflow"), and a verb stays outside it.
+ * Where the term stands in the sentence as a whole noun phrase: its words are nouns and adjectives ending
+ * in a noun, and it is neither the start of a longer noun nor a phrase that ran into the verb, as "array
+ * causes" in "a full array causes a stack overflow". The sentence's words and the term's place, or null.
  */
-function blankable(sentence: string, term: string): boolean {
+function nounPhraseIn(sentence: string, term: string): { words: Tagged[]; at: number } | null {
   const words = tagged(sentence);
   const lower = words.map((w) => w.text.toLowerCase());
   const span = term.toLowerCase().split(' ');
   const at = lower.findIndex((_, i) => span.every((w, k) => lower[i + k] === w));
-  if (at < 0) return false;
+  if (at < 0) return null;
   const inside = words.slice(at, at + span.length);
-  if (!inside.every((w) => NOUN.has(w.pos) || w.pos === 'ADJ')) return false;
+  if (!inside.every((w) => NOUN.has(w.pos) || w.pos === 'ADJ') || !NOUN.has(inside[inside.length - 1]!.pos))
+    return null;
   const next = words[at + span.length];
-  if (next && (NOUN.has(next.pos) || next.pos === 'DET' || next.text === '-')) return false;
-  const outside = [...words.slice(0, at), ...words.slice(at + span.length)];
+  if (next && (NOUN.has(next.pos) || next.pos === 'DET' || next.text === '-')) return null;
+  return { words, at };
+}
+
+/** Whether blanking the term leaves a sound question: it is a whole noun phrase there, and a verb stays outside. */
+function blankable(sentence: string, term: string): boolean {
+  const found = nounPhraseIn(sentence, term);
+  if (!found) return false;
+  const size = term.split(' ').length;
+  const outside = [...found.words.slice(0, found.at), ...found.words.slice(found.at + size)];
   return outside.some((w) => w.pos === 'VERB' || w.pos === 'AUX');
 }
 
@@ -217,17 +224,21 @@ function questionsFromText(
       h.toLowerCase(),
     ),
   );
+  // Wrong options are whole terms too: each stands as a noun phrase in a sentence of the material.
+  const wholeInText = (term: string) =>
+    termShaped(term, headings) &&
+    reading.sentences.some((x) => contains(x.text, term) && nounPhraseIn(x.text, term) !== null);
   const pool = [
     ...new Map(
       [...reading.definitions.map((d) => d.term), ...reading.terms.map((t) => t.text)]
-        .filter((t) => wholeTerm(t, headings))
+        .filter(wholeInText)
         .map((t) => [t.toLowerCase(), t]),
     ).values(),
   ];
   const out: GeneratedQuestion[] = [];
   const meanings: { term: string; meaning: string }[] = [];
   for (const d of reading.definitions) {
-    if (!wholeTerm(d.term, headings) || !focus(d.sentence)) continue;
+    if (!focus(d.sentence) || !termShaped(d.term, headings) || !nounPhraseIn(d.sentence, d.term)) continue;
     const match = new RegExp(
       `^(?:(?:An?|The)\\s+)?${escapeRegExp(d.term)}\\s*(?::|is defined as|is called|is known as|refers? to|means|is|are)\\s+(.+?)\\.?$`,
       'i',
@@ -253,7 +264,7 @@ function questionsFromText(
   for (const { term, sentence } of keyTerms(reading, 30)) {
     if (
       !focus(sentence) ||
-      !wholeTerm(term, headings) ||
+      !termShaped(term, headings) ||
       !standsAlone(sentence) ||
       !blankable(sentence, term)
     )

@@ -118,7 +118,7 @@ export function arrange(
 const fromEntry = (e: BankEntry): GeneratedQuestion => arrange(e[2], e[3], e[4], e[5]);
 
 /** A small, fast generator of fractions from a seed (mulberry32), for shuffles a test can repeat. */
-export function seededRandom(seed: number): () => number {
+export function seededFractions(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -143,9 +143,11 @@ function shuffled<T>(items: readonly T[], random: () => number): T[] {
  * number of questions allows (a quiz of 8 has two of each), in an order nobody can learn.
  */
 export function dealOptions(questions: readonly GeneratedQuestion[], seed: number): GeneratedQuestion[] {
-  const random = seededRandom(seed ^ 0x9e3779b9);
+  const random = seededFractions(seed ^ 0x9e3779b9);
+  // Whole rounds of the four letters, and the letters of the last, short round drawn as well.
+  const round = shuffled([0, 1, 2, 3], random);
   const letters = shuffled(
-    questions.map((_, i) => i % 4),
+    questions.map((_, i) => round[i % 4]!),
     random,
   );
   return questions.map((q, i) => {
@@ -168,7 +170,7 @@ export function dealOptions(questions: readonly GeneratedQuestion[], seed: numbe
 function questionKey(question: string): string {
   return question
     .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
+    .replace(/[^\p{L}\p{N}\p{S}]+/gu, ' ')
     .trim();
 }
 
@@ -208,7 +210,10 @@ interface Banked {
 
 let bankIndex: TopicIndex<Banked> | null = null;
 
-/** The whole bank, searchable: a question's topics count most, then its text, its answer and why. */
+/**
+ * The whole bank, searchable: a question's topics count most, then its text, its answer and why; a word
+ * of the topic only in the why ranks the question but does not make it one on the topic.
+ */
 function indexOfBank(): TopicIndex<Banked> {
   bankIndex ??= new TopicIndex(
     Object.entries(BANK).flatMap(([course, entries]) =>
@@ -222,7 +227,7 @@ function indexOfBank(): TopicIndex<Banked> {
               { text: tags, weight: 3 },
               { text: entry[2], weight: 2 },
               { text: entry[3], weight: 1 },
-              { text: entry[5], weight: 1 },
+              { text: entry[5], weight: 1, aside: true },
             ],
           },
         };
@@ -235,10 +240,13 @@ function indexOfBank(): TopicIndex<Banked> {
 /** Questions of the asked level first, the rest after; within each, in the seed's order. */
 function byLevel<T>(items: readonly T[], entryOf: (item: T) => BankEntry, request: QuizRequest): T[] {
   const level = LEVEL[request.difficulty];
-  const random = seededRandom(request.seed ?? 0);
+  const random = seededFractions(request.seed ?? 0);
   const mixed = shuffled(items, random);
   return [...mixed.filter((i) => entryOf(i)[1] === level), ...mixed.filter((i) => entryOf(i)[1] !== level)];
 }
+
+/** The share of the best match's score below which a match only mentions the topic. */
+const PASSING = 0.3;
 
 /** The bank's courses that a course name means: "English" finds "English Language". */
 function banksFor(course: string): string[] {
@@ -269,7 +277,8 @@ function onTopic(topic: string, courses: readonly string[], request: QuizRequest
   return [own, others].flatMap((tier) => {
     const best = tier[0]?.score ?? 0;
     const strong = tier.filter((m) => m.score >= best / 2);
-    const weak = tier.filter((m) => m.score < best / 2);
+    // A question that only mentions the topic in passing, far below the best, is not on it.
+    const weak = tier.filter((m) => m.score < best / 2 && m.score >= best * PASSING);
     return [strong, weak].flatMap((band) =>
       byLevel(band, (m) => m.item.entry, request).map((m) => m.item.entry),
     );

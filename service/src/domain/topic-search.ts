@@ -55,6 +55,12 @@ const FILLER = new Set([
   'methods',
   'technique',
   'techniques',
+  'form',
+  'forms',
+  'type',
+  'types',
+  'kind',
+  'kinds',
 ]);
 
 /** One spelling for the words British and American writers spell apart ("organization", "organisation"). */
@@ -121,7 +127,8 @@ export function topicTerms(topic: string, tables: readonly SynonymTable[], cours
 
 /** A document of the index: its texts, each counted `weight` times (a tag weighs more than a sentence). */
 export interface IndexedText {
-  fields: readonly { text: string; weight: number }[];
+  /** `aside`: the field counts towards the score only, not towards whether the document is on the topic. */
+  fields: readonly { text: string; weight: number; aside?: boolean }[];
   /** Stems that must hold the topic for the document to count as tagged with it. */
   tags?: string;
 }
@@ -130,9 +137,9 @@ export interface Match<T> {
   item: T;
   /** BM25 score over the topic's terms, synonyms counting a little less than the topic's own words. */
   score: number;
-  /** Share of the topic's weight whose words the document holds, 0 to 1. */
+  /** Share of the topic's weight whose words the document holds (outside its aside fields), 0 to 1. */
   coverage: number;
-  /** The same share among the document's tags alone. */
+  /** The same share among the document's tags alone, counting the topic's own words only. */
   tagCoverage: number;
 }
 
@@ -143,12 +150,16 @@ export class TopicIndex<T> {
   private readonly items: readonly T[];
   private readonly weights: Record<string, number>[];
   private readonly tags: Set<string>[];
+  private readonly judged: Set<string>[];
   private readonly idf = new Map<string, number>();
   private readonly usualIdf: number;
 
   constructor(entries: readonly { item: T; text: IndexedText }[]) {
     this.items = entries.map((e) => e.item);
     this.tags = entries.map((e) => new Set(stemsOf(e.text.tags ?? '')));
+    this.judged = entries.map(
+      (e) => new Set(e.text.fields.filter((f) => !f.aside).flatMap((f) => stemsOf(f.text))),
+    );
     if (entries.length === 0) {
       this.weights = [];
       this.usualIdf = 1;
@@ -192,11 +203,10 @@ export class TopicIndex<T> {
           const w = Math.min(...phrase.map((s) => bow[s] ?? 0)) * (j === 0 ? 1 : SYNONYM_WEIGHT);
           if (w > best) best = w;
         }
-        if (best > 0) {
-          score += best;
-          covered += termWeights[k]!;
-        }
-        if (term.alternatives.some((p) => p.every((s) => this.tags[i]!.has(s)))) tagged += termWeights[k]!;
+        if (best > 0) score += best;
+        if (term.alternatives.some((p) => p.every((s) => this.judged[i]!.has(s)))) covered += termWeights[k]!;
+        // A tag must name the topic's own word: a synonym is a hint, not a tag ("controlling" is no "control").
+        if (this.tags[i]!.has(term.stem)) tagged += termWeights[k]!;
       });
       if (score > 0)
         out.push({ item: this.items[i]!, score, coverage: covered / total, tagCoverage: tagged / total });

@@ -399,6 +399,7 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return reply.status(201).send({
       success: true,
       message: written.note ?? 'Quiz created.',
+      ...(written.note ? { note: written.note } : {}),
       quiz: await quizRecord(db, (await quizById(db, id))!),
     });
   });

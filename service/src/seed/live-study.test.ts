@@ -3,7 +3,7 @@ import { BANK } from '../domain/question-bank/index.ts';
 import { testDatabase } from '../testing.ts';
 import { seedLiveStudy } from './live-study.ts';
 
-it('seeds tournament rounds with real questions on their listed topics and subjects, none repeated', async () => {
+it('seeds tournament rounds with real questions on their listed topics and subjects, none asked twice in a tournament', async () => {
   const { db } = await testDatabase();
   await seedLiveStudy(db, Date.parse('2026-12-28T10:00:00Z'));
   const subjectOf = new Map(
@@ -11,10 +11,15 @@ it('seeds tournament rounds with real questions on their listed topics and subje
       entries.map((e) => [e[2], `${course}: ${e[0]}`] as const),
     ),
   );
-  const rows = await db.all<{ id: number; title: string; question: string }>(
-    `SELECT r.id, r.title, q.question FROM tournament_rounds r JOIN tournament_questions q ON q.round_id = r.id
+  const rows = await db.all<{ id: number; title: string; question: string; tournament_id: number }>(
+    `SELECT r.id, r.title, r.tournament_id, q.question
+     FROM tournament_rounds r JOIN tournament_questions q ON q.round_id = r.id
      ORDER BY r.id, q.position`,
   );
+  for (const tournament of new Set(rows.map((r) => r.tournament_id))) {
+    const asked = rows.filter((r) => r.tournament_id === tournament).map((r) => r.question);
+    expect(new Set(asked).size).toBe(asked.length);
+  }
   const byRound = new Map<number, { title: string; questions: string[] }>();
   for (const row of rows) {
     const round = byRound.get(row.id) ?? { title: row.title, questions: [] };

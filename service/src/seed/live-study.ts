@@ -30,7 +30,13 @@ export const CURRICULUM = {
     },
     { id: 5, name: 'Physics', slug: 'physics', topics: topics(5, ['Motion']) },
     { id: 6, name: 'Economics', slug: 'economics', topics: topics(6, ['Demand and Supply', 'Money']) },
-    { id: 7, name: 'Civic Education', slug: 'civic-education', icon: 'landmark', topics: [] },
+    {
+      id: 7,
+      name: 'Civic Education',
+      slug: 'civic-education',
+      icon: 'landmark',
+      topics: topics(7, ['Citizenship', 'Human Rights', 'Rule of Law']),
+    },
   ],
 };
 

@@ -41,7 +41,7 @@ function bottomNav(page: LiveStudyPage): SafeHtml {
 </nav>`;
 }
 
-const floatingCreateButton = html`<button type="button" id="floatingCreateQuizButton" class="fixed right-4 bottom-24 z-20 flex h-14 w-14 items-center justify-center rounded-full bg-gradient-to-br from-purple-600 to-pink-500 text-white shadow-xl" aria-label="Create a quiz"><i data-lucide="plus" class="h-6 w-6"></i></button>`;
+const floatingCreateButton = html`<button type="button" id="floatingCreateQuizButton" class="fixed right-4 bottom-24 z-20 flex transition-opacity h-14 w-14 items-center justify-center rounded-full bg-gradient-to-br from-purple-600 to-pink-500 text-white shadow-xl" aria-label="Create a quiz"><i data-lucide="plus" class="h-6 w-6"></i></button>`;
 
 /** The whole body of a live-study page. */
 export function pageMarkup(page: LiveStudyPage): SafeHtml {

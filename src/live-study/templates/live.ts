@@ -3,7 +3,7 @@ import { html, type SafeHtml } from '../../lib/html.ts';
 
 export function homeScreen(): SafeHtml {
   return html`
-<section id="liveQuizHome" class="space-y-8 px-4 py-6">
+<section id="liveQuizHome" class="space-y-8 px-4 pt-6 pb-28">
   <div class="rounded-[2rem] bg-gradient-to-br from-purple-600 to-pink-500 p-6 text-white">
     <span class="inline-flex items-center gap-2 rounded-full bg-white/20 px-3 py-1 text-[11px] font-extrabold tracking-wide"><span class="h-2 w-2 animate-pulse rounded-full bg-white"></span>LIVE STUDENT QUIZZES</span>
     <h2 class="mt-3 text-2xl font-black">Challenge your classmates.</h2>
@@ -77,6 +77,7 @@ export function liveScreens(): SafeHtml {
     <i data-lucide="users" class="mx-auto h-8 w-8 text-purple-600"></i>
     <p id="waitingHeadline" class="mt-2 font-extrabold">Waiting for students...</p>
     <p id="waitingDescription" class="text-sm text-gray-500">Share the code with your classmates.</p>
+    <p id="waitingNote" class="mt-3 hidden rounded-2xl bg-amber-50 px-3 py-2 text-sm font-semibold text-amber-800" role="status"></p>
   </div>
   <button type="button" id="startLiveQuizButton" class="hidden w-full items-center justify-center gap-2 rounded-2xl bg-gradient-to-r from-purple-600 to-pink-500 py-3.5 font-extrabold text-white disabled:opacity-70">Start Quiz</button>
   <button type="button" id="leaveWaitingButton" class="w-full rounded-2xl bg-gray-100 py-3 font-bold text-gray-700">Leave Room</button>

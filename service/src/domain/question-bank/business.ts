@@ -154,7 +154,7 @@ export const ACCOUNTING: readonly BankEntry[] = [
     'm',
     'What are drawings?',
     'Money or goods the owner takes out of the business for personal use',
-    ['Pictures in the annual report', 'Payments to suppliers', 'Loans from the bank'],
+    ['Money the business borrows from the owner', 'Payments to suppliers', 'Loans from the bank'],
     'Drawings reduce capital.',
   ],
   [
@@ -194,7 +194,11 @@ export const ACCOUNTING: readonly BankEntry[] = [
     'm',
     'Why does a business make an allowance for doubtful debts?',
     'Because some customers may not pay what they owe',
-    ['To pay its suppliers early', 'To reduce its tax to zero', 'To increase its sales'],
+    [
+      'To pay its suppliers early',
+      'Because its non-current assets lose value over time',
+      "To keep cash aside for next year's expenses",
+    ],
     'It is the prudence concept at work.',
   ],
   [
@@ -226,7 +230,11 @@ export const ACCOUNTING: readonly BankEntry[] = [
     'm',
     'Why is a bank reconciliation statement prepared?',
     'To explain the difference between the cash book and the bank statement',
-    ['To borrow money from the bank', 'To work out profit', 'To pay staff'],
+    [
+      'To work out the profit for the period',
+      'To check that the debits in the ledger equal the credits',
+      'To find the total owed by trade receivables',
+    ],
     'Timing differences and errors are found and explained.',
   ],
   [
@@ -281,7 +289,7 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'm',
     'What is delegation?',
     'Giving a subordinate the authority to carry out a task',
-    ['Firing an employee', 'Holding a meeting', 'Writing a business plan'],
+    ['Dividing a firm into departments', 'Giving up all responsibility for a task', 'Choosing whom to hire'],
     'Responsibility for the outcome stays with the manager.',
   ],
   [
@@ -297,7 +305,11 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'm',
     'What does a centralised organisation do?',
     'Keeps decision-making with top management',
-    ['Lets every branch decide for itself', 'Has no managers', 'Sells only in one city'],
+    [
+      'Lets every branch decide for itself',
+      'Shares decisions among all employees',
+      'Keeps all its offices in one city',
+    ],
     'Decentralisation pushes decisions down the hierarchy.',
   ],
   [
@@ -329,7 +341,11 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'h',
     "What does McGregor's Theory X assume about workers?",
     'They dislike work and must be supervised closely',
-    ['They seek responsibility', 'They are motivated by the work itself', 'They need no managers'],
+    [
+      'They seek responsibility',
+      'They are motivated by the work itself',
+      'They work best without supervision',
+    ],
     'Theory Y assumes the opposite.',
   ],
   [
@@ -349,7 +365,11 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'm',
     'What is market segmentation?',
     'Dividing a market into groups of customers with similar needs',
-    ['Selling in every country', 'Lowering prices', 'Merging two firms'],
+    [
+      'Selling one product to the whole market the same way',
+      'Setting a different price in each shop',
+      'Dividing a firm into departments',
+    ],
     'Each segment can be targeted with its own mix.',
   ],
   [
@@ -393,7 +413,11 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'm',
     'What does limited liability mean for shareholders?',
     'They can lose no more than what they put into the company',
-    ['They are not allowed to vote', 'They must run the company', 'They pay no tax'],
+    [
+      "They are personally liable for all the company's debts",
+      'They pay no tax on dividends',
+      'They cannot sell their shares',
+    ],
     "Their personal property is safe from the company's debts.",
   ],
   [
@@ -409,7 +433,11 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'm',
     'What is a partnership?',
     'A business owned by two or more people who share its profits',
-    ['A company listed on the stock exchange', 'A business owned by the state', 'A charity'],
+    [
+      'A company listed on the stock exchange',
+      'A business owned by the state',
+      'A cooperative owned by its customers',
+    ],
     'Partners usually share profits as their agreement sets out.',
   ],
   [
@@ -425,7 +453,7 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'e',
     'What is working capital?',
     'Current assets minus current liabilities',
-    ['Total assets', "Money in the owner's pocket", 'Long-term loans'],
+    ['Total assets', 'Long-term loans', 'Capital minus drawings'],
     'It is what the business has to run its day-to-day operations.',
   ],
   [
@@ -457,7 +485,7 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'e',
     'What is recruitment?',
     'Attracting suitable people to apply for a job',
-    ['Training new staff', 'Paying salaries', 'Dismissing staff'],
+    ['Training new staff', 'Paying salaries', 'Choosing the best applicant for the job'],
     'Selection then chooses among the applicants.',
   ],
   [
@@ -465,7 +493,7 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'm',
     'What is induction?',
     'Introducing new employees to the organisation and their job',
-    ['Promoting an employee', 'A pay rise', 'A strike'],
+    ['Promoting an employee', 'A pay rise', 'Training staff in new skills years into the job'],
     'It helps new staff settle in quickly.',
   ],
   [
@@ -473,7 +501,11 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'm',
     'What is collective bargaining?',
     'Negotiation between employers and a trade union over pay and conditions',
-    ['Buying goods in bulk', 'A group interview', 'A share sale'],
+    [
+      'A strike called by a trade union',
+      'A group interview of job applicants',
+      'Directors of rival firms agreeing on prices',
+    ],
     'The union speaks for many workers at once.',
   ],
   [
@@ -489,7 +521,7 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'e',
     'Who is an entrepreneur?',
     'Someone who starts a business and takes on its risk',
-    ['A government official', 'A salaried employee only', 'A bank regulator'],
+    ['A government official', 'A salaried manager of a large firm', 'Someone who lends money to businesses'],
     'Entrepreneurs combine resources to pursue an opportunity.',
   ],
   [
@@ -497,7 +529,7 @@ export const BUSINESS_ADMINISTRATION: readonly BankEntry[] = [
     'm',
     'What is a business plan?',
     "A document that sets out a business's goals and how it will reach them",
-    ['A receipt for a sale', 'A tax return', 'An employment contract'],
+    ["A company's annual financial statements", "A list of the firm's employees", 'An employment contract'],
     'Lenders and investors read it before putting money in.',
   ],
 ];

@@ -138,7 +138,11 @@ export const COMPUTER_SCIENCE: readonly BankEntry[] = [
     'm',
     'What does Big O notation describe?',
     'How running time or memory grows as the input grows',
-    ['The exact running time in seconds', 'The number of lines of code', 'The speed of the processor'],
+    [
+      'The exact running time in seconds',
+      'The number of lines of code',
+      'The amount of memory the computer has',
+    ],
     'Big O gives an upper bound on growth, ignoring constant factors.',
   ],
   [
@@ -218,7 +222,11 @@ export const COMPUTER_SCIENCE: readonly BankEntry[] = [
     'e',
     'What is recursion?',
     'A function calling itself on a smaller part of the problem',
-    ['A loop that never ends', 'A variable that cannot change', 'A way of storing text'],
+    [
+      'A loop that repeats a fixed number of times',
+      'A function that calls a different function once',
+      'Running two functions at the same time',
+    ],
     'A recursive function reduces the problem until it reaches a base case.',
   ],
   [
@@ -242,7 +250,7 @@ export const COMPUTER_SCIENCE: readonly BankEntry[] = [
     'e',
     'Which part of the computer carries out the instructions of a program?',
     'The CPU',
-    ['The hard disk', 'The monitor', 'The keyboard'],
+    ['Main memory (RAM)', 'The hard disk', 'The system bus'],
     'The central processing unit fetches, decodes and executes instructions.',
   ],
   [
@@ -258,7 +266,11 @@ export const COMPUTER_SCIENCE: readonly BankEntry[] = [
     'm',
     'In a relational database, what does a primary key do?',
     'It identifies each row of a table uniquely',
-    ['It encrypts the table', 'It sorts the table by date', 'It links two databases'],
+    [
+      'It links a row to a row of another table',
+      'It keeps the rows of the table sorted',
+      'It lets a column hold repeated values',
+    ],
     'No two rows may share a primary key value.',
   ],
   [
@@ -309,7 +321,11 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'm',
     'What does DNS do?',
     'It turns domain names into IP addresses',
-    ['It encrypts web pages', 'It assigns MAC addresses', 'It speeds up the CPU'],
+    [
+      'It gives devices their IP addresses automatically',
+      'It forwards packets between networks',
+      'It finds the MAC address that belongs to an IP address',
+    ],
     'The Domain Name System looks up the address behind a name.',
   ],
   [
@@ -317,7 +333,11 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'm',
     'What does DHCP do on a network?',
     'It gives devices their IP addresses automatically',
-    ['It blocks viruses', 'It stores web pages', 'It translates languages'],
+    [
+      'It turns domain names into IP addresses',
+      'It encrypts traffic between devices',
+      'It finds the MAC address that belongs to an IP address',
+    ],
     'The Dynamic Host Configuration Protocol leases addresses to devices.',
   ],
   [
@@ -357,7 +377,11 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'm',
     'What is a MAC address?',
     'A hardware address of a network interface',
-    ['The address of a web site', 'A password for a Wi-Fi network', 'A kind of IP address'],
+    [
+      'A logical address handed out by a DHCP server',
+      'The name of a Wi-Fi network',
+      'The address of a web server',
+    ],
     'MAC addresses are 48-bit identifiers of network cards.',
   ],
   [
@@ -389,7 +413,11 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'm',
     'What does a UPS give a computer?',
     'Battery power for a while when mains power fails',
-    ['Faster internet', 'More RAM', 'A backup of its files'],
+    [
+      'A steadier voltage, with no battery behind it',
+      'A backup copy of its files',
+      'Protection from computer viruses',
+    ],
     'An uninterruptible power supply bridges power cuts.',
   ],
   [
@@ -405,7 +433,11 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'e',
     'What is an operating system?',
     'Software that manages the hardware and runs other programs',
-    ['A program for writing documents', 'A type of computer virus', 'The computer case'],
+    [
+      'An application such as a word processor',
+      'The firmware that tests the hardware at power-on',
+      'A programming language for writing apps',
+    ],
     'Windows, Linux and Android are operating systems.',
   ],
   [
@@ -413,7 +445,11 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'm',
     'What is virtual memory?',
     'Disk space used as an extension of RAM',
-    ['Memory on a remote server', 'Memory used only by games', 'The cache inside the CPU'],
+    [
+      'Memory on a remote server',
+      'The cache inside the CPU',
+      'Read-only memory that holds the start-up program',
+    ],
     'Pages that do not fit in RAM are moved to disk.',
   ],
   [
@@ -429,7 +465,7 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'h',
     'What is a process, to an operating system?',
     'A program in execution with its own memory and state',
-    ['A file saved on disk', 'A hardware fault', 'A kind of folder'],
+    ['A program file saved on disk', 'A single instruction of the CPU', 'A window on the desktop'],
     'The operating system schedules processes on the CPU.',
   ],
   [
@@ -453,7 +489,7 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'm',
     'What does CSS control on a web page?',
     'Its presentation, such as colours and layout',
-    ['Its database', 'Its server', 'Its domain name'],
+    ['Its structure and content', 'What happens when the user clicks', 'How it is stored on the server'],
     'Cascading Style Sheets describe how HTML is shown.',
   ],
   [
@@ -469,8 +505,13 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'm',
     'What is cloud computing?',
     'Using computing resources over the internet on demand',
-    ['Storing data only on a USB drive', 'Computing during bad weather', 'A type of processor'],
+    [
+      "Running all software on one's own local server",
+      'Storing data only on a USB drive',
+      'Connecting the computers of one building by cable',
+    ],
     'Servers, storage and software are rented from a provider.',
+    ['Cloud computing'],
   ],
   [
     'Data',
@@ -485,7 +526,11 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'm',
     'What is a backup?',
     'A copy of data kept to restore it if the original is lost',
-    ['A slower copy of a program', 'A deleted file', 'A kind of firewall'],
+    [
+      'A compressed file that saves disk space',
+      'A second user account on the computer',
+      'A file moved to the recycle bin',
+    ],
     'Backups protect against loss, theft and damage.',
   ],
   [
@@ -509,7 +554,11 @@ export const INFORMATION_TECHNOLOGY: readonly BankEntry[] = [
     'm',
     'What is a spreadsheet mainly used for?',
     'Organising and calculating data in rows and columns',
-    ['Editing photos', 'Sending email', 'Browsing the web'],
+    [
+      'Writing and formatting long letters',
+      'Designing slides for a presentation',
+      'Keeping related tables linked by queries',
+    ],
     'Cells hold values and formulas.',
   ],
 ];
@@ -520,7 +569,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'e',
     'In the waterfall model, how do the phases of development follow one another?',
     'One after another, each finished before the next starts',
-    ['All at the same time', 'In random order', 'Only testing is done'],
+    [
+      'In short repeated cycles, each delivering working software',
+      'All at the same time, by separate teams',
+      'Testing first, then design and coding',
+    ],
     'Waterfall runs requirements, design, build, test and release in sequence.',
   ],
   [
@@ -528,7 +581,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'e',
     'What is a sprint in Scrum?',
     'A short fixed period in which a team delivers a piece of working software',
-    ['A race between developers', 'The final release', 'A kind of bug'],
+    [
+      'A short daily meeting of the team',
+      'The final release of the product',
+      'The list of all the features still to build',
+    ],
     'Sprints usually last one to four weeks.',
   ],
   [
@@ -536,7 +593,7 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'm',
     'Who orders the product backlog in Scrum?',
     'The product owner',
-    ['The Scrum master', 'The testers', 'The customer support team'],
+    ['The Scrum master', 'The development team', 'The project sponsor'],
     'The product owner decides what matters most.',
   ],
   [
@@ -560,7 +617,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'e',
     'What does a functional requirement describe?',
     'What the system must do',
-    ['How fast the team works', 'The colour of the office', 'The programming language only'],
+    [
+      'How well the system must perform, such as its speed',
+      'How the project will be scheduled',
+      'Which hardware the developers use',
+    ],
     'Functional requirements are behaviours, such as "a user can reset a password".',
   ],
   [
@@ -580,7 +641,7 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'm',
     'What is a user story?',
     'A short description of a feature from the point of view of the person who needs it',
-    ['A novel about programmers', 'A bug report', 'A test script'],
+    ['A detailed design of the database', 'A bug report from a tester', 'A test script for the feature'],
     'It often reads "As a ..., I want ..., so that ...".',
   ],
   [
@@ -588,7 +649,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'e',
     'What does a unit test check?',
     'A small part of the code, such as one function, on its own',
-    ['The whole system with real users', 'The speed of the network', 'The spelling of comments'],
+    [
+      'The whole system with real users',
+      'That separate modules work together',
+      'How the system behaves under heavy load',
+    ],
     'Unit tests exercise one unit in isolation.',
   ],
   [
@@ -596,7 +661,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'm',
     'What is regression testing?',
     'Re-running tests to check that a change has not broken what worked',
-    ['Testing only new features', 'Testing older computers', 'Removing old tests'],
+    [
+      'Testing only the new features',
+      'Testing on older versions of the operating system',
+      'Measuring how the system performs under heavy load',
+    ],
     'Regressions are old features broken by new changes.',
   ],
   [
@@ -612,7 +681,7 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'h',
     'In test-driven development, what is written first?',
     'A failing test',
-    ['The full program', 'The user manual', 'The release notes'],
+    ['The full program', 'The code, then its tests', 'The design document'],
     'TDD runs red, green, refactor.',
   ],
   [
@@ -623,7 +692,7 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     [
       'That one function returns the right value',
       'That the code is well formatted',
-      'That users like the design',
+      'That the system handles heavy load',
     ],
     'It tests the seams between units.',
   ],
@@ -640,7 +709,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'm',
     'What is a merge conflict?',
     'Two changes touch the same lines and git cannot combine them on its own',
-    ['A failed internet connection', 'Two developers with the same name', 'A branch with no commits'],
+    [
+      'A failed connection to the remote repository',
+      'A branch with no commits',
+      'A commit without a message',
+    ],
     'A person must decide which change to keep.',
   ],
   [
@@ -648,7 +721,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'm',
     'Why do teams work on branches?',
     'To develop changes apart from the main code until they are ready',
-    ['To make the repository smaller', 'To hide code from testers', 'To avoid writing commit messages'],
+    [
+      'To keep a backup of the whole repository',
+      'To make the repository download faster',
+      'To stop other developers from reading the code',
+    ],
     'Branches keep unfinished work away from the main line.',
   ],
   [
@@ -666,8 +743,8 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'A class should have one reason to change',
     [
       'A program should have one class',
-      'A team should have one developer',
-      'A function should have one line',
+      'A class should have one method',
+      'A module should be used by one other module only',
     ],
     'It is the S of SOLID.',
   ],
@@ -676,7 +753,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'm',
     'What is coupling between modules?',
     'How much one module depends on another',
-    ['How many lines a module has', 'How fast a module runs', 'How many people wrote it'],
+    [
+      'How closely the parts inside one module belong together',
+      'How many lines a module has',
+      'How fast a module runs',
+    ],
     'Low coupling makes modules easier to change.',
   ],
   [
@@ -684,7 +765,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'm',
     'What does high cohesion mean for a module?',
     'Its parts are closely related and serve one purpose',
-    ['It calls many other modules', 'It is very long', 'It has many global variables'],
+    [
+      'It depends heavily on many other modules',
+      'It does many unrelated jobs',
+      'It shares its data through global variables',
+    ],
     'Cohesive modules do one thing well.',
   ],
   [
@@ -724,7 +809,7 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'm',
     'In a UML class diagram, what does a box show?',
     'A class with its attributes and operations',
-    ['A database table only', 'A user of the system', 'A network cable'],
+    ['A database table only', 'An actor who uses the system', 'A state the object can be in'],
     'The box is split into name, attributes and operations.',
   ],
   [
@@ -732,7 +817,7 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'e',
     'What is a bug?',
     'A fault in the software that makes it behave wrongly',
-    ['A new feature', 'A kind of computer', 'A test that passes'],
+    ['A new feature request', 'A warning the compiler gives', 'A planned change to the design'],
     'Bugs are defects in code or design.',
   ],
   [
@@ -748,7 +833,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'm',
     'What is continuous integration?',
     'Merging changes often and building and testing each one automatically',
-    ['Releasing once a year', 'Writing code without tests', 'Working without version control'],
+    [
+      'Running the tests by hand before each yearly release',
+      'Keeping each change on its own branch for months',
+      'Deploying every change straight to users without tests',
+    ],
     'CI finds integration faults early.',
   ],
   [
@@ -756,7 +845,11 @@ export const SOFTWARE_ENGINEERING: readonly BankEntry[] = [
     'h',
     'What does technical debt mean?',
     'The future cost of shortcuts taken in the code today',
-    ['Money owed for software licences', 'The salary of developers', 'The price of servers'],
+    [
+      'Money owed for software licences',
+      'The cost of the servers a system runs on',
+      'The budget left over at the end of a project',
+    ],
     'Debt is repaid by refactoring later, with interest.',
   ],
   [
@@ -791,7 +884,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What is the principle of least privilege?',
     'Give each user only the access they need for their work',
-    ['Give every user administrator rights', 'Give access to the newest staff first', 'Remove all passwords'],
+    [
+      'Give every user administrator rights so work is not blocked',
+      'Give each user the same access as their manager',
+      'Give access only during office hours',
+    ],
     'Less access means less damage when an account is misused.',
   ],
   [
@@ -799,7 +896,7 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'e',
     'What is two-factor authentication?',
     'Proving who you are with two different kinds of evidence',
-    ['Typing your password twice', 'Having two email accounts', 'Logging in on two devices'],
+    ['Typing your password twice', 'Using two passwords of the same kind', 'Logging in on two devices'],
     'For example a password and a code sent to your phone.',
   ],
   [
@@ -815,7 +912,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'h',
     'What does defence in depth mean?',
     'Layering several controls so one failure does not expose the system',
-    ['Using one very strong firewall', 'Hiding the server underground', 'Encrypting only the deepest folder'],
+    [
+      'Using one very strong firewall',
+      'Keeping the most sensitive data on the deepest server',
+      'Watching one layer of the network very closely',
+    ],
     'Many layers must all fail for an attack to succeed.',
   ],
   [
@@ -825,13 +926,18 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'Tricking people into giving away information through fake messages',
     ['Scanning a network for open ports', 'A virus that deletes files', 'Encrypting a hard disk'],
     'Phishing messages pretend to come from someone trusted.',
+    ['Phishing', 'Social engineering'],
   ],
   [
     'Threats',
     'e',
     'What does ransomware do?',
     'It encrypts files and demands payment to unlock them',
-    ['It shows advertisements', 'It speeds up the computer', 'It backs up files'],
+    [
+      'It shows unwanted advertisements',
+      'It records the keys a user types',
+      'It uses the computer to mine cryptocurrency',
+    ],
     'Offline backups are the best answer to it.',
   ],
   [
@@ -839,7 +945,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What is a trojan?',
     'Malware disguised as useful software',
-    ['A virus that spreads by itself over networks', 'A hardware fault', 'A kind of firewall'],
+    [
+      'A virus that spreads by itself over networks',
+      'Software that only records key presses',
+      'A flood of traffic that takes a server down',
+    ],
     'Users install it themselves, thinking it is harmless.',
   ],
   [
@@ -847,7 +957,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'How does a worm differ from a virus?',
     'A worm spreads by itself without attaching to a host program',
-    ['A worm only infects phones', 'A worm cannot do harm', 'A worm needs the user to open it'],
+    [
+      'A worm hides inside a useful-looking program',
+      'A worm needs the user to open it',
+      'A worm only encrypts files',
+    ],
     'Worms copy themselves across networks.',
   ],
   [
@@ -855,15 +969,20 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What is social engineering?',
     'Manipulating people into breaking security practices',
-    ['Designing secure networks', 'Writing secure code', 'Building social media apps'],
+    ['Designing secure networks', 'Writing secure code', 'Scanning a network for weak passwords'],
     'Attackers exploit trust instead of software.',
+    ['Social engineering', 'Phishing'],
   ],
   [
     'Threats',
     'h',
     'What is a zero-day vulnerability?',
     'A flaw that is exploited before the vendor has a fix',
-    ['A flaw fixed on the day it was found', 'A flaw with zero impact', 'A flaw in the system clock'],
+    [
+      'A flaw fixed on the day it was found',
+      'A flaw with no known way to exploit it',
+      "A flaw found by the vendor's own testers",
+    ],
     'Defenders have had zero days to patch it.',
   ],
   [
@@ -871,7 +990,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What is a botnet?',
     'A network of infected computers controlled by an attacker',
-    ['A group of chat robots', 'A firewall cluster', 'A backup network'],
+    [
+      'A group of chat robots that answer customers',
+      'A network of decoy servers set up to trap attackers',
+      'A cluster of servers that share a load',
+    ],
     'Botnets are used for spam and denial-of-service attacks.',
   ],
   [
@@ -879,7 +1002,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What is SQL injection?',
     "Putting SQL into input so that the database runs the attacker's commands",
-    ['Adding more memory to a database', 'Backing up a database', 'Speeding up queries with indexes'],
+    [
+      "Injecting a script into a page for other users' browsers",
+      'Guessing a database password by brute force',
+      'Flooding a database with requests until it stops',
+    ],
     'Parameterised queries keep input as data.',
   ],
   [
@@ -887,7 +1014,7 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'h',
     'What is the best defence against SQL injection?',
     'Parameterised queries',
-    ['Longer passwords', 'A faster database', 'Hiding the login page'],
+    ['Longer passwords', 'Encrypting the database on disk', "Hiding the site's error messages"],
     'Parameters are never read as SQL.',
   ],
   [
@@ -895,7 +1022,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'h',
     'What is cross-site scripting (XSS)?',
     "Getting a site to run an attacker's script in other users' browsers",
-    ['Copying a site to another server', 'Linking two web sites', 'Writing styles for a site'],
+    [
+      "Running the attacker's SQL on the site's database",
+      "Making a logged-in user's browser send a forged request",
+      'Copying a site to trick users into typing passwords',
+    ],
     'Escaping output stops injected markup from running.',
   ],
   [
@@ -903,7 +1034,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What is a brute-force attack on a password?',
     'Trying many possible passwords until one works',
-    ['Stealing the password by phishing', 'Breaking the keyboard', 'Reading the password from a note'],
+    [
+      'Stealing the password by phishing',
+      'Reading the password from a note',
+      'Intercepting the password on the network',
+    ],
     'Rate limits and long passwords slow it down.',
   ],
   [
@@ -911,7 +1046,7 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'e',
     'What does encryption do to data?',
     'It makes it unreadable without the key',
-    ['It makes it smaller', 'It deletes it', 'It makes it load faster'],
+    ['It makes it smaller', 'It checks that it has not been changed', 'It hides it inside a picture'],
     'Only someone with the key can decrypt it.',
   ],
   [
@@ -919,7 +1054,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'In symmetric encryption, how many keys are used?',
     'One shared key for encrypting and decrypting',
-    ['A public key and a private key', 'No key at all', 'A new key for every letter'],
+    [
+      'A public key and a private key',
+      'No key, only a secret method',
+      'Three keys held by a trusted third party',
+    ],
     'AES is a symmetric cipher.',
   ],
   [
@@ -935,7 +1074,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'h',
     'Why are passwords stored as salted hashes?',
     'So a stolen database does not reveal the passwords and equal passwords look different',
-    ['So passwords load faster', 'So users can read them back', 'So passwords can be longer'],
+    [
+      'So the service can send them back to a user who forgets',
+      'So they take less room in the database',
+      'So the same password always gives the same stored value',
+    ],
     'The salt defeats precomputed tables.',
   ],
   [
@@ -951,7 +1094,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What does a digital signature prove?',
     'Who signed a message and that it was not changed',
-    ['That a message is secret', 'That a message arrived quickly', 'That a message is short'],
+    [
+      'That a message is secret',
+      'That the message was sent over an encrypted link',
+      'That the receiver has read the message',
+    ],
     'It gives authenticity and integrity.',
   ],
   [
@@ -959,7 +1106,7 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'e',
     'What does a firewall do?',
     'It filters network traffic by rules',
-    ['It cools the computer', 'It stores passwords', 'It removes viruses from files'],
+    ['It encrypts all network traffic', 'It scans files for viruses', "It backs up the server's data"],
     'It allows or blocks connections.',
   ],
   [
@@ -967,7 +1114,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What does a VPN give its user?',
     'An encrypted tunnel for their traffic over another network',
-    ['A faster processor', 'Free internet', 'A new operating system'],
+    [
+      'Protection from every kind of malware',
+      'A faster connection',
+      'A fixed public IP address for every device',
+    ],
     'Traffic inside the tunnel cannot be read on the way.',
   ],
   [
@@ -975,7 +1126,7 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What does an intrusion detection system do?',
     'It watches traffic or systems and alerts on signs of attack',
-    ['It encrypts files', 'It backs up the server', 'It assigns IP addresses'],
+    ['It encrypts files', 'It blocks all traffic from abroad', 'It backs up the server'],
     'An IPS can also block what it detects.',
   ],
   [
@@ -991,7 +1142,7 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'Why is HTTPS safer than HTTP?',
     'It encrypts traffic and proves the identity of the site',
-    ['It is faster', 'It uses shorter addresses', 'It blocks advertisements'],
+    ['It is faster', 'It hides which web sites you visit from everyone', 'It checks downloads for viruses'],
     'TLS protects what passes between browser and site.',
   ],
   [
@@ -999,7 +1150,11 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What is the first aim after a security incident is detected?',
     'To contain it so it does not spread',
-    ['To delete all logs', 'To tell no one', 'To buy new computers'],
+    [
+      'To rebuild every system at once',
+      'To find who did it before anything else',
+      'To restore from backup straight away',
+    ],
     'Containment comes before eradication and recovery.',
   ],
   [
@@ -1007,7 +1162,7 @@ export const CYBERSECURITY: readonly BankEntry[] = [
     'm',
     'What is a patch?',
     'An update that fixes a flaw in software',
-    ['A new password', 'A network cable', 'A kind of malware'],
+    ['A new password policy', 'A firewall rule that blocks a port', 'A program that scans for viruses'],
     'Applying patches quickly closes known holes.',
   ],
 ];

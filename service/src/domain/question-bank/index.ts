@@ -1,6 +1,7 @@
 /**
  * Tavro's own questions, written and checked by hand: at least thirty for each course of the create-quiz
- * wizard, and the senior secondary subjects the curriculum and the tournaments use.
+ * wizard, and at least twenty for each senior secondary subject of the class curriculum, spread over its
+ * topics, for the curriculum and the tournaments.
  */
 
 import { WIZARD_COURSES } from '../../../../common/live-study/courses.ts';
@@ -12,7 +13,7 @@ import {
   SOFTWARE_ENGINEERING,
 } from './computing.ts';
 import { ENGINEERING, LAW, MEDICINE } from './professions.ts';
-import { BIOLOGY, CHEMISTRY, ENGLISH, MATHEMATICS } from './school.ts';
+import { BIOLOGY, CHEMISTRY, CIVIC_EDUCATION, ECONOMICS, ENGLISH, MATHEMATICS, PHYSICS } from './school.ts';
 import type { BankEntry } from './types.ts';
 
 export type { BankEntry } from './types.ts';
@@ -33,4 +34,7 @@ export const BANK: Readonly<Record<string, readonly BankEntry[]>> = {
   Biology: BIOLOGY,
   Chemistry: CHEMISTRY,
   'English Language': ENGLISH,
+  Physics: PHYSICS,
+  Economics: ECONOMICS,
+  'Civic Education': CIVIC_EDUCATION,
 };

@@ -154,7 +154,7 @@ export const ENGINEERING: readonly BankEntry[] = [
     'm',
     'What does a transformer change?',
     'The voltage of an alternating current',
-    ['Direct current into alternating current', 'The frequency of the supply', 'Resistance into current'],
+    ['Direct current into alternating current', 'The frequency of the supply', 'The power it delivers'],
     'It works only on a.c., through changing magnetic flux.',
   ],
   [
@@ -182,7 +182,11 @@ export const ENGINEERING: readonly BankEntry[] = [
     'h',
     'What does the second law of thermodynamics tell us about heat?',
     'It flows by itself only from a hotter body to a colder one',
-    ['It can be turned wholly into work', 'It is a form of mass', 'It never moves through metals'],
+    [
+      'It can be turned wholly into work',
+      'It flows by itself from a colder body to a hotter one',
+      'It moves only by conduction',
+    ],
     'No engine converts all of its heat into work.',
   ],
   [
@@ -206,7 +210,11 @@ export const ENGINEERING: readonly BankEntry[] = [
     'm',
     "What does Archimedes' principle state?",
     'The upthrust on a body equals the weight of the fluid it displaces',
-    ['Pressure falls as speed rises', 'Fluids cannot be compressed', 'Heat rises'],
+    [
+      'Pressure in a fluid acts equally in all directions',
+      'Pressure falls as speed rises',
+      'Fluids cannot be compressed',
+    ],
     'It explains why ships float.',
   ],
   [
@@ -214,7 +222,7 @@ export const ENGINEERING: readonly BankEntry[] = [
     'h',
     "What does Bernoulli's principle say about a fluid that speeds up?",
     'Its pressure falls',
-    ['Its pressure rises', 'Its density doubles', 'Its temperature falls to zero'],
+    ['Its pressure rises', 'Its pressure stays the same', 'Its density rises'],
     'It is why an aerofoil gives lift.',
   ],
   [
@@ -238,7 +246,11 @@ export const ENGINEERING: readonly BankEntry[] = [
     'm',
     'In first-angle projection, where is the plan drawn?',
     'Below the front elevation',
-    ['Above the front elevation', 'To the right of the front elevation', 'On a separate sheet'],
+    [
+      'Above the front elevation',
+      'To the right of the front elevation',
+      'To the left of the front elevation',
+    ],
     'Third-angle projection puts it above.',
   ],
   [
@@ -275,6 +287,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'Four',
     ['Two', 'Three', 'Six'],
     'Two atria and two ventricles.',
+    ['Cardiovascular system'],
   ],
   [
     'Human anatomy',
@@ -283,6 +296,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'The left ventricle',
     ['The right ventricle', 'The left atrium', 'The right atrium'],
     'It has the thickest wall of the four.',
+    ['Cardiovascular system'],
   ],
   [
     'Human anatomy',
@@ -291,6 +305,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'The pulmonary artery',
     ['The pulmonary vein', 'The aorta', 'The vena cava'],
     'It is the one artery that carries deoxygenated blood.',
+    ['Cardiovascular system'],
   ],
   [
     'Human anatomy',
@@ -299,6 +314,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'The mitral (bicuspid) valve',
     ['The tricuspid valve', 'The aortic valve', 'The pulmonary valve'],
     'The tricuspid valve is on the right side.',
+    ['Cardiovascular system'],
   ],
   [
     'Human anatomy',
@@ -347,6 +363,7 @@ export const MEDICINE: readonly BankEntry[] = [
     '60 to 100 beats a minute',
     ['20 to 40 beats a minute', '120 to 160 beats a minute', '40 to 50 beats a minute'],
     'Athletes can be lower.',
+    ['Cardiovascular system'],
   ],
   [
     'Physiology',
@@ -355,6 +372,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'Red blood cells',
     ['White blood cells', 'Platelets', 'Plasma cells'],
     'Their haemoglobin binds oxygen.',
+    ['Blood'],
   ],
   [
     'Physiology',
@@ -363,6 +381,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'Insulin',
     ['Glucagon', 'Adrenaline', 'Cortisol'],
     'It is made by the beta cells of the pancreas.',
+    ['Endocrine system'],
   ],
   [
     'Physiology',
@@ -371,6 +390,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'The nephron',
     ['The neuron', 'The alveolus', 'The villus'],
     'Each kidney has about a million nephrons.',
+    ['Renal system'],
   ],
   [
     'Physiology',
@@ -379,6 +399,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'In the alveoli',
     ['In the trachea', 'In the bronchi', 'In the pleura'],
     'Their thin walls meet the capillaries.',
+    ['Respiratory system'],
   ],
   [
     'Physiology',
@@ -387,6 +408,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'Platelets',
     ['Red blood cells', 'Lymphocytes', 'Neutrophils'],
     'They plug breaks in vessel walls.',
+    ['Blood'],
   ],
   [
     'Physiology',
@@ -395,6 +417,7 @@ export const MEDICINE: readonly BankEntry[] = [
     '120/80 mmHg',
     ['180/120 mmHg', '80/40 mmHg', '150/100 mmHg'],
     '140/90 or more on repeated readings is high.',
+    ['Cardiovascular system'],
   ],
   [
     'Public health',
@@ -403,6 +426,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'Plasmodium',
     ['Trypanosoma', 'Schistosoma', 'Giardia'],
     'Female Anopheles mosquitoes carry it.',
+    ['Malaria'],
   ],
   [
     'Public health',
@@ -411,13 +435,14 @@ export const MEDICINE: readonly BankEntry[] = [
     'The female Anopheles mosquito',
     ['The tsetse fly', 'The housefly', 'The male Aedes mosquito'],
     'Only female mosquitoes take blood meals.',
+    ['Malaria'],
   ],
   [
     'Public health',
     'm',
     'What is oral rehydration solution made of?',
     'Clean water with salt and sugar in the right amounts',
-    ['Clean water alone', 'Fruit juice', 'Milk and honey'],
+    ['Clean water alone', 'Fruit juice', 'Clean water with salt only'],
     'It replaces water and salts lost in diarrhoea.',
   ],
   [
@@ -425,7 +450,11 @@ export const MEDICINE: readonly BankEntry[] = [
     'm',
     'What does a vaccine do?',
     'It trains the immune system to recognise a disease',
-    ['It kills every bacterium in the body', 'It cures a disease after it starts', 'It replaces lost blood'],
+    [
+      'It kills every bacterium in the body',
+      'It cures a disease after it starts',
+      'It gives ready-made antibodies that last a lifetime',
+    ],
     'It gives immunity without having the illness.',
   ],
   [
@@ -457,7 +486,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'm',
     'What do antibiotics treat?',
     'Bacterial infections',
-    ['Viral infections such as the common cold', 'Fungal nail colour only', 'Broken bones'],
+    ['Viral infections such as the common cold', 'Fungal infections such as ringworm', 'Allergic reactions'],
     'They do not work against viruses.',
   ],
   [
@@ -467,13 +496,14 @@ export const MEDICINE: readonly BankEntry[] = [
     'Artemisinin-based combination therapy',
     ['Chloroquine alone', 'Penicillin', 'Paracetamol alone'],
     'Chloroquine resistance is widespread.',
+    ['Malaria'],
   ],
   [
     'Pharmacology',
     'm',
     'What is an analgesic?',
     'A medicine that relieves pain',
-    ['A medicine that kills bacteria', 'A medicine that causes sleep', 'A vaccine'],
+    ['A medicine that kills bacteria', 'A medicine that causes sleep', 'A medicine that stops vomiting'],
     'Paracetamol is an analgesic.',
   ],
   [
@@ -489,7 +519,7 @@ export const MEDICINE: readonly BankEntry[] = [
     'm',
     'How deep should chest compressions be in an adult?',
     'About 5 to 6 cm',
-    ['About 1 cm', 'About 10 cm', 'As deep as possible'],
+    ['About 1 cm', 'About 10 cm', 'About 2 to 3 cm'],
     'At a rate of 100 to 120 a minute.',
   ],
 ];
@@ -544,7 +574,7 @@ export const LAW: readonly BankEntry[] = [
     'h',
     'What is the ratio decidendi of a case?',
     'The legal reason for the decision, which binds later courts',
-    ['A remark made by the way', 'The sentence given', 'The names of the parties'],
+    ['A remark made by the way', 'The sentence given', 'The facts of the case'],
     'Remarks by the way are obiter dicta and only persuasive.',
   ],
   [
@@ -552,7 +582,11 @@ export const LAW: readonly BankEntry[] = [
     'm',
     'What does separation of powers divide?',
     'The legislature, the executive and the judiciary',
-    ['The federal and local governments', 'Civil and criminal courts', 'Lawyers and judges'],
+    [
+      'The federal and local governments',
+      'Civil and criminal courts',
+      'The Senate and the House of Representatives',
+    ],
     'Each arm checks the others.',
   ],
   [
@@ -560,7 +594,7 @@ export const LAW: readonly BankEntry[] = [
     'e',
     'Which of these is an essential element of a valid contract?',
     'Offer and acceptance',
-    ['A written document in every case', 'A witness', 'A lawyer'],
+    ['A written document in every case', 'A witness to the signing', 'Registration with a court'],
     'Offer, acceptance, consideration, intention to create legal relations and capacity.',
   ],
   [
@@ -568,7 +602,11 @@ export const LAW: readonly BankEntry[] = [
     'm',
     'What is consideration in contract law?',
     'Something of value given in exchange for a promise',
-    ['Thinking carefully before signing', "A judge's sympathy", 'The date of the contract'],
+    [
+      'The intention of the parties to be legally bound',
+      'The written form of the agreement',
+      'A promise made without anything in return',
+    ],
     'Consideration must move from the promisee.',
   ],
   [
@@ -616,7 +654,7 @@ export const LAW: readonly BankEntry[] = [
     'e',
     'What is a tort?',
     'A civil wrong for which the injured person can claim damages',
-    ['A crime punished by the state', 'A kind of contract', 'A court building'],
+    ['A crime punished by the state', 'A kind of contract', 'A breach of trust by a trustee'],
     'Negligence, nuisance and defamation are torts.',
   ],
   [
@@ -684,7 +722,7 @@ export const LAW: readonly BankEntry[] = [
     'm',
     'In a criminal trial, what standard of proof must the prosecution meet?',
     'Beyond reasonable doubt',
-    ['On the balance of probabilities', 'Prima facie', 'Any doubt at all'],
+    ['On the balance of probabilities', 'Prima facie', 'Certainty beyond all doubt'],
     'Civil cases use the balance of probabilities.',
   ],
   [
@@ -700,7 +738,7 @@ export const LAW: readonly BankEntry[] = [
     'h',
     'Under the Constitution, how is a person charged with a crime to be treated until proved guilty?',
     'As innocent',
-    ['As guilty', 'As a witness', 'As a suspect with no rights'],
+    ['As guilty', 'As a witness', 'As guilty if the police have evidence'],
     'Section 36(5) presumes innocence.',
   ],
   [
@@ -716,7 +754,7 @@ export const LAW: readonly BankEntry[] = [
     'm',
     'Which of these is a fundamental right under the 1999 Constitution?',
     'The right to fair hearing',
-    ['The right to free university education', 'The right to a job', 'The right to a car'],
+    ['The right to free university education', 'The right to a job', 'The right to free housing'],
     'Section 36 guarantees fair hearing.',
   ],
   [
@@ -732,7 +770,7 @@ export const LAW: readonly BankEntry[] = [
     'm',
     'What is a trust?',
     'An arrangement in which a trustee holds property for the benefit of others',
-    ['A contract of sale', 'A bank loan', 'A kind of crime'],
+    ['A contract of sale', 'A bank loan', 'A power given to one person to act for another'],
     'The beneficiaries have the equitable interest.',
   ],
   [

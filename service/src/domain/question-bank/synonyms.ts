@@ -7,7 +7,7 @@ import type { SynonymTable } from '../topic-search.ts';
 
 /** Words that say nothing within a course ("Computer Networks" in IT is about networks), beside its name. */
 export const GENERIC: Readonly<Record<string, string>> = {
-  'Computer Science': 'computer computing science',
+  'Computer Science': 'computer computing science algorithm',
   'Information Technology': 'computer computing information technology',
   'Software Engineering': 'software engineering',
   Cybersecurity: 'cyber security computer',
@@ -39,7 +39,7 @@ export const SYNONYMS: Readonly<Record<string, SynonymTable>> = {
     ICT: ['information technology'],
   },
   'Software Engineering': {
-    requirement: ['user story', 'functional'],
+    requirement: ['user story'],
     testing: ['test'],
     agile: ['scrum', 'sprint', 'backlog', 'stand-up'],
     process: ['waterfall', 'agile', 'scrum'],
