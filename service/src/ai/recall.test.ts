@@ -18,6 +18,12 @@ const stacks: StudyText = {
   courseName: null,
   text: 'A stack is a last-in, first-out structure. Push adds an item to the top of a stack.',
 };
+const algebra: StudyText = {
+  title: 'MTH 101 Algebra',
+  courseCode: 'MTH 101',
+  courseName: 'Mathematics',
+  text: 'The quadratic formula is x = (-b ± √(b² - 4ac)) / 2a, where a = 1, b = 2, c = 3 in our example.',
+};
 /** A statistics lecture whose text kept the R console session of its slides. */
 const statistics: StudyText = {
   title: 'STA 201 Tests',
@@ -49,6 +55,11 @@ describe('recall', () => {
       ['A stack is a last-in, first-out structure.', 'Push adds an item to the top of a stack.'],
     ],
     [
+      'What is the quadratic formula?',
+      'MTH 101 Algebra',
+      ['The quadratic formula is x = (-b ± √(b² - 4ac)) / 2a, where a = 1, b = 2, c = 3 in our example.'],
+    ],
+    [
       'What is a t-test?',
       'STA 201 Tests',
       [
@@ -56,7 +67,7 @@ describe('recall', () => {
       ],
     ],
   ])('%j finds the sentences that say it', (message, title, sentences) => {
-    expect(recall(message, [cell, stacks, statistics])).toMatchObject({ title, sentences });
+    expect(recall(message, [cell, stacks, algebra, statistics])).toMatchObject({ title, sentences });
   });
 
   it.each([

@@ -18,13 +18,14 @@ const MAX_SENTENCES = 6000;
  * Lines that are not prose a student wrote or read: console prompts and output ("> t.test(x)",
  * "t = 2.31, df = 18, p-value = 0.03"), assignments, and runs of symbols and numbers.
  */
-const CONSOLE = /^\s*(?:>|\$|#|\[\d+\])|<-|\w\s*=\s*-?\d|\bp-value\b|[{};]\s*$/i;
+const CONSOLE =
+  /^\s*(?:>|\$|#|\[\d+\])|<-|\bp-value\b|\bdf\s*=|(?:\w+\s*=\s*-?[\d.]+(?:e-?\d+)?,\s*){3}|[{};]\s*$/i;
 
 function quotable(sentence: string): boolean {
   if (CONSOLE.test(sentence)) return false;
   const chars = sentence.replace(/\s+/g, '');
   const letters = chars.match(/\p{L}/gu)?.length ?? 0;
-  return chars.length > 0 && letters / chars.length >= 0.7;
+  return chars.length > 0 && letters / chars.length >= 0.5;
 }
 
 function hash(text: string): number {
