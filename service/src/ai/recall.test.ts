@@ -81,6 +81,24 @@ describe('recall', () => {
     expect(recall(message, [cell, stacks, statistics])).toBeNull();
   });
 
+  it('answers two things no one sentence holds with a sentence on each from the same text', () => {
+    const economics: StudyText = {
+      title: null,
+      courseCode: null,
+      courseName: null,
+      text: `Demand is the quantity of a good that buyers will buy at each price.
+Inflation is a general rise in prices.
+Supply is the quantity sellers will sell at each price.`,
+    };
+    expect(recall('Explain supply and demand', [economics])).toMatchObject({
+      source: 'notes',
+      sentences: [
+        'Demand is the quantity of a good that buyers will buy at each price.',
+        'Supply is the quantity sellers will sell at each price.',
+      ],
+    });
+  });
+
   it('asks a gap to fill from the sentence it quotes when the bank has nothing on it', () => {
     const found = recall('Explain mitochondria', [cell]);
     expect(found?.quiz).toMatchObject({ options: [], answer: 'respiration' });

@@ -8,7 +8,7 @@ import { BANK, type BankEntry } from '../domain/question-bank/index.ts';
 import { arrange } from '../domain/quiz-generator.ts';
 import type { Found, PendingQuiz } from '../domain/responder.ts';
 import { EXPLANATIONS, type Explanation } from '../domain/study-explanations.ts';
-import { contentTerms, PassageSearch, termOf, termsNeeded } from './search.ts';
+import { contentTerms, type Hit, PassageSearch, termOf, termsNeeded } from './search.ts';
 import { blocksOf, sentencesOf } from './text.ts';
 
 /** The most sentences of the student's texts searched for one message. */
@@ -179,22 +179,37 @@ export function recall(message: string, texts: readonly StudyText[]): Found | nu
     }
   });
   if (entries.length === 0) return null;
-  const hits = new PassageSearch(entries.slice(0, MAX_SENTENCES), false).find(message, 6);
-  const best = hits[0];
-  if (!best) return null;
-  const chosen = hits
-    .filter((h) => h.item.text === best.item.text)
-    .slice(0, 2)
-    .sort((a, b) => a.item.order - b.item.order)
-    .map((h) => h.item.sentence);
+  const search = new PassageSearch(entries.slice(0, MAX_SENTENCES), false);
+  const hits = search.find(message, 6);
+  const found = hits[0]
+    ? hits.filter((h) => h.item.text === hits[0]!.item.text).slice(0, 2)
+    : pair(search, terms);
+  if (!found) return null;
+  const best = found[0]!;
   const text = texts[best.item.text]!;
   const bank = bankIndex().find(message, 1)[0];
   return {
     source: text.title ? 'lecture' : 'notes',
     title: text.title,
-    sentences: chosen,
+    sentences: [...found].sort((a, b) => a.item.order - b.item.order).map((h) => h.item.sentence),
     quiz: bank ? choiceQuiz(bank.item.entry) : gapQuiz(best.item.sentence, terms),
   };
+}
+
+type SentenceHit = Hit<{ text: number; order: number; sentence: string }>;
+
+/**
+ * "Explain supply and demand": two things no one sentence holds together, each said by a sentence of
+ * the same lecture or note.
+ */
+function pair(search: PassageSearch<SentenceHit['item']>, terms: readonly string[]): SentenceHit[] | null {
+  if (terms.length !== 2) return null;
+  const [first, second] = terms.map((t) => search.find(t, 20));
+  for (const a of first ?? []) {
+    const b = second?.find((h) => h.item.text === a.item.text);
+    if (b) return [a, b];
+  }
+  return null;
 }
 
 /** The answer to a study question from what she knows, or null when nothing she has covers it. */
