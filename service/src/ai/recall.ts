@@ -91,10 +91,18 @@ function explanationIndex(): PassageSearch<Explanation> {
   return explanationSearch;
 }
 
-/** Another bank question on the same course and topic, for a quick question after an answer. */
+/**
+ * Another bank question on the same course and topic, for a quick question after an answer: the one that
+ * shares most words with it.
+ */
 function sibling(item: BankItem): BankEntry | null {
   const others = (BANK[item.course] ?? []).filter((e) => e[0] === item.entry[0] && e[2] !== item.entry[2]);
-  return others.length === 0 ? null : others[hash(item.entry[2]) % others.length]!;
+  if (others.length === 0) return null;
+  const words = new Set(contentTerms(`${item.entry[2]} ${item.entry[3]} ${item.entry[5]}`));
+  const shared = (e: BankEntry) => contentTerms(`${e[2]} ${e[3]}`).filter((t) => words.has(t)).length;
+  return others.reduce((best, e) =>
+    shared(e) > shared(best) || (shared(e) === shared(best) && hash(e[2]) < hash(best[2])) ? e : best,
+  );
 }
 
 /** "What is X?", "Explain X", "Define X": a question that wants X itself explained. */
