@@ -176,6 +176,10 @@ describe('what she answers, on the embedded engine', () => {
     }
     expect(replies[0]).toMatch(/Quick question for you: .* A\) .*Tell me the letter\.$/);
     expect(new Set(replies).size).toBe(replies.length);
+    // Without an engine, only her own words are kept, to say nothing again soon.
+    expect(await svc.db.column('SELECT role FROM companion_messages')).toEqual(
+      replies.map(() => 'assistant'),
+    );
   });
 
   it.each([
