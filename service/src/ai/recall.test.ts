@@ -134,7 +134,7 @@ describe('findAnswer', () => {
     ['What is phishing?', /trick/i],
     ['What is the accounting equation?', /Assets = (Liabilities \+ Capital|Capital \+ Liabilities)/],
     ['Explain depreciation', /cost of a (non-current|fixed) asset/i],
-    ['What is the marketing mix?', /product, price, place and promotion/i],
+    ['What is the marketing mix?', /product.*price.*place.*promotion/i],
     ["What does Ohm's law state?", /V = IR/],
     ['What causes malaria?', /Plasmodium/],
     ['What is mens rea?', /guilty mind/i],

@@ -120,13 +120,20 @@ function bankHit(message: string): BankItem | null {
   const hits = bankIndex().find(message, 5);
   if (hits.length === 0 || !DEFINITION.test(message)) return hits[0]?.item ?? null;
   const asked = contentTerms(message);
-  const defining = hits.find((h) => {
+  // How many words a question asking what the thing is says beyond it: "What is a dative covalent
+  // bond?" asks about a kind of covalent bond, two words more.
+  const extra = (h: (typeof hits)[number]) => {
     const stem = h.item.entry[2];
     const said = contentTerms(stem);
-    return DEFINING.test(stem) && asked.every((t) => said.includes(t));
-  });
-  if (defining) return defining.item;
-  return explanationIndex().find(message, 1)[0]?.cover === 1 ? null : hits[0]!.item;
+    return DEFINING.test(stem) && asked.every((t) => said.includes(t)) ? said.length - asked.length : null;
+  };
+  const defining = hits
+    .map((h) => ({ h, extra: extra(h) }))
+    .filter((d): d is { h: (typeof hits)[number]; extra: number } => d.extra !== null)
+    .sort((a, b) => a.extra - b.extra)[0];
+  if (defining && defining.extra <= 1) return defining.h.item;
+  if (explanationIndex().find(message, 1)[0]?.cover === 1) return null;
+  return (defining?.h ?? hits[0]!).item;
 }
 
 export function fromBank(message: string): Found | null {
