@@ -16,7 +16,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import lighthouse from 'lighthouse';
-import { DEPARTMENTS, FACULTIES, LEVELS } from '../src/missions/profile-choices.ts';
+import { DEPARTMENTS, FACULTIES, LEVELS } from '../common/missions/profile-choices.ts';
 import { findChromium } from './chromium.ts';
 
 const DIST = resolve('dist');

@@ -1,12 +1,14 @@
 /**
  * `npm run bench`: the weight of every built page — its own JavaScript and CSS, gzipped, following the
  * module graph from its entry — against the budgets, so any change can be compared with the last; then
- * Professor's reading times and their effect on other requests (tools/bench-reading.ts).
+ * Professor's reading times and their effect on other requests (tools/bench-reading.ts), and the time and
+ * size of Tavro's spoken replies (tools/bench-speech.ts).
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { benchReading } from './bench-reading.ts';
+import { benchSpeech } from './bench-speech.ts';
 
 const DIST = resolve('dist');
 const BUDGET = { js: 50 * 1024, css: 30 * 1024 };
@@ -81,4 +83,5 @@ for (const page of documents(DIST).sort()) {
 }
 console.log(`budgets: JavaScript ${kb(BUDGET.js)}, CSS ${kb(BUDGET.css)} per page, gzipped`);
 await benchReading();
+await benchSpeech();
 process.exit(over ? 1 : 0);

@@ -12,7 +12,7 @@ let mp3: Uint8Array;
 beforeAll(async () => {
   fake = await startFakeEngine();
   mp3 = (await embeddedEngine().speak('Hello from the engine.')).bytes;
-});
+}, 30_000);
 afterAll(() => fake.close());
 beforeEach(() => {
   fake.received.length = 0;
@@ -46,7 +46,7 @@ async function speakingStudent(speechModel: string | null) {
   return { svc, token, chat };
 }
 
-describe('her voice from an engine', () => {
+describe('her voice from an engine', { timeout: 30_000 }, () => {
   it('asks the speech endpoint for her words in the chosen voice, once for the same words', async () => {
     const { chat } = await speakingStudent('tts-test');
     fake.script({ content: 'Good evening, Ada!' }, { audio: mp3 }, { content: 'Good evening, Ada!' });

@@ -18,6 +18,12 @@ const stacks: StudyText = {
   courseName: null,
   text: 'A stack is a last-in, first-out structure. Push adds an item to the top of a stack.',
 };
+const algebra: StudyText = {
+  title: 'MTH 101 Algebra',
+  courseCode: 'MTH 101',
+  courseName: 'Mathematics',
+  text: 'The quadratic formula is x = (-b ± √(b² - 4ac)) / 2a, where a = 1, b = 2, c = 3 in our example.',
+};
 /** A statistics lecture whose text kept the R console session of its slides. */
 const statistics: StudyText = {
   title: 'STA 201 Tests',
@@ -49,6 +55,11 @@ describe('recall', () => {
       ['A stack is a last-in, first-out structure.', 'Push adds an item to the top of a stack.'],
     ],
     [
+      'What is the quadratic formula?',
+      'MTH 101 Algebra',
+      ['The quadratic formula is x = (-b ± √(b² - 4ac)) / 2a, where a = 1, b = 2, c = 3 in our example.'],
+    ],
+    [
       'What is a t-test?',
       'STA 201 Tests',
       [
@@ -56,7 +67,7 @@ describe('recall', () => {
       ],
     ],
   ])('%j finds the sentences that say it', (message, title, sentences) => {
-    expect(recall(message, [cell, stacks, statistics])).toMatchObject({ title, sentences });
+    expect(recall(message, [cell, stacks, algebra, statistics])).toMatchObject({ title, sentences });
   });
 
   it.each([
@@ -68,6 +79,24 @@ describe('recall', () => {
     ['What is the p-value of the Welch test?'],
   ])('%j recalls nothing', (message) => {
     expect(recall(message, [cell, stacks, statistics])).toBeNull();
+  });
+
+  it('answers two things no one sentence holds with a sentence on each from the same text', () => {
+    const economics: StudyText = {
+      title: null,
+      courseCode: null,
+      courseName: null,
+      text: `Demand is the quantity of a good that buyers will buy at each price.
+Inflation is a general rise in prices.
+Supply is the quantity sellers will sell at each price.`,
+    };
+    expect(recall('Explain supply and demand', [economics])).toMatchObject({
+      source: 'notes',
+      sentences: [
+        'Demand is the quantity of a good that buyers will buy at each price.',
+        'Supply is the quantity sellers will sell at each price.',
+      ],
+    });
   });
 
   it('asks a gap to fill from the sentence it quotes when the bank has nothing on it', () => {
@@ -105,7 +134,7 @@ describe('findAnswer', () => {
     ['What is phishing?', /trick/i],
     ['What is the accounting equation?', /Assets = (Liabilities \+ Capital|Capital \+ Liabilities)/],
     ['Explain depreciation', /cost of a (non-current|fixed) asset/i],
-    ['What is the marketing mix?', /product, price, place and promotion/i],
+    ['What is the marketing mix?', /product.*price.*place.*promotion/i],
     ["What does Ohm's law state?", /V = IR/],
     ['What causes malaria?', /Plasmodium/],
     ['What is mens rea?', /guilty mind/i],

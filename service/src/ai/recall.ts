@@ -8,7 +8,7 @@ import { BANK, type BankEntry } from '../domain/question-bank/index.ts';
 import { arrange } from '../domain/quiz-generator.ts';
 import type { Found, PendingQuiz } from '../domain/responder.ts';
 import { EXPLANATIONS, type Explanation } from '../domain/study-explanations.ts';
-import { contentTerms, PassageSearch, termOf, termsNeeded } from './search.ts';
+import { contentTerms, type Hit, PassageSearch, termOf, termsNeeded } from './search.ts';
 import { blocksOf, sentencesOf } from './text.ts';
 
 /** The most sentences of the student's texts searched for one message. */
@@ -18,13 +18,14 @@ const MAX_SENTENCES = 6000;
  * Lines that are not prose a student wrote or read: console prompts and output ("> t.test(x)",
  * "t = 2.31, df = 18, p-value = 0.03"), assignments, and runs of symbols and numbers.
  */
-const CONSOLE = /^\s*(?:>|\$|#|\[\d+\])|<-|\w\s*=\s*-?\d|\bp-value\b|[{};]\s*$/i;
+const CONSOLE =
+  /^\s*(?:>|\$|#|\[\d+\])|<-|\bp-value\b|\bdf\s*=|(?:\w+\s*=\s*-?[\d.]+(?:e-?\d+)?,\s*){3}|[{};]\s*$/i;
 
 function quotable(sentence: string): boolean {
   if (CONSOLE.test(sentence)) return false;
   const chars = sentence.replace(/\s+/g, '');
   const letters = chars.match(/\p{L}/gu)?.length ?? 0;
-  return chars.length > 0 && letters / chars.length >= 0.7;
+  return chars.length > 0 && letters / chars.length >= 0.5;
 }
 
 function hash(text: string): number {
@@ -90,10 +91,18 @@ function explanationIndex(): PassageSearch<Explanation> {
   return explanationSearch;
 }
 
-/** Another bank question on the same course and topic, for a quick question after an answer. */
+/**
+ * Another bank question on the same course and topic, for a quick question after an answer: the one that
+ * shares most words with it.
+ */
 function sibling(item: BankItem): BankEntry | null {
   const others = (BANK[item.course] ?? []).filter((e) => e[0] === item.entry[0] && e[2] !== item.entry[2]);
-  return others.length === 0 ? null : others[hash(item.entry[2]) % others.length]!;
+  if (others.length === 0) return null;
+  const words = new Set(contentTerms(`${item.entry[2]} ${item.entry[3]} ${item.entry[5]}`));
+  const shared = (e: BankEntry) => contentTerms(`${e[2]} ${e[3]}`).filter((t) => words.has(t)).length;
+  return others.reduce((best, e) =>
+    shared(e) > shared(best) || (shared(e) === shared(best) && hash(e[2]) < hash(best[2])) ? e : best,
+  );
 }
 
 /** "What is X?", "Explain X", "Define X": a question that wants X itself explained. */
@@ -111,13 +120,20 @@ function bankHit(message: string): BankItem | null {
   const hits = bankIndex().find(message, 5);
   if (hits.length === 0 || !DEFINITION.test(message)) return hits[0]?.item ?? null;
   const asked = contentTerms(message);
-  const defining = hits.find((h) => {
+  // How many words a question asking what the thing is says beyond it: "What is a dative covalent
+  // bond?" asks about a kind of covalent bond, two words more.
+  const extra = (h: (typeof hits)[number]) => {
     const stem = h.item.entry[2];
     const said = contentTerms(stem);
-    return DEFINING.test(stem) && asked.every((t) => said.includes(t));
-  });
-  if (defining) return defining.item;
-  return explanationIndex().find(message, 1)[0]?.cover === 1 ? null : hits[0]!.item;
+    return DEFINING.test(stem) && asked.every((t) => said.includes(t)) ? said.length - asked.length : null;
+  };
+  const defining = hits
+    .map((h) => ({ h, extra: extra(h) }))
+    .filter((d): d is { h: (typeof hits)[number]; extra: number } => d.extra !== null)
+    .sort((a, b) => a.extra - b.extra)[0];
+  if (defining && defining.extra <= 1) return defining.h.item;
+  if (explanationIndex().find(message, 1)[0]?.cover === 1) return null;
+  return (defining?.h ?? hits[0]!).item;
 }
 
 export function fromBank(message: string): Found | null {
@@ -178,22 +194,37 @@ export function recall(message: string, texts: readonly StudyText[]): Found | nu
     }
   });
   if (entries.length === 0) return null;
-  const hits = new PassageSearch(entries.slice(0, MAX_SENTENCES), false).find(message, 6);
-  const best = hits[0];
-  if (!best) return null;
-  const chosen = hits
-    .filter((h) => h.item.text === best.item.text)
-    .slice(0, 2)
-    .sort((a, b) => a.item.order - b.item.order)
-    .map((h) => h.item.sentence);
+  const search = new PassageSearch(entries.slice(0, MAX_SENTENCES), false);
+  const hits = search.find(message, 6);
+  const found = hits[0]
+    ? hits.filter((h) => h.item.text === hits[0]!.item.text).slice(0, 2)
+    : pair(search, terms);
+  if (!found) return null;
+  const best = found[0]!;
   const text = texts[best.item.text]!;
   const bank = bankIndex().find(message, 1)[0];
   return {
     source: text.title ? 'lecture' : 'notes',
     title: text.title,
-    sentences: chosen,
+    sentences: [...found].sort((a, b) => a.item.order - b.item.order).map((h) => h.item.sentence),
     quiz: bank ? choiceQuiz(bank.item.entry) : gapQuiz(best.item.sentence, terms),
   };
+}
+
+type SentenceHit = Hit<{ text: number; order: number; sentence: string }>;
+
+/**
+ * "Explain supply and demand": two things no one sentence holds together, each said by a sentence of
+ * the same lecture or note.
+ */
+function pair(search: PassageSearch<SentenceHit['item']>, terms: readonly string[]): SentenceHit[] | null {
+  if (terms.length !== 2) return null;
+  const [first, second] = terms.map((t) => search.find(t, 20));
+  for (const a of first ?? []) {
+    const b = second?.find((h) => h.item.text === a.item.text);
+    if (b) return [a, b];
+  }
+  return null;
 }
 
 /** The answer to a study question from what she knows, or null when nothing she has covers it. */

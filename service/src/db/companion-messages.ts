@@ -6,7 +6,7 @@ export interface ChatTurn {
   text: string;
 }
 
-/** How many turns of a conversation are kept: her last ten replies and what they answered. */
+/** How many turns of a conversation are kept: at least her last ten replies. */
 export const KEPT_TURNS = 20;
 
 /** The conversation's last turns, oldest first. */

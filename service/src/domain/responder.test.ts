@@ -178,7 +178,7 @@ describe('markAnswer', () => {
   ])('"%s" to the %s question is %s', (text, quiz, want) => {
     const marked = markAnswer(text, quizzes[quiz], 'Ada');
     if (want === null) return expect(marked).toBeNull();
-    expect(marked?.message).toMatch(want === 'right' ? /^Correct, Ada!/ : /^Not quite.*The answer is/);
+    expect(marked?.message).toMatch(want === 'right' ? /^Correct, Ada!/ : /^Not quite.*The answer: /);
   });
 });
 

@@ -529,7 +529,7 @@ export function markAnswer(text: string, quiz: PendingQuiz, name: string): Said 
   const why = quiz.why ? ` ${quiz.why}` : '';
   const message = right
     ? `Correct, ${name}! ${ended(quiz.answer)}${why} You see, you know more than you think.`
-    : `Not quite, my dear. The answer is ${ended(quiz.answer)}${why} Read that part again, then come and ask me another one.`;
+    : `Not quite, my dear. The answer: ${ended(quiz.answer)}${why} Read that part again, then come and ask me another one.`;
   return { message, kind: 'marked' };
 }
 

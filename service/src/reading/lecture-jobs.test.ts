@@ -7,6 +7,7 @@ import { embeddedEngine } from '../ai/engine.ts';
 import { buildLectureNotes } from '../ai/professor.ts';
 import type { ServiceContext } from '../context.ts';
 import { claimJob } from '../db/lectures.ts';
+import type { Passwords } from '../http/credentials.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { TEST_NOW, testService } from '../testing.ts';
 import { LEASE_MS, lectureJobs } from './lecture-jobs.ts';
@@ -29,6 +30,7 @@ describe('a job being worked on', () => {
       random: randomBytes,
       engine: embeddedEngine(),
       mailer: {} as Mailer,
+      passwords: {} as Passwords,
     };
     // A reading that lasts until the test lets it end.
     let finish: (result: ReadResult) => void = () => {};

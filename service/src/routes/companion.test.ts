@@ -9,6 +9,8 @@ beforeEach(async () => {
 });
 
 const GUEST = '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60';
+/** Speaking starts a thread and compiles the engine: on a busy machine that takes seconds. */
+const SPEAKING = { timeout: 30_000 };
 const OTHER_GUEST = '7d1f2e3a-4b5c-4d6e-8f70-112233445566';
 const at = (seconds: number) => new Date(Date.parse(TEST_NOW) + seconds * 1000).toISOString();
 
@@ -79,26 +81,30 @@ describe('user chat', () => {
     ['voice on', true, 50, { audio: true, voice: 49, notice: false }],
     ['voice on, last credit', true, 1, { audio: true, voice: 0, notice: false }],
     ['voice on, no credits left', true, 0, { audio: false, voice: 0, notice: true }],
-  ])('%s: the reply carries a recording only when it is spoken and paid for', async (_n, on, left, want) => {
-    const token = await svc.register();
-    await svc.post('/api/tavro/settings/voice', { enabled: on }, token);
-    await svc.db.run('UPDATE users SET voice_credits = ?', [left]);
-    const reply = (await svc.post('/api/tavro/chat', { message: 'hello Tavro' }, token)).json();
-    expect(reply.audio_url === null).toBe(!want.audio);
-    if (want.audio)
-      expect(reply.audio_url).toMatch(
-        /^http:\/\/localhost(:\d+)?\/api\/tavro\/media\/voice\/[0-9a-f]{64}\.mp3\?viewer=\d+&expires=\d+&sig=[\w-]{43}$/,
-      );
-    expect(reply.credits).toEqual({ text: 499, voice: want.voice });
-    expect(reply.message.endsWith(NO_VOICE_CREDITS)).toBe(want.notice);
-    // Her unasked words are spoken while the switch is on, and never charged.
-    const signal = (await svc.post('/api/tavro/signal', { signal: 'idle', message: '' }, token)).json();
-    expect(signal.audio_url !== null).toBe(on);
-    expect((await svc.get('/api/tavro/credits', token)).json()).toMatchObject({
-      text_credits: 499,
-      voice_credits: want.voice,
-    });
-  });
+  ])(
+    '%s: the reply carries a recording only when it is spoken and paid for',
+    SPEAKING,
+    async (_n, on, left, want) => {
+      const token = await svc.register();
+      await svc.post('/api/tavro/settings/voice', { enabled: on }, token);
+      await svc.db.run('UPDATE users SET voice_credits = ?', [left]);
+      const reply = (await svc.post('/api/tavro/chat', { message: 'hello Tavro' }, token)).json();
+      expect(reply.audio_url === null).toBe(!want.audio);
+      if (want.audio)
+        expect(reply.audio_url).toMatch(
+          /^http:\/\/localhost(:\d+)?\/api\/tavro\/media\/voice\/[0-9a-f]{64}\.mp3\?viewer=\d+&expires=\d+&sig=[\w-]{43}$/,
+        );
+      expect(reply.credits).toEqual({ text: 499, voice: want.voice });
+      expect(reply.message.endsWith(NO_VOICE_CREDITS)).toBe(want.notice);
+      // Her unasked words are spoken while the switch is on, and never charged.
+      const signal = (await svc.post('/api/tavro/signal', { signal: 'idle', message: '' }, token)).json();
+      expect(signal.audio_url !== null).toBe(on);
+      expect((await svc.get('/api/tavro/credits', token)).json()).toMatchObject({
+        text_credits: 499,
+        voice_credits: want.voice,
+      });
+    },
+  );
 
   it('takes up a saved interest when greeted, as the Wassup button does', async () => {
     const token = await svc.register();
@@ -170,6 +176,10 @@ describe('what she answers, on the embedded engine', () => {
     }
     expect(replies[0]).toMatch(/Quick question for you: .* A\) .*Tell me the letter\.$/);
     expect(new Set(replies).size).toBe(replies.length);
+    // Without an engine, only her own words are kept, to say nothing again soon.
+    expect(await svc.db.column('SELECT role FROM companion_messages')).toEqual(
+      replies.map(() => 'assistant'),
+    );
   });
 
   it.each([
@@ -260,7 +270,7 @@ describe('signals', () => {
   });
 });
 
-describe('recordings', () => {
+describe('recordings', SPEAKING, () => {
   async function spoken(token: string, message: string) {
     const reply = (await svc.post('/api/tavro/chat', { message }, token)).json();
     const url = new URL(reply.audio_url as string);

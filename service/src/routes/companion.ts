@@ -318,17 +318,10 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
       },
       now,
     );
-    // An engine that converses records the turn once it has worded it.
+    // Her own lines keep only what she said, to say nothing again soon; an engine that converses
+    // records the whole turn once it has worded it.
     if (!ctx.engine.converses)
-      await recordTurns(
-        ctx.db,
-        who.key,
-        [
-          { role: 'user', text },
-          { role: 'assistant', text: said.message },
-        ],
-        now,
-      );
+      await recordTurns(ctx.db, who.key, [{ role: 'assistant', text: said.message }], now);
     return answer(
       { ...base, messages_remaining: guest ? remaining(used) : null, message: said.message },
       { name, interests, said },

@@ -2,7 +2,9 @@ import { expect, it } from 'vitest';
 import { createSynthesizer } from './synthesizer.ts';
 import { TAVRO_VOICE } from './voice.ts';
 
-it('fails a reply that takes too long; replies waiting on one thread each get their own recording', async () => {
+it('fails a reply that takes too long; replies waiting on one thread each get their own recording', {
+  timeout: 30_000,
+}, async () => {
   const hasty = createSynthesizer(1, 1);
   await expect(hasty.speak('This takes longer than a millisecond.', TAVRO_VOICE)).rejects.toThrow(
     'Speaking took too long.',

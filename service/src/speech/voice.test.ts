@@ -8,6 +8,7 @@ describe('spokenText', () => {
     ['She said \u201cread\u201d \u2014 "now".', 'She said read, now.'],
     ['one\n\ntwo   three', 'one two three'],
     ['(🙂)', ''],
+    ['Fill the gap: "Plants make ____ from light."', 'Fill the gap: Plants make blank from light.'],
   ])('%j is said as %j', (message, words) => {
     expect(spokenText(message)).toBe(words);
   });

@@ -33,7 +33,7 @@ export const MAX_SPOKEN_CHARS = 2400;
 
 /**
  * The words of a reply as a voice says them: no pictographs, no stage directions in brackets, no
- * quotation marks or dashes read out, one line.
+ * quotation marks or dashes read out, a gap to fill said as "blank", one line.
  */
 export function spokenText(message: string): string {
   return message
@@ -41,6 +41,7 @@ export function spokenText(message: string): string {
     .replace(/\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u200d|\ufe0f/gu, '')
     .replace(/\s*[\u2014\u2013]\s*/g, ', ')
     .replace(/["\u201c\u201d]/g, '')
+    .replace(/_{2,}/g, 'blank')
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, MAX_SPOKEN_CHARS);
