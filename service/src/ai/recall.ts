@@ -8,6 +8,7 @@ import { BANK, type BankEntry } from '../domain/question-bank/index.ts';
 import { arrange } from '../domain/quiz-generator.ts';
 import type { Found, PendingQuiz } from '../domain/responder.ts';
 import { EXPLANATIONS, type Explanation } from '../domain/study-explanations.ts';
+import { fenceConsole } from '../reading/clean.ts';
 import { contentTerms, type Hit, PassageSearch, termOf, termsNeeded } from './search.ts';
 import { blocksOf, sentencesOf } from './text.ts';
 
@@ -185,8 +186,10 @@ export function recall(message: string, texts: readonly StudyText[]): Found | nu
     const lower = t.text.toLowerCase();
     // Splitting sentences costs; a text without enough of the terms cannot answer.
     if (entries.length >= MAX_SENTENCES || terms.filter((k) => lower.includes(k)).length < need) return;
-    for (const s of sentencesOf(blocksOf(t.text))) {
-      if (quotable(s.text))
+    // Texts stored before console sessions were fenced off at reading get the same treatment here.
+    for (const s of sentencesOf(blocksOf(fenceConsole(t.text.split('\n')).join('\n')))) {
+      // A line that ends no sentence (a console's "Welch Two Sample t-test") is not an answer.
+      if (quotable(s.text) && (s.prose || /[.!?]["'’”)]?$/.test(s.text)))
         entries.push({
           passage: { title: '', text: s.text },
           item: { text: i, order: s.order, sentence: s.text },
