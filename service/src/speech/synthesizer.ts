@@ -3,6 +3,8 @@
  * if it dies or hangs, a reply going to the one with the least to do, with requests matched to replies by
  * number.
  */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { threadScript } from '../thread-script.ts';
 import type { SpeakReply, SpeakRequest } from './thread.ts';
@@ -25,6 +27,19 @@ export interface Synthesizer {
 const SPEAK_LIMIT_MS = 15_000;
 
 let script: URL | null = null;
+let engine: Promise<WebAssembly.Module> | null = null;
+
+/** eSpeak NG and its voice data, compiled once for every speaking thread of the process. */
+function engineModule(): Promise<WebAssembly.Module> {
+  engine ??= WebAssembly.compile(
+    readFileSync(
+      createRequire(import.meta.url)
+        .resolve('espeak-ng')
+        .replace(/\.js$/, '.wasm'),
+    ),
+  );
+  return engine;
+}
 
 interface Pending {
   resolve: (spoken: Spoken) => void;
@@ -51,9 +66,9 @@ class Speaker {
     for (const id of [...this.pending.keys()]) this.#settle(id)?.reject(error);
   }
 
-  #start(): Worker {
+  #start(module: WebAssembly.Module): Worker {
     script ??= threadScript(new URL('./thread.ts', import.meta.url), 'speech-thread');
-    const started = new Worker(script);
+    const started = new Worker(script, { workerData: { module } });
     started.on('message', (reply: SpeakReply) => {
       const waiting = this.#settle(reply.id);
       if (!waiting) return;
@@ -68,8 +83,9 @@ class Speaker {
     return started;
   }
 
-  speak(id: number, text: string, voice: VoiceSettings, limitMs: number): Promise<Spoken> {
-    this.#worker ??= this.#start();
+  async speak(id: number, text: string, voice: VoiceSettings, limitMs: number): Promise<Spoken> {
+    const module = await engineModule();
+    this.#worker ??= this.#start(module);
     this.#worker.ref();
     const running = this.#worker;
     return new Promise<Spoken>((resolve, reject) => {

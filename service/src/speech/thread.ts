@@ -1,7 +1,5 @@
 /** The speaking thread: eSpeak NG and the MP3 encoder, away from the service's event loop. */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import ESpeakNg from 'espeak-ng';
 import { encodeMp3, espeakArguments, type VoiceSettings, wavSamples } from './voice.ts';
 
@@ -14,23 +12,16 @@ export interface SpeakRequest {
 export type SpeakReply =
   { id: number; ok: true; bytes: Uint8Array; ms: number } | { id: number; ok: false; error: string };
 
-// The engine and its voice data are one 18 MB WebAssembly file: compiled once, instantiated per reply,
-// since the program keeps its state between runs as a command line does.
-const wasm = WebAssembly.compile(
-  readFileSync(
-    createRequire(import.meta.url)
-      .resolve('espeak-ng')
-      .replace(/\.js$/, '.wasm'),
-  ),
-);
+// The engine and its voice data are one 18 MB WebAssembly file, compiled once for every thread and handed
+// in; instantiated per reply, since the program keeps its state between runs as a command line does.
+const wasm = (workerData as { module: WebAssembly.Module }).module;
 
 async function speak(text: string, voice: VoiceSettings): Promise<{ bytes: Uint8Array; ms: number }> {
-  const compiled = await wasm;
   const errors: string[] = [];
   const run = await ESpeakNg({
     arguments: espeakArguments(voice, text, '/reply.wav'),
     instantiateWasm: (imports, done) => {
-      void WebAssembly.instantiate(compiled, imports).then((instance) => done(instance, compiled));
+      void WebAssembly.instantiate(wasm, imports).then((instance) => done(instance, wasm));
       return {};
     },
     print: () => {},
