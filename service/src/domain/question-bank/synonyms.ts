@@ -87,8 +87,8 @@ export const SYNONYMS: Readonly<Record<string, SynonymTable>> = {
     finance: ['capital', 'break-even', 'shares'],
   },
   Engineering: {
-    circuit: ['electrical', 'current', 'voltage', 'resistance', 'resistor', 'ohm'],
-    electricity: ['electrical', 'current', 'voltage', 'resistance'],
+    circuit: ['electrical', 'current', 'voltage', 'resistor', 'ohm'],
+    electricity: ['electrical', 'current', 'voltage'],
     electronics: ['electrical', 'current', 'voltage'],
     fluid: ['fluids', 'archimedes', 'bernoulli'],
     hydraulics: ['fluid'],
