@@ -139,6 +139,13 @@ const titled = (title: string | null, topic: string) =>
  * Null when nothing in the text is on them.
  */
 function focusOf(text: StudyText, topics: readonly string[]): ((sentence: string) => boolean) | null {
+  // Reading a long lecture costs; one that holds none of the topics' words is left at once. A stem is
+  // the start of its words, but for a last "i" that stands for "y" ("theori", "theory").
+  const lower = `${text.title ?? ''}\n${text.text}`.toLowerCase();
+  const mentioned = topics.some((topic) =>
+    topicTerms(topic, []).some((term) => lower.includes(term.stem.replace(/i$/, ''))),
+  );
+  if (!mentioned) return null;
   const parts = partsOf(text.text);
   const headed = parts.some((p) => p.heading !== null);
   const index = new TopicIndex(
