@@ -32,7 +32,7 @@ export const SYNONYMS: Readonly<Record<string, SynonymTable>> = {
   },
   'Information Technology': {
     network: ['networking', 'router', 'switch', 'protocol', 'lan', 'ip', 'osi'],
-    hardware: ['memory', 'processor', 'ssd', 'ram', 'input device'],
+    hardware: ['processor', 'ssd', 'ram', 'input device'],
     internet: ['web', 'url', 'html', 'http', 'dns'],
     LAN: ['local area network'],
     OS: ['operating system'],
