@@ -111,6 +111,8 @@ Chapter 4 covers linked lists.`,
     for (const q of all) {
       for (const option of Object.values(q.options)) expect(option).not.toMatch(fragments);
       expect(q.question).not.toMatch(/terminology|two ends|Chapter|See also|sub-lists|overflow/);
+      // The article before a blank does not tell the answer.
+      expect(q.question).not.toMatch(/\ban? _____/i);
     }
   });
 });

@@ -95,10 +95,9 @@ function standsAlone(sentence: string): boolean {
  */
 function wrongTerms(pool: readonly string[], answer: string, shown: string): string[] | null {
   const size = answer.split(' ').length;
-  const named = /^[A-Z]/.test(answer) && !/^[A-Z][a-z]+$/.test(answer);
-  const unlike = (t: string) =>
-    Math.abs(t.split(' ').length - size) +
-    (/^[A-Z]/.test(t) && !/^[A-Z][a-z]+$/.test(t) ? 1 : 0) * (named ? 0 : 1);
+  // A name or an abbreviation ("Calvin cycle", "ATP") beside others of its kind, a common term beside terms.
+  const isName = (t: string) => /^[A-Z]/.test(t) && !/^[A-Z][a-z]+$/.test(t);
+  const unlike = (t: string) => Math.abs(t.split(' ').length - size) + (isName(t) === isName(answer) ? 0 : 1);
   const picks = pool
     .filter((t) => t.toLowerCase() !== answer.toLowerCase() && !contains(shown, t) && !contains(answer, t))
     .filter((t) => !contains(t, answer))
@@ -139,6 +138,13 @@ const titled = (title: string | null, topic: string) =>
  * Null when nothing in the text is on them.
  */
 function focusOf(text: StudyText, topics: readonly string[]): ((sentence: string) => boolean) | null {
+  // Reading a long lecture costs; one that holds none of the topics' words is left at once. A stem is
+  // the start of its words, but for a last "i" that stands for "y" ("theori", "theory").
+  const lower = `${text.title ?? ''}\n${text.text}`.toLowerCase();
+  const mentioned = topics.some((topic) =>
+    topicTerms(topic, []).some((term) => lower.includes(term.stem.replace(/i$/, ''))),
+  );
+  if (!mentioned) return null;
   const parts = partsOf(text.text);
   const headed = parts.some((p) => p.heading !== null);
   const index = new TopicIndex(
@@ -269,10 +275,10 @@ function questionsFromText(
       !blankable(sentence, term)
     )
       continue;
-    const blanked = sentence.replace(
-      new RegExp(`(?<![A-Za-z])${escapeRegExp(term)}(?![A-Za-z])`, 'i'),
-      '_____',
-    );
+    const blanked = sentence
+      .replace(new RegExp(`(?<![A-Za-z])${escapeRegExp(term)}(?![A-Za-z])`, 'i'), '_____')
+      // "an _____" would give away an answer that starts with a vowel.
+      .replace(/\b([Aa])n? _____/, '$1(n) _____');
     if (blanked === sentence || contains(blanked, term)) continue;
     const wrong = wrongTerms(pool, term, blanked);
     if (wrong) out.push(arrange(`Fill in the blank from ${where}: "${blanked}"`, term, wrong, sentence));

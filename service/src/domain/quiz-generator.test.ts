@@ -75,7 +75,7 @@ describe('the question bank', () => {
 describe('bankQuestions on a typed topic', () => {
   it.each([
     ['Engineering', 'Electrical circuits', 8, /resist|current|volt|ohm|power|transformer|mains|electric/i],
-    ['Engineering', 'Fluid mechanics', 2, /fluid/i],
+    ['Engineering', 'Fluid mechanics', 6, /fluid|water|barometer|viscosity|upthrust|floats/i],
     ['Medicine', 'Cardiovascular system', 6, /heart|ventricle|atri|valve|artery|blood/i],
     ['Medicine', 'Human Anatomy', 10, /bone|heart|femur|valve|nerve|vertebrae|liver|blood|artery|skull/i],
     ['Software Engineering', 'Requirements engineering', 3, /requirement|user story/i],
@@ -106,7 +106,9 @@ describe('bankQuestions on a typed topic', () => {
   });
 
   it('stops where the matches end, and gives nothing on a topic the bank does not cover', () => {
-    expect(bankQuestions(request('Engineering', 'Fluid mechanics', 20)).length).toBeLessThan(5);
+    const firstAid = bankQuestions(request('Medicine', 'First aid', 20));
+    expect(firstAid.length).toBeGreaterThan(0);
+    expect(firstAid.length).toBeLessThan(5);
     expect(bankQuestions(request('Law', 'Quantum chromodynamics'))).toEqual([]);
     expect(bankQuestions(request('Other', null))).toEqual([]);
   });

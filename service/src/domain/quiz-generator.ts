@@ -74,13 +74,6 @@ export function wordsOf(text: string): string[] {
     .filter((w) => w.length > 1 && !FILLER.has(w));
 }
 
-/** Whether the text holds the words that carry most of the topic's weight. */
-export function topicMatches(topic: string, text: string, tables: readonly SynonymTable[] = []): boolean {
-  const terms = topicTerms(topic, tables);
-  const [match] = new TopicIndex([{ item: text, text: { fields: [{ text, weight: 1 }] } }]).search(terms);
-  return match !== undefined && match.coverage >= ON_TOPIC;
-}
-
 /** The topics a request asks about: its topic, and the short items of its context ("stacks, queues"). */
 export function topicsOf(request: QuizRequest): string[] {
   const topics: string[] = [];

@@ -204,7 +204,9 @@ export class TopicIndex<T> {
           if (w > best) best = w;
         }
         if (best > 0) score += best;
-        if (term.alternatives.some((p) => p.every((s) => this.judged[i]!.has(s)))) covered += termWeights[k]!;
+        const held = term.alternatives.findIndex((p) => p.every((s) => this.judged[i]!.has(s)));
+        // A synonym alone says less than the topic's own word.
+        if (held >= 0) covered += termWeights[k]! * (held === 0 ? 1 : SYNONYM_WEIGHT);
         // A tag must name the topic's own word: a synonym is a hint, not a tag ("controlling" is no "control").
         if (this.tags[i]!.has(term.stem)) tagged += termWeights[k]!;
       });

@@ -32,7 +32,7 @@ export const SYNONYMS: Readonly<Record<string, SynonymTable>> = {
   },
   'Information Technology': {
     network: ['networking', 'router', 'switch', 'protocol', 'lan', 'ip', 'osi'],
-    hardware: ['memory', 'processor', 'ssd', 'ram', 'input device'],
+    hardware: ['processor', 'ssd', 'ram', 'input device'],
     internet: ['web', 'url', 'html', 'http', 'dns'],
     LAN: ['local area network'],
     OS: ['operating system'],
@@ -87,8 +87,8 @@ export const SYNONYMS: Readonly<Record<string, SynonymTable>> = {
     finance: ['capital', 'break-even', 'shares'],
   },
   Engineering: {
-    circuit: ['electrical', 'current', 'voltage', 'resistance', 'resistor', 'ohm'],
-    electricity: ['electrical', 'current', 'voltage', 'resistance'],
+    circuit: ['electrical', 'current', 'voltage', 'resistor', 'ohm'],
+    electricity: ['electrical', 'current', 'voltage'],
     electronics: ['electrical', 'current', 'voltage'],
     fluid: ['fluids', 'archimedes', 'bernoulli'],
     hydraulics: ['fluid'],
