@@ -288,7 +288,12 @@ export function isTransientDatabaseError(error: unknown): boolean {
 }
 
 /** A connection that answered with an error of its own (it has a SQLSTATE) is still in a known state. */
-const answeredByServer = (error: unknown): boolean => error instanceof pg.DatabaseError;
+/**
+ * Whether the connection is still good after `error`: the server answered with an error of the statement.
+ * A FATAL one (a terminated backend, a shutdown) ends the session, so its connection is gone too.
+ */
+const answeredByServer = (error: unknown): boolean =>
+  error instanceof pg.DatabaseError && error.severity !== 'FATAL' && error.severity !== 'PANIC';
 
 interface Held {
   client: pg.PoolClient;

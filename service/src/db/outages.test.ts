@@ -62,7 +62,13 @@ async function service(options: PostgresOptions = {}): Promise<Setup> {
   const { again } = await testDatabase();
   const proxy = await faultProxy(TEST_DATABASE_URL);
   const db = again({ url: proxy.url, maxConnections: 2, ...options });
-  const app = buildApp({ db, settings: readSettings({ TAVRO_DB: ':memory:', TAVRO_SEED: '0' }) });
+  // The overload guard stays off: a loaded test machine must not answer 503 for it.
+  const settings = readSettings({
+    TAVRO_DB: ':memory:',
+    TAVRO_SEED: '0',
+    TAVRO_MAX_EVENT_LOOP_DELAY_MS: '0',
+  });
+  const app = buildApp({ db, settings });
   const transaction: Setup['transaction'] = { go: () => {} };
   app.get('/api/test/sleep', async (request) => {
     const { seconds, marker } = request.query as { seconds: string; marker: string };
