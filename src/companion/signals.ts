@@ -2,20 +2,14 @@
  * Tavro speaks up by herself: when the message box is left idle the page fires `messageInputInactive`,
  * and its listener sends a signal with the unsent text; her answer arrives as a bubble.
  */
+
+import { type TavroSignal, tavroSignals } from '../../common/companion/signals.ts';
 import { clock, type TimerId } from '../lib/clock.ts';
 import { API } from '../lib/config.ts';
 import { request } from '../lib/http.ts';
 import { KEYS, storage, storedToken } from '../lib/storage.ts';
 
-export const tavroSignals = [
-  'returned',
-  'focus',
-  'blur',
-  'idle',
-  'opened_chat',
-  'app_opened',
-  'message_input_inactive',
-] as const;
+export { type TavroSignal, tavroSignals };
 
 /** The signals of a device's first six fires, in order. */
 export const tavroPrioritySignals = [
@@ -26,8 +20,6 @@ export const tavroPrioritySignals = [
   'idle',
   'blur',
 ] as const;
-
-export type TavroSignal = (typeof tavroSignals)[number];
 
 export const ONLOAD_MS = 8000;
 export const INACTIVE_MS = 6000;

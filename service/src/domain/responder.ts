@@ -4,6 +4,7 @@
  * answers a study question from what she knows (found by the caller and handed in); her lines are varied
  * by the turn and never repeat what she said lately, so the same conversation always reads the same.
  */
+import type { TavroSignal } from '../../../common/companion/signals.ts';
 
 /** What kind of reply she gave, for tests and logs; where an answer came from is in `source`. */
 export type ReplyKind =
@@ -691,18 +692,7 @@ function interestLine(interests: readonly Interest[], seed: number, name: string
   return pick(INTEREST_LINES[interest.category]!, seed >>> 3)(topicWords(interest.topic), name);
 }
 
-export const SIGNALS = [
-  'returned',
-  'focus',
-  'blur',
-  'idle',
-  'opened_chat',
-  'app_opened',
-  'message_input_inactive',
-] as const;
-export type Signal = (typeof SIGNALS)[number];
-
-const SIGNAL_LINES: Record<Signal, string[]> = {
+const SIGNAL_LINES: Record<TavroSignal, string[]> = {
   returned: [
     'Ah, you\u2019re back! I thought you had run away from your books.',
     'Welcome back. Where did you go? Don\u2019t lie to me.',
@@ -732,7 +722,7 @@ const SIGNAL_LINES: Record<Signal, string[]> = {
 
 /** What she says by herself when the student goes quiet; `unsent` is what they typed but didn't send. */
 export function speakUp(
-  signal: Signal,
+  signal: TavroSignal,
   unsent: string,
   count: number,
   awayStatus: AwayStatus | null,

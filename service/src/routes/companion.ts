@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { type TavroSignal, tavroSignals } from '../../../common/companion/signals.ts';
 import { findAnswer } from '../ai/recall.ts';
 import type { ServiceContext } from '../context.ts';
 import {
@@ -31,7 +32,6 @@ import {
   quizLine,
   respond,
   type Said,
-  SIGNALS,
   speaksOfFeelings,
   speakUp,
   stillAwayLine,
@@ -76,7 +76,7 @@ const chatBody = z.object({ message: messageField }, OBJECT);
 const guestChatBody = z.object({ message: messageField, guest_token: guestToken }, OBJECT);
 
 const signalFields = {
-  signal: z.enum(SIGNALS, { error: 'Tavro does not know that signal.' }),
+  signal: z.enum(tavroSignals, { error: 'Tavro does not know that signal.' }),
   message: z
     .string({ error: 'The unsent message must be text.' })
     .max(MAX_MESSAGE_LENGTH, `The unsent message can be at most ${MAX_MESSAGE_LENGTH} characters.`)
@@ -335,7 +335,7 @@ async function signal(
   voice: VoiceReplies,
   request: FastifyRequest,
   who: Who,
-  body: { signal: (typeof SIGNALS)[number]; message: string },
+  body: { signal: TavroSignal; message: string },
 ) {
   const now = ctx.clock();
   // The caller's row is locked first, so two signals at once are counted against the limit one by one.
