@@ -128,10 +128,15 @@ function boot(script: HTMLScriptElement): void {
           setTimeout(() => load(attempt + 1), delay);
           return;
         }
-        console.error('Tavro modules could not start:', error);
         release();
         held.length = 0;
-        if (fetchFailed(error)) showFailure();
+        if (fetchFailed(error)) {
+          console.error('Tavro modules could not load:', error);
+          showFailure();
+        } else {
+          // A module that failed as it ran is a fault of the page: reported as any uncaught error is.
+          reportError(error);
+        }
       },
     );
   };
