@@ -18,10 +18,10 @@ declare global {
   }
 }
 
-export const RETRY_DELAYS_MS = [1000, 2000, 4000];
+const RETRY_DELAYS_MS = [1000, 2000, 4000];
 /** Held taps wait no longer than this for a page's `ready`. */
 const READY_LIMIT_MS = 10_000;
-export const FAILURE_TEXT = 'Tavro could not load. Check your connection.';
+const FAILURE_TEXT = 'Tavro could not load. Check your connection.';
 const ACTIONABLE =
   'button, [role="button"], a, input, select, textarea, label, summary, [data-action], [data-open-modal], [data-menu-action]';
 const FIELDS =
@@ -128,10 +128,15 @@ function boot(script: HTMLScriptElement): void {
           setTimeout(() => load(attempt + 1), delay);
           return;
         }
-        console.error('Tavro modules could not start:', error);
         release();
         held.length = 0;
-        if (fetchFailed(error)) showFailure();
+        if (fetchFailed(error)) {
+          console.error('Tavro modules could not load:', error);
+          showFailure();
+        } else {
+          // A module that failed as it ran is a fault of the page: reported as any uncaught error is.
+          reportError(error);
+        }
       },
     );
   };
