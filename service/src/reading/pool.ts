@@ -4,14 +4,10 @@
  * that still takes too much memory fails alone. Short work that a request waits for (a recording's
  * length) goes ahead of reading and notes.
  */
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { buildSync } from 'esbuild';
 import type { LectureInput } from '../ai/engine.ts';
 import type { LectureNotes } from '../domain/lecture-pipeline.ts';
+import { threadScript } from '../thread-script.ts';
 import { DEFAULT_UNPACKED, type ReadRequest, type ReadResult } from './read.ts';
 import type { ThreadData, ThreadReply, ThreadRequest } from './thread.ts';
 import type { UnpackedLimits } from './zip-bound.ts';
@@ -36,36 +32,6 @@ export interface ReaderOptions {
 
 /** A thread ran out of its memory on this piece of work; the thread is gone, the others go on. */
 export class ThreadOutOfMemory extends Error {}
-
-const PROJECT = fileURLToPath(new URL('../../../', import.meta.url));
-
-/**
- * The thread's code as one plain module beside the project's packages. Running it through the
- * TypeScript loader instead would cost each thread some 300 MB more, for transforming pdf.js.
- */
-function threadScript(): URL {
-  const built = buildSync({
-    entryPoints: [fileURLToPath(new URL('./thread.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    packages: 'external',
-    write: false,
-    logLevel: 'silent',
-  });
-  const code = built.outputFiles[0]!.contents;
-  const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
-  const dir = join(PROJECT, 'node_modules', '.cache', 'tavro');
-  const file = join(dir, `reading-thread-${hash}.mjs`);
-  if (!existsSync(file)) {
-    mkdirSync(dir, { recursive: true });
-    // Written whole, then renamed: another process starting at the same time never reads half of it.
-    const part = `${file}.${process.pid}.part`;
-    writeFileSync(part, code);
-    renameSync(part, file);
-  }
-  return pathToFileURL(file);
-}
 
 let script: URL | null = null;
 
@@ -99,7 +65,7 @@ export function createReader(options: Partial<ReaderOptions> = {}): Reader {
   let closing = false;
 
   const start = (spare: boolean): Thread => {
-    script ??= threadScript();
+    script ??= threadScript(new URL('./thread.ts', import.meta.url), 'reading-thread');
     const workerData: ThreadData = { unpacked };
     const worker = new Worker(script, {
       workerData,
