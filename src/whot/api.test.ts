@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, gameStateFrom, invitesFrom, WhotGameGone, whotApi } from './api.ts';
+import { call, gameStateFrom, lobbyFrom, WhotGameGone, whotApi } from './api.ts';
+import type { QuickMatchResult } from './types.ts';
 
 let fetchMock: ReturnType<typeof vi.fn>;
 
@@ -112,30 +113,30 @@ describe('the replies, read at the door', () => {
   });
 
   it('keeps the invitations that are records, answerable or not', () => {
-    expect(invitesFrom({ incoming_invites: [{ id: 7, sender_id: 3 }, null, { id: 'x' }] })).toEqual([
-      { id: 7, sender_id: 3 },
-      { id: 'x' },
-    ]);
-    expect(invitesFrom({ incoming_invites: 'none' })).toEqual([]);
+    const invites = [{ id: 7, sender_id: 3 }, null, { id: 'x' }];
+    expect(lobbyFrom({ incoming_invites: invites })).toEqual({
+      incoming_invites: [{ id: 7, sender_id: 3 }, { id: 'x' }],
+    });
+    expect(lobbyFrom({ incoming_invites: 'none' })).toEqual({ incoming_invites: [] });
   });
 
-  it.each<[unknown, { matched: boolean; idle: boolean; gameId: number | null }]>([
+  it.each<[unknown, QuickMatchResult]>([
     [
       { status: 'matched', game_id: '12' },
-      { matched: true, idle: false, gameId: 12 },
+      { status: 'matched', game_id: 12 },
     ],
     [
       { status: 'matched', game_id: '../admin' },
-      { matched: true, idle: false, gameId: null },
+      { status: 'matched', game_id: null },
     ],
     [
       { status: 'matched', game_id: 1.5 },
-      { matched: true, idle: false, gameId: null },
+      { status: 'matched', game_id: null },
     ],
-    [{ status: 'idle' }, { matched: false, idle: true, gameId: null }],
+    [{ status: 'idle' }, { status: 'idle', game_id: null }],
     [
+      { status: 'queued', game_id: 3 },
       { status: 'waiting', game_id: 3 },
-      { matched: false, idle: false, gameId: 3 },
     ],
   ])('reads the quick-match reply %o', async (reply, read) => {
     answer(200, JSON.stringify(reply));

@@ -5,7 +5,15 @@
 import { API } from '../lib/config.ts';
 import { type HttpResult, request } from '../lib/http.ts';
 import { KEYS, storage } from '../lib/storage.ts';
-import type { WhotCard, WhotFriend, WhotGameState, WhotInvite, WhotMove } from './types.ts';
+import type {
+  QuickMatchResult,
+  WhotCard,
+  WhotFriend,
+  WhotGameState,
+  WhotInvite,
+  WhotLobby,
+  WhotMove,
+} from './types.ts';
 
 export const API_BASE = API.replace(/\/$/, '');
 export const ROOT = '/tavro/games/whot';
@@ -128,24 +136,20 @@ export function friendsFrom(reply: unknown): WhotFriend[] {
 }
 
 /** The invitations of a lobby reply; each is shown, and answerable when its id is a whole number. */
-export function invitesFrom(reply: unknown): WhotInvite[] {
+export function lobbyFrom(reply: unknown): WhotLobby {
   const list = record(reply).incoming_invites;
-  return Array.isArray(list) ? list.filter((invite): invite is WhotInvite => isRecord(invite)) : [];
-}
-
-/** A quick-match reply: matched with a game (null when the id named is not one), or still waiting. */
-export interface MatchReply {
-  matched: boolean;
-  /** "idle": the service has the student in no queue. */
-  idle: boolean;
-  gameId: number | null;
-}
-
-function matchFrom(reply: Fields): MatchReply {
   return {
-    matched: reply.status === 'matched',
-    idle: reply.status === 'idle',
-    gameId: gameIdFrom(reply.game_id),
+    incoming_invites: Array.isArray(list)
+      ? list.filter((invite): invite is WhotInvite => isRecord(invite))
+      : [],
+  };
+}
+
+export function quickMatchFrom(reply: unknown): QuickMatchResult {
+  const { status, game_id } = record(reply);
+  return {
+    status: status === 'matched' || status === 'idle' ? status : 'waiting',
+    game_id: gameIdFrom(game_id),
   };
 }
 
@@ -154,12 +158,12 @@ function matchFrom(reply: Fields): MatchReply {
 /** What the controller asks of the service; tests pass their own. */
 export interface WhotApi {
   signedIn(): boolean;
-  lobby(signal?: AbortSignal): Promise<WhotInvite[]>;
+  lobby(signal?: AbortSignal): Promise<WhotLobby>;
   friends(signal?: AbortSignal): Promise<WhotFriend[]>;
   /** Joins the queue, or names the game the student is already in. */
-  quickMatch(): Promise<MatchReply>;
+  quickMatch(): Promise<QuickMatchResult>;
   /** Asks for a waiting game without joining the queue. */
-  pollMatch(): Promise<MatchReply>;
+  pollMatch(): Promise<QuickMatchResult>;
   cancelMatch(): Promise<void>;
   /** The number of the invitation sent, as text. */
   invite(recipientId: number | null): Promise<string>;
@@ -176,10 +180,10 @@ const post = (path: string) => call(path, { method: 'POST', body: {} });
 
 export const whotApi: WhotApi = {
   signedIn: () => loginToken() !== '',
-  lobby: async (signal) => invitesFrom(await call(ROOT, { signal })),
+  lobby: async (signal) => lobbyFrom(await call(ROOT, { signal })),
   friends: async (signal) => friendsFrom(await call(FRIENDS_PATH, { signal })),
-  quickMatch: async () => matchFrom(await post(`${ROOT}/quick-match`)),
-  pollMatch: async () => matchFrom(await post(POLL_PATH)),
+  quickMatch: async () => quickMatchFrom(await post(`${ROOT}/quick-match`)),
+  pollMatch: async () => quickMatchFrom(await post(POLL_PATH)),
   cancelMatch: async () => {
     await call(`${ROOT}/quick-match`, { method: 'DELETE' });
   },

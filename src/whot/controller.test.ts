@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type MatchReply, type WhotApi, WhotGameGone } from './api.ts';
+import { type WhotApi, WhotGameGone } from './api.ts';
 import { GAME_POLL_MS, LOBBY_POLL_MS, WhotController, type WhotTimers, type WhotView } from './controller.ts';
 import { state } from './test-support.ts';
-import type { WhotGameState } from './types.ts';
+import type { QuickMatchResult, WhotGameState, WhotLobby } from './types.ts';
 
 const T0 = Date.parse('2026-12-28T10:00:00Z');
-const WAITING: MatchReply = { matched: false, idle: false, gameId: null };
-const matched = (gameId: number): MatchReply => ({ matched: true, idle: false, gameId });
+const WAITING: QuickMatchResult = { status: 'waiting', game_id: null };
+const matched = (gameId: number): QuickMatchResult => ({ status: 'matched', game_id: gameId });
 
 /** A service that answers at once unless a test holds a reply back. */
 function fakeApi() {
   return {
     signedIn: vi.fn<WhotApi['signedIn']>(() => true),
-    lobby: vi.fn<WhotApi['lobby']>(async () => []),
+    lobby: vi.fn<WhotApi['lobby']>(async () => ({ incoming_invites: [] })),
     friends: vi.fn<WhotApi['friends']>(async () => []),
     quickMatch: vi.fn<WhotApi['quickMatch']>(async () => WAITING),
     pollMatch: vi.fn<WhotApi['pollMatch']>(async () => WAITING),
@@ -132,20 +132,20 @@ describe('the lobby poll', () => {
     makeController().start();
     await controller.quickMatch();
     expect(shown.last('showMatchStatus')).toEqual(['Searching… this page will keep checking.']);
-    api.pollMatch.mockResolvedValue({ matched: false, idle: true, gameId: null });
+    api.pollMatch.mockResolvedValue({ status: 'idle', game_id: null });
     await vi.advanceTimersByTimeAsync(LOBBY_POLL_MS);
     expect(shown.last('showMatchStatus')?.[0]).toMatch(/search stopped/);
     expect(controller.searching).toBe(false);
   });
 
   it('draws only the newer of two lobby reads', async () => {
-    const held: ((invites: never[]) => void)[] = [];
+    const held: ((lobby: WhotLobby) => void)[] = [];
     api.lobby.mockImplementation(() => new Promise((resolve) => held.push(resolve)));
     makeController();
     const first = controller.loadLobby();
     const second = controller.loadLobby();
-    held[1]!([]);
-    held[0]!([{ id: 1, sender_id: 2 }] as never[]);
+    held[1]!({ incoming_invites: [] });
+    held[0]!({ incoming_invites: [{ id: 1, sender_id: 2 }] });
     await Promise.all([first, second]);
     expect(shown.all('showInvites')).toEqual([[[]]]);
   });

@@ -136,7 +136,7 @@ export class WhotController {
     if (!this.api.signedIn()) return this.view.showInvites('signed-out');
     try {
       const load = await this.loads.run('lobby', (signal) => this.api.lobby(signal));
-      if (!load.stale) this.view.showInvites(load.result);
+      if (!load.stale) this.view.showInvites(load.result.incoming_invites);
     } catch (error) {
       this.view.showError(errorText(error));
     }
@@ -163,13 +163,13 @@ export class WhotController {
       // A game opened meanwhile (by "Find opponent" or "Accept") is the one the service named too, and a
       // game the student stepped away from stays closed until they ask for it.
       if (
-        reply.matched &&
+        reply.status === 'matched' &&
         this.currentGameId === null &&
-        (reply.gameId === null || reply.gameId !== this.dismissedGameId)
+        (reply.game_id === null || reply.game_id !== this.dismissedGameId)
       ) {
         this.searching = false;
-        void this.openGame(reply.gameId);
-      } else if (reply.idle && this.searching) {
+        void this.openGame(reply.game_id);
+      } else if (reply.status === 'idle' && this.searching) {
         this.searching = false;
         this.view.showMatchStatus(
           'The search stopped while this page was away. Tap “Find opponent” to search again.',
@@ -185,11 +185,11 @@ export class WhotController {
     this.view.showError('');
     try {
       const reply = await this.api.quickMatch();
-      if (reply.matched) {
+      if (reply.status === 'matched') {
         this.searching = false;
         // Asking for an opponent while a game runs takes the student back to that game.
         this.dismissedGameId = null;
-        await this.openGame(reply.gameId);
+        await this.openGame(reply.game_id);
       } else {
         this.searching = true;
         this.view.showMatchStatus('Searching… this page will keep checking.');

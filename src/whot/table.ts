@@ -1,4 +1,4 @@
-/** Drawing the game view from a state: texts, piles, the hand and the end of the game. No requests. */
+/** Drawing the game view: texts, piles, the hand, the timers and the end of the game. No requests. */
 import { byId, setHidden } from '../lib/dom.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { cardLabel, cardMarkup, isValidWhotCard, shapeLabel } from './cards.ts';
