@@ -84,6 +84,16 @@ module.exports = {
         pathNot: '^src/connect/(view/|logic\\.ts$|records\\.ts$|samples\\.ts$|state\\.ts$|token\\.ts$)',
       },
     },
+    {
+      name: 'whot-views-draw-only',
+      comment: "Whot's views draw what its controller tells them; requests and state stay in the controller.",
+      severity: 'error',
+      from: { path: '^src/whot/(view|table|cards)\\.ts$' },
+      to: {
+        path: '^src/(whot/(api|controller)\\.ts$|lib/http\\.ts$)',
+        dependencyTypesNot: ['type-only'],
+      },
+    },
   ],
   options: {
     tsConfig: { fileName: 'tsconfig.json' },

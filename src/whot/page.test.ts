@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOSTILE_STRINGS } from '../../common/hostile.ts';
+import type { WhotController } from './controller.ts';
+import { state } from './test-support.ts';
 import type { WhotGameState } from './types.ts';
 
 const MARKUP = readFileSync(resolve(process.cwd(), 'app/connect/play.html'), 'utf8');
@@ -44,40 +46,9 @@ class FakeService {
   };
 }
 
-function state(over: Partial<WhotGameState> = {}): WhotGameState {
-  return {
-    version: 3,
-    status: 'active',
-    is_your_turn: true,
-    turn_number: 2,
-    current_player_id: 1,
-    started_at: '2026-12-28T10:00:00Z',
-    max_duration_seconds: 1200,
-    you: { id: 1 },
-    opponent: { card_count: 4 },
-    active_shape: 'circle',
-    draw_count: 20,
-    top_card: { id: 'circle-3', shape: 'circle', number: 3 },
-    your_hand: [
-      { id: 'circle-7', shape: 'circle', number: 7 },
-      { id: 'whot-1', shape: 'whot', type: 'whot' },
-      { id: 'circle-6', shape: 'circle', number: 6 },
-    ],
-    winner_id: null,
-    last_action: null,
-    ...over,
-  };
-}
-
 let svc: FakeService;
-type Modules = {
-  page: typeof import('./page.ts');
-  lobby: typeof import('./lobby.ts');
-  game: typeof import('./game.ts');
-  shared: typeof import('./state.ts');
-  api: typeof import('./api.ts');
-};
-let m: Modules;
+let c: WhotController;
+let navigate: ReturnType<typeof vi.fn<(url: string) => void>>;
 
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => $(id).textContent;
@@ -85,15 +56,9 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 const handButtons = () => [...document.querySelectorAll<HTMLButtonElement>('#hand button')];
 
 async function startPage(): Promise<void> {
-  m = {
-    page: await import('./page.ts'),
-    lobby: await import('./lobby.ts'),
-    game: await import('./game.ts'),
-    shared: await import('./state.ts'),
-    api: await import('./api.ts'),
-  };
-  vi.spyOn(m.api.navigation, 'assign').mockImplementation(() => undefined);
-  m.page.startWhotPage();
+  const { startWhotPage } = await import('./page.ts');
+  navigate = vi.fn<(url: string) => void>();
+  c = startWhotPage({ navigate });
   await flush();
 }
 
@@ -101,7 +66,7 @@ async function startPage(): Promise<void> {
 async function openGame(s: WhotGameState = state()): Promise<void> {
   svc.on('GET', `${ROOT}/5`, [200, s]);
   await startPage();
-  await m.game.startGame(5);
+  await c.openGame(5);
   await flush();
 }
 
@@ -204,12 +169,12 @@ describe('lobby', () => {
 
   it('searches, cancels, and the poll asks again within 5 s; a matched reply opens the game', async () => {
     await startPage();
-    m.shared.showError('old problem');
+    $('error').textContent = 'old problem';
     $('quickMatch').click();
     await flush();
     expect(text('matchStatus')).toBe('Searching… this page will keep checking.');
     expect(text('error')).toBe('');
-    m.shared.showError('old problem');
+    $('error').textContent = 'old problem';
     $('cancelMatch').click();
     await flush();
     expect(text('matchStatus')).toBe('Search cancelled.');
@@ -286,14 +251,14 @@ describe('lobby poll and search', () => {
     svc.on('POST', `${ROOT}/quick-match`, [200, { status: 'matched', game_id: 6 }]);
     svc.on('GET', `${ROOT}/6`, [200, state({ version: 1 })]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(m.shared.page.currentGameId).toBe(6);
+    expect(c.currentGameId).toBe(6);
   });
 
   it('shows the time panel only while a game is open', async () => {
     await startPage();
     expect($('turnPanel').classList.contains('hidden')).toBe(true);
     svc.on('GET', `${ROOT}/5`, [200, state()]);
-    await m.game.startGame(5);
+    await c.openGame(5);
     expect($('turnPanel').classList.contains('hidden')).toBe(false);
     $('backLobby').click();
     expect($('turnPanel').classList.contains('hidden')).toBe(true);
@@ -515,7 +480,7 @@ describe('turns and moves', () => {
     await openGame();
     svc.on('GET', `${ROOT}/5`, [200, state({ version: 4 })]);
     await vi.advanceTimersByTimeAsync(1000);
-    m.shared.showError('old problem');
+    $('error').textContent = 'old problem';
     handButtons()[0]!.click();
     expect(handButtons().every((b) => b.disabled)).toBe(true);
     expect(($('marketCard') as HTMLButtonElement).disabled).toBe(true);
@@ -531,7 +496,7 @@ describe('turns and moves', () => {
         /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
       ),
     });
-    expect(m.shared.page.currentVersion).toBe(5);
+    expect(c.currentVersion).toBe(5);
     expect(text('turnStatus')).toBe('Opponent’s turn');
   });
 
@@ -585,7 +550,7 @@ describe('turns and moves', () => {
     svc.on('GET', `${ROOT}/5`, [200, state({ version: 4, is_your_turn: false })]);
     await vi.advanceTimersByTimeAsync(1000);
     expect($('shapePicker').classList.contains('hidden')).toBe(true);
-    expect(m.shared.page.pendingWhot).toBeNull();
+    expect(c.pendingWhot).toBeNull();
   });
 
   it('marks the cards the service says can be played, only on the user’s turn', async () => {
@@ -607,21 +572,21 @@ describe('turns and moves', () => {
     svc.on('GET', `${ROOT}/5`, [200, state({ version: 5, opponent: { card_count: 7 } })]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(text('opponent')).toBe('2 cards remaining');
-    expect(m.shared.page.currentVersion).toBe(6);
+    expect(c.currentVersion).toBe(6);
   });
 
   it('leaves for the lobby page when the game is gone', async () => {
     await openGame();
     svc.on('GET', `${ROOT}/5`, [404, { message: 'That game does not exist.' }]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(m.api.navigation.assign).toHaveBeenCalledWith('/tavro/whot-lobby');
+    expect(navigate).toHaveBeenCalledWith('/tavro/whot-lobby');
     expect(text('error')).toBe('Game not found. Returning to the lobby...');
   });
 
   it('starts neither the poll nor the tick when the first read fails', async () => {
     svc.on('GET', `${ROOT}/5`, [500, { message: 'Something went wrong on our side.' }]);
     await startPage();
-    await m.game.startGame(5);
+    await c.openGame(5);
     expect(text('error')).toBe('Something went wrong on our side.');
     await vi.advanceTimersByTimeAsync(3000);
     expect(svc.sent('GET', `${ROOT}/5`)).toHaveLength(1);
@@ -640,11 +605,10 @@ describe('turns and moves', () => {
     expect(svc.sent('GET', `${ROOT}/5`)).toHaveLength(reads);
     expect(svc.sent('GET', ROOT)).toHaveLength(lobbyReads + 1);
     expect(svc.sent('POST', `${ROOT}/quick-match`).length).toBeGreaterThan(0);
-    expect(m.shared.page).toMatchObject({
+    expect(c).toMatchObject({
       matchStartedAtMs: 0,
       turnDeadline: 0,
       timedTurnKey: '',
-      pollHandle: null,
     });
   });
 });
@@ -679,7 +643,7 @@ describe('the countdown on the service’s clock', () => {
       }),
     ]);
     await startPage();
-    await m.game.startGame(5);
+    await c.openGame(5);
     expect(text('turnTimer')).toBe('4s');
     await vi.advanceTimersByTimeAsync(3900);
     expect(svc.sent('POST', `${ROOT}/5/moves`)).toHaveLength(0);

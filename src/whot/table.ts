@@ -1,9 +1,15 @@
-/** Drawing the game view from a state: texts, piles, the hand and the end of the game. No requests. */
+/** Drawing the game view: texts, piles, the hand, the timers and the end of the game. No requests. */
 import { byId, setHidden } from '../lib/dom.ts';
 import { html, setHtml } from '../lib/html.ts';
 import { cardLabel, cardMarkup, isValidWhotCard, shapeLabel } from './cards.ts';
-import { setText } from './state.ts';
+import type { WhotTimers } from './controller.ts';
+import { formatMinutes, TURN_SECONDS } from './times.ts';
 import type { WhotCard, WhotGameState } from './types.ts';
+
+export function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
 
 const ACTION_MESSAGES: Record<string, string> = {
   pick_two: 'Pick 2 played. The opponent receives 2 cards immediately. You keep your turn.',
@@ -180,11 +186,36 @@ export function renderTable(s: WhotGameState, canAct: boolean): void {
 }
 
 /** Disables every move control at once while a move runs. */
-export function setControlsEnabled(enabled: boolean): void {
+export function disableMoves(): void {
   const market = byId<HTMLButtonElement>('marketCard');
-  if (market) market.disabled = !enabled;
-  for (const button of document.querySelectorAll<HTMLButtonElement>('#hand button')) {
-    button.disabled = !enabled || button.dataset.valid !== '1';
+  if (market) market.disabled = true;
+  for (const button of document.querySelectorAll<HTMLButtonElement>('#hand button')) button.disabled = true;
+}
+
+/** The turn's seconds and bar (red at 5 s or less) and the match's time (red in its last minute). */
+export function drawTimers({ turnSeconds, turnActive, matchSeconds }: WhotTimers): void {
+  const match = byId('matchTimer');
+  if (match) {
+    match.textContent = formatMinutes(matchSeconds);
+    match.classList.toggle('whot-match-low', matchSeconds <= 60);
+    match.classList.toggle('whot-match-ok', matchSeconds > 60);
+    match.title =
+      matchSeconds === 0
+        ? 'Time limit reached. The server must decide the match result.'
+        : 'Match time remaining; maximum duration is 20 minutes.';
+  }
+  const low = turnSeconds <= 5;
+  const timer = byId('turnTimer');
+  if (timer) {
+    timer.textContent = `${turnSeconds}s`;
+    timer.classList.toggle('whot-timer-low', low);
+    timer.classList.toggle('whot-timer-ok', !low);
+  }
+  const bar = byId('timerBar');
+  if (bar) {
+    bar.style.width = `${turnActive ? (turnSeconds / TURN_SECONDS) * 100 : 0}%`;
+    bar.classList.toggle('whot-timer-bar-low', low);
+    bar.classList.toggle('whot-timer-bar-ok', !low);
   }
 }
 

@@ -78,7 +78,10 @@ export interface WhotLobby {
   incoming_invites: WhotInvite[];
 }
 
+/** A quick-match reply as the page reads it. */
 export interface QuickMatchResult {
-  status?: string;
-  game_id?: unknown;
+  /** "matched" once paired; "idle" when the service has the student in no queue; else "waiting". */
+  status: 'matched' | 'idle' | 'waiting';
+  /** The game to open when matched; null when the service named none the page can open. */
+  game_id: number | null;
 }
