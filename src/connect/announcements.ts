@@ -1,9 +1,8 @@
 /** Platform announcements: the once-per-visit viewer of unread ones and the administrators' manager. */
 import { html, setHtml } from '../lib/html.ts';
-import { api, loads, requireLogin } from './client.ts';
+import { api, loads, requireLogin, state } from './client.ts';
 import { isAdminFlag, sortAnnouncements } from './logic.ts';
 import { announcementList, type PlatformUpdate } from './records.ts';
-import { state } from './state.ts';
 import { authToken } from './token.ts';
 import { announcementManager, announcementPage, VIEWER_TITLE } from './view/announcements.ts';
 import {

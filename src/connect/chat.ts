@@ -1,9 +1,9 @@
 /** Private chat with a friend and the unread counts behind the badges. */
 import { clock, type TimerId } from '../lib/clock.ts';
 import { MessagesError } from './api.ts';
-import { loads, messages, requireLogin } from './client.ts';
+import { loads, messages, requireLogin, state } from './client.ts';
 import { type ConnectStudent, normalizeChatMessages, replyBody, sentMessage, unreadMap } from './records.ts';
-import { setUnreadCounts, state } from './state.ts';
+import { setUnreadCounts } from './state.ts';
 import { authToken } from './token.ts';
 import { appendChatMessages, renderConversations, setChatStatus, showChatDialog } from './view/chat.ts';
 import { $, closeModal, onModalClose, toast } from './view/dialog.ts';

@@ -1,12 +1,12 @@
 /** Student profiles: another student's page with its friend, report and block actions, and one's own. */
 import { openPlatformUpdatesAdmin } from './announcements.ts';
 import { openChat } from './chat.ts';
-import { api, requireLogin } from './client.ts';
+import { api, connect, requireLogin, state } from './client.ts';
 import { loadProfiles } from './directory.ts';
 import { renderAll } from './navigation.ts';
 import { type ConnectStudent, ownRecord } from './records.ts';
 import { handleConnect } from './social.ts';
-import { blockStudent, save, state } from './state.ts';
+import { blockStudent } from './state.ts';
 import { authToken } from './token.ts';
 import { openAuthModal } from './view/auth.ts';
 import {
@@ -79,7 +79,7 @@ export function reportProfile(student: ConnectStudent): void {
         return;
       }
       state.reported.add(student.id);
-      save();
+      connect.saveDemo();
       renderAll(state);
       closeModal();
       toast('Profile hidden and report saved locally.');
@@ -102,7 +102,7 @@ export async function blockProfile(student: ConnectStudent): Promise<void> {
     return;
   }
   blockStudent(state, student.id);
-  save();
+  connect.saveDemo();
   renderAll(state);
   closeModal();
   toast('Profile blocked on this device.');
@@ -169,7 +169,7 @@ async function saveProfile(form: HTMLFormElement): Promise<void> {
     return;
   }
   state.myProfile = { id: 0, ...profile };
-  save();
+  connect.saveDemo();
   renderProgress(state, authToken() !== '');
   renderDiscover(state);
   closeModal();

@@ -1,10 +1,9 @@
 import { clock, type TimerId } from '../lib/clock.ts';
 import { html, setHtml } from '../lib/html.ts';
-import { api } from './client.ts';
+import { api, connect, state } from './client.ts';
 import { formatTime } from './logic.ts';
 import { showView } from './navigation.ts';
 import { hasVideo, normalizeUpdate, replyBody } from './records.ts';
-import { save, state } from './state.ts';
 import { readAsDataUrl } from './stories.ts';
 import { authToken } from './token.ts';
 import { loadUpdates } from './updates.ts';
@@ -399,9 +398,9 @@ class Recorder {
       now,
     );
     state.updates.unshift(update);
-    if (!save()) {
+    if (!connect.saveDemo()) {
       state.updates = state.updates.filter((u) => u !== update);
-      save();
+      connect.saveDemo();
       this.restorePublish('Browser storage is full. Try a shorter recording or configure the Updates API.');
       return;
     }

@@ -1,17 +1,9 @@
 import { clock } from '../lib/clock.ts';
-import { api, requireLogin } from './client.ts';
+import { api, connect, requireLogin, state } from './client.ts';
 import { loadProfiles } from './directory.ts';
 import { renderAll, showView } from './navigation.ts';
 import { toCircle } from './records.ts';
-import {
-  addCircle,
-  circleJoined,
-  leftCircle,
-  save,
-  state,
-  toggleDemoCircle,
-  toggleDemoRequest,
-} from './state.ts';
+import { addCircle, circleJoined, leftCircle, toggleDemoCircle, toggleDemoRequest } from './state.ts';
 import {
   $,
   busy,
@@ -46,7 +38,7 @@ export async function handleConnect(id: number): Promise<void> {
   }
   if (outcome === 'cancelled') toast('Friend request cancelled in demo.');
   else toast('Demo request only. Log in to send a real request.', true);
-  save();
+  connect.saveDemo();
   renderAll(state);
 }
 
@@ -70,7 +62,7 @@ export async function connectAction(button: HTMLButtonElement, id: number): Prom
 export async function removeAction(button: HTMLButtonElement, id: number): Promise<void> {
   if (state.apiMode) return live(button, 'Removing…', () => api.removeConnection(id), 'Connection removed.');
   state.connections.delete(id);
-  save();
+  connect.saveDemo();
   renderAll(state);
   toast('Connection removed in demo.');
 }
@@ -78,7 +70,7 @@ export async function removeAction(button: HTMLButtonElement, id: number): Promi
 export async function cancelAction(button: HTMLButtonElement, id: number): Promise<void> {
   if (state.apiMode) return live(button, 'Cancelling…', () => api.cancelRequest(id), 'Request cancelled.');
   state.requests.delete(id);
-  save();
+  connect.saveDemo();
   renderAll(state);
   toast('Request cancelled.');
 }
@@ -109,7 +101,7 @@ export async function joinAction(button: HTMLButtonElement, rawId: string): Prom
     return;
   }
   toast(toggleDemoCircle(state, circle) ? 'You joined the demo circle.' : 'You left the circle.');
-  save();
+  connect.saveDemo();
   renderCircles(state);
 }
 
@@ -141,7 +133,7 @@ async function submitCircle(form: HTMLFormElement): Promise<void> {
       toast('Study circle created.');
     } else {
       addCircle(state, { ...circle, id: `local-${clock.now()}`, members: 1 });
-      save();
+      connect.saveDemo();
       renderCircles(state);
       closeModal();
       showView('circles');

@@ -120,9 +120,6 @@ export function createState() {
 
 export type ConnectState = ReturnType<typeof createState>;
 
-/** The page's state; tests make their own with `createState`. */
-export const state: ConnectState = createState();
-
 // Reading: what the views show.
 
 /** Friends in the source's order: the service's list live, the directory rows that are friends in demo. */
@@ -346,7 +343,7 @@ export function restoreDemoState(s: ConnectState, now: number): void {
 }
 
 /** Writes the eight demo keys from the state; false when storage refuses a value. */
-export function save(s: ConnectState = state): boolean {
+export function save(s: ConnectState): boolean {
   let ok = true;
   for (const [key, read] of DEMO_KEYS) {
     if (!storage.trySet(key, JSON.stringify(read(s)))) ok = false;

@@ -1,13 +1,11 @@
 /** Stories: the viewer's timing, the composer and deleting one's own. */
 import { clock } from '../lib/clock.ts';
-import { api, requireLogin } from './client.ts';
+import { api, connect, requireLogin, state } from './client.ts';
 import { type StoryRecord, storyFromService } from './records.ts';
 import {
   removeStory,
   STORY_LIFETIME_MS,
-  save,
   startStories,
-  state,
   stepStory,
   storyActive,
   storyOwnerAllowed,
@@ -97,7 +95,7 @@ export async function deleteCurrentStory(): Promise<void> {
     }
   }
   removeStory(state, story.id);
-  if (!state.apiMode) save();
+  if (!state.apiMode) connect.saveDemo();
   if (!state.visibleStories.length) closeStoryViewer();
   else showCurrentStory();
   toast('Story deleted.');
@@ -188,9 +186,9 @@ async function submitStory(form: HTMLFormElement, file: File | undefined): Promi
       expiresAt: now + STORY_LIFETIME_MS,
     };
     state.stories.unshift(story);
-    if (!save()) {
+    if (!connect.saveDemo()) {
       state.stories = state.stories.filter((s) => s !== story);
-      save();
+      connect.saveDemo();
       toast('Could not save this file in browser storage. Try a smaller file.', true);
       return;
     }

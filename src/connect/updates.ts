@@ -1,6 +1,6 @@
 /** The video feed: loading it, likes, comments, sharing and deleting. */
 import { clock } from '../lib/clock.ts';
-import { api, loads } from './client.ts';
+import { api, connect, loads, state } from './client.ts';
 import {
   commentList,
   likeState,
@@ -10,7 +10,6 @@ import {
   updateRows,
   type VideoUpdate,
 } from './records.ts';
-import { save, state } from './state.ts';
 import { authToken } from './token.ts';
 import { openAuthModal } from './view/auth.ts';
 import { $, closeModal, errorText, inputValue, openModal, toast } from './view/dialog.ts';
@@ -76,7 +75,7 @@ export async function toggleUpdateLike(id: string): Promise<void> {
     } else {
       u.liked = !u.liked;
       u.likesCount = Math.max(0, u.likesCount + (u.liked ? 1 : -1));
-      save();
+      connect.saveDemo();
     }
     draw();
   } catch (error) {
@@ -135,7 +134,7 @@ async function postComment(u: VideoUpdate, id: string, list: UpdateComment[], fo
     u.commentsCount = next.length;
     if (!liveFor(u.id)) {
       u.comments = next;
-      save();
+      connect.saveDemo();
     }
     closeModal();
     draw();
@@ -176,7 +175,7 @@ export async function deleteUpdate(id: string): Promise<void> {
   try {
     if (liveFor(u.id)) await api.deleteUpdate(u.id);
     state.updates = state.updates.filter((x) => x !== u);
-    save();
+    connect.saveDemo();
     draw();
     toast('Update deleted.');
   } catch (error) {

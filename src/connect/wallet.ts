@@ -1,10 +1,9 @@
 /** The virtual wallet: its balance and transfers to a student named by referral code. */
 import { setHtml } from '../lib/html.ts';
 import { randomUuid } from '../lib/uuid.ts';
-import { api, loads, requireLogin } from './client.ts';
+import { api, loads, requireLogin, state } from './client.ts';
 import { formatWalletMoney } from './logic.ts';
 import { replyText, type WalletRecipient, walletBalanceOf, walletRecipientOf } from './records.ts';
-import { state } from './state.ts';
 import { authToken } from './token.ts';
 import { $, closeModal, errorText, inputValue, openModal, toast } from './view/dialog.ts';
 import { recipientCard, transferDialog, walletProblem } from './view/wallet.ts';

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ConnectApi, ConnectApiError } from './api.ts';
+import { ConnectController, type ConnectDeps, SEARCH_DELAY_MS } from './controller.ts';
+import type { ConnectStudent } from './records.ts';
+import type { DirectoryFilters } from './state.ts';
+
+const NO_FILTERS: DirectoryFilters = { search: '', course: '', country: '', interest: '' };
+const row = (id: number, name: string) => ({ id, name, interests: [] });
+const page = (rows: unknown[], total = rows.length) => ({
+  data: rows,
+  meta: { current_page: 1, last_page: 1, total },
+});
+
+/** An api whose every request answers an empty list unless the test gives its own answer. */
+function fakeApi(answers: Partial<Record<keyof ConnectApi, (...args: never[]) => Promise<unknown>>> = {}) {
+  const empty = async () => ({ data: [] });
+  return new Proxy({} as Record<string, ReturnType<typeof vi.fn>>, {
+    get: (calls, name: string) => {
+      calls[name] ??= vi.fn(answers[name as keyof ConnectApi] ?? empty);
+      return calls[name];
+    },
+  }) as unknown as ConnectApi & Record<keyof ConnectApi, ReturnType<typeof vi.fn>>;
+}
+
+function setup(options: { token?: string; api?: ConnectApi; deps?: Partial<ConnectDeps> } = {}) {
+  let token = options.token ?? 'tok';
+  const api = options.api ?? fakeApi();
+  const loading: boolean[] = [];
+  const samples: ConnectStudent[] = Array.from({ length: 14 }, (_, i) => ({
+    ...row(i + 1, `Sample ${i + 1}`),
+    university: '',
+    course: '',
+    year: '',
+    bio: '',
+  }));
+  const controller: ConnectController = new ConnectController({
+    api,
+    token: {
+      get: () => token,
+      set: (t) => {
+        token = t;
+      },
+      clear: () => {
+        token = '';
+      },
+    },
+    view: { directoryLoading: () => loading.push(controller.state.studentLoading) },
+    samples: () => samples,
+    signIn: async () => 'fresh-token',
+    save: () => true,
+    ...options.deps,
+  });
+  return { controller, api: api as ReturnType<typeof fakeApi>, loading, token: () => token };
+}
+
+/** Answers that wait until the test settles them, in any order. */
+function held() {
+  const pending: { resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  const load = () =>
+    new Promise<unknown>((resolve, reject) => {
+      pending.push({ resolve, reject });
+    });
+  return { load, pending };
+}
+
+beforeEach(() => vi.useFakeTimers({ now: Date.parse('2026-12-28T10:00:00Z') }));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the directory', () => {
+  it('shows the sample students a page at a time without a token and asks the service nothing', async () => {
+    const { controller, api } = setup({ token: '' });
+    expect(await controller.loadDirectory(NO_FILTERS, 2)).toEqual({ kind: 'demo' });
+    const s = controller.state;
+    expect([s.apiMode, s.studentPage, s.studentLastPage, s.studentTotal]).toEqual([false, 2, 2, 14]);
+    expect(s.profiles.map((p) => p.id)).toEqual([13, 14]);
+    expect(api.students).not.toHaveBeenCalled();
+  });
+
+  it('takes the page, the own record and the friends, requests, circles and stories of a live load', async () => {
+    const api = fakeApi({
+      students: async () => page([row(1, 'Chioma'), row(2, 'Kofi')], 2),
+      me: async () => ({ data: { id: 9, name: 'Ada' } }),
+      connections: async () => ({ data: [row(2, 'Kofi')] }),
+      requests: async () => ({ data: { outgoing: [{ id: 40, student: row(1, 'Chioma') }] } }),
+    });
+    const { controller, loading } = setup({ api });
+    expect(await controller.loadDirectory(NO_FILTERS, 1)).toEqual({ kind: 'loaded', warning: '' });
+    const s = controller.state;
+    expect(s.apiMode).toBe(true);
+    expect(s.profiles.map((p) => p.name)).toEqual(['Chioma', 'Kofi']);
+    expect([s.currentUserId, s.myProfile.name]).toEqual([9, 'Ada']);
+    expect([...s.connections]).toEqual([2]);
+    expect([...s.outgoingRequestIds]).toEqual([[1, 40]]);
+    expect(loading).toEqual([true, false]);
+  });
+
+  it('charges a typed search under one key until a control changes', async () => {
+    const { controller, api } = setup();
+    const search = { ...NO_FILTERS, search: 'ada' };
+    await controller.loadDirectory(search, 1);
+    await controller.loadDirectory(search, 1);
+    controller.filtersChanged();
+    await controller.loadDirectory(search, 1);
+    await controller.loadDirectory(NO_FILTERS, 1);
+    const keys = api.students.mock.calls.map(([query]) => (query as Record<string, unknown>).billing_key);
+    expect(keys[0]).toMatch(/^dir-/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^dir-/);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[3]).toBeUndefined();
+  });
+
+  it.each([
+    ['the newer answers first', [1, 0]],
+    ['the older answers first', [0, 1]],
+  ])('keeps only the newest of two overlapping loads when %s', async (_label, order) => {
+    const { load, pending } = held();
+    const { controller } = setup({ api: fakeApi({ students: load }) });
+    const loads = [controller.loadDirectory(NO_FILTERS, 1), controller.loadDirectory(NO_FILTERS, 1)];
+    const answers = [page([row(1, 'Older')]), page([row(2, 'Newer')])];
+    for (const i of order) {
+      pending[i]!.resolve(answers[i]);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect((await Promise.all(loads)).map((o) => o.kind)).toEqual(['stale', 'loaded']);
+    expect(controller.state.profiles.map((p) => p.name)).toEqual(['Newer']);
+  });
+
+  it('lets a load that failed after a newer one started change nothing', async () => {
+    const { load, pending } = held();
+    const { controller } = setup({ api: fakeApi({ students: load }) });
+    const older = controller.loadDirectory(NO_FILTERS, 1);
+    const newer = controller.loadDirectory(NO_FILTERS, 1);
+    pending[1]!.resolve(page([row(2, 'Newer')]));
+    pending[0]!.reject(new ConnectApiError('down', 500));
+    expect((await older).kind).toBe('stale');
+    expect((await newer).kind).toBe('loaded');
+    expect(controller.state.profiles.map((p) => p.name)).toEqual(['Newer']);
+  });
+
+  it('clears the directory when the load fails and can load again at once', async () => {
+    const failing = vi.fn(async () => {
+      throw new ConnectApiError('down', 500);
+    });
+    const api = fakeApi({ students: () => failing() });
+    const { controller, loading } = setup({ api });
+    const outcome = await controller.loadDirectory(NO_FILTERS, 1);
+    expect(outcome).toMatchObject({ kind: 'failed', error: { status: 500 } });
+    expect([controller.state.profiles, controller.state.studentLoading]).toEqual([[], false]);
+    expect(loading).toEqual([true, false]);
+    failing.mockResolvedValueOnce(page([row(1, 'Chioma')]) as never);
+    expect((await controller.loadDirectory(NO_FILTERS, 1)).kind).toBe('loaded');
+  });
+
+  it('says why the own record is missing and leaves the lists alone when /me refuses', async () => {
+    const api = fakeApi({
+      students: async () => page([row(1, 'Chioma')]),
+      me: async () => {
+        throw new ConnectApiError('no', 401);
+      },
+    });
+    const { controller } = setup({ api });
+    const outcome = await controller.loadDirectory(NO_FILTERS, 1);
+    expect(outcome).toEqual({
+      kind: 'loaded',
+      warning: ' · profile endpoint returned 401 (token/middleware mismatch)',
+    });
+    expect(api.connections).not.toHaveBeenCalled();
+  });
+
+  it('runs a typed search once the typing pauses, and a new key for every new search', () => {
+    const { controller } = setup();
+    const run = vi.fn();
+    controller.searchTyped(run);
+    vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
+    controller.searchTyped(run);
+    vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(run).toHaveBeenCalledOnce();
+    expect(controller.state.studentSearchTimer).toBeNull();
+  });
+
+  it('moves the pager only to another whole page within the directory, and not while it loads', async () => {
+    const three = { data: [row(1, 'Chioma')], meta: { current_page: 1, last_page: 3, total: 30 } };
+    const { load, pending } = held();
+    const { controller } = setup({ api: fakeApi({ students: load }) });
+    const first = controller.loadDirectory(NO_FILTERS, 1);
+    expect(controller.canGoToPage(2)).toBe(false);
+    pending[0]!.resolve(three);
+    await first;
+    const allowed = [0, 1, 1.5, 2, 3, 4].filter((n) => controller.canGoToPage(n));
+    expect(allowed).toEqual([2, 3]);
+  });
+});
+
+describe('the session', () => {
+  it('keeps the token of a sign-in and turns the page live', async () => {
+    const { controller, token } = setup({ token: '' });
+    expect(await controller.signIn(false, () => ({ email: 'a@b.c', password: 'x' }))).toBeNull();
+    expect([token(), controller.state.apiMode, controller.state.authBusy]).toEqual([
+      'fresh-token',
+      true,
+      false,
+    ]);
+  });
+
+  it('gives the refusal for the form, and refuses a second attempt while one is out', async () => {
+    const { load, pending } = held();
+    const { controller, token } = setup({ token: '', deps: { signIn: load as () => Promise<string> } });
+    const first = controller.signIn(false, () => ({}));
+    expect(await controller.signIn(false, () => ({}))).toBe('busy');
+    pending[0]!.reject(new Error('Wrong password.'));
+    expect(await first).toBe('Wrong password.');
+    expect([token(), controller.state.apiMode, controller.state.authBusy]).toEqual(['', false, false]);
+  });
+
+  it('signing out forgets the account and drops a directory load under way', async () => {
+    const { load, pending } = held();
+    const api = fakeApi({
+      students: load,
+      connections: async () => ({ data: [row(2, 'Kofi')] }),
+    });
+    const { controller, token } = setup({ api });
+    pending.length = 0;
+    const first = controller.loadDirectory(NO_FILTERS, 1);
+    pending[0]!.resolve(page([row(2, 'Kofi')]));
+    await first;
+    const late = controller.loadDirectory(NO_FILTERS, 1);
+    controller.signOut();
+    pending[1]!.resolve(page([row(3, 'Late')]));
+    expect((await late).kind).toBe('stale');
+    expect([token(), controller.state.apiMode, [...controller.state.connections]]).toEqual(['', false, []]);
+  });
+});
