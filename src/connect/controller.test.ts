@@ -236,3 +236,149 @@ describe('the session', () => {
     expect([token(), controller.state.apiMode, [...controller.state.connections]]).toEqual(['', false, []]);
   });
 });
+
+/** A controller in demo mode that counts its saves. */
+function demo() {
+  const saved = vi.fn(() => true);
+  const { controller } = setup({ token: '', deps: { save: saved } });
+  return { controller, saved };
+}
+
+/** A controller whose directory load has made it live, with `answers` for the rest. */
+async function live(answers: Parameters<typeof fakeApi>[0] = {}) {
+  const api = fakeApi({ students: async () => page([row(1, 'Chioma'), row(2, 'Kofi')]), ...answers });
+  const saved = vi.fn(() => true);
+  const { controller } = setup({ api, deps: { save: saved } });
+  await controller.loadDirectory(NO_FILTERS, 1);
+  return { controller, api, saved };
+}
+
+describe('friends and circles', () => {
+  it('the demo friend button sends, then takes back a request, and keeps each on the device', () => {
+    const { controller, saved } = demo();
+    expect(controller.toggleDemoRequest(3)).toBe('sent');
+    expect(controller.state.requests.has(3)).toBe(true);
+    expect(controller.toggleDemoRequest(3)).toBe('cancelled');
+    expect(controller.state.requests.has(3)).toBe(false);
+    expect(saved).toHaveBeenCalledTimes(2);
+  });
+
+  it('the demo friend button leaves a friend alone', () => {
+    const { controller, saved } = demo();
+    localStorage.setItem('tc_connections', '[3]');
+    controller.start('guest');
+    expect(controller.toggleDemoRequest(3)).toBe('friend');
+    expect([...controller.state.requests]).toEqual([]);
+    expect(saved).not.toHaveBeenCalled();
+    localStorage.clear();
+  });
+
+  it('joining and leaving a demo circle moves its member count both ways', () => {
+    const { controller } = demo();
+    const circle = controller.state.circles[0]!;
+    const before = circle.members ?? 0;
+    expect(controller.toggleDemoCircle(circle)).toBe(true);
+    expect(circle.members).toBe(before + 1);
+    expect(controller.toggleDemoCircle(circle)).toBe(false);
+    expect(circle.members).toBe(before);
+  });
+
+  it('a new circle comes first and joined: the service’s record live, a local one in demo', async () => {
+    const fields = { name: 'Algebra', topic: 'Maths', desc: '', icon: '🌱' };
+    const { controller: offline, saved } = demo();
+    await offline.createCircle(fields);
+    expect(offline.state.circles[0]).toMatchObject({
+      ...fields,
+      members: 1,
+      id: expect.stringMatching(/^local-/),
+    });
+    expect(saved).toHaveBeenCalledOnce();
+    const { controller } = await live({ createCircle: async () => ({ data: { id: 77, name: 'Algebra' } }) });
+    await controller.createCircle(fields);
+    expect(controller.state.circles[0]).toMatchObject({ id: 77, name: 'Algebra' });
+    expect(controller.state.joinedCircles.has(77)).toBe(true);
+  });
+});
+
+describe('profiles', () => {
+  it('a block the service refused hides nobody', async () => {
+    const { controller } = await live({
+      connections: async () => ({ data: [row(2, 'Kofi')] }),
+      block: async () => {
+        throw new ConnectApiError('no', 500);
+      },
+    });
+    await expect(controller.block(2)).rejects.toThrow('no');
+    expect([controller.state.blocked.has(2), controller.state.connections.has(2)]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['live', true],
+    ['demo', false],
+  ])('a %s block hides the student and saves on the device only in demo', async (_mode, isLive) => {
+    const { controller, saved } = isLive ? await live() : demo();
+    await controller.block(2);
+    expect(controller.state.blocked.has(2)).toBe(true);
+    expect(saved).toHaveBeenCalledTimes(isLive ? 0 : 1);
+  });
+
+  it('a live report goes to the service and hides nobody here; a demo one hides the student', async () => {
+    const { controller, api } = await live();
+    await controller.report(2, 'spam');
+    expect(api.report).toHaveBeenCalledWith(2, 'spam', '');
+    expect(controller.state.reported.size).toBe(0);
+    const offline = demo().controller;
+    await offline.report(2, 'spam');
+    expect(offline.state.reported.has(2)).toBe(true);
+  });
+
+  it('the own profile takes the service’s saved copy, and stays as it was when saving fails', async () => {
+    const profile = { name: 'Ada', interests: ['Maths'] };
+    const { controller } = await live({
+      me: async () => ({ data: { id: 9, name: 'Old name', university: 'Unilag' } }),
+      updateProfile: async () => ({ data: { id: 9, name: 'Ada O.', interests: ['Maths'] } }),
+    });
+    await controller.saveProfile(profile);
+    expect(controller.state.myProfile).toMatchObject({ name: 'Ada O.', university: 'Unilag' });
+    const failing = await live({
+      updateProfile: async () => {
+        throw new ConnectApiError('no', 422);
+      },
+    });
+    const before = failing.controller.state.myProfile;
+    await expect(failing.controller.saveProfile(profile)).rejects.toThrow('no');
+    expect(failing.controller.state.myProfile).toEqual(before);
+  });
+});
+
+describe('the wallet', () => {
+  it('keeps the balance of the newest load only', async () => {
+    const { load, pending } = held();
+    const { controller } = await live({ wallet: load });
+    const older = controller.loadWallet();
+    const newer = controller.loadWallet();
+    pending[1]!.resolve({ data: { balance: 5400 } });
+    pending[0]!.resolve({ data: { balance: 6400 } });
+    expect([await older, await newer]).toEqual([null, 5400]);
+    expect(controller.state.myProfile.wallet).toBe(5400);
+  });
+
+  it('resends a failed transfer under the same id and gives the next transfer a new one', async () => {
+    const transferWallet = vi
+      .fn()
+      .mockRejectedValueOnce(new ConnectApiError('timeout', 504))
+      .mockResolvedValue({ message: 'Sent.' });
+    const { controller } = await live({ transferWallet });
+    await expect(controller.transfer('TAV-ADA', 1000, 'card')).rejects.toThrow('timeout');
+    await controller.transfer('TAV-ADA', 1000, 'card');
+    await controller.transfer('TAV-ADA', 500, 'card');
+    expect(transferWallet.mock.calls.map((call) => call[2])).toEqual(['card-0', 'card-0', 'card-1']);
+  });
+
+  it('refuses a recipient reply that names nobody', async () => {
+    const { controller } = await live({ validateWalletRecipient: async () => ({ data: {} }) });
+    await expect(controller.walletRecipient('TAV-X')).rejects.toThrow(
+      'The server did not return a valid recipient.',
+    );
+  });
+});

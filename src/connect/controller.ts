@@ -6,20 +6,34 @@
 import { clock as pageClock } from '../lib/clock.ts';
 import { Latest } from '../lib/http.ts';
 import { type ConnectApi, ConnectApiError } from './api.ts';
-import { type ConnectStudent, directoryPage } from './records.ts';
 import {
+  type ConnectStudent,
+  directoryPage,
+  ownRecord,
+  type StudyCircle,
+  toCircle,
+  type WalletRecipient,
+  walletBalanceOf,
+  walletRecipientOf,
+} from './records.ts';
+import {
+  addCircle,
   applyDirectoryPage,
   applyLists,
   applyOwnRecord,
   applySamplePage,
+  blockStudent,
   type ConnectState,
   clearDirectory,
   createState,
   type DirectoryFilters,
+  leftCircle,
   restoreDemoState,
   STUDENTS_PER_PAGE,
   save,
   signedOut,
+  toggleDemoCircle,
+  toggleDemoRequest,
   type ViewName,
 } from './state.ts';
 
@@ -224,6 +238,116 @@ export class ConnectController {
   stopSearchTimer(): void {
     this.clock.clearTimeout(this.s.studentSearchTimer);
     this.s.studentSearchTimer = null;
+  }
+
+  // ---- friends and circles -------------------------------------------------------------------
+  // Live changes ask the service; the directory load that follows brings the lists back.
+
+  sendRequest = (id: number): Promise<unknown> => this.api.sendRequest(id);
+  acceptRequest = (id: number): Promise<unknown> => this.api.acceptRequest(id);
+  cancelRequest = (id: number): Promise<unknown> => this.api.cancelRequest(id);
+  removeConnection = (id: number): Promise<unknown> => this.api.removeConnection(id);
+  joinCircle = (circle: StudyCircle): Promise<unknown> => this.api.joinCircle(circle.id);
+
+  async leaveCircle(circle: StudyCircle): Promise<void> {
+    await this.api.leaveCircle(circle.id);
+    leftCircle(this.s, circle);
+  }
+
+  /** The demo friend button; what it did, or 'friend' when already friends (nothing changes then). */
+  toggleDemoRequest(id: number): 'friend' | 'sent' | 'cancelled' {
+    const outcome = toggleDemoRequest(this.s, id);
+    if (outcome !== 'friend') this.saveDemo();
+    return outcome;
+  }
+
+  removeDemoConnection(id: number): void {
+    this.s.connections.delete(id);
+    this.saveDemo();
+  }
+
+  cancelDemoRequest(id: number): void {
+    this.s.requests.delete(id);
+    this.saveDemo();
+  }
+
+  /** Joins or leaves a demo circle; true when now joined. */
+  toggleDemoCircle(circle: StudyCircle): boolean {
+    const joined = toggleDemoCircle(this.s, circle);
+    this.saveDemo();
+    return joined;
+  }
+
+  /** Creates a circle the user is in: on the service live, on the device in demo. */
+  async createCircle(fields: Omit<StudyCircle, 'id' | 'members'>): Promise<void> {
+    if (this.s.apiMode) {
+      const created = toCircle((await this.api.createCircle(fields)).data);
+      if (created) addCircle(this.s, created);
+      return;
+    }
+    addCircle(this.s, { ...fields, id: `local-${this.clock.now()}`, members: 1 });
+    this.saveDemo();
+  }
+
+  // ---- profiles -------------------------------------------------------------------------------
+
+  /** Reports a student: to the moderation queue live, hidden on this device in demo. */
+  async report(id: number, reason: string): Promise<void> {
+    if (this.s.apiMode) {
+      await this.api.report(id, reason, '');
+      return;
+    }
+    this.s.reported.add(id);
+    this.saveDemo();
+  }
+
+  /** Blocks a student (on the service when live) and hides them everywhere at once. */
+  async block(id: number): Promise<void> {
+    if (this.s.apiMode) await this.api.block(id);
+    blockStudent(this.s, id);
+    if (!this.s.apiMode) this.saveDemo();
+  }
+
+  /** Saves the own profile: the service's copy of it live, the device's in demo. */
+  async saveProfile(profile: Omit<ConnectStudent, 'id'>): Promise<void> {
+    if (this.s.apiMode) {
+      const reply = await this.api.updateProfile(profile);
+      const saved = reply.data && typeof reply.data === 'object' ? ownRecord(reply.data).profile : profile;
+      this.s.myProfile = { ...this.s.myProfile, ...saved };
+      return;
+    }
+    this.s.myProfile = { id: 0, ...profile };
+    this.saveDemo();
+  }
+
+  // ---- wallet ---------------------------------------------------------------------------------
+
+  private transfersSent = 0;
+
+  /** The wallet's balance, kept on the own profile; null when a newer load took over. */
+  async loadWallet(): Promise<number | null> {
+    const fresh = await this.loads.run('wallet', (signal) => this.api.wallet(signal));
+    if (fresh.stale) return null;
+    const balance = walletBalanceOf(fresh.result);
+    this.s.myProfile.wallet = balance;
+    return balance;
+  }
+
+  /** The student a referral code names, or an Error saying the reply named nobody. */
+  async walletRecipient(code: string): Promise<WalletRecipient> {
+    const recipient = walletRecipientOf(await this.api.validateWalletRecipient(code));
+    if (!recipient) throw new Error('The server did not return a valid recipient.');
+    return recipient;
+  }
+
+  /**
+   * Sends money under `cardId` (one per verified recipient card) and a count, so a resent
+   * confirmation of the same transfer moves the money once and the next transfer is a new one.
+   */
+  async transfer(code: string, amount: number, cardId: string): Promise<unknown> {
+    const reply = await this.api.transferWallet(code, amount, `${cardId}-${this.transfersSent}`);
+    this.transfersSent += 1;
+    return reply;
   }
 
   // ---- session --------------------------------------------------------------------------------
