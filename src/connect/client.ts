@@ -30,14 +30,13 @@ export const api = createConnectApi({
   },
 });
 
-export const messages = createMessagesApi({ root: API_URL, token: authToken });
-
 /** The page's loads that a newer one can overtake, each under its own key. */
 export const loads = new Latest();
 
 /** The page's one controller: the state and every change to it. */
 export const connect = new ConnectController({
   api,
+  messages: createMessagesApi({ root: API_URL, token: authToken }),
   token: { get: authToken, set: setAuthToken, clear: clearAuthToken },
   view: { directoryLoading: () => showStudentLoading(connect.state) },
   samples: sampleStudents,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ConnectApi, ConnectApiError } from './api.ts';
+import { type ConnectApi, ConnectApiError, type MessagesApi, MessagesError } from './api.ts';
 import { ConnectController, type ConnectDeps, SEARCH_DELAY_MS } from './controller.ts';
 import type { ConnectStudent } from './records.ts';
 import type { DirectoryFilters } from './state.ts';
@@ -22,9 +22,21 @@ function fakeApi(answers: Partial<Record<keyof ConnectApi, (...args: never[]) =>
   }) as unknown as ConnectApi & Record<keyof ConnectApi, ReturnType<typeof vi.fn>>;
 }
 
-function setup(options: { token?: string; api?: ConnectApi; deps?: Partial<ConnectDeps> } = {}) {
+/** The private-message requests, answering no messages and no unread counts unless told. */
+function fakeMessages(answers: Partial<MessagesApi> = {}) {
+  return {
+    unreadCounts: vi.fn(answers.unreadCounts ?? (async () => ({ data: {} }))),
+    messages: vi.fn(answers.messages ?? (async () => ({ data: [] }))),
+    send: vi.fn(answers.send ?? (async () => ({}))),
+  };
+}
+
+function setup(
+  options: { token?: string; api?: ConnectApi; messages?: MessagesApi; deps?: Partial<ConnectDeps> } = {},
+) {
   let token = options.token ?? 'tok';
   const api = options.api ?? fakeApi();
+  const messages = options.messages ?? fakeMessages();
   const loading: boolean[] = [];
   const samples: ConnectStudent[] = Array.from({ length: 14 }, (_, i) => ({
     ...row(i + 1, `Sample ${i + 1}`),
@@ -35,6 +47,7 @@ function setup(options: { token?: string; api?: ConnectApi; deps?: Partial<Conne
   }));
   const controller: ConnectController = new ConnectController({
     api,
+    messages,
     token: {
       get: () => token,
       set: (t) => {
@@ -245,10 +258,14 @@ function demo() {
 }
 
 /** A controller whose directory load has made it live, with `answers` for the rest. */
-async function live(answers: Parameters<typeof fakeApi>[0] = {}) {
-  const api = fakeApi({ students: async () => page([row(1, 'Chioma'), row(2, 'Kofi')]), ...answers });
+async function live(answers: Parameters<typeof fakeApi>[0] = {}, messages?: MessagesApi) {
+  const api = fakeApi({
+    students: async () => page([row(1, 'Chioma'), row(2, 'Kofi')]),
+    connections: async () => ({ data: [row(2, 'Kofi')] }),
+    ...answers,
+  });
   const saved = vi.fn(() => true);
-  const { controller } = setup({ api, deps: { save: saved } });
+  const { controller } = setup({ api, deps: { save: saved }, ...(messages ? { messages } : {}) });
   await controller.loadDirectory(NO_FILTERS, 1);
   return { controller, api, saved };
 }
@@ -380,5 +397,106 @@ describe('the wallet', () => {
     await expect(controller.walletRecipient('TAV-X')).rejects.toThrow(
       'The server did not return a valid recipient.',
     );
+  });
+});
+
+const KOFI = { ...row(2, 'Kofi') };
+const message = (id: number) => ({ id, sender_id: 2, message: `m${id}` });
+
+describe('chat', () => {
+  it('asks for unread counts only live, and says when they changed', async () => {
+    const messages = fakeMessages({ unreadCounts: async () => ({ data: { 2: 3 } }) });
+    const { controller: offline } = setup({ token: '', messages });
+    expect(await offline.refreshUnread()).toBe(false);
+    expect(messages.unreadCounts).not.toHaveBeenCalled();
+    const { controller } = await live({}, messages);
+    expect(await controller.refreshUnread()).toBe(true);
+    expect(await controller.refreshUnread()).toBe(false);
+    expect(controller.state.unreadCounts).toEqual({ 2: 3 });
+  });
+
+  it('keeps the counts it had when the service refuses them', async () => {
+    const messages = fakeMessages({
+      unreadCounts: async () => {
+        throw new MessagesError('Unauthenticated.', 401);
+      },
+    });
+    const { controller } = await live({}, messages);
+    expect(await controller.refreshUnread()).toBe(false);
+    expect(controller.state.unreadCounts).toEqual({});
+  });
+
+  it('opens a chat only with a friend and then asks for what came after the newest message', async () => {
+    const messages = fakeMessages({
+      messages: vi
+        .fn()
+        .mockResolvedValueOnce({ data: [message(4), message(7)] })
+        .mockResolvedValueOnce({ data: [message(9)] }),
+    });
+    const { controller } = await live({}, messages);
+    expect(controller.openChat(row(1, 'Chioma'))).toBe(false);
+    expect(controller.openChat(KOFI)).toBe(true);
+    expect((await controller.chatMessages(true))?.map((m) => m.id)).toEqual([4, 7]);
+    expect((await controller.chatMessages(false))?.map((m) => m.id)).toEqual([9]);
+    expect(messages.messages.mock.calls.map((call) => call.slice(0, 2))).toEqual([
+      [2, 0],
+      [2, 7],
+    ]);
+  });
+
+  it('drops messages that arrive after the chat closed, and polls only while it is open', async () => {
+    const { load, pending } = held();
+    const messages = fakeMessages({ messages: load as MessagesApi['messages'] });
+    const { controller } = await live({}, messages);
+    controller.openChat(KOFI);
+    const first = controller.chatMessages(true);
+    expect(await controller.chatMessages(false)).toBeNull();
+    const tick = vi.fn();
+    controller.pollChat(tick);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(tick).toHaveBeenCalledTimes(2);
+    controller.closeChat();
+    pending[0]!.resolve({ data: [message(4)] });
+    expect(await first).toBeNull();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(tick).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends one message at a time, and not to someone who is no longer a friend', async () => {
+    const { load, pending } = held();
+    const messages = fakeMessages({ send: load as MessagesApi['send'] });
+    const { controller } = await live({}, messages);
+    controller.openChat(KOFI);
+    const sending = controller.sendChat('hello');
+    expect(await controller.sendChat('again')).toBe('busy');
+    pending[0]!.resolve({ data: message(12) });
+    expect(await sending).toMatchObject({ id: 12 });
+    await controller.block(2);
+    expect(await controller.sendChat('still there?')).toBe('not-friend');
+    expect(messages.send).toHaveBeenCalledOnce();
+  });
+});
+
+describe('announcements', () => {
+  const UNREAD = { data: [{ id: 1, title: 'Exams moved', content: 'To May.' }] };
+
+  it('offers the unread ones once per visit, and not over an open dialog or the open viewer', async () => {
+    const unreadPlatformUpdates = vi.fn(async () => UNREAD);
+    const { controller } = await live({ unreadPlatformUpdates });
+    expect(await controller.unreadAnnouncements(true)).toBeNull();
+    expect((await controller.unreadAnnouncements(false))?.map((u) => u.id)).toEqual([1]);
+    controller.announcementsClosed();
+    expect(await controller.unreadAnnouncements(false)).toBeNull();
+    expect(unreadPlatformUpdates).toHaveBeenCalledOnce();
+  });
+
+  it('asks again at the next check when the service failed', async () => {
+    const unreadPlatformUpdates = vi
+      .fn()
+      .mockRejectedValueOnce(new ConnectApiError('down', 503))
+      .mockResolvedValue(UNREAD);
+    const { controller } = await live({ unreadPlatformUpdates });
+    await expect(controller.unreadAnnouncements(false)).rejects.toThrow('down');
+    expect((await controller.unreadAnnouncements(false))?.length).toBe(1);
   });
 });

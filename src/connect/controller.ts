@@ -3,15 +3,23 @@
  * service through the api, and draws nothing. The feature modules turn a tap into a call here and draw
  * what the answer says; `view` hears of the changes that happen while a request is out.
  */
-import { clock as pageClock } from '../lib/clock.ts';
+import { clock as pageClock, type TimerId } from '../lib/clock.ts';
 import { Latest } from '../lib/http.ts';
-import { type ConnectApi, ConnectApiError } from './api.ts';
+import { type ConnectApi, ConnectApiError, type MessagesApi, MessagesError } from './api.ts';
+import { sortAnnouncements } from './logic.ts';
 import {
+  announcementList,
+  type ChatMessage,
   type ConnectStudent,
   directoryPage,
+  normalizeChatMessages,
   ownRecord,
+  type PlatformUpdate,
+  replyBody,
   type StudyCircle,
+  sentMessage,
   toCircle,
+  unreadMap,
   type WalletRecipient,
   walletBalanceOf,
   walletRecipientOf,
@@ -31,6 +39,7 @@ import {
   restoreDemoState,
   STUDENTS_PER_PAGE,
   save,
+  setUnreadCounts,
   signedOut,
   toggleDemoCircle,
   toggleDemoRequest,
@@ -52,6 +61,7 @@ export interface TokenStore {
 
 export interface ConnectDeps {
   api: ConnectApi;
+  messages: MessagesApi;
   token: TokenStore;
   view: ConnectView;
   /** The demo directory's students. */
@@ -80,7 +90,16 @@ interface DirectoryAnswer {
   lists: Parameters<typeof applyLists>[1] | null;
 }
 
+/** What an administrator writes of an announcement. */
+export interface AnnouncementFields {
+  title: string;
+  content: string;
+  image: string | null;
+  type: string;
+}
+
 export const SEARCH_DELAY_MS = 300;
+export const CHAT_POLL_MS = 3000;
 
 export class ConnectController {
   private readonly s: ConnectState = createState();
@@ -349,6 +368,163 @@ export class ConnectController {
     this.transfersSent += 1;
     return reply;
   }
+
+  // ---- chat ---------------------------------------------------------------------------------
+
+  /** The open chat: whom it is with, the newest message shown, its poll. */
+  private readonly chat = {
+    friend: null as ConnectStudent | null,
+    lastId: 0,
+    loading: false,
+    sending: false,
+    poll: null as TimerId | null,
+  };
+
+  get chatFriend(): ConnectStudent | null {
+    return this.chat.friend;
+  }
+
+  /** New unread counts from the service; true when they differ from the ones shown. */
+  async refreshUnread(): Promise<boolean> {
+    if (!this.s.apiMode || !this.deps.token.get()) return false;
+    try {
+      const fresh = await this.loads.run('unread-counts', (signal) =>
+        this.deps.messages.unreadCounts(signal),
+      );
+      if (fresh.stale) return false;
+      return setUnreadCounts(this.s, unreadMap(replyBody(fresh.result).data));
+    } catch (error) {
+      const status = error instanceof MessagesError ? error.status : undefined;
+      if (status === 401 || status === 403) return false;
+      if (status) console.warn('[Tavro Messages] Unread count request failed:', status);
+      else console.warn('[Tavro Messages] Could not refresh unread counts:', error);
+      return false;
+    }
+  }
+
+  /** Opens a chat with a friend; false for anyone else. */
+  openChat(friend: ConnectStudent): boolean {
+    if (!this.s.connections.has(friend.id)) return false;
+    this.closeChat();
+    this.chat.friend = friend;
+    return true;
+  }
+
+  closeChat(): void {
+    this.clock.clearInterval(this.chat.poll);
+    this.loads.cancel('chat-messages');
+    Object.assign(this.chat, { friend: null, lastId: 0, loading: false, sending: false, poll: null });
+  }
+
+  /**
+   * The open chat's messages after the newest shown (all of them when `initial`); null when there is
+   * nothing to draw (no live chat, a load already out, a newer one took over or the chat changed).
+   */
+  async chatMessages(initial: boolean): Promise<ChatMessage[] | null> {
+    const chat = this.chat;
+    if (!chat.friend || !this.s.apiMode || chat.loading) return null;
+    chat.loading = true;
+    const friendId = chat.friend.id;
+    const after = initial ? 0 : chat.lastId;
+    try {
+      const fresh = await this.loads.run('chat-messages', (signal) =>
+        this.deps.messages.messages(friendId, after, signal),
+      );
+      if (fresh.stale || chat.friend?.id !== friendId) return null;
+      return this.received(normalizeChatMessages(fresh.result));
+    } finally {
+      if (chat.friend?.id === friendId) chat.loading = false;
+    }
+  }
+
+  private received(list: ChatMessage[]): ChatMessage[] {
+    for (const m of list) if (m.id) this.chat.lastId = Math.max(this.chat.lastId, m.id);
+    return list;
+  }
+
+  /** Polls the open chat every 3 s through `tick` until it closes. */
+  pollChat(tick: () => void): void {
+    if (!this.chat.friend || this.chat.poll !== null) return;
+    this.chat.poll = this.clock.setInterval(() => {
+      if (this.chat.friend) tick();
+    }, CHAT_POLL_MS);
+  }
+
+  /**
+   * Sends a message in the open chat: the saved message to show, or null when the reply did not carry
+   * it (the next load brings it). 'busy' while one is out, 'not-friend' when the friendship ended, 'moved'
+   * when the chat changed meanwhile.
+   */
+  async sendChat(text: string): Promise<ChatMessage | null | 'busy' | 'not-friend' | 'moved'> {
+    const chat = this.chat;
+    const friend = chat.friend;
+    if (chat.sending || !friend) return 'busy';
+    if (!this.s.connections.has(friend.id)) return 'not-friend';
+    chat.sending = true;
+    try {
+      const body = await this.deps.messages.send(friend.id, text);
+      if (chat.friend?.id !== friend.id) return 'moved';
+      const saved = sentMessage(body);
+      return saved ? this.received([saved])[0]! : null;
+    } finally {
+      chat.sending = false;
+    }
+  }
+
+  // ---- announcements ------------------------------------------------------------------------
+
+  /**
+   * `checkedFor` is the login token whose unread announcements were already offered on this page: the
+   * viewer opens once per visit and account, not after every search, filter or page. What was shown is
+   * marked read on the service, so it never comes back; what was not shown waits for the next visit.
+   */
+  private readonly announcements = { busy: false, open: false, checkedFor: '' };
+
+  /**
+   * The unread announcements to show now, newest first, or null when they are not to be offered: demo,
+   * offered already, a check out, the viewer open, or `dialogOpen` (never replace a form being filled in;
+   * the next directory load checks again).
+   */
+  async unreadAnnouncements(dialogOpen: boolean): Promise<PlatformUpdate[] | null> {
+    const token = this.deps.token.get();
+    const a = this.announcements;
+    if (!token || !this.s.apiMode || a.busy || a.open || a.checkedFor === token || dialogOpen) return null;
+    a.busy = true;
+    try {
+      const fresh = await this.loads.run('announcements', (signal) => this.api.unreadPlatformUpdates(signal));
+      if (fresh.stale) return null;
+      const list = sortAnnouncements(announcementList(fresh.result));
+      a.checkedFor = token;
+      if (list.length === 0) return null;
+      a.open = true;
+      return list;
+    } finally {
+      a.busy = false;
+    }
+  }
+
+  announcementsClosed(): void {
+    this.announcements.open = false;
+  }
+
+  markAnnouncementRead = (id: number): Promise<unknown> => this.api.markPlatformUpdateRead(id);
+
+  /** Every announcement, for an administrator; null when a newer load took over. */
+  async adminAnnouncements(): Promise<PlatformUpdate[] | null> {
+    const fresh = await this.loads.run('admin-updates', (signal) => this.api.adminPlatformUpdates(signal));
+    return fresh.stale ? null : announcementList(fresh.result);
+  }
+
+  /** Saves an edit of `editing`, or a new announcement, published at once when `publish`. */
+  async saveAnnouncement(body: AnnouncementFields, editing?: PlatformUpdate, publish = false): Promise<void> {
+    if (editing) await this.api.editPlatformUpdate(editing.id, body);
+    else await this.api.createPlatformUpdate({ ...body, is_published: publish });
+  }
+
+  setAnnouncementPublished = (update: PlatformUpdate, published: boolean): Promise<unknown> =>
+    this.api.publishPlatformUpdate(update.id, published);
+
+  deleteAnnouncement = (update: PlatformUpdate): Promise<unknown> => this.api.deletePlatformUpdate(update.id);
 
   // ---- session --------------------------------------------------------------------------------
 
