@@ -500,3 +500,124 @@ describe('announcements', () => {
     expect((await controller.unreadAnnouncements(false))?.length).toBe(1);
   });
 });
+
+const NOW = Date.parse('2026-12-28T10:00:00Z');
+const story = (id: number, ownerId: number | 'me', createdAt: number) => ({
+  id,
+  owner_id: ownerId === 'me' ? undefined : ownerId,
+  isMine: ownerId === 'me',
+  media_type: 'image',
+  media_url: `/s/${id}.jpg`,
+  created_at: createdAt,
+  expires_at: NOW + 3_600_000,
+});
+
+describe('stories', () => {
+  it('shows a friend’s active stories oldest first, timing each, and ends after the last', async () => {
+    const { controller } = await live({
+      stories: async () => ({ data: [story(2, 2, NOW - 1000), story(1, 2, NOW - 5000), story(3, 1, NOW)] }),
+    });
+    expect(controller.openStories(1)).toBe('not-allowed');
+    expect(controller.openStories(2)).toBe('open');
+    expect(controller.currentStory()).toMatchObject({ id: 1 });
+    const next = vi.fn();
+    controller.timeStory(next, 5000);
+    expect(controller.stepStory(1)).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(next).not.toHaveBeenCalled();
+    expect(controller.currentStory()).toMatchObject({ id: 2 });
+    expect(controller.stepStory(1)).toBe(false);
+    expect(controller.currentStory()).toBe('ended');
+  });
+
+  it('stops the viewer on a friend blocked while it shows', async () => {
+    const { controller } = await live({ stories: async () => ({ data: [story(1, 2, NOW)] }) });
+    controller.openStories(2);
+    await controller.block(2);
+    expect(controller.currentStory()).toBe('not-allowed');
+  });
+
+  it('keeps a deleted story when the service refused to delete it', async () => {
+    const { controller } = await live({
+      stories: async () => ({ data: [story(1, 'me', NOW)] }),
+      deleteStory: async () => {
+        throw new ConnectApiError('no', 500);
+      },
+    });
+    controller.openStories('me');
+    await expect(controller.deleteCurrentStory()).rejects.toThrow('no');
+    expect(controller.state.stories).toHaveLength(1);
+  });
+
+  it('keeps nothing of a demo story the device had no room for', () => {
+    const saved = vi.fn().mockReturnValueOnce(true).mockReturnValueOnce(false).mockReturnValue(true);
+    const { controller } = setup({ token: '', deps: { save: saved } });
+    expect(controller.addDemoStory({ type: 'image/png', dataUrl: 'data:image/png;base64,AA' }, 'hi')).toBe(
+      true,
+    );
+    expect(controller.addDemoStory({ type: 'video/mp4', dataUrl: 'data:video/mp4;base64,AA' }, 'big')).toBe(
+      false,
+    );
+    expect(controller.state.stories.map((s) => s.caption)).toEqual(['hi']);
+    expect(controller.state.stories[0]).toMatchObject({ ownerId: 'me', expiresAt: NOW + 86_400_000 });
+  });
+});
+
+const video = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  media_url: `/v/${id}.mp4`,
+  likes_count: 3,
+  ...extra,
+});
+
+describe('updates', () => {
+  it('keeps only the newest feed and drops rows without a video', async () => {
+    const { load, pending } = held();
+    const { controller } = await live({ updates: load });
+    const older = controller.loadUpdates();
+    const newer = controller.loadUpdates();
+    pending[1]!.resolve({ data: [video(2), { id: 3 }] });
+    pending[0]!.resolve({ data: [video(1)] });
+    expect([await older, await newer]).toEqual([false, true]);
+    expect(controller.state.updates.map((u) => u.id)).toEqual([2]);
+  });
+
+  it('a like takes the service’s count; a refused like changes nothing', async () => {
+    const likeUpdate = vi
+      .fn()
+      .mockResolvedValueOnce({ data: { liked: true, likes_count: 10 } })
+      .mockRejectedValueOnce(new ConnectApiError('no', 500));
+    const { controller } = await live({ updates: async () => ({ data: [video(1)] }), likeUpdate });
+    await controller.loadUpdates();
+    await controller.toggleLike('1');
+    expect(controller.state.updates[0]).toMatchObject({ liked: true, likesCount: 10 });
+    await expect(controller.toggleLike('1')).rejects.toThrow('no');
+    expect(controller.state.updates[0]).toMatchObject({ liked: true, likesCount: 10 });
+  });
+
+  it('a comment counts on the update and is remembered for the next opening', async () => {
+    const { controller } = await live({
+      updates: async () => ({ data: [video(1)] }),
+      updateComments: async () => ({ data: [{ name: 'Kofi', comment: 'Nice' }] }),
+      addUpdateComment: async () => ({ data: { name: 'Ada', comment: 'Thanks' } }),
+    });
+    await controller.loadUpdates();
+    const shown = (await controller.comments('1')) ?? [];
+    await controller.addComment('1', shown, 'Thanks');
+    expect(controller.state.updates[0]?.commentsCount).toBe(2);
+    expect(controller.state.updateCommentsCache.get('1')?.map((c) => c.comment)).toEqual(['Nice', 'Thanks']);
+  });
+
+  it('a published video comes first when the reply carries it, else the feed is to load again', async () => {
+    const createUpdate = vi
+      .fn()
+      .mockResolvedValueOnce({ data: video(5) })
+      .mockResolvedValueOnce({ message: 'Queued.' });
+    const { controller } = await live({ createUpdate });
+    const file = new File(['x'], 'clip.webm', { type: 'video/webm' });
+    expect(await controller.publishUpdate(file, 'hi')).toBe(true);
+    expect(controller.state.updates[0]).toMatchObject({ id: 5, mine: true });
+    expect(await controller.publishUpdate(file, 'again')).toBe(false);
+    expect(controller.state.updates).toHaveLength(1);
+  });
+});

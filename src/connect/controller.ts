@@ -11,15 +11,25 @@ import {
   announcementList,
   type ChatMessage,
   type ConnectStudent,
+  commentList,
   directoryPage,
+  hasVideo,
+  likeState,
   normalizeChatMessages,
+  normalizeUpdate,
   ownRecord,
   type PlatformUpdate,
   replyBody,
+  type StoryRecord,
   type StudyCircle,
+  savedComment,
   sentMessage,
+  storyFromService,
   toCircle,
+  type UpdateComment,
   unreadMap,
+  updateRows,
+  type VideoUpdate,
   type WalletRecipient,
   walletBalanceOf,
   walletRecipientOf,
@@ -36,11 +46,17 @@ import {
   createState,
   type DirectoryFilters,
   leftCircle,
+  removeStory,
   restoreDemoState,
+  STORY_LIFETIME_MS,
   STUDENTS_PER_PAGE,
   save,
   setUnreadCounts,
   signedOut,
+  startStories,
+  stepStory,
+  storyActive,
+  storyOwnerAllowed,
   toggleDemoCircle,
   toggleDemoRequest,
   type ViewName,
@@ -469,6 +485,210 @@ export class ConnectController {
     } finally {
       chat.sending = false;
     }
+  }
+
+  // ---- stories ------------------------------------------------------------------------------
+
+  /** Starts the viewer on an owner's active stories; why not when it cannot. */
+  openStories(ownerId: StoryRecord['ownerId']): 'open' | 'none' | 'not-allowed' {
+    if (!storyOwnerAllowed(this.s, ownerId)) return 'not-allowed';
+    const now = this.clock.now();
+    const list = this.s.stories.filter((s) => s.ownerId === ownerId && storyActive(s, now));
+    if (!list.length) return 'none';
+    startStories(this.s, list);
+    return 'open';
+  }
+
+  /** The story the viewer is on, 'ended' past the last, 'not-allowed' once its owner is no friend. */
+  currentStory(): StoryRecord | 'ended' | 'not-allowed' {
+    this.stopStoryTimer();
+    const story = this.s.visibleStories[this.s.currentStoryIndex];
+    if (!story) return 'ended';
+    return storyOwnerAllowed(this.s, story.ownerId) ? story : 'not-allowed';
+  }
+
+  /** `onTimeUp` follows when the story shown has had its time. */
+  timeStory(onTimeUp: () => void, ms: number): void {
+    this.stopStoryTimer();
+    this.s.currentStoryTimer = this.clock.setTimeout(onTimeUp, ms);
+  }
+
+  /** Moves the viewer on; false when it ran past the last story. */
+  stepStory(by: 1 | -1): boolean {
+    this.stopStoryTimer();
+    return stepStory(this.s, by);
+  }
+
+  stopStoryTimer(): void {
+    this.clock.clearTimeout(this.s.currentStoryTimer);
+    this.s.currentStoryTimer = null;
+  }
+
+  /** Deletes the user's own story the viewer is on; false when it is someone else's. */
+  async deleteCurrentStory(): Promise<boolean> {
+    const story = this.s.visibleStories[this.s.currentStoryIndex];
+    if (story?.ownerId !== 'me') return false;
+    if (this.s.apiMode) await this.api.deleteStory(story.id);
+    removeStory(this.s, story.id);
+    if (!this.s.apiMode) this.saveDemo();
+    return true;
+  }
+
+  /** Shares a story with the user's friends through the service. */
+  async shareStory(file: Blob, caption: string): Promise<void> {
+    const created = storyFromService((await this.api.createStory(file, caption)).data);
+    if (created) this.s.stories.push({ ...created, ownerId: 'me' });
+  }
+
+  /** Keeps a demo story on the device; false, keeping nothing, when storage refuses it. */
+  addDemoStory(media: { type: string; dataUrl: string }, caption: string): boolean {
+    const now = this.clock.now();
+    const story: StoryRecord = {
+      id: `story-${now}-${Math.random().toString(36).slice(2, 7)}`,
+      ownerId: 'me',
+      mediaType: media.type.startsWith('video/') ? 'video' : 'image',
+      mimeType: media.type,
+      mediaData: media.dataUrl,
+      caption,
+      createdAt: now,
+      expiresAt: now + STORY_LIFETIME_MS,
+    };
+    return this.keepOnDevice(this.s.stories, story);
+  }
+
+  /** Puts a new record first in its list and saves; takes it out again when storage refuses it. */
+  private keepOnDevice<T>(list: T[], item: T): boolean {
+    list.unshift(item);
+    if (this.saveDemo()) return true;
+    list.splice(list.indexOf(item), 1);
+    this.saveDemo();
+    return false;
+  }
+
+  // ---- updates ------------------------------------------------------------------------------
+
+  private findUpdate(id: string): VideoUpdate | undefined {
+    return this.s.updates.find((u) => String(u.id) === id);
+  }
+
+  /** Whether an update lives on the service (the demo's own never do). */
+  private liveUpdate(u: VideoUpdate): boolean {
+    return this.s.apiMode && !String(u.id).startsWith('demo-update-');
+  }
+
+  /** Loads the feed live; in demo the feed is what the device keeps. False when a newer load took over. */
+  async loadUpdates(): Promise<boolean> {
+    if (!(this.s.apiMode && this.deps.token.get())) {
+      this.loads.cancel('updates');
+      this.s.updates = this.s.updates.filter((u) => u.mediaData);
+      return true;
+    }
+    const fresh = await this.loads.run('updates', (signal) => this.api.updates(signal));
+    if (fresh.stale) return false;
+    const now = this.clock.now();
+    this.s.updates = updateRows(fresh.result)
+      .map((row) => normalizeUpdate(row, this.s.currentUserId, now))
+      .filter((u) => u.mediaData);
+    return true;
+  }
+
+  /** Likes or unlikes an update: as the service counts it live, on the device in demo. */
+  async toggleLike(id: string): Promise<void> {
+    const u = this.findUpdate(id);
+    if (!u) return;
+    if (this.liveUpdate(u)) {
+      const { liked, count } = likeState(await this.api.likeUpdate(u.id), {
+        liked: !u.liked,
+        count: u.likesCount,
+      });
+      u.likesCount = count;
+      u.liked = liked;
+      return;
+    }
+    u.liked = !u.liked;
+    u.likesCount = Math.max(0, u.likesCount + (u.liked ? 1 : -1));
+    this.saveDemo();
+  }
+
+  /** An update's comments: the service's live, else those it was shown with; null when overtaken. */
+  async comments(id: string): Promise<UpdateComment[] | null> {
+    const u = this.findUpdate(id);
+    if (!u) return null;
+    if (!this.liveUpdate(u))
+      return Array.isArray(u.comments) ? u.comments : (this.s.updateCommentsCache.get(id) ?? []);
+    const fresh = await this.loads.run('update-comments', (signal) => this.api.updateComments(u.id, signal));
+    if (fresh.stale) return null;
+    const list = commentList(fresh.result);
+    this.s.updateCommentsCache.set(id, list);
+    return list;
+  }
+
+  /** Adds a comment after `shown`, the comments the dialog shows. */
+  async addComment(id: string, shown: UpdateComment[], text: string): Promise<void> {
+    const u = this.findUpdate(id);
+    if (!u) return;
+    let comment: UpdateComment = {
+      name: this.s.myProfile.name || 'You',
+      comment: text,
+      created_at: this.clock.now(),
+    };
+    if (this.liveUpdate(u)) comment = savedComment(await this.api.addUpdateComment(u.id, text)) ?? comment;
+    const next = [...shown, comment];
+    this.s.updateCommentsCache.set(id, next);
+    u.commentsCount = next.length;
+    if (!this.liveUpdate(u)) {
+      u.comments = next;
+      this.saveDemo();
+    }
+  }
+
+  async deleteUpdate(id: string): Promise<void> {
+    const u = this.findUpdate(id);
+    if (!u) return;
+    if (this.liveUpdate(u)) await this.api.deleteUpdate(u.id);
+    this.s.updates = this.s.updates.filter((x) => x !== u);
+    this.saveDemo();
+  }
+
+  /**
+   * Publishes a recorded video through the service: true when the reply carried it (it is now first
+   * in the feed), false when the feed must be loaded again to show it.
+   */
+  async publishUpdate(file: File, caption: string): Promise<boolean> {
+    const reply = replyBody(await this.api.createUpdate(file, caption, file.name));
+    const record = reply.data ?? reply.update ?? reply;
+    if (!hasVideo(record)) return false;
+    const update = normalizeUpdate(record, this.s.currentUserId, this.clock.now());
+    update.mine = true;
+    update.ownerName = this.s.myProfile.name || update.ownerName || 'You';
+    this.s.updates.unshift(update);
+    return true;
+  }
+
+  /** Keeps a demo video on the device; false, keeping nothing, when storage refuses it. */
+  addDemoUpdate(dataUrl: string, caption: string): boolean {
+    const now = this.clock.now();
+    const me = this.s.myProfile;
+    const update = normalizeUpdate(
+      {
+        id: `demo-update-${now}`,
+        ownerId: 'me',
+        mine: true,
+        ownerName: me.name || 'You',
+        university: me.university ?? '',
+        course: me.course ?? '',
+        mediaData: dataUrl,
+        caption,
+        createdAt: now,
+        likesCount: 0,
+        commentsCount: 0,
+        liked: false,
+        demo: true,
+      },
+      this.s.currentUserId,
+      now,
+    );
+    return this.keepOnDevice(this.s.updates, update);
   }
 
   // ---- announcements ------------------------------------------------------------------------
