@@ -1,9 +1,7 @@
 import { API } from '../lib/config.ts';
-import { Latest } from '../lib/http.ts';
 import { createConnectApi, createMessagesApi, NO_LOGIN, signIn } from './api.ts';
 import { ConnectController } from './controller.ts';
 import { sampleStudents } from './samples.ts';
-import type { ConnectState } from './state.ts';
 import { authToken, clearAuthToken, setAuthToken } from './token.ts';
 import { openAuthModal } from './view/auth.ts';
 import { toast } from './view/dialog.ts';
@@ -30,9 +28,6 @@ export const api = createConnectApi({
   },
 });
 
-/** The page's loads that a newer one can overtake, each under its own key. */
-export const loads = new Latest();
-
 /** The page's one controller: the state and every change to it. */
 export const connect = new ConnectController({
   api,
@@ -42,5 +37,5 @@ export const connect = new ConnectController({
   samples: sampleStudents,
   signIn: (register, body) => signIn(API_URL, register, body),
 });
-// Modules not yet moved onto the controller still write here.
-export const state = connect.state as ConnectState;
+/** The page's state, to read and draw. */
+export const state = connect.state;

@@ -96,7 +96,8 @@ export type DirectoryOutcome =
   | { kind: 'stale' }
   /** `warning`: why the own record is missing, or ''; `textCredits` when the reply carried them. */
   | { kind: 'loaded'; warning: string; textCredits?: unknown }
-  | { kind: 'failed'; error: unknown };
+  /** `status`: the service's reply status, when it answered. */
+  | { kind: 'failed'; error: unknown; status: number | undefined };
 
 /** What one live directory load fetched: the page, the own record and the other views' lists. */
 interface DirectoryAnswer {
@@ -193,7 +194,7 @@ export class ConnectController {
     } catch (error) {
       clearDirectory(s);
       this.setLoading(false);
-      return { kind: 'failed', error };
+      return { kind: 'failed', error, status: error instanceof ConnectApiError ? error.status : undefined };
     }
     const result = directoryPage(answer.reply);
     applyDirectoryPage(s, result, page);

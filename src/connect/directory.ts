@@ -1,7 +1,6 @@
 /** The directory load, the page's central refresh in live mode, and the directory's controls. */
 import { clock } from '../lib/clock.ts';
 import { checkPlatformUpdates } from './announcements.ts';
-import { ConnectApiError } from './api.ts';
 import { refreshUnreadMessageCounts } from './chat.ts';
 import { connect, requireLogin, state } from './client.ts';
 import { renderAll } from './navigation.ts';
@@ -33,7 +32,7 @@ export async function loadProfiles(options: { page?: number; resetPage?: boolean
     return;
   }
   if (outcome.kind === 'failed') {
-    directoryFailed(outcome.error);
+    directoryFailed(outcome.error, outcome.status);
     return;
   }
   if (outcome.textCredits !== undefined) showTextCredits(outcome.textCredits);
@@ -46,9 +45,8 @@ export async function loadProfiles(options: { page?: number; resetPage?: boolean
   void refreshUnreadMessageCounts();
 }
 
-function directoryFailed(error: unknown): void {
+function directoryFailed(error: unknown, status: number | undefined): void {
   console.error('[Tavro Connect] Directory load failed:', error);
-  const status = error instanceof ConnectApiError ? error.status : undefined;
   if (status === 401) {
     setStatus('API returned 401 · token rejected by this endpoint', 'red');
     updateAuthUI(state, authToken() !== '');

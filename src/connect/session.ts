@@ -1,7 +1,7 @@
 import { setHtml } from '../lib/html.ts';
 import { KEYS, storage } from '../lib/storage.ts';
 import { randomUuid } from '../lib/uuid.ts';
-import { connect, loads, state } from './client.ts';
+import { connect, state } from './client.ts';
 import { loadProfiles } from './directory.ts';
 import { isUuid } from './logic.ts';
 import { editProfile } from './profiles.ts';
@@ -74,7 +74,6 @@ export async function submitAuthForm(event: Event): Promise<void> {
 
 export async function logout(): Promise<void> {
   connect.signOut();
-  loads.cancelAll();
   updateAuthUI(state, authToken() !== '');
   toast('You have logged out.');
   await loadProfiles();

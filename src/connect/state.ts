@@ -1,6 +1,6 @@
 /**
  * The Connect page's one state and the changes it goes through. Nothing here touches the DOM or the
- * network: the feature modules ask for a change, then have the views draw what the state now says.
+ * network: the page's controller makes each change, then the views draw what the state now says.
  */
 import type { TimerId } from '../lib/clock.ts';
 import { KEYS, type StorageKey, storage } from '../lib/storage.ts';
