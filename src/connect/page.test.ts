@@ -21,12 +21,17 @@ async function startPage(): Promise<void> {
 
 describe('the Connect page', () => {
   const sent: string[] = [];
+  let loginReply: [number, unknown] = [200, {}];
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.parse('2026-12-28T10:00:00Z') });
     sent.length = 0;
     vi.stubGlobal('fetch', async (url: string) => {
       const { pathname } = new URL(url, 'https://tavro.test');
       sent.push(pathname);
+      if (pathname.endsWith('/tavro/login')) {
+        const [code, reply] = loginReply;
+        return new Response(JSON.stringify(reply), { status: code });
+      }
       const body = pathname.endsWith('/students')
         ? {
             data: [
@@ -67,5 +72,37 @@ describe('the Connect page', () => {
     expect(cards()).toEqual(['Chioma', 'Kofi']);
     expect(status()).toBe('Directory connected · 2 students found');
     expect(sent).toContain('/api/tavro-connect/me');
+  });
+
+  /** Opens the login form from the header and sends it. */
+  async function logIn(): Promise<HTMLButtonElement> {
+    document.querySelector<HTMLElement>('[data-action="auth-login"]')?.click();
+    (document.getElementById('authEmail') as HTMLInputElement).value = 'ada@unilag.test';
+    (document.getElementById('authPassword') as HTMLInputElement).value = 'secret';
+    const form = document.getElementById('authForm') as HTMLFormElement;
+    form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    return document.getElementById('authSubmit') as HTMLButtonElement;
+  }
+
+  it('a refused login shows why in the form and lets the student try again', async () => {
+    loginReply = [422, { message: 'These credentials do not match our records.' }];
+    await startPage();
+    const submit = await logIn();
+    expect(document.getElementById('authError')?.textContent).toBe(
+      'These credentials do not match our records.',
+    );
+    expect([submit.disabled, submit.textContent]).toEqual([false, 'Log in']);
+    expect(localStorage.getItem('tavroToken')).toBeNull();
+  });
+
+  it('a login keeps the token, closes the form and loads the live directory', async () => {
+    loginReply = [200, { token: 'fresh' }];
+    await startPage();
+    await logIn();
+    expect(localStorage.getItem('tavroToken')).toBe('fresh');
+    expect(document.getElementById('modal')?.classList.contains('hidden')).toBe(true);
+    expect(cards()).toEqual(['Chioma', 'Kofi']);
+    expect(toasts()).toContain('Logged in successfully.');
   });
 });
