@@ -123,7 +123,7 @@ export class ConnectController {
   private readonly api: ConnectApi;
   private readonly clock: typeof pageClock;
   /** The loads that a newer one of the same key overtakes. */
-  readonly loads = new Latest();
+  private readonly loads = new Latest();
 
   constructor(private readonly deps: ConnectDeps) {
     this.api = deps.api;
@@ -135,10 +135,6 @@ export class ConnectController {
     return this.s;
   }
 
-  get live(): boolean {
-    return this.s.apiMode;
-  }
-
   /** The page opened: the demo state comes back from the device. */
   start(guestToken: string): void {
     restoreDemoState(this.s, this.clock.now());
@@ -146,7 +142,7 @@ export class ConnectController {
   }
 
   /** Keeps the demo state on the device; false when storage refuses it. */
-  saveDemo(): boolean {
+  private saveDemo(): boolean {
     return (this.deps.save ?? save)(this.s);
   }
 
