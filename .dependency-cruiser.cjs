@@ -75,6 +75,13 @@ module.exports = {
       to: { path: '^src/pages/' },
     },
     {
+      name: 'connect-requests-through-its-controller',
+      comment: "Connect's controller makes its requests; the page's wiring builds the clients it is given.",
+      severity: 'error',
+      from: { path: '^src/connect/', pathNot: `^src/connect/(api|client|controller)\\.ts$|${TESTS}` },
+      to: { path: '^src/(connect/api\\.ts$|lib/http\\.ts$)' },
+    },
+    {
       name: 'connect-views-draw-only',
       comment: "Connect's views draw the state; requests stay in the modules that make them.",
       severity: 'error',

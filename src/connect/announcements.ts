@@ -1,10 +1,8 @@
 /** Platform announcements: the once-per-visit viewer of unread ones and the administrators' manager. */
 import { html, setHtml } from '../lib/html.ts';
-import { api, loads, requireLogin } from './client.ts';
-import { isAdminFlag, sortAnnouncements } from './logic.ts';
-import { announcementList, type PlatformUpdate } from './records.ts';
-import { state } from './state.ts';
-import { authToken } from './token.ts';
+import { connect, requireLogin, state } from './client.ts';
+import { isAdminFlag } from './logic.ts';
+import type { PlatformUpdate } from './records.ts';
 import { announcementManager, announcementPage, VIEWER_TITLE } from './view/announcements.ts';
 import {
   $,
@@ -18,60 +16,40 @@ import {
   toast,
 } from './view/dialog.ts';
 
-/**
- * `checkedFor` is the login token whose unread announcements were already offered on this page: the
- * viewer opens once per visit and account, not after every search, filter or page. What was shown is
- * marked read on the service, so it never comes back; what was not shown waits for the next visit.
- */
-export const announcements = { checkBusy: false, modalOpen: false, checkedFor: '' };
-
 onModalClose(() => {
-  if (modalTitle() === VIEWER_TITLE) announcements.modalOpen = false;
+  if (modalTitle() === VIEWER_TITLE) connect.announcementsClosed();
 });
 
 export async function checkPlatformUpdates(): Promise<void> {
-  const token = authToken();
-  if (!token || !state.apiMode || announcements.checkBusy || announcements.modalOpen) return;
-  if (announcements.checkedFor === token) return;
-  // Never replace what the dialog shows (a form being filled in); the next directory load checks again.
-  if (isModalOpen()) return;
-  announcements.checkBusy = true;
-  try {
-    const fresh = await loads.run('announcements', (signal) => api.unreadPlatformUpdates(signal));
-    if (fresh.stale) return;
-    const list = sortAnnouncements(announcementList(fresh.result));
-    announcements.checkedFor = token;
-    if (list.length === 0) return;
-    announcements.modalOpen = true;
-    openModal(VIEWER_TITLE, html`<p class="p-6">Loading announcement…</p>`);
-    const marked = new Set<number>();
-    const show = (i: number) => {
-      const u = list[i]!;
-      const n = list.length;
-      const body = $('modalBody');
-      if (!body) return;
-      setHtml(body, announcementPage(u, i, n));
-      if (!marked.has(u.id)) {
-        marked.add(u.id);
-        api.markPlatformUpdateRead(u.id).catch((error: unknown) => {
-          marked.delete(u.id);
-          console.warn('[Tavro Connect] Could not mark announcement as read:', errorText(error, ''));
-        });
-      }
-      $('platformUpdatePrev')?.addEventListener('click', () => show(Math.max(0, i - 1)));
-      $('platformUpdateNext')?.addEventListener('click', () => {
-        if (i === n - 1) {
-          announcements.modalOpen = false;
-          closeModal();
-        } else show(i + 1);
-      });
-    };
-    show(0);
-  } catch (error) {
+  const list = await connect.unreadAnnouncements(isModalOpen()).catch((error: unknown) => {
     console.warn('[Tavro Connect] Could not load platform announcements:', errorText(error, ''));
-  } finally {
-    announcements.checkBusy = false;
-  }
+    return null;
+  });
+  if (list === null) return;
+  openModal(VIEWER_TITLE, html`<p class="p-6">Loading announcement…</p>`);
+  const marked = new Set<number>();
+  const show = (i: number) => {
+    const u = list[i]!;
+    const n = list.length;
+    const body = $('modalBody');
+    if (!body) return;
+    setHtml(body, announcementPage(u, i, n));
+    if (!marked.has(u.id)) {
+      marked.add(u.id);
+      connect.markAnnouncementRead(u.id).catch((error: unknown) => {
+        marked.delete(u.id);
+        console.warn('[Tavro Connect] Could not mark announcement as read:', errorText(error, ''));
+      });
+    }
+    $('platformUpdatePrev')?.addEventListener('click', () => show(Math.max(0, i - 1)));
+    $('platformUpdateNext')?.addEventListener('click', () => {
+      if (i === n - 1) {
+        connect.announcementsClosed();
+        closeModal();
+      } else show(i + 1);
+    });
+  };
+  show(0);
 }
 
 export async function openPlatformUpdatesAdmin(editId?: number): Promise<void> {
@@ -82,9 +60,9 @@ export async function openPlatformUpdatesAdmin(editId?: number): Promise<void> {
   }
   let list: PlatformUpdate[];
   try {
-    const fresh = await loads.run('admin-updates', (signal) => api.adminPlatformUpdates(signal));
-    if (fresh.stale) return;
-    list = announcementList(fresh.result);
+    const fresh = await connect.adminAnnouncements();
+    if (fresh === null) return;
+    list = fresh;
   } catch (error) {
     toast(
       errorText(
@@ -129,11 +107,11 @@ export async function submitPlatformUpdateForm(event: Event, editing?: PlatformU
   };
   try {
     if (editing) {
-      await api.editPlatformUpdate(editing.id, body);
+      await connect.saveAnnouncement(body, editing);
       toast('Announcement updated. Previously read announcements will not reopen.');
     } else {
       const publish = ($('platformUpdatePublishNow') as HTMLInputElement | null)?.checked ?? false;
-      await api.createPlatformUpdate({ ...body, is_published: publish });
+      await connect.saveAnnouncement(body, undefined, publish);
       toast(publish ? 'Announcement published.' : 'Draft saved.');
     }
     await openPlatformUpdatesAdmin();
@@ -148,7 +126,7 @@ export async function submitPlatformUpdateForm(event: Event, editing?: PlatformU
 
 export async function togglePlatformUpdatePublished(update: PlatformUpdate): Promise<void> {
   try {
-    await api.publishPlatformUpdate(update.id, !update.is_published);
+    await connect.setAnnouncementPublished(update, !update.is_published);
     toast(update.is_published ? 'Announcement unpublished.' : 'Announcement published.');
     await openPlatformUpdatesAdmin();
   } catch (error) {
@@ -159,7 +137,7 @@ export async function togglePlatformUpdatePublished(update: PlatformUpdate): Pro
 export async function confirmPlatformUpdateDelete(update: PlatformUpdate): Promise<void> {
   if (!window.confirm('Delete this announcement permanently?')) return;
   try {
-    await api.deletePlatformUpdate(update.id);
+    await connect.deleteAnnouncement(update);
     toast('Announcement deleted.');
     await openPlatformUpdatesAdmin();
   } catch (error) {

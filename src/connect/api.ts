@@ -193,6 +193,8 @@ export function createMessagesApi(options: { root: string; token: () => string }
   };
 }
 
+export type MessagesApi = ReturnType<typeof createMessagesApi>;
+
 /** Login or registration: the reply's token, or an Error with a sentence for the sign-in form. */
 export async function signIn(root: string, register: boolean, body: Record<string, string>): Promise<string> {
   const endpoint = `${root}/tavro/${register ? 'register' : 'login'}`;

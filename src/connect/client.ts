@@ -1,9 +1,11 @@
 import { API } from '../lib/config.ts';
-import { Latest } from '../lib/http.ts';
-import { createConnectApi, createMessagesApi, NO_LOGIN } from './api.ts';
-import { authToken } from './token.ts';
+import { createConnectApi, createMessagesApi, NO_LOGIN, signIn } from './api.ts';
+import { ConnectController } from './controller.ts';
+import { sampleStudents } from './samples.ts';
+import { authToken, clearAuthToken, setAuthToken } from './token.ts';
 import { openAuthModal } from './view/auth.ts';
 import { toast } from './view/dialog.ts';
+import { showStudentLoading } from './view/directory.ts';
 
 /** The service's API root without its trailing slash. */
 export const API_URL = API.replace(/\/$/, '');
@@ -26,7 +28,14 @@ export const api = createConnectApi({
   },
 });
 
-export const messages = createMessagesApi({ root: API_URL, token: authToken });
-
-/** The page's loads that a newer one can overtake, each under its own key. */
-export const loads = new Latest();
+/** The page's one controller: the state and every change to it. */
+export const connect = new ConnectController({
+  api,
+  messages: createMessagesApi({ root: API_URL, token: authToken }),
+  token: { get: authToken, set: setAuthToken, clear: clearAuthToken },
+  view: { directoryLoading: () => showStudentLoading(connect.state) },
+  samples: sampleStudents,
+  signIn: (register, body) => signIn(API_URL, register, body),
+});
+/** The page's state, to read and draw. */
+export const state = connect.state;

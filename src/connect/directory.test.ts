@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from './client.ts';
 import { loadProfiles } from './directory.ts';
-import { state } from './state.ts';
 
 const row = (id: number, name: string, country: string) => ({ id, name, country, interests: [] });
 const page = (rows: unknown[]) => ({

@@ -1,7 +1,8 @@
 /** Which view shows, and drawing them all. */
 import { clock } from '../lib/clock.ts';
+import { connect, state } from './client.ts';
 import { showReferralPanel } from './referral.ts';
-import { type ConnectState, pruneExpiredStories, state, type ViewName } from './state.ts';
+import { type ConnectState, pruneExpiredStories, type ViewName } from './state.ts';
 import { authToken } from './token.ts';
 import { loadUpdates } from './updates.ts';
 import { renderConversations } from './view/chat.ts';
@@ -28,7 +29,7 @@ const TITLES: Record<ViewName, [string, string]> = {
 export const isView = (name: string): name is ViewName => name in TITLES;
 
 export function showView(view: ViewName): void {
-  state.activeView = view;
+  connect.showView(view);
   for (const name of VIEWS) $(`${name}View`)?.classList.toggle('hidden', name !== view);
   $('storiesSection')?.classList.toggle('hidden', view !== 'discover' && view !== 'stories');
   $('referralSection')?.classList.toggle('hidden', view !== 'stories');

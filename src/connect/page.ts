@@ -2,7 +2,7 @@
 import { clock } from '../lib/clock.ts';
 import { whenParsed } from '../lib/dom.ts';
 import { chatAction, refreshUnreadMessageCounts } from './chat.ts';
-import { requireLogin } from './client.ts';
+import { connect, requireLogin, state } from './client.ts';
 import {
   changeStudentPage,
   clearFilters,
@@ -23,7 +23,7 @@ import {
   joinAction,
   removeAction,
 } from './social.ts';
-import { findStudent, restoreDemoState, state } from './state.ts';
+import { findStudent } from './state.ts';
 import {
   closeStoryViewer,
   deleteCurrentStory,
@@ -147,7 +147,7 @@ function handleActionClick(event: MouseEvent): void {
 }
 
 export function startConnectPage(): void {
-  restoreDemoState(state, clock.now());
+  connect.start(getGuestToken());
   const modal = $('modal');
   modal?.addEventListener('click', (event) => {
     if (event.target === modal) closeModal();
@@ -179,7 +179,6 @@ export function startConnectPage(): void {
   });
   installFeedActions();
   installPhotoFallback();
-  state.guestToken = getGuestToken();
   renderAll(state);
   updateAuthUI(state, authToken() !== '');
   void loadProfiles();

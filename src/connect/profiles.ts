@@ -1,12 +1,11 @@
 /** Student profiles: another student's page with its friend, report and block actions, and one's own. */
 import { openPlatformUpdatesAdmin } from './announcements.ts';
 import { openChat } from './chat.ts';
-import { api, requireLogin } from './client.ts';
+import { connect, requireLogin, state } from './client.ts';
 import { loadProfiles } from './directory.ts';
 import { renderAll } from './navigation.ts';
-import { type ConnectStudent, ownRecord } from './records.ts';
+import type { ConnectStudent } from './records.ts';
 import { handleConnect } from './social.ts';
-import { blockStudent, save, state } from './state.ts';
 import { authToken } from './token.ts';
 import { openAuthModal } from './view/auth.ts';
 import {
@@ -32,14 +31,14 @@ export function profileDetails(student: ConnectStudent): void {
   const modal = $('modal');
   modal?.classList.add('profile-details-open');
   modal?.classList.toggle('profile-phone', phone);
-  const connect = $('profileConnect') as HTMLButtonElement;
-  connect.addEventListener('click', () => {
+  const connectButton = $('profileConnect') as HTMLButtonElement;
+  connectButton.addEventListener('click', () => {
     const label = state.apiMode && pending ? 'Cancelling…' : 'Sending…';
-    void withButtonLoading(connect, label, async () => {
+    void withButtonLoading(connectButton, label, async () => {
       const requestId = state.outgoingRequestIds.get(student.id);
       if (state.apiMode && pending && requestId !== undefined) {
         try {
-          await api.cancelRequest(requestId);
+          await connect.cancelRequest(requestId);
           closeModal();
           await loadProfiles();
           toast('Friend request cancelled.');
@@ -66,43 +65,38 @@ export function reportProfile(student: ConnectStudent): void {
       (form.querySelector('input[name="reason"]:checked') as HTMLInputElement | null)?.value ?? '';
     void (async () => {
       const restore = busy(form.querySelector('button[type="submit"]'), 'Submitting…');
-      if (state.apiMode) {
-        try {
-          await api.report(student.id, reason, '');
-          closeModal();
-          toast('Report submitted to the moderation queue.');
-        } catch (error) {
-          toast(errorText(error, 'Could not send the report.'), true);
-        } finally {
-          restore();
-        }
+      try {
+        await connect.report(student.id, reason);
+      } catch (error) {
+        toast(errorText(error, 'Could not send the report.'), true);
+        restore();
         return;
       }
-      state.reported.add(student.id);
-      save();
-      renderAll(state);
+      restore();
+      if (!state.apiMode) renderAll(state);
       closeModal();
-      toast('Profile hidden and report saved locally.');
+      toast(
+        state.apiMode
+          ? 'Report submitted to the moderation queue.'
+          : 'Profile hidden and report saved locally.',
+      );
     })();
   });
 }
 
 export async function blockProfile(student: ConnectStudent): Promise<void> {
+  try {
+    await connect.block(student.id);
+  } catch (error) {
+    toast(errorText(error, 'Could not block this student.'), true);
+    return;
+  }
   if (state.apiMode) {
-    try {
-      await api.block(student.id);
-    } catch (error) {
-      toast(errorText(error, 'Could not block this student.'), true);
-      return;
-    }
-    blockStudent(state, student.id);
     closeModal();
     await loadProfiles();
     toast('Student blocked.');
     return;
   }
-  blockStudent(state, student.id);
-  save();
   renderAll(state);
   closeModal();
   toast('Profile blocked on this device.');
@@ -153,23 +147,23 @@ async function saveProfile(form: HTMLFormElement): Promise<void> {
       (i) => i.value,
     ),
   };
+  try {
+    await connect.saveProfile(profile);
+  } catch (error) {
+    toast(errorText(error, 'Could not save your profile.'), true);
+    restore();
+    return;
+  }
   if (state.apiMode) {
+    closeModal();
+    toast('Student profile saved.');
     try {
-      const reply = await api.updateProfile(profile);
-      const saved = reply.data && typeof reply.data === 'object' ? ownRecord(reply.data).profile : profile;
-      state.myProfile = { ...p, ...saved };
-      closeModal();
-      toast('Student profile saved.');
       await loadProfiles();
-    } catch (error) {
-      toast(errorText(error, 'Could not save your profile.'), true);
     } finally {
       restore();
     }
     return;
   }
-  state.myProfile = { id: 0, ...profile };
-  save();
   renderProgress(state, authToken() !== '');
   renderDiscover(state);
   closeModal();

@@ -1,10 +1,8 @@
 import { clock, type TimerId } from '../lib/clock.ts';
 import { html, setHtml } from '../lib/html.ts';
-import { api } from './client.ts';
+import { connect, state } from './client.ts';
 import { formatTime } from './logic.ts';
 import { showView } from './navigation.ts';
-import { hasVideo, normalizeUpdate, replyBody } from './records.ts';
-import { save, state } from './state.ts';
 import { readAsDataUrl } from './stories.ts';
 import { authToken } from './token.ts';
 import { loadUpdates } from './updates.ts';
@@ -352,15 +350,8 @@ class Recorder {
     this.publishError(null);
     if (state.apiMode) {
       try {
-        const reply = replyBody(await api.createUpdate(file, caption, file.name));
-        const record = reply.data ?? reply.update ?? reply;
-        if (hasVideo(record)) {
-          const update = normalizeUpdate(record, state.currentUserId, clock.now());
-          update.mine = true;
-          update.ownerName = state.myProfile.name || update.ownerName || 'You';
-          state.updates.unshift(update);
-          renderUpdates(state, clock.now());
-        } else await loadUpdates();
+        if (await connect.publishUpdate(file, caption)) renderUpdates(state, clock.now());
+        else await loadUpdates();
         this.cleanup();
         showView('updates');
         toast('Your video has been published.');
@@ -378,30 +369,7 @@ class Recorder {
       this.restorePublish('Could not read the recording. Please try again.');
       return;
     }
-    const now = clock.now();
-    const update = normalizeUpdate(
-      {
-        id: `demo-update-${now}`,
-        ownerId: 'me',
-        mine: true,
-        ownerName: state.myProfile.name || 'You',
-        university: state.myProfile.university ?? '',
-        course: state.myProfile.course ?? '',
-        mediaData: dataUrl,
-        caption,
-        createdAt: now,
-        likesCount: 0,
-        commentsCount: 0,
-        liked: false,
-        demo: true,
-      },
-      state.currentUserId,
-      now,
-    );
-    state.updates.unshift(update);
-    if (!save()) {
-      state.updates = state.updates.filter((u) => u !== update);
-      save();
+    if (!connect.addDemoUpdate(dataUrl, caption)) {
       this.restorePublish('Browser storage is full. Try a shorter recording or configure the Updates API.');
       return;
     }

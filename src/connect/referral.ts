@@ -1,8 +1,8 @@
 import { clock } from '../lib/clock.ts';
 import { KEYS, REFERRAL_CODE_PREFIX, storage } from '../lib/storage.ts';
+import { state } from './client.ts';
 import { identitySlug, personalReferralCode, referralFromAddress, referralLink } from './logic.ts';
 import { stored } from './records.ts';
-import { state } from './state.ts';
 import { $, openModal, toast } from './view/dialog.ts';
 import { inviteDialog, renderReferralPanel } from './view/referral.ts';
 

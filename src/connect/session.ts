@@ -1,14 +1,12 @@
 import { setHtml } from '../lib/html.ts';
 import { KEYS, storage } from '../lib/storage.ts';
 import { randomUuid } from '../lib/uuid.ts';
-import { signIn } from './api.ts';
-import { API_URL, loads } from './client.ts';
+import { connect, state } from './client.ts';
 import { loadProfiles } from './directory.ts';
 import { isUuid } from './logic.ts';
 import { editProfile } from './profiles.ts';
 import { stored } from './records.ts';
-import { signedOut, state } from './state.ts';
-import { authToken, clearAuthToken, setAuthToken } from './token.ts';
+import { authToken } from './token.ts';
 import { updateAuthUI } from './view/auth.ts';
 import { $, closeModal, inputValue, spinner, toast } from './view/dialog.ts';
 
@@ -40,7 +38,6 @@ function authBody(register: boolean): Record<string, string> {
 export async function submitAuthForm(event: Event): Promise<void> {
   event.preventDefault();
   if (state.authBusy || !(event.target instanceof HTMLFormElement)) return;
-  state.authBusy = true;
   const register = event.target.dataset.mode === 'register';
   const submit = $('authSubmit') as HTMLButtonElement | null;
   if (submit) {
@@ -48,38 +45,35 @@ export async function submitAuthForm(event: Event): Promise<void> {
     setHtml(submit, spinner('Please wait…'));
   }
   $('authError')?.classList.add('hidden');
-  try {
-    let token: string;
-    try {
-      token = await signIn(API_URL, register, authBody(register));
-    } catch (error) {
-      const box = $('authError');
-      if (box) {
-        box.textContent = (error as Error).message;
-        box.classList.remove('hidden');
-      }
-      return;
-    }
-    setAuthToken(token);
-    state.apiMode = true;
-    updateAuthUI(state, true);
-    closeModal();
-    toast(register ? 'Account created. Complete your student profile.' : 'Logged in successfully.');
-    await loadProfiles();
-    if (register) editProfile();
-  } finally {
-    state.authBusy = false;
+  const restore = () => {
     if (submit?.isConnected) {
       submit.disabled = false;
       submit.textContent = register ? 'Create account' : 'Log in';
     }
+  };
+  const problem = await connect.signIn(register, () => authBody(register));
+  if (problem !== null) {
+    const box = $('authError');
+    if (box && problem !== 'busy') {
+      box.textContent = problem;
+      box.classList.remove('hidden');
+    }
+    restore();
+    return;
+  }
+  updateAuthUI(state, true);
+  closeModal();
+  toast(register ? 'Account created. Complete your student profile.' : 'Logged in successfully.');
+  try {
+    await loadProfiles();
+    if (register) editProfile();
+  } finally {
+    restore();
   }
 }
 
 export async function logout(): Promise<void> {
-  clearAuthToken();
-  loads.cancelAll();
-  signedOut(state);
+  connect.signOut();
   updateAuthUI(state, authToken() !== '');
   toast('You have logged out.');
   await loadProfiles();

@@ -1,17 +1,7 @@
-import { clock } from '../lib/clock.ts';
-import { api, requireLogin } from './client.ts';
+import { connect, requireLogin, state } from './client.ts';
 import { loadProfiles } from './directory.ts';
 import { renderAll, showView } from './navigation.ts';
-import { toCircle } from './records.ts';
-import {
-  addCircle,
-  circleJoined,
-  leftCircle,
-  save,
-  state,
-  toggleDemoCircle,
-  toggleDemoRequest,
-} from './state.ts';
+import { circleJoined } from './state.ts';
 import {
   $,
   busy,
@@ -31,7 +21,7 @@ export async function handleConnect(id: number): Promise<void> {
   if (state.apiMode) {
     if (!loggedIn) return;
     try {
-      await api.sendRequest(id);
+      await connect.sendRequest(id);
       toast(`Friend request sent to ${student.name?.split(/\s+/)[0] || 'this student'}!`);
       await loadProfiles();
     } catch (error) {
@@ -39,14 +29,13 @@ export async function handleConnect(id: number): Promise<void> {
     }
     return;
   }
-  const outcome = toggleDemoRequest(state, id);
+  const outcome = connect.toggleDemoRequest(id);
   if (outcome === 'friend') {
     toast('Demo mode: log in to manage real connections.', true);
     return;
   }
   if (outcome === 'cancelled') toast('Friend request cancelled in demo.');
   else toast('Demo request only. Log in to send a real request.', true);
-  save();
   renderAll(state);
 }
 
@@ -68,24 +57,24 @@ export async function connectAction(button: HTMLButtonElement, id: number): Prom
 }
 
 export async function removeAction(button: HTMLButtonElement, id: number): Promise<void> {
-  if (state.apiMode) return live(button, 'Removing…', () => api.removeConnection(id), 'Connection removed.');
-  state.connections.delete(id);
-  save();
+  if (state.apiMode)
+    return live(button, 'Removing…', () => connect.removeConnection(id), 'Connection removed.');
+  connect.removeDemoConnection(id);
   renderAll(state);
   toast('Connection removed in demo.');
 }
 
 export async function cancelAction(button: HTMLButtonElement, id: number): Promise<void> {
-  if (state.apiMode) return live(button, 'Cancelling…', () => api.cancelRequest(id), 'Request cancelled.');
-  state.requests.delete(id);
-  save();
+  if (state.apiMode)
+    return live(button, 'Cancelling…', () => connect.cancelRequest(id), 'Request cancelled.');
+  connect.cancelDemoRequest(id);
   renderAll(state);
   toast('Request cancelled.');
 }
 
 export async function acceptAction(button: HTMLButtonElement, id: number): Promise<void> {
   if (!state.apiMode) return;
-  await live(button, 'Accepting…', () => api.acceptRequest(id), 'You are now connected!');
+  await live(button, 'Accepting…', () => connect.acceptRequest(id), 'You are now connected!');
 }
 
 export async function joinAction(button: HTMLButtonElement, rawId: string): Promise<void> {
@@ -94,22 +83,13 @@ export async function joinAction(button: HTMLButtonElement, rawId: string): Prom
   if (!circle) return;
   if (state.apiMode) {
     if (circleJoined(state, circle)) {
-      await live(
-        button,
-        'Leaving…',
-        async () => {
-          await api.leaveCircle(circle.id);
-          leftCircle(state, circle);
-        },
-        'You left the circle.',
-      );
+      await live(button, 'Leaving…', () => connect.leaveCircle(circle), 'You left the circle.');
     } else {
-      await live(button, 'Joining…', () => api.joinCircle(circle.id), 'You joined the study circle!');
+      await live(button, 'Joining…', () => connect.joinCircle(circle), 'You joined the study circle!');
     }
     return;
   }
-  toast(toggleDemoCircle(state, circle) ? 'You joined the demo circle.' : 'You left the circle.');
-  save();
+  toast(connect.toggleDemoCircle(circle) ? 'You joined the demo circle.' : 'You left the circle.');
   renderCircles(state);
 }
 
@@ -132,21 +112,11 @@ async function submitCircle(form: HTMLFormElement): Promise<void> {
     icon: '🌱',
   };
   try {
-    if (state.apiMode) {
-      const created = toCircle((await api.createCircle(circle)).data);
-      if (created) addCircle(state, created);
-      closeModal();
-      renderCircles(state);
-      showView('circles');
-      toast('Study circle created.');
-    } else {
-      addCircle(state, { ...circle, id: `local-${clock.now()}`, members: 1 });
-      save();
-      renderCircles(state);
-      closeModal();
-      showView('circles');
-      toast('Demo circle created. Log in to share it with students.');
-    }
+    await connect.createCircle(circle);
+    closeModal();
+    renderCircles(state);
+    showView('circles');
+    toast(state.apiMode ? 'Study circle created.' : 'Demo circle created. Log in to share it with students.');
   } catch (error) {
     toast(errorText(error, 'Could not create the circle.'), true);
   } finally {

@@ -1,6 +1,6 @@
 /**
  * The Connect page's one state and the changes it goes through. Nothing here touches the DOM or the
- * network: the feature modules ask for a change, then have the views draw what the state now says.
+ * network: the page's controller makes each change, then the views draw what the state now says.
  */
 import type { TimerId } from '../lib/clock.ts';
 import { KEYS, type StorageKey, storage } from '../lib/storage.ts';
@@ -119,9 +119,6 @@ export function createState() {
 }
 
 export type ConnectState = ReturnType<typeof createState>;
-
-/** The page's state; tests make their own with `createState`. */
-export const state: ConnectState = createState();
 
 // Reading: what the views show.
 
@@ -346,7 +343,7 @@ export function restoreDemoState(s: ConnectState, now: number): void {
 }
 
 /** Writes the eight demo keys from the state; false when storage refuses a value. */
-export function save(s: ConnectState = state): boolean {
+export function save(s: ConnectState): boolean {
   let ok = true;
   for (const [key, read] of DEMO_KEYS) {
     if (!storage.trySet(key, JSON.stringify(read(s)))) ok = false;

@@ -1,17 +1,6 @@
 /** Stories: the viewer's timing, the composer and deleting one's own. */
 import { clock } from '../lib/clock.ts';
-import { api, requireLogin } from './client.ts';
-import { type StoryRecord, storyFromService } from './records.ts';
-import {
-  removeStory,
-  STORY_LIFETIME_MS,
-  save,
-  startStories,
-  state,
-  stepStory,
-  storyActive,
-  storyOwnerAllowed,
-} from './state.ts';
+import { connect, requireLogin, state } from './client.ts';
 import { authToken } from './token.ts';
 import { $, busy, closeModal, errorText, inputValue, openModal, toast } from './view/dialog.ts';
 import { hideStoryViewer, renderStories, STORY_MS, showStory, storyComposer } from './view/stories.ts';
@@ -24,80 +13,55 @@ export function openStoriesForOwner(ownerId: string | number): void {
     openOwnStories();
     return;
   }
-  const id = Number(ownerId);
-  if (!storyOwnerAllowed(state, id)) {
-    toast('Stories are only available to connected friends.', true);
-    return;
-  }
-  const now = clock.now();
-  const list = state.stories.filter((s) => s.ownerId === id && storyActive(s, now));
-  if (!list.length) {
-    toast('This friend has no active stories.');
-    return;
-  }
-  startStories(state, list);
-  showCurrentStory();
+  const opened = connect.openStories(Number(ownerId));
+  if (opened === 'not-allowed') toast('Stories are only available to connected friends.', true);
+  else if (opened === 'none') toast('This friend has no active stories.');
+  else showCurrentStory();
 }
 
 export function openOwnStories(): void {
-  const now = clock.now();
-  const list = state.stories.filter((s) => s.ownerId === 'me' && storyActive(s, now));
-  if (!list.length) {
-    openStoryComposer();
-    return;
-  }
-  startStories(state, list);
-  showCurrentStory();
+  if (connect.openStories('me') === 'open') showCurrentStory();
+  else openStoryComposer();
 }
 
 export function showCurrentStory(): void {
-  clock.clearTimeout(state.currentStoryTimer);
-  const story = state.visibleStories[state.currentStoryIndex];
-  if (!story) {
+  const story = connect.currentStory();
+  if (story === 'ended') {
     closeStoryViewer();
     return;
   }
-  if (!storyOwnerAllowed(state, story.ownerId)) {
+  if (story === 'not-allowed') {
     closeStoryViewer();
     toast('You are no longer connected to this friend.', true);
     return;
   }
   showStory(state, story, clock.now());
-  state.currentStoryTimer = clock.setTimeout(nextStory, STORY_MS);
+  connect.timeStory(nextStory, STORY_MS);
 }
 
 export function nextStory(): void {
-  clock.clearTimeout(state.currentStoryTimer);
-  if (stepStory(state, 1)) showCurrentStory();
+  if (connect.stepStory(1)) showCurrentStory();
   else closeStoryViewer();
 }
 
 export function previousStory(): void {
-  clock.clearTimeout(state.currentStoryTimer);
-  stepStory(state, -1);
+  connect.stepStory(-1);
   showCurrentStory();
 }
 
 export function closeStoryViewer(): void {
-  clock.clearTimeout(state.currentStoryTimer);
-  state.currentStoryTimer = null;
+  connect.stopStoryTimer();
   hideStoryViewer();
   renderStories(state, clock.now());
 }
 
 export async function deleteCurrentStory(): Promise<void> {
-  const story = state.visibleStories[state.currentStoryIndex];
-  if (story?.ownerId !== 'me') return;
-  if (state.apiMode) {
-    try {
-      await api.deleteStory(story.id);
-    } catch (error) {
-      toast(errorText(error, 'Could not delete this story.'), true);
-      return;
-    }
+  try {
+    if (!(await connect.deleteCurrentStory())) return;
+  } catch (error) {
+    toast(errorText(error, 'Could not delete this story.'), true);
+    return;
   }
-  removeStory(state, story.id);
-  if (!state.apiMode) save();
   if (!state.visibleStories.length) closeStoryViewer();
   else showCurrentStory();
   toast('Story deleted.');
@@ -159,8 +123,7 @@ async function submitStory(form: HTMLFormElement, file: File | undefined): Promi
     const caption = inputValue('storyCaption').trim();
     if (state.apiMode && authToken()) {
       try {
-        const created = storyFromService((await api.createStory(file, caption)).data);
-        if (created) state.stories.push({ ...created, ownerId: 'me' });
+        await connect.shareStory(file, caption);
         renderStories(state, clock.now());
         closeModal();
         toast('Story shared with your connected friends.');
@@ -176,21 +139,7 @@ async function submitStory(form: HTMLFormElement, file: File | undefined): Promi
       toast('Could not read this file. Please try again.', true);
       return;
     }
-    const now = clock.now();
-    const story: StoryRecord = {
-      id: `story-${now}-${Math.random().toString(36).slice(2, 7)}`,
-      ownerId: 'me',
-      mediaType: file.type.startsWith('video/') ? 'video' : 'image',
-      mimeType: file.type,
-      mediaData: dataUrl,
-      caption,
-      createdAt: now,
-      expiresAt: now + STORY_LIFETIME_MS,
-    };
-    state.stories.unshift(story);
-    if (!save()) {
-      state.stories = state.stories.filter((s) => s !== story);
-      save();
+    if (!connect.addDemoStory({ type: file.type, dataUrl }, caption)) {
       toast('Could not save this file in browser storage. Try a smaller file.', true);
       return;
     }

@@ -1,40 +1,18 @@
 /** The video feed: loading it, likes, comments, sharing and deleting. */
 import { clock } from '../lib/clock.ts';
-import { api, loads } from './client.ts';
-import {
-  commentList,
-  likeState,
-  normalizeUpdate,
-  savedComment,
-  type UpdateComment,
-  updateRows,
-  type VideoUpdate,
-} from './records.ts';
-import { save, state } from './state.ts';
+import { connect, state } from './client.ts';
+import type { UpdateComment } from './records.ts';
 import { authToken } from './token.ts';
 import { openAuthModal } from './view/auth.ts';
 import { $, closeModal, errorText, inputValue, openModal, toast } from './view/dialog.ts';
 import { commentsDialog, renderUpdates, toggleUpdateSound } from './view/updates.ts';
 
-const isDemoId = (id: unknown) => String(id).startsWith('demo-update-');
-const liveFor = (id: unknown) => state.apiMode && !isDemoId(id);
-const find = (id: string) => state.updates.find((u) => String(u.id) === id);
 const draw = () => renderUpdates(state, clock.now());
 
 export async function loadUpdates(): Promise<void> {
   $('updatesLoading')?.classList.remove('hidden');
   try {
-    if (state.apiMode && authToken()) {
-      const fresh = await loads.run('updates', (signal) => api.updates(signal));
-      if (fresh.stale) return;
-      const now = clock.now();
-      state.updates = updateRows(fresh.result)
-        .map((row) => normalizeUpdate(row, state.currentUserId, now))
-        .filter((u) => u.mediaData);
-    } else {
-      loads.cancel('updates');
-      state.updates = state.updates.filter((u) => u.mediaData);
-    }
+    if (!(await connect.loadUpdates())) return;
     draw();
     $('updatesLoading')?.classList.add('hidden');
   } catch (error) {
@@ -58,26 +36,14 @@ export async function loadUpdates(): Promise<void> {
 }
 
 export async function toggleUpdateLike(id: string): Promise<void> {
-  const u = find(id);
-  if (!u) return;
+  if (!state.updates.some((u) => String(u.id) === id)) return;
   if (!authToken()) {
     openAuthModal('login');
     toast('Log in to like updates.', true);
     return;
   }
   try {
-    if (liveFor(u.id)) {
-      const { liked, count } = likeState(await api.likeUpdate(u.id), {
-        liked: !u.liked,
-        count: u.likesCount,
-      });
-      u.likesCount = count;
-      u.liked = liked;
-    } else {
-      u.liked = !u.liked;
-      u.likesCount = Math.max(0, u.likesCount + (u.liked ? 1 : -1));
-      save();
-    }
+    await connect.toggleLike(id);
     draw();
   } catch (error) {
     toast(errorText(error, 'Could not update like.'), true);
@@ -85,31 +51,24 @@ export async function toggleUpdateLike(id: string): Promise<void> {
 }
 
 export async function openUpdateComments(id: string): Promise<void> {
-  const u = find(id);
-  if (!u) return;
-  let list: UpdateComment[] = Array.isArray(u.comments)
-    ? u.comments
-    : (state.updateCommentsCache.get(id) ?? []);
-  if (liveFor(u.id)) {
-    try {
-      const fresh = await loads.run('update-comments', (signal) => api.updateComments(u.id, signal));
-      if (fresh.stale) return;
-      list = commentList(fresh.result);
-      state.updateCommentsCache.set(id, list);
-    } catch (error) {
-      toast(`Could not load comments: ${errorText(error, '')}`, true);
-      return;
-    }
+  let list: UpdateComment[] | null;
+  try {
+    list = await connect.comments(id);
+  } catch (error) {
+    toast(`Could not load comments: ${errorText(error, '')}`, true);
+    return;
   }
-  openModal('Update comments', commentsDialog(list));
+  if (list === null) return;
+  const shown = list;
+  openModal('Update comments', commentsDialog(shown));
   const form = $('updateCommentForm') as HTMLFormElement;
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void postComment(u, id, list, form);
+    void postComment(id, shown, form);
   });
 }
 
-async function postComment(u: VideoUpdate, id: string, list: UpdateComment[], form: HTMLFormElement) {
+async function postComment(id: string, list: UpdateComment[], form: HTMLFormElement) {
   if (!authToken()) {
     openAuthModal('login');
     return;
@@ -122,21 +81,7 @@ async function postComment(u: VideoUpdate, id: string, list: UpdateComment[], fo
     button.textContent = 'Posting…';
   }
   try {
-    let comment: UpdateComment = {
-      name: state.myProfile.name || 'You',
-      comment: text,
-      created_at: clock.now(),
-    };
-    if (liveFor(u.id)) {
-      comment = savedComment(await api.addUpdateComment(u.id, text)) ?? comment;
-    }
-    const next = [...list, comment];
-    state.updateCommentsCache.set(id, next);
-    u.commentsCount = next.length;
-    if (!liveFor(u.id)) {
-      u.comments = next;
-      save();
-    }
+    await connect.addComment(id, list, text);
     closeModal();
     draw();
     toast('Comment added.');
@@ -151,7 +96,7 @@ async function postComment(u: VideoUpdate, id: string, list: UpdateComment[], fo
 }
 
 export async function shareUpdate(id: string): Promise<void> {
-  const u = find(id);
+  const u = state.updates.find((x) => String(x.id) === id);
   const link = `${location.origin}${location.pathname}#update-${encodeURIComponent(id)}`;
   try {
     if (typeof navigator.share === 'function') {
@@ -170,13 +115,10 @@ export async function shareUpdate(id: string): Promise<void> {
 }
 
 export async function deleteUpdate(id: string): Promise<void> {
-  const u = find(id);
-  if (!u) return;
+  if (!state.updates.some((u) => String(u.id) === id)) return;
   if (!window.confirm('Delete this update? This cannot be undone.')) return;
   try {
-    if (liveFor(u.id)) await api.deleteUpdate(u.id);
-    state.updates = state.updates.filter((x) => x !== u);
-    save();
+    await connect.deleteUpdate(id);
     draw();
     toast('Update deleted.');
   } catch (error) {

@@ -1,10 +1,9 @@
 /** The virtual wallet: its balance and transfers to a student named by referral code. */
 import { setHtml } from '../lib/html.ts';
 import { randomUuid } from '../lib/uuid.ts';
-import { api, loads, requireLogin } from './client.ts';
+import { connect, requireLogin, state } from './client.ts';
 import { formatWalletMoney } from './logic.ts';
-import { replyText, type WalletRecipient, walletBalanceOf, walletRecipientOf } from './records.ts';
-import { state } from './state.ts';
+import { replyText, type WalletRecipient } from './records.ts';
 import { authToken } from './token.ts';
 import { $, closeModal, errorText, inputValue, openModal, toast } from './view/dialog.ts';
 import { recipientCard, transferDialog, walletProblem } from './view/wallet.ts';
@@ -14,10 +13,8 @@ export async function loadWalletBalance(): Promise<void> {
   if (!el) return;
   el.textContent = 'Loading…';
   try {
-    const fresh = await loads.run('wallet', (signal) => api.wallet(signal));
-    if (fresh.stale || !el.isConnected) return;
-    const balance = walletBalanceOf(fresh.result);
-    state.myProfile.wallet = balance;
+    const balance = await connect.loadWallet();
+    if (balance === null || !el.isConnected) return;
     el.textContent = formatWalletMoney(balance);
   } catch (error) {
     el.textContent = formatWalletMoney(state.myProfile.wallet ?? 0);
@@ -49,8 +46,7 @@ async function checkRecipient(form: HTMLFormElement): Promise<void> {
   }
   result?.classList.add('hidden');
   try {
-    const recipient = walletRecipientOf(await api.validateWalletRecipient(code));
-    if (!recipient) throw new Error('The server did not return a valid recipient.');
+    const recipient = await connect.walletRecipient(code);
     if (result) showRecipient(result, recipient, code);
   } catch (error) {
     if (result) {
@@ -77,8 +73,6 @@ function showRecipient(result: HTMLElement, recipient: WalletRecipient, code: st
   });
 }
 
-let transfersSent = 0;
-
 async function sendTransfer(form: HTMLFormElement, recipient: WalletRecipient, code: string, baseId: string) {
   const amount = Number((form.querySelector('#walletTransferAmount') as HTMLInputElement).value);
   if (!Number.isFinite(amount) || amount <= 0) {
@@ -92,8 +86,7 @@ async function sendTransfer(form: HTMLFormElement, recipient: WalletRecipient, c
     button.textContent = 'Transferring securely…';
   }
   try {
-    const reply = await api.transferWallet(code, amount, `${baseId}-${transfersSent}`);
-    transfersSent += 1;
+    const reply = await connect.transfer(code, amount, baseId);
     closeModal();
     toast(replyText(reply) || 'Transfer completed.');
   } catch (error) {

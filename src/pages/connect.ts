@@ -1,8 +1,7 @@
 import '../styles/connect.css';
 import { type ConnectApi, ConnectApiError } from '../connect/api.ts';
-import { api, requireLogin, TAVRO_CONNECT_API_BASE } from '../connect/client.ts';
+import { api, connect, requireLogin, TAVRO_CONNECT_API_BASE } from '../connect/client.ts';
 import { startConnectPage } from '../connect/page.ts';
-import { state } from '../connect/state.ts';
 import { startTermsGate } from '../connect/terms.ts';
 import { whenParsed } from '../lib/dom.ts';
 
@@ -20,7 +19,10 @@ window.TAVRO_CONNECT_API_BASE = TAVRO_CONNECT_API_BASE;
 window.TavroConnectAPI = api;
 window.ConnectApiError = ConnectApiError;
 window.requireLogin = requireLogin;
-Object.defineProperty(window, 'tavroUnreadCounts', { get: () => state.unreadCounts, configurable: true });
+Object.defineProperty(window, 'tavroUnreadCounts', {
+  get: () => connect.state.unreadCounts,
+  configurable: true,
+});
 
 whenParsed(() => {
   startConnectPage();
