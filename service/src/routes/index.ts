@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { ServiceContext } from '../context.ts';
 import { accountRoutes } from './account.ts';
@@ -7,6 +7,7 @@ import { companionRoutes } from './companion.ts';
 import { connectRoutes } from './connect.ts';
 import { creatorRoutes } from './creator.ts';
 import { curriculumRoutes } from './curriculum.ts';
+import { healthRoutes } from './health.ts';
 import { importantPointsRoutes } from './important-points.ts';
 import { lectureRoutes } from './lectures.ts';
 import { liveQuizRoutes } from './live-quiz.ts';
@@ -21,12 +22,10 @@ import { siteRoutes } from './site.ts';
 import { tournamentRoutes } from './tournaments.ts';
 import { whotRoutes } from './whot.ts';
 
-/** An area whose routes still read their params and query themselves. */
-function unchecked(area: (app: FastifyInstance, ctx: ServiceContext) => void): Area {
-  return (ctx) => async (app) => area(app as unknown as FastifyInstance, ctx);
-}
-
-/** Every area with its prefix; a new area adds one line. The site (static serving) comes last. */
+/**
+ * Every area with its prefix; a new area adds one line. The site (static serving, and the answer for
+ * every address no route takes) comes last.
+ */
 const AREAS: [prefix: string, area: Area][] = [
   ['/api/tavro', sessionRoutes],
   ['/api/tavro/password', passwordResetRoutes],
@@ -41,21 +40,18 @@ const AREAS: [prefix: string, area: Area][] = [
   ['/api', liveQuizRoutes],
   ['/api/tavro/secondary', curriculumRoutes],
   ['/api/tavro/tournaments', tournamentRoutes],
-  ['', unchecked(connectRoutes)],
+  ['/api/tavro-connect', connectRoutes],
   ['/api/tavro/messages', messageRoutes],
   ['/api/tavro/notes', notesRoutes],
   ['/api/tavro/professor', importantPointsRoutes],
-  ['', unchecked(siteRoutes)],
+  ['/api/health', healthRoutes],
+  ['', siteRoutes],
 ];
 
-/** A missing JSON body is checked as an empty object, so every missing field gets its own message. */
-const checkRequest: FastifySchemaCompiler<unknown> = (route) => {
-  const check = validatorCompiler(route as Parameters<typeof validatorCompiler>[0]);
-  return route.httpPart === 'body' ? (data) => check(data ?? {}) : check;
-};
-
 export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.setValidatorCompiler(checkRequest);
+  // Each route's params and query are parsed by its zod schemas; what they refuse the error handler
+  // answers in the service's own shapes.
+  app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   for (const [prefix, area] of AREAS) app.register(area(ctx, app), { prefix });
 }
