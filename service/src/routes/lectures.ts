@@ -36,7 +36,7 @@ import { dropUploads, type FormFile, keepUploads, readSubmission, sweepUploads }
 import { checkContent } from '../reading/detect.ts';
 import { type LectureJobs, lectureJobs } from '../reading/lecture-jobs.ts';
 import { createReader, type Reader } from '../reading/pool.ts';
-import { type Area, type AreaScope, idParams } from './schemas.ts';
+import { type Area, type AreaScope, idParams, queryNumber } from './schemas.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,8 +65,8 @@ const estimateSchema = z.object({
 });
 
 const pageSchema = z.object({
-  page: z.coerce.number().int().min(1, 'The page starts at 1.').max(100_000).default(1),
-  per_page: z.coerce.number().int().min(1).max(50, 'Ask for at most 50 lectures a page.').default(10),
+  page: queryNumber('page', 1, 100_000).transform((page) => page ?? 1),
+  per_page: queryNumber('per_page', 1, 50).transform((perPage) => perPage ?? 10),
 });
 
 const lectureParams = { params: idParams('That lecture does not exist.') };
