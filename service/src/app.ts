@@ -16,7 +16,6 @@ import {
 } from './http/headers.ts';
 import { sendNotFound } from './http/static.ts';
 import { type Mailer, mailerFor } from './mail/mailer.ts';
-import { healthRoutes } from './routes/health.ts';
 import { registerRoutes } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -113,9 +112,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setErrorHandler(errorHandler);
   addSecurityHeaders(app, headers);
   // Routes go in once compression is loaded, so its hooks apply to every one of them.
-  app.after(() => {
-    registerRoutes(app, ctx);
-    healthRoutes(app, ctx.db);
-  });
+  app.after(() => registerRoutes(app, ctx));
   return app;
 }

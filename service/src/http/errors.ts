@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import { isTransientDatabaseError } from '../db/connection.ts';
 
@@ -23,6 +24,29 @@ export function validationError(errors: Record<string, string[]>): HttpError {
 
 const NOT_AN_OBJECT = 'Send the details as a JSON object.';
 
+/** One refusal of a checked part of a request: the field it names (none for the part as a whole). */
+interface Refusal {
+  field: string | undefined;
+  message: string;
+}
+
+/**
+ * 422 naming each field refused, in order, with its messages once each. A refusal of the whole body
+ * (not an object) is filed under `body`.
+ */
+function refusalsError(refusals: Refusal[]): HttpError {
+  // A Map, so a field named like a built-in property ("__proto__", "constructor") is a field like any other.
+  const errors = new Map<string, string[]>();
+  for (const { field, message: text } of refusals) {
+    const key = field ?? 'body';
+    const message = field === undefined ? NOT_AN_OBJECT : text;
+    const list = errors.get(key) ?? [];
+    if (!list.includes(message)) list.push(message);
+    errors.set(key, list);
+  }
+  return validationError(Object.fromEntries(errors));
+}
+
 /**
  * Checks a request body against a schema. A missing body counts as an empty object, so every missing
  * field gets its own message.
@@ -30,16 +54,27 @@ const NOT_AN_OBJECT = 'Send the details as a JSON object.';
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   const result = schema.safeParse(body === undefined || body === null ? {} : body);
   if (result.success) return result.data;
-  // A Map, so a field named like a built-in property ("__proto__", "constructor") is a field like any other.
-  const errors = new Map<string, string[]>();
-  for (const issue of result.error.issues) {
-    const field = issue.path.length > 0 ? String(issue.path[0]) : 'body';
-    const message = issue.path.length > 0 ? issue.message : NOT_AN_OBJECT;
-    const list = errors.get(field) ?? [];
-    if (!list.includes(message)) list.push(message);
-    errors.set(field, list);
+  throw refusalsError(
+    result.error.issues.map((issue) => ({
+      field: issue.path.length > 0 ? String(issue.path[0]) : undefined,
+      message: issue.message,
+    })),
+  );
+}
+
+/**
+ * What a route's schemas refused, as this service answers it: a path that names nothing is 404 with the
+ * route's own message; a bad query or body is 422 with its fields.
+ */
+function schemaRefusal(error: FastifyError): HttpError {
+  const refusals = (error.validation ?? []).map((item) => {
+    const field = item.instancePath.split('/')[1];
+    return { field: field || undefined, message: item.message ?? '' };
+  });
+  if (error.validationContext === 'params') {
+    return new HttpError(404, refusals[0]?.message || 'That address names nothing here.');
   }
-  throw validationError(Object.fromEntries(errors));
+  return refusalsError(refusals);
 }
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
@@ -63,6 +98,7 @@ export function errorHandler(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  if (hasZodFastifySchemaValidationErrors(error)) error = schemaRefusal(error);
   if (error instanceof HttpError) {
     const body: Record<string, unknown> = { success: false, message: error.message };
     if (error.errors) body.errors = error.errors;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { recentLikes, upsertLike } from '../db/likes.ts';
@@ -9,6 +9,7 @@ import { checkBirthday, lagosDate } from '../domain/dates.ts';
 import { requireCaller, revokeOtherTokens } from '../http/auth.ts';
 import { parseBody, validationError } from '../http/errors.ts';
 import { guardPassword } from '../http/limits.ts';
+import type { Area } from './schemas.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
 
 /** The picker lets a student keep at most this many interests. */
@@ -112,25 +113,25 @@ function label(topic: string): string {
     .join(' ');
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/tavro/likes', async (request) => {
+export const accountRoutes: Area = (ctx) => async (app) => {
+  app.post('/tavro/likes', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const like = parseBody(likeBody, request.body);
     await upsertLike(ctx.db, user.id, { ...like, score: Math.round(like.score) }, ctx.clock());
     return { success: true, message: `Noted! Tavro will keep an eye on ${label(like.topic)} gist for you.` };
   });
 
-  app.get('/api/tavro/likes', async (request) => {
+  app.get('/tavro/likes', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, interests: await recentLikes(ctx.db, user.id, INTEREST_MAX) };
   });
 
-  app.get('/api/tavro/settings/voice', async (request) => {
+  app.get('/tavro/settings/voice', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, voice_enabled: user.voice_enabled === 1 };
   });
 
-  app.post('/api/tavro/settings/voice', async (request) => {
+  app.post('/tavro/settings/voice', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const { enabled } = parseBody(voiceBody, request.body);
     await setVoiceEnabled(ctx.db, user.id, enabled);
@@ -141,7 +142,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.post('/api/account/birthday', async (request) => {
+  app.post('/account/birthday', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const { birthday } = parseBody(birthdayBody, request.body);
     const checked = checkBirthday(birthday, lagosDate(ctx.clock()));
@@ -150,7 +151,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { success: true, age: checked.age, message: 'Got it! Tavro has written your birthday down.' };
   });
 
-  app.post('/api/tavro/change-password', async (request) => {
+  app.post('/tavro/change-password', async (request) => {
     const caller = await requireCaller(ctx, request);
     const body = parseBody(changePasswordBody, request.body);
     const errors: Record<string, string[]> = {};
@@ -189,7 +190,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { success: true, message: 'Your password has been changed. You are still logged in here.' };
   });
 
-  app.post('/api/tavro/account/delete', async (request) => {
+  app.post('/tavro/account/delete', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const { password } = parseBody(deleteBody, request.body);
     if (user.password_hash) {
@@ -207,4 +208,4 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     removeFiles(files);
     return { success: true, message: 'Your account has been deleted. Tavro will miss you.' };
   });
-}
+};

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
 import { activeTimeAnswer, claimActiveTime, latestActiveTime, startActiveTime } from '../db/active-time.ts';
 import { lagosDate } from '../domain/dates.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
+import type { Area } from './schemas.ts';
 
 export const ACTIVE_TIME_SECONDS = 600;
 export const ACTIVE_TIME_REWARD = 2;
@@ -14,8 +13,8 @@ export const ACTIVE_TIME_GRACE_MS = 5_000;
  * Ten minutes in the app earn two credits, once per Lagos day. The page only counts; the service keeps
  * the start, measures the time on its own clock and grants the credits at most once.
  */
-export function activeTimeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/tavro/active-time/start', async (request) => {
+export const activeTimeRoutes: Area = (ctx) => async (app) => {
+  app.post('/start', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const now = ctx.clock();
     const row = await startActiveTime(ctx.db, user.id, lagosDate(now), now);
@@ -31,7 +30,7 @@ export function activeTimeRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     };
   });
 
-  app.post('/api/tavro/active-time/complete', async (request, reply) => {
+  app.post('/complete', async (request, reply) => {
     const { user } = await requireCaller(ctx, request);
     const now = ctx.clock();
     const row = await latestActiveTime(ctx.db, user.id);
@@ -66,4 +65,4 @@ export function activeTimeRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     if (text === null) throw new HttpError(409, 'Tap Start Active Time first.');
     return reply.type('application/json').send(text);
   });
-}
+};

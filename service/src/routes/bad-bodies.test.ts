@@ -291,7 +291,7 @@ describe('bad path parameters', () => {
     expect((await allRoutes(svc)).filter((r) => r.url.includes(':')).length).toBeGreaterThan(30);
   });
 
-  it.each(BAD_PARAMS)('%s in any path parameter gets a clear 4xx, never a 500', async (bad) => {
+  it.each(BAD_PARAMS)('%s in any path parameter of the API gets a clear 404, never a 500', async (bad) => {
     const failures: string[] = [];
     for (const route of await allRoutes(svc)) {
       if (!route.url.includes(':')) continue;
@@ -308,9 +308,70 @@ describe('bad path parameters', () => {
         });
         const api = route.url.startsWith('/api/');
         const message = api ? (reply.json() as { message?: unknown }).message : 'page';
-        if (reply.statusCode >= 500 || (api && (typeof message !== 'string' || message.length < 6))) {
+        // An id that names nothing is not found; a media file name is checked by its signature; a
+        // parameter longer than the router reads is a request it cannot read.
+        const expected = bad.length > 100 ? 400 : param === ':file' ? 403 : 404;
+        const refused = reply.statusCode === expected || reply.statusCode === 404;
+        if (api ? !refused || typeof message !== 'string' || message.length < 6 : reply.statusCode >= 500) {
           failures.push(`${route.method} ${url} -> ${reply.statusCode} ${reply.body.slice(0, 120)}`);
         }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
+/** Query values a route checks, each refused with 422 naming its field. */
+const BAD_QUERIES: [url: string, field: string, bad: string[]][] = [
+  ['/api/tavro/notes', 'num_rows', ['abc', '0', '201', '1.5', '-1', '1e3']],
+  ['/api/tavro/notes', 'page', ['abc', '0', '2000000']],
+  ['/api/tavro/professor/important-points', 'per_page', ['x', '0']],
+  ['/api/tavro/professor/important-points', 'category', ['none', 'ALL']],
+  ['/api/tavro/professor/lectures', 'page', ['abc', '0']],
+  ['/api/tavro/professor/lectures', 'per_page', ['51', 'x']],
+  ['/api/missions', 'page', ['abc', '0', '10001']],
+  ['/api/tavro/messages/2', 'after_id', ['abc', '-1', '1.5']],
+];
+
+/** One address spoiling every query value the routes read, several ways at once. */
+const JUNK_QUERY =
+  'page=abc&per_page=-1&num_rows=1e999&after_id=%00&class_id=constructor&poll=2&category=__proto__' +
+  '&search[x]=1&ref=a&ref=b&viewer=1&expires=x&sig=' +
+  'x'.repeat(300);
+
+describe('bad query values', () => {
+  for (const [url, field, values] of BAD_QUERIES) {
+    it.each(values)(`${url}?${field}=%s gets 422 naming ${field}`, async (bad) => {
+      const reply = await svc.get(`${url}?${field}=${encodeURIComponent(bad)}`, token);
+      expect(reply.statusCode).toBe(422);
+      const body = reply.json();
+      expect(Object.keys(body.errors)).toEqual([field]);
+      expect(body.message).toBe(body.errors[field][0]);
+      expect(body.message).toMatch(new RegExp(field.replace('_', '.')));
+    });
+  }
+
+  it('a repeated query value counts as its first', async () => {
+    const reply = await svc.get('/api/tavro/notes?num_rows=2&num_rows=abc', token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().data.per_page).toBe(2);
+  });
+
+  it('junk in every query value gets a clear answer on any route, never a 500', async () => {
+    const failures: string[] = [];
+    for (const route of await allRoutes(svc)) {
+      const url = `${route.url.replace(/:\w+/g, '1').replace('*', 'missions')}?${JUNK_QUERY}`;
+      const reply = await svc.app.inject({
+        method: route.method as InjectOptions['method'],
+        url,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const api = route.url.startsWith('/api/');
+      const message = api ? (reply.json() as { message?: unknown }).message : 'page';
+      if (reply.statusCode >= 500 || (api && reply.statusCode >= 400 && typeof message !== 'string')) {
+        failures.push(
+          `${route.method} ${url.split('?')[0]} -> ${reply.statusCode} ${reply.body.slice(0, 120)}`,
+        );
       }
     }
     expect(failures).toEqual([]);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { type TavroSignal, tavroSignals } from '../../../common/companion/signals.ts';
 import { findAnswer } from '../ai/recall.ts';
@@ -41,6 +41,7 @@ import { HttpError, parseBody } from '../http/errors.ts';
 import { byAddress, limits, takeAttempt } from '../http/limits.ts';
 import { VOICE_AREA, VOICE_ROOT, type VoiceReplies, voiceReplies } from '../speech/replies.ts';
 import { firstName } from './replies.ts';
+import { type Area, signedLinkQuery } from './schemas.ts';
 
 /** Free conversations of a guest before Tavro asks them to register. */
 export const GUEST_CONVERSATIONS = 4;
@@ -362,7 +363,7 @@ async function signal(
 
 const voiceFile = z.object({ file: z.string() });
 
-export function companionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const companionRoutes: Area = (ctx) => async (app) => {
   const voice = voiceReplies(ctx, (line) => app.log.warn(line));
   const userOf = async (request: FastifyRequest): Promise<Who> => {
     const { user } = await requireCaller(ctx, request);
@@ -399,8 +400,9 @@ export function companionRoutes(app: FastifyInstance, ctx: ServiceContext): void
     return signal(ctx, voice, request, await guestOf(request, body.guest_token), body);
   });
 
-  app.get(`${VOICE_ROOT}/media/${VOICE_AREA}/:file`, async (request, reply) => {
-    const { file } = voiceFile.parse(request.params);
+  const voiceSchema = { params: voiceFile, querystring: signedLinkQuery };
+  app.get(`${VOICE_ROOT}/media/${VOICE_AREA}/:file`, { schema: voiceSchema }, async (request, reply) => {
+    const { file } = request.params;
     const found = await voice.open(file, request.query);
     if (!found.ok) {
       if (found.reason === 'missing') throw new HttpError(404, 'That recording does not exist.');
@@ -417,4 +419,4 @@ export function companionRoutes(app: FastifyInstance, ctx: ServiceContext): void
       .header('cache-control', `private, max-age=${seconds}`)
       .send(found.clip.bytes);
   });
-}
+};

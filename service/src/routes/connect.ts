@@ -2,8 +2,6 @@
  * The Connect service under /api/tavro-connect, one module per area: the directory and friends, study
  * circles, stories and video updates with their media, platform announcements, and the wallet.
  */
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
 import { announcementRoutes } from './connect/announcements.ts';
 import { circleRoutes } from './connect/circles.ts';
 import { directoryRoutes } from './connect/directory.ts';
@@ -11,8 +9,9 @@ import { mediaLinks, mediaRoutes } from './connect/media.ts';
 import { storyRoutes } from './connect/stories.ts';
 import { updateRoutes } from './connect/updates.ts';
 import { walletRoutes } from './connect/wallet.ts';
+import type { Area } from './schemas.ts';
 
-export function connectRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const connectRoutes: Area = (ctx) => async (app) => {
   directoryRoutes(app, ctx);
   circleRoutes(app, ctx);
   announcementRoutes(app, ctx);
@@ -21,4 +20,4 @@ export function connectRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   mediaRoutes(app, ctx, links);
   storyRoutes(app, ctx, links);
   updateRoutes(app, ctx, links);
-}
+};

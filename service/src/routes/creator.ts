@@ -7,7 +7,7 @@
  * its id: repeating the id with the same request returns the first reply and changes nothing; repeating
  * it with a different request is refused. A refused request is not kept, so it can be tried again.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import type { Db } from '../db/connection.ts';
@@ -37,8 +37,8 @@ import {
 } from '../domain/ledger.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
+import { type Area, idParams } from './schemas.ts';
 
-const ROOT = '/api/tavro/creator';
 const EARNING_NOT_FOUND = 'Earning not found.';
 const REQUEST_ID = /^[\x21-\x7e]{1,100}$/;
 const NUBAN = /^\d{10}$/;
@@ -218,16 +218,16 @@ function send(reply: FastifyReply, outcome: Outcome) {
   return reply.status(outcome.status).send(outcome.body);
 }
 
-export function creatorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get(`${ROOT}/dashboard`, async (request) => {
+export const creatorRoutes: Area = (ctx) => async (app) => {
+  app.get('/dashboard', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return await dashboard(ctx.db, user);
   });
 
-  app.post<{ Params: { id: string } }>(`${ROOT}/earnings/:id/claim`, async (request, reply) => {
+  const earningParams = { params: idParams(EARNING_NOT_FOUND) };
+  app.post('/earnings/:id/claim', { schema: earningParams }, async (request, reply) => {
     const { user } = await requireCaller(ctx, request);
-    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
-    if (id === null) throw new HttpError(404, EARNING_NOT_FOUND);
+    const { id } = request.params;
     const key = requestKey(request);
     const outcome = await once(ctx, user.id, key, `claim:${id}`, async () => {
       const earning = await earningOf(ctx.db, user.id, id);
@@ -251,7 +251,7 @@ export function creatorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return send(reply, outcome);
   });
 
-  app.post(`${ROOT}/withdrawals`, async (request, reply) => {
+  app.post('/withdrawals', async (request, reply) => {
     const { user } = await requireCaller(ctx, request);
     const body = parseBody(withdrawalBody, request.body);
     const key = requestKey(request);
@@ -283,4 +283,4 @@ export function creatorRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
     return send(reply, outcome);
   });
-}
+};

@@ -1,13 +1,11 @@
-/** The class curriculum: the subjects of the student's class with their topics. */
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
 import { requireCaller } from '../http/auth.ts';
 import { CURRICULUM } from '../seed/live-study.ts';
+import type { Area } from './schemas.ts';
 
-export function curriculumRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/api/tavro/secondary/subjects', async (request) => {
+export const curriculumRoutes: Area = (ctx) => async (app) => {
+  app.get('/subjects', async (request) => {
     await requireCaller(ctx, request);
     // Students do not pick a class yet: everyone sees the demo class.
     return { success: true, class: CURRICULUM.class, subjects: CURRICULUM.subjects };
   });
-}
+};

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { RETRY_AFTER_SECONDS } from '../http/errors.ts';
+import type { Area } from './schemas.ts';
 
 /** How long readiness waits for the database before it calls this instance not ready. */
 export const READY_TIMEOUT_MS = 1_500;
@@ -24,13 +24,13 @@ async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolean> {
  * Liveness says the process serves requests at all (restart it when it does not); readiness also needs
  * the database, so a load balancer sends no students to an instance that cannot reach it.
  */
-export function healthRoutes(app: FastifyInstance, db: Db, timeoutMs = READY_TIMEOUT_MS): void {
-  app.get('/api/health/live', async () => ({ ok: true }));
-  app.get('/api/health/ready', async (_request, reply) => {
-    if (await databaseAnswers(db, timeoutMs)) return { ok: true, database: 'up' };
+export const healthRoutes: Area = (ctx) => async (app) => {
+  app.get('/live', async () => ({ ok: true }));
+  app.get('/ready', async (_request, reply) => {
+    if (await databaseAnswers(ctx.db, READY_TIMEOUT_MS)) return { ok: true, database: 'up' };
     return reply
       .status(503)
       .header('retry-after', String(RETRY_AFTER_SECONDS))
       .send({ ok: false, database: 'down', message: 'The database is not answering.' });
   });
-}
+};

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
+import { z } from 'zod';
 import { type ImportantPointRow, POINT_CATEGORIES, queryImportantPoints } from '../db/important-points.ts';
 import { requireCaller } from '../http/auth.ts';
-import { validationError } from '../http/errors.ts';
-import { pageQuery } from './notes.ts';
+import { pageNumber, pageSize, searchWords } from './notes.ts';
+import { type Area, queryValue } from './schemas.ts';
 
 export function importantPointRecord(row: ImportantPointRow) {
   return {
@@ -19,18 +18,25 @@ export function importantPointRecord(row: ImportantPointRow) {
 }
 
 /** The important points of all the caller's processed lectures, newest lecture first, ten to a page by default. */
-export function importantPointsRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/api/tavro/professor/important-points', async (request) => {
+export const importantPointsRoutes: Area = (ctx) => async (app) => {
+  const pointsQuery = z.object({
+    per_page: pageSize('per_page'),
+    page: pageNumber,
+    search: searchWords,
+    category: queryValue(
+      z
+        .enum(['all', ...POINT_CATEGORIES], 'category must be all, important_point or uncertain.')
+        .default('all'),
+    ),
+  });
+
+  app.get('/important-points', { schema: { querystring: pointsQuery } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const query = request.query as Record<string, unknown>;
-    const { perPage, page, search } = pageQuery(query, 'per_page', 10);
-    const rawCategory = typeof query.category === 'string' ? query.category : 'all';
-    if (rawCategory !== 'all' && !(POINT_CATEGORIES as readonly string[]).includes(rawCategory)) {
-      throw validationError({ category: ['category must be all, important_point or uncertain.'] });
-    }
+    const { page, search, category } = request.query;
+    const perPage = request.query.per_page ?? 10;
     const { rows, total } = await queryImportantPoints(ctx.db, user.id, {
       search,
-      category: rawCategory === 'all' ? null : rawCategory,
+      category: category === 'all' ? null : category,
       perPage,
       page,
     });
@@ -45,4 +51,4 @@ export function importantPointsRoutes(app: FastifyInstance, ctx: ServiceContext)
       },
     };
   });
-}
+};

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { courseFrom } from '../ai/professor.ts';
 import type { ServiceContext } from '../context.ts';
@@ -37,6 +36,7 @@ import { dropUploads, type FormFile, keepUploads, readSubmission, sweepUploads }
 import { checkContent } from '../reading/detect.ts';
 import { type LectureJobs, lectureJobs } from '../reading/lecture-jobs.ts';
 import { createReader, type Reader } from '../reading/pool.ts';
+import { type Area, type AreaScope, idParams, queryNumber } from './schemas.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +45,6 @@ declare module 'fastify' {
   }
 }
 
-const BASE = '/api/tavro/professor';
 /** More than the ten a pick allows: recordings are added on top of picked files. */
 export const MAX_MATERIALS = 20;
 const RECENT_COUNT = 5;
@@ -66,14 +65,11 @@ const estimateSchema = z.object({
 });
 
 const pageSchema = z.object({
-  page: z.coerce.number().int().min(1, 'The page starts at 1.').max(100_000).default(1),
-  per_page: z.coerce.number().int().min(1).max(50, 'Ask for at most 50 lectures a page.').default(10),
+  page: queryNumber('page', 1, 100_000).transform((page) => page ?? 1),
+  per_page: queryNumber('per_page', 1, 50).transform((perPage) => perPage ?? 10),
 });
 
-function lectureId(raw: string): number {
-  if (!/^\d{1,12}$/.test(raw)) throw new HttpError(404, 'That lecture does not exist.');
-  return Number(raw);
-}
+const lectureParams = { params: idParams('That lecture does not exist.') };
 
 function parseJsonObject(text: string | null): Record<string, unknown> | null {
   if (!text) return null;
@@ -163,8 +159,8 @@ async function summaries(ctx: ServiceContext, lectures: readonly LectureRow[]) {
   return lectures.map((l) => summary(l, sources.get(l.id) ?? [], jobs.get(l.id)));
 }
 
-async function ownLecture(ctx: ServiceContext, userId: number, raw: string): Promise<LectureRow> {
-  const lecture = await lectureOf(ctx.db, userId, lectureId(raw));
+async function ownLecture(ctx: ServiceContext, userId: number, id: number): Promise<LectureRow> {
+  const lecture = await lectureOf(ctx.db, userId, id);
   // Another student's lecture answers exactly like a missing one.
   if (!lecture) throw new HttpError(404, 'That lecture does not exist.');
   return lecture;
@@ -266,10 +262,10 @@ async function prepare(
   return prepared;
 }
 
-function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs: LectureJobs): void {
+function routes(app: AreaScope, ctx: ServiceContext, reader: Reader, jobs: LectureJobs): void {
   const { maxFileBytes, uploadDir, stageMs } = ctx.settings.lectures;
 
-  app.post(`${BASE}/estimate/lectures`, async (request) => {
+  app.post('/estimate/lectures', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const { files } = parseBody(estimateSchema, request.body);
     const cost = priceOf(files);
@@ -280,7 +276,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     };
   });
 
-  app.post(`${BASE}/lectures`, async (request) => {
+  app.post('/lectures', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const form = await readSubmission(request, { maxFileBytes, maxFiles: MAX_MATERIALS, dir: uploadDir });
     let ready: Prepared[];
@@ -341,7 +337,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     };
   });
 
-  app.get(`${BASE}/lectures/recent`, async (request) => {
+  app.get('/lectures/recent', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,
@@ -349,9 +345,9 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     };
   });
 
-  app.get(`${BASE}/lectures`, async (request) => {
+  app.get('/lectures', { schema: { querystring: pageSchema } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const { page, per_page } = parseBody(pageSchema, request.query);
+    const { page, per_page } = request.query;
     const total = await lectureCount(ctx.db, user.id);
     const lectures = await lecturesOf(ctx.db, user.id, per_page, (page - 1) * per_page);
     const lastPage = Math.max(1, Math.ceil(total / per_page));
@@ -362,14 +358,14 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     };
   });
 
-  app.get<{ Params: { id: string } }>(`${BASE}/lectures/:id`, async (request) => {
+  app.get('/lectures/:id', { schema: lectureParams }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const lecture = await ownLecture(ctx, user.id, request.params.id);
     const sources = (await sourcesOf(ctx.db, [lecture.id])).get(lecture.id) ?? [];
     return { success: true, lecture: await fullRecord(ctx, lecture, sources) };
   });
 
-  app.get<{ Params: { id: string } }>(`${BASE}/lectures/:id/status`, async (request) => {
+  app.get('/lectures/:id/status', { schema: lectureParams }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const lecture = await ownLecture(ctx, user.id, request.params.id);
     const sources = (await sourcesOf(ctx.db, [lecture.id])).get(lecture.id) ?? [];
@@ -377,9 +373,9 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
     return { success: true, lecture: summary(lecture, sources, job) };
   });
 
-  app.delete<{ Params: { id: string } }>(`${BASE}/lectures/:id`, async (request) => {
+  app.delete('/lectures/:id', { schema: lectureParams }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const names = await deleteLecture(ctx.db, user.id, lectureId(request.params.id));
+    const names = await deleteLecture(ctx.db, user.id, request.params.id);
     // Another student's lecture answers exactly like a missing one.
     if (names === null) throw new HttpError(404, 'That lecture does not exist.');
     // The records go first; their files after, so none is left behind.
@@ -388,27 +384,27 @@ function routes(app: FastifyInstance, ctx: ServiceContext, reader: Reader, jobs:
   });
 
   // What the desk tells a student before they record: whether this server turns recordings into words.
-  app.get(`${BASE}/capabilities`, async (request) => {
+  app.get('/capabilities', async (request) => {
     await requireCaller(ctx, request);
     return { success: true, transcribes: ctx.engine.transcribes };
   });
 
-  app.get(`${BASE}/analytics`, async (request) => {
+  app.get('/analytics', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, analytics: await analytics(ctx, user.id) };
   });
 
-  app.get(`${BASE}/student/highlights`, async (request) => {
+  app.get('/student/highlights', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, highlights: await highlightsOf(ctx.db, user.id, HIGHLIGHT_COUNT) };
   });
 }
 
-export function lectureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const lectureRoutes: Area = (ctx, service) => async (app) => {
   const { readingThreads, threadMemoryMb, unpacked } = ctx.settings.lectures;
   const reader = createReader({ threads: readingThreads, memoryMb: threadMemoryMb, unpacked });
   const jobs = lectureJobs(ctx, reader, (message) => app.log.warn(message));
-  app.decorate('lectureJobs', jobs);
+  service.decorate('lectureJobs', jobs);
   // Uploads cut short by a stop of the service leave their temporary files; a day on, they go.
   app.addHook('onReady', () => sweepUploads(ctx.settings.lectures.uploadDir, DAY));
   app.addHook('onClose', async () => {
@@ -417,17 +413,15 @@ export function lectureRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     await stopped;
   });
   // Multipart parsing is ours alone: it is registered in this area's own scope.
-  app.register(async (scope) => {
-    await scope.register(multipart, {
-      // The parser would cut a name at its last "/" ("cell<b>notes</b>.txt" became "b>.txt"); we clean it.
-      preservePath: true,
-      limits: {
-        fileSize: ctx.settings.lectures.maxFileBytes,
-        files: MAX_MATERIALS + 1,
-        fields: 10,
-        parts: 40,
-      },
-    });
-    routes(scope, ctx, reader, jobs);
+  await app.register(multipart, {
+    // The parser would cut a name at its last "/" ("cell<b>notes</b>.txt" became "b>.txt"); we clean it.
+    preservePath: true,
+    limits: {
+      fileSize: ctx.settings.lectures.maxFileBytes,
+      files: MAX_MATERIALS + 1,
+      fields: 10,
+      parts: 40,
+    },
   });
-}
+  routes(app, ctx, reader, jobs);
+};

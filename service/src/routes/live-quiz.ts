@@ -1,13 +1,3 @@
-/**
- * Live quizzes: quiz creation (typed questions or our generator), hosting and joining sessions by room
- * code, the polled state, timed answers and the move to the next question, results and private practice.
- *
- * A session's state changes only by compare-and-set on its version. Only the host starts a session (or
- * closes its waiting room by leaving). The service moves on by itself as soon as every participant still in
- * the room has answered; once the question's time is up on its own clock, any participant may ask to
- * advance, and the service moves on once and refuses the others with 409.
- */
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { writeQuestions } from '../ai/questions.ts';
 import type { ServiceContext } from '../context.ts';
@@ -47,8 +37,10 @@ import { studyTextsOf } from '../db/study.ts';
 import { answerPoints, OPTION_KEYS, type RankedStanding, rankStandings } from '../domain/quiz-scoring.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
+import { type Area, idParams } from './schemas.ts';
 
-const ROOT = '/api/tavro/live-quiz';
+/** Under the area's prefix (/api), beside the quizzes themselves. */
+const ROOT = '/tavro/live-quiz';
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const SESSION_NOT_FOUND = 'Quiz session not found.';
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
@@ -129,12 +121,7 @@ const answerBody = z.object({
   response_time_ms: z.union([z.number(), z.null()]).optional(),
 });
 
-function idParam(raw: unknown): number {
-  const id = Number(raw);
-  if (!Number.isSafeInteger(id) || id <= 0 || String(id) !== String(raw))
-    throw new HttpError(404, SESSION_NOT_FOUND);
-  return id;
-}
+const sessionParams = { params: idParams(SESSION_NOT_FOUND) };
 
 async function quizRecord(db: Db, quiz: QuizRow) {
   return {
@@ -359,12 +346,11 @@ async function allAnswered(db: Db, session: SessionRow): Promise<boolean> {
   return question !== undefined && (await everyoneAnswered(db, session.id, question.id));
 }
 
-export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const liveQuizRoutes: Area = (ctx) => async (app) => {
   const { db } = ctx;
   const viewOf = roomViews(db);
-  const sessionParam = (request: { params: unknown }) => idParam((request.params as { id: string }).id);
 
-  app.post('/api/quizzes', async (request, reply) => {
+  app.post('/quizzes', async (request, reply) => {
     const caller = await requireCaller(ctx, request);
     const body = parseBody(createQuizBody, request.body);
     const written =
@@ -441,22 +427,22 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return join(ctx, caller, () => sessionByCode(db, join_code));
   });
 
-  app.post(`${ROOT}/sessions/:id/join`, async (request) => {
+  app.post(`${ROOT}/sessions/:id/join`, { schema: sessionParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const id = sessionParam(request);
+    const id = request.params.id;
     return join(ctx, caller, () => sessionById(db, id));
   });
 
-  app.get(`${ROOT}/sessions/:id/state`, async (request) => {
+  app.get(`${ROOT}/sessions/:id/state`, { schema: sessionParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const row = await pollRow(db, sessionParam(request), caller.user.id);
+    const row = await pollRow(db, request.params.id, caller.user.id);
     if (!row) throw new HttpError(404, SESSION_NOT_FOUND);
     return { success: true, ...stateOf(ctx, await viewOf(row), row) };
   });
 
-  app.post(`${ROOT}/sessions/:id/start`, async (request) => {
+  app.post(`${ROOT}/sessions/:id/start`, { schema: sessionParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const { session, participant } = await membership(ctx, caller, sessionParam(request));
+    const { session, participant } = await membership(ctx, caller, request.params.id);
     if (participant.is_host !== 1) throw new HttpError(403, 'Only the host can start this quiz.');
     if (session.status !== 'waiting') throw new HttpError(409, 'This quiz has already started.');
     const quiz = (await quizById(db, session.quiz_id))!;
@@ -471,9 +457,9 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return { success: true, message: 'Quiz started.' };
   });
 
-  app.post(`${ROOT}/sessions/:id/leave`, async (request) => {
+  app.post(`${ROOT}/sessions/:id/leave`, { schema: sessionParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const id = sessionParam(request);
+    const id = request.params.id;
     await db.transaction(async () => {
       const { session, participant } = await membership(ctx, caller, id, true);
       await markLeft(db, participant.id, ctx.clock());
@@ -486,11 +472,11 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return { success: true, message: 'You left the quiz.' };
   });
 
-  app.post(`${ROOT}/sessions/:id/answer`, async (request) => {
+  app.post(`${ROOT}/sessions/:id/answer`, { schema: sessionParams }, async (request) => {
     // Timed on arrival, before anything waits: answers sent at the same instant score alike.
     const now = ctx.clock();
     const caller = await requireCaller(ctx, request);
-    const id = sessionParam(request);
+    const id = request.params.id;
     // No transaction and no lock on the room: the answer goes in alone, and the move on after the last
     // one is a compare-and-set on the session's version.
     const session = await answerContext(db, id, caller.user.id);
@@ -534,11 +520,11 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return { success: true, correct, points, score: after.score };
   });
 
-  app.post(`${ROOT}/sessions/:id/advance`, async (request) => {
+  app.post(`${ROOT}/sessions/:id/advance`, { schema: sessionParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
     // Not one transaction: instances that all saw the time run out race on the session's version, and
     // the losers are told the quiz moved on.
-    const { session } = await membership(ctx, caller, sessionParam(request));
+    const { session } = await membership(ctx, caller, request.params.id);
     if (session.status !== 'active') throw new HttpError(409, 'This quiz is not running.');
     const timeUp = session.question_ends_at === null || ctx.clock() >= session.question_ends_at;
     const question = await questionAt(db, session.quiz_id, session.current_position);
@@ -549,15 +535,15 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     return { success: true, status: next.status, current_question_position: next.current_position };
   });
 
-  app.get(`${ROOT}/sessions/:id/results`, async (request) => {
+  app.get(`${ROOT}/sessions/:id/results`, { schema: sessionParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const { session, participant } = await membership(ctx, caller, sessionParam(request));
+    const { session, participant } = await membership(ctx, caller, request.params.id);
     return { success: true, ...resultsOf(await viewOf(session), participant.id) };
   });
 
-  app.post(`${ROOT}/sessions/:id/practice`, async (request, reply) => {
+  app.post(`${ROOT}/sessions/:id/practice`, { schema: sessionParams }, async (request, reply) => {
     const caller = await requireCaller(ctx, request);
-    const { session } = await membership(ctx, caller, sessionParam(request));
+    const { session } = await membership(ctx, caller, request.params.id);
     if (session.status !== 'finished' || closedUnplayed(session))
       throw new HttpError(409, 'You can practise once the quiz has finished.');
     const practice = await openSession(ctx, (await quizById(db, session.quiz_id))!, caller.user.id, true);
@@ -568,4 +554,4 @@ export function liveQuizRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       participant: participantRecord(participant),
     });
   });
-}
+};

@@ -1,4 +1,3 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
@@ -7,8 +6,8 @@ import { insertMessage, type MessageRow, readConversation, unreadCounts } from '
 import { userById } from '../db/users.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
+import { type Area, pathId, queryNumber } from './schemas.ts';
 
-const ROOT = '/api/tavro/messages';
 export const MAX_MESSAGE_LENGTH = 5000;
 
 const sendBody = z.object(
@@ -33,10 +32,8 @@ function messageRecord(row: MessageRow) {
 }
 
 /** The friend of a conversation: only connected friends, neither blocking the other, may write. */
-async function friendOf(ctx: ServiceContext, caller: Caller, request: FastifyRequest): Promise<number> {
-  const raw = (request.params as { friendId?: string }).friendId ?? '';
-  const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
-  if (!id || id === caller.user.id || !(await userById(ctx.db, id)))
+async function friendOf(ctx: ServiceContext, caller: Caller, id: number): Promise<number> {
+  if (id === caller.user.id || !(await userById(ctx.db, id)))
     throw new HttpError(404, 'That student does not exist.');
   if (!(await areFriends(ctx.db, caller.user.id, id)) || (await blockedBetween(ctx.db, caller.user.id, id))) {
     throw new HttpError(403, 'Messaging is available to connected friends only.');
@@ -44,36 +41,38 @@ async function friendOf(ctx: ServiceContext, caller: Caller, request: FastifyReq
   return id;
 }
 
-export function messageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const friendParams = { params: z.object({ friendId: pathId('That student does not exist.') }) };
+const afterQuery = z.object({ after_id: queryNumber('after_id', 0, Number.MAX_SAFE_INTEGER) });
+
+export const messageRoutes: Area = (ctx) => async (app) => {
   const db = ctx.db;
 
-  app.get(`${ROOT}/unread-counts`, async (request) => {
+  app.get('/unread-counts', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, data: await unreadCounts(db, user.id) };
   });
 
-  app.get(`${ROOT}/:friendId`, async (request) => {
+  app.get('/:friendId', { schema: { ...friendParams, querystring: afterQuery } }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const friend = await friendOf(ctx, caller, request);
-    const rawAfter = (request.query as { after_id?: unknown }).after_id;
-    const after = typeof rawAfter === 'string' && /^\d{1,15}$/.test(rawAfter) ? Number(rawAfter) : 0;
+    const friend = await friendOf(ctx, caller, request.params.friendId);
+    const after = request.query.after_id ?? 0;
     const rows = await readConversation(db, caller.user.id, friend, after, ctx.clock());
     return { success: true, data: rows.map(messageRecord) };
   });
 
-  app.post(`${ROOT}/:friendId`, async (request) => {
+  app.post('/:friendId', { schema: friendParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    await friendOf(ctx, caller, request);
+    await friendOf(ctx, caller, request.params.friendId);
     const body = parseBody(sendBody, request.body);
     const now = ctx.clock();
     // The friendship is checked again in the transaction that stores the message, so a message never
     // lands after an unfriend or a block that came in between.
     const row = await db.transaction(async () => {
-      const friend = await friendOf(ctx, caller, request);
+      const friend = await friendOf(ctx, caller, request.params.friendId);
       const saved = await insertMessage(db, caller.user.id, friend, body.message, now);
       await recordActivity(db, caller.user.id, 'message_sent', now);
       return saved;
     });
     return { success: true, message_data: messageRecord(row) };
   });
-}
+};

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
   DEPARTMENTS,
@@ -9,7 +8,6 @@ import {
   SKILL_LIMIT,
   SKILLS,
 } from '../../../common/missions/profile-choices.ts';
-import type { ServiceContext } from '../context.ts';
 import { activityStats } from '../db/activity.ts';
 import type { Db } from '../db/connection.ts';
 import {
@@ -31,6 +29,7 @@ import { computeProgression } from '../domain/progression.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
 import { userRecord } from './replies.ts';
+import { type Area, idParams } from './schemas.ts';
 
 export const MISSIONS_PER_PAGE = 12;
 
@@ -144,12 +143,12 @@ const pageQuery = z.object({
     .default(1),
 });
 
-const missionId = z.coerce.number().int().positive().max(Number.MAX_SAFE_INTEGER);
+const missionParams = { params: idParams('That mission does not exist.') };
 
-export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const missionRoutes: Area = (ctx) => async (app) => {
   /** The missions on offer, open to everyone; drafts show as coming soon. */
-  app.get('/api/missions', async (request) => {
-    const { page } = parseBody(pageQuery, request.query);
+  app.get('/missions', { schema: { querystring: pageQuery } }, async (request) => {
+    const { page } = request.query;
     const total = await missionCount(ctx.db);
     const rows = await missionPage(ctx.db, MISSIONS_PER_PAGE, (page - 1) * MISSIONS_PER_PAGE);
     return {
@@ -162,10 +161,9 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.post<{ Params: { id: string } }>('/api/missions/:id/join', async (request) => {
+  app.post('/missions/:id/join', { schema: missionParams }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const id = missionId.safeParse(request.params.id);
-    const mission = id.success ? await missionById(ctx.db, id.data) : undefined;
+    const mission = await missionById(ctx.db, request.params.id);
     if (!mission) throw new HttpError(404, 'That mission does not exist.');
     if (mission.status === 'draft') throw new HttpError(409, 'This mission is not open for joining yet.');
     if (mission.status === 'archived') throw new HttpError(409, 'This mission has ended.');
@@ -198,7 +196,7 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   /** The missions the caller joined, latest first, each with its team and welcome line. */
-  app.get('/api/missions/joined', async (request) => {
+  app.get('/missions/joined', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const memberships = await membershipsOf(ctx.db, user.id);
     return {
@@ -217,14 +215,14 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.get('/api/tavro/student/profile', async (request) => {
+  app.get('/tavro/student/profile', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const row = await profileRow(ctx.db, user.id);
     if (!row) throw new HttpError(404, 'You have not set up your mission profile yet.');
     return { success: true, profile: profileRecord(row), message: 'Mission profile loaded.' };
   });
 
-  app.post('/api/tavro/student/profile', async (request, reply) => {
+  app.post('/tavro/student/profile', async (request, reply) => {
     const { user } = await requireCaller(ctx, request);
     const profile = parseBody(profileBody, request.body);
     if (!(await insertProfile(ctx.db, user.id, profile, ctx.clock()))) {
@@ -237,7 +235,7 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
   });
 
-  app.put('/api/tavro/student/profile', async (request) => {
+  app.put('/tavro/student/profile', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const next = parseBody(profileBody, request.body);
     const row = await profileRow(ctx.db, user.id);
@@ -255,7 +253,7 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   /** The portfolio summary; without a profile it has no `level`, which tells the pages to ask for setup. */
-  app.get('/api/tavro/missions/me/profile', async (request) => {
+  app.get('/tavro/missions/me/profile', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const row = await profileRow(ctx.db, user.id);
     if (!row) throw new HttpError(404, 'Set up your mission profile to start your portfolio.');
@@ -277,7 +275,7 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.post('/api/it-placement/interests', async (request) => {
+  app.post('/it-placement/interests', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const body = parseBody(interestBody, request.body);
     const existed = await savePlacementInterest(ctx.db, user.id, body, ctx.clock());
@@ -288,4 +286,4 @@ export function missionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         : "We'll let you know when IT opportunities become available.",
     };
   });
-}
+};

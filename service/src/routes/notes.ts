@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
 import { deleteNote, insertNote, type NoteRow, queryNotes, toggleImportant } from '../db/notes.ts';
 import { requireCaller } from '../http/auth.ts';
-import { HttpError, parseBody, validationError } from '../http/errors.ts';
+import { HttpError, parseBody } from '../http/errors.ts';
+import { type Area, idParams, queryFlag, queryNumber, queryValue } from './schemas.ts';
 
 export const NOTE_MAX_LENGTH = 2000;
 export const DEFAULT_NOTES_PER_PAGE = 15;
@@ -46,34 +45,12 @@ const newNote = z.object({
 const isSet = (value: z.infer<typeof flag> | undefined): boolean =>
   value === true || value === 1 || value === '1';
 
-/** A query value that may come once; a repeated one counts as its first. */
-function one(value: unknown): string | undefined {
-  if (Array.isArray(value)) return one(value[0]);
-  return typeof value === 'string' ? value : undefined;
-}
-
-function wholeNumber(
-  value: string | undefined,
-  field: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!/^\d+$/.test(value.trim()) || n < min || n > max) {
-    throw validationError({ [field]: [`${field} must be a whole number from ${min} to ${max}.`] });
-  }
-  return n;
-}
-
-export function pageQuery(query: Record<string, unknown>, perPageField: string, fallbackPerPage: number) {
-  return {
-    perPage: wholeNumber(one(query[perPageField]), perPageField, fallbackPerPage, 1, MAX_NOTES_PER_PAGE),
-    page: wholeNumber(one(query.page), 'page', 1, 1, 1_000_000),
-    search: (one(query.search) ?? '').trim().slice(0, 200),
-  };
-}
+/** The query of a page of a list: its size (named `field` by the page), its number and search words. */
+export const pageSize = (field: string) => queryNumber(field, 1, MAX_NOTES_PER_PAGE);
+export const pageNumber = queryNumber('page', 1, 1_000_000).transform((page) => page ?? 1);
+export const searchWords = queryValue(z.string().optional()).transform((words) =>
+  (words ?? '').trim().slice(0, 200),
+);
 
 /** Laravel-style paginator: `data`, `total`, `from`/`to` (null when empty) and the page figures. */
 export function paginator<T>(items: T[], total: number, page: number, perPage: number) {
@@ -89,20 +66,25 @@ export function paginator<T>(items: T[], total: number, page: number, perPage: n
   };
 }
 
-function noteId(raw: string): number {
-  if (!/^\d{1,15}$/.test(raw)) throw new HttpError(404, 'That note was not found.');
-  return Number(raw);
-}
+const noteParams = idParams('That note was not found.');
 
 /** The student's notes: only ever the caller's own. */
-export function notesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/api/tavro/notes', async (request) => {
+export const notesRoutes: Area = (ctx) => async (app) => {
+  const notesQuery = z.object({
+    num_rows: pageSize('num_rows'),
+    page: pageNumber,
+    search: searchWords,
+    important: queryFlag,
+    recent: queryFlag,
+  });
+
+  app.get('', { schema: { querystring: notesQuery } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const query = request.query as Record<string, unknown>;
-    const { perPage, page, search } = pageQuery(query, 'num_rows', DEFAULT_NOTES_PER_PAGE);
+    const { page, search, important, recent } = request.query;
+    const perPage = request.query.num_rows ?? DEFAULT_NOTES_PER_PAGE;
     const { rows, total } = await queryNotes(ctx.db, user.id, {
-      important: one(query.important) === '1',
-      since: one(query.recent) === '1' ? ctx.clock() - RECENT_MS : null,
+      important,
+      since: recent ? ctx.clock() - RECENT_MS : null,
       search,
       perPage,
       page,
@@ -110,7 +92,7 @@ export function notesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { success: true, data: paginator(rows.map(noteRecord), total, page, perPage) };
   });
 
-  app.post('/api/tavro/notes', async (request, reply) => {
+  app.post('', async (request, reply) => {
     const { user } = await requireCaller(ctx, request);
     const body = parseBody(newNote, request.body);
     const now = ctx.clock();
@@ -127,9 +109,9 @@ export function notesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.status(201).send({ success: true, message: 'Note saved.', data: noteRecord(row) });
   });
 
-  app.post('/api/tavro/notes/:id/important', async (request) => {
+  app.post('/:id/important', { schema: { params: noteParams } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const id = noteId((request.params as { id: string }).id);
+    const { id } = request.params;
     const row = await toggleImportant(ctx.db, user.id, id);
     if (!row) throw new HttpError(404, 'That note was not found.');
     return {
@@ -139,10 +121,10 @@ export function notesRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.delete('/api/tavro/notes/:id', async (request) => {
+  app.delete('/:id', { schema: { params: noteParams } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const id = noteId((request.params as { id: string }).id);
+    const { id } = request.params;
     if (!(await deleteNote(ctx.db, user.id, id))) throw new HttpError(404, 'That note was not found.');
     return { success: true, message: 'Note deleted.' };
   });
-}
+};

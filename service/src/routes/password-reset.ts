@@ -1,7 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ServiceContext } from '../context.ts';
 import {
   dropPasswordReset,
   insertPasswordReset,
@@ -30,6 +28,7 @@ import {
 } from '../http/limits.ts';
 import { type MailOutbox, mailOutbox } from '../mail/outbox.ts';
 import { firstName } from './replies.ts';
+import type { Area } from './schemas.ts';
 import { authReply, emailField, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
 
 /** How long a reset code works. */
@@ -92,7 +91,7 @@ function resetMail(name: string, code: string) {
   ].join('\n');
 }
 
-export function passwordResetRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const passwordResetRoutes: Area = (ctx, service) => async (app) => {
   // The code is made when the mail goes out, so none waits in the outbox; a mail that cannot be sent
   // takes its code away again, and the next try makes a new one.
   const outbox = mailOutbox(
@@ -121,10 +120,10 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServiceContext): 
     },
     (message) => app.log.warn(message),
   );
-  app.decorate('mailOutbox', outbox);
+  service.decorate('mailOutbox', outbox);
   app.addHook('onClose', () => outbox.stop());
 
-  app.post('/api/tavro/password/forgot', async (request) => {
+  app.post('/forgot', async (request) => {
     const { email } = parseBody(forgotBody, request.body);
     const l = limits(ctx);
     await takeAttempt(ctx, l.resetRequestAddress, [byAddress(request)]);
@@ -134,7 +133,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return { success: true, message: SENT };
   });
 
-  app.post('/api/tavro/password/reset', async (request, reply) => {
+  app.post('/reset', async (request, reply) => {
     const body = parseBody(resetBody, request.body);
     const errors: Record<string, string[]> = {};
     if (body.password.length < MIN_PASSWORD_LENGTH) {
@@ -182,4 +181,4 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServiceContext): 
       `Your new password is set, ${firstName(fresh)}. You are logged in here and logged out everywhere else.`,
     );
   });
-}
+};

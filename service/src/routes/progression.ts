@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
 import { activityStats } from '../db/activity.ts';
 import { computeProgression } from '../domain/progression.ts';
 import { requireCaller } from '../http/auth.ts';
+import type { Area } from './schemas.ts';
 
-export function progressionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/api/profile/progression', async (request) => {
+export const progressionRoutes: Area = (ctx) => async (app) => {
+  app.get('/profile/progression', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const { state } = computeProgression(await activityStats(ctx.db, user.id));
     return {
@@ -21,9 +20,9 @@ export function progressionRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     };
   });
 
-  app.get('/api/user/progression', async (request) => {
+  app.get('/user/progression', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const { state, milestones } = computeProgression(await activityStats(ctx.db, user.id));
     return { success: true, progression: state, milestones };
   });
-}
+};

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { deleteToken } from '../db/tokens.ts';
@@ -16,6 +15,7 @@ import { decoyPasswordHash, needsRehash } from '../http/credentials.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
 import { byAddress, guardPassword, limits, rememberLogin, takeAttempt } from '../http/limits.ts';
 import { creditBalances, firstName, userRecord } from './replies.ts';
+import type { Area } from './schemas.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -111,8 +111,8 @@ export function authReply(ctx: ServiceContext, user: UserRow, token: string, mes
   };
 }
 
-export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/tavro/register', async (request, reply) => {
+export const sessionRoutes: Area = (ctx) => async (app) => {
+  app.post('/register', async (request, reply) => {
     const body = parseBody(registerBody, request.body);
     await takeAttempt(ctx, limits(ctx).registration, [byAddress(request)]);
     // Hash first: the checks and the insert then run in one transaction, with no pause in between.
@@ -149,7 +149,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return authReply(ctx, user, token, `Welcome, ${firstName(user)}! Tavro has put the kettle on.`);
   });
 
-  app.post('/api/tavro/login', async (request, reply) => {
+  app.post('/login', async (request, reply) => {
     const body = parseBody(loginBody, request.body);
     const cost = ctx.settings.accounts.passwordCost;
     const user = await userByEmail(ctx.db, body.email);
@@ -180,18 +180,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  app.post('/api/tavro/logout', async (request) => {
+  app.post('/logout', async (request) => {
     const caller = await requireCaller(ctx, request);
     await deleteToken(ctx.db, caller.tokenId);
     return { success: true, message: 'See you soon! Tavro will keep your seat warm.' };
   });
 
-  app.get('/api/tavro/data', async (request) => {
+  app.get('/data', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, user: userRecord(user, ctx.clock()), credits: creditBalances(user) };
   });
 
-  app.get('/api/tavro/credits', async (request) => {
+  app.get('/credits', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,
@@ -200,4 +200,4 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       voice_credits: user.voice_credits,
     };
   });
-}
+};

@@ -1,16 +1,13 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
+import { z } from 'zod';
 import { PRIVACY_PAGE, TERMS_PAGE } from '../http/pages.ts';
 import { sendNotFound, staticHandler } from '../http/static.ts';
+import { type Area, queryValue } from './schemas.ts';
 
-function firstText(value: unknown): string {
-  if (Array.isArray(value)) return firstText(value[0]);
-  return typeof value === 'string' ? value : '';
-}
+const onboardQuery = z.object({ ref: queryValue(z.string().trim().optional()) });
 
 /** Health, the addresses the app navigates to outside its pages, our own small pages, and the built app. */
-export function siteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const siteRoutes: Area = (ctx) => async (app) => {
   app.get('/api/health', async () => ({ ok: true }));
 
   for (const path of ['/tavro', '/tavro/']) app.get(path, (_request, reply) => reply.redirect('/', 302));
@@ -19,8 +16,8 @@ export function siteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     app.get(path, (_request, reply) => reply.redirect('/quiz', 302));
   app.get('/quiz/:id/lobby', (_request, reply) => reply.redirect('/quiz', 302));
   app.get('/tavro/whot-lobby', (_request, reply) => reply.redirect('/connect/play', 302));
-  app.get('/onboard', (request, reply) => {
-    const ref = firstText((request.query as Record<string, unknown>).ref).trim();
+  app.get('/onboard', { schema: { querystring: onboardQuery } }, (request, reply) => {
+    const { ref } = request.query;
     return reply.redirect(ref ? `/connect/?ref=${encodeURIComponent(ref)}` : '/connect/', 302);
   });
 
@@ -50,4 +47,4 @@ export function siteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/', serve);
   app.get('/*', serve);
   app.setNotFoundHandler((request, reply) => sendNotFound(request, reply));
-}
+};

@@ -2,7 +2,7 @@
  * Tournaments of a class level: the calendar of rounds, registration, timed round attempts whose answers
  * are saved one by one, submission and the overall leaderboard.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
@@ -33,18 +33,24 @@ import {
 import { attemptScore } from '../domain/quiz-scoring.ts';
 import { bearerToken, type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
+import { type Area, idParams, pathId, queryValue } from './schemas.ts';
 
-const ROOT = '/api/tavro/tournaments';
 const NOT_FOUND = 'Tournament not found.';
 const PLAYABLE_ROUND = ['open', 'scheduled'];
 const ENDED_ENTRY = ['eliminated', 'champion'];
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
-function positiveId(raw: unknown, message = NOT_FOUND): number {
-  const id = Number(raw);
-  if (!Number.isSafeInteger(id) || id <= 0 || String(id) !== String(raw)) throw new HttpError(404, message);
-  return id;
-}
+const tournamentParams = { params: idParams(NOT_FOUND) };
+const roundParams = {
+  params: z.object({ id: pathId(NOT_FOUND), roundId: pathId('Round not found.') }),
+};
+const attemptParams = { params: z.object({ attemptId: pathId('Attempt not found.') }) };
+/** A class the list is for; a stored class that is no class id lists every class's tournaments. */
+const listQuery = z.object({
+  class_id: queryValue(z.string().optional()).transform((raw) =>
+    raw !== undefined && /^\d{1,9}$/.test(raw) ? Number(raw) : null,
+  ),
+});
 
 /** The caller when a token is sent; a sent token that is not valid is refused like everywhere else. */
 async function optionalCaller(ctx: ServiceContext, request: FastifyRequest): Promise<Caller | null> {
@@ -75,7 +81,7 @@ const attemptRecord = (a: AttemptRow | undefined) =>
       }
     : null;
 
-export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const tournamentRoutes: Area = (ctx) => async (app) => {
   const { db } = ctx;
 
   const roundRecord = async (r: RoundRow, caller: Caller | null) => ({
@@ -124,23 +130,21 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     return `You are registered for ${t.title}.`;
   }
 
-  async function ownAttempt(caller: Caller, raw: unknown, lock = false): Promise<AttemptRow> {
-    const id = positiveId(raw, 'Attempt not found.');
+  async function ownAttempt(caller: Caller, id: number, lock = false): Promise<AttemptRow> {
     const attempt = await (lock ? attemptForUpdate : attemptById)(db, id);
     if (!attempt || attempt.user_id !== caller.user.id) throw new HttpError(404, 'Attempt not found.');
     return attempt;
   }
 
-  app.get(ROOT, async (request) => {
+  app.get('', { schema: { querystring: listQuery } }, async (request) => {
     const caller = await optionalCaller(ctx, request);
-    const rawClass = (request.query as Record<string, unknown>).class_id;
-    const classId = typeof rawClass === 'string' && /^\d{1,9}$/.test(rawClass) ? Number(rawClass) : null;
+    const classId = request.query.class_id;
     const data = [];
     for (const t of await publishedTournaments(db, classId)) data.push(await tournamentRecord(t, caller));
     return { success: true, data };
   });
 
-  app.post(`${ROOT}/join`, async (request) => {
+  app.post('/join', async (request) => {
     const caller = await requireCaller(ctx, request);
     const { class_id } = parseBody(joinBody, request.body);
     const t = await joinableTournament(db, class_id, ctx.clock());
@@ -148,26 +152,25 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     return { success: true, message: await register(caller, t), tournament_id: t.id };
   });
 
-  app.get(`${ROOT}/:id`, async (request) => {
+  app.get('/:id', { schema: tournamentParams }, async (request) => {
     const caller = await optionalCaller(ctx, request);
-    const t = await tournamentById(db, positiveId((request.params as { id: string }).id));
+    const t = await tournamentById(db, request.params.id);
     if (!t) throw new HttpError(404, NOT_FOUND);
     const record = await tournamentRecord(t, caller);
     return { success: true, tournament: record, rounds: record.rounds, entry: record.entry };
   });
 
-  app.post(`${ROOT}/:id/register`, async (request) => {
+  app.post('/:id/register', { schema: tournamentParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const t = await tournamentById(db, positiveId((request.params as { id: string }).id));
+    const t = await tournamentById(db, request.params.id);
     if (!t) throw new HttpError(404, NOT_FOUND);
     return { success: true, message: await register(caller, t) };
   });
 
-  app.post(`${ROOT}/:id/rounds/:roundId/start`, async (request) => {
+  app.post('/:id/rounds/:roundId/start', { schema: roundParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const params = request.params as { id: string; roundId: string };
-    const t = await tournamentById(db, positiveId(params.id));
-    const roundId = positiveId(params.roundId, 'Round not found.');
+    const { id, roundId } = request.params;
+    const t = await tournamentById(db, id);
     const round = t ? (await roundsOf(db, t.id)).find((r) => r.id === roundId) : undefined;
     if (!t || !round) throw new HttpError(404, 'Round not found.');
     const entry = await entryOf(db, t.id, caller.user.id);
@@ -210,9 +213,9 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     };
   });
 
-  app.post(`${ROOT}/attempts/:attemptId/answer`, async (request) => {
+  app.post('/attempts/:attemptId/answer', { schema: attemptParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const raw = (request.params as { attemptId: string }).attemptId;
+    const raw = request.params.attemptId;
     // Under the attempt's lock: an answer saved while the attempt is being submitted would not count.
     return db.transaction(async () => {
       const attempt = await ownAttempt(caller, raw, true);
@@ -231,9 +234,9 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     });
   });
 
-  app.post(`${ROOT}/attempts/:attemptId/submit`, async (request) => {
+  app.post('/attempts/:attemptId/submit', { schema: attemptParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const raw = (request.params as { attemptId: string }).attemptId;
+    const raw = request.params.attemptId;
     // The score, the closing of the attempt and the finished quiz it counts for are one step, once.
     const attempt = await db.transaction(async () => {
       const found = await ownAttempt(caller, raw, true);
@@ -252,9 +255,9 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     };
   });
 
-  app.get(`${ROOT}/:id/leaderboard`, async (request) => {
+  app.get('/:id/leaderboard', { schema: tournamentParams }, async (request) => {
     await optionalCaller(ctx, request);
-    const t = await tournamentById(db, positiveId((request.params as { id: string }).id));
+    const t = await tournamentById(db, request.params.id);
     if (!t) throw new HttpError(404, NOT_FOUND);
     const rounds = await roundsOf(db, t.id);
     const locked =
@@ -267,4 +270,4 @@ export function tournamentRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     }));
     return { success: true, locked, leaderboard };
   });
-}
+};

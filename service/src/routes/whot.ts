@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ServiceContext } from '../context.ts';
 import { blockedBetween } from '../db/connect.ts';
 import { userById } from '../db/users.ts';
 import {
@@ -40,15 +38,13 @@ import {
 import { gameView } from '../domain/whot/view.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
+import { type Area, idParams, pathId, queryValue } from './schemas.ts';
 
-const ROOT = '/api/tavro/games/whot';
 /** How often a lobby asks; a queued student is dropped after two askings go missing. */
 const LOBBY_POLL_MS = 5000;
 const QUEUE_TTL_MS = 2 * LOBBY_POLL_MS;
 /** An invitation is for a game now; after an hour it is no longer offered. */
 const INVITE_TTL_MS = 60 * 60_000;
-
-const ID_PATTERN = /^[1-9]\d{0,14}$/;
 
 const inviteBody = z.object(
   {
@@ -62,7 +58,7 @@ const inviteBody = z.object(
 
 /** The lobby's poll says so with `?poll=1`: it learns of a waiting game but never joins the queue. */
 const quickMatchQuery = z.object({
-  poll: z.literal('1', { error: 'poll can only be 1.' }).optional(),
+  poll: queryValue(z.literal('1', { error: 'poll can only be 1.' }).optional()),
 });
 
 const resignBody = z.object({}, { error: 'Send the details as a JSON object.' });
@@ -109,12 +105,10 @@ interface LoadedGame {
   state: WhotState;
 }
 
-function idParam(value: unknown, missing: string): number {
-  if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw new HttpError(404, missing);
-  return Number(value);
-}
+const inviteParams = { params: idParams('That invitation does not exist.') };
+const gameParams = { params: z.object({ gameId: pathId('That game does not exist.') }) };
 
-export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export const whotRoutes: Area = (ctx) => async (app) => {
   const limits = (): Limits => ({
     turnMs: TURN_MS,
     graceMs: ctx.settings.whotTurnGraceMs,
@@ -179,7 +173,7 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return refusal(409, lost, (await loadGame(game.id))!, viewer);
   }
 
-  app.get(ROOT, async (request) => {
+  app.get('', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const invites = await incomingInvites(ctx.db, user.id, ctx.clock() - INVITE_TTL_MS);
     const names = await userNames(
@@ -198,9 +192,9 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.post(`${ROOT}/quick-match`, async (request) => {
+  app.post('/quick-match', { schema: { querystring: quickMatchQuery } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const { poll } = parseBody(quickMatchQuery, request.query ?? {});
+    const { poll } = request.query;
     return ctx.db.transaction(async () => {
       const now = ctx.clock();
       await dropStaleQueue(ctx.db, now - QUEUE_TTL_MS);
@@ -230,13 +224,13 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
   });
 
-  app.delete(`${ROOT}/quick-match`, async (request) => {
+  app.delete('/quick-match', async (request) => {
     const { user } = await requireCaller(ctx, request);
     await leaveQueue(ctx.db, [user.id]);
     return { success: true, message: 'Search cancelled.' };
   });
 
-  app.post(`${ROOT}/invites`, async (request) => {
+  app.post('/invites', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const body = parseBody(inviteBody, request.body);
     if (body.recipient_id === user.id) {
@@ -260,18 +254,17 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   /** The caller's own invitation; one addressed to someone else does not exist for them. */
-  async function ownInvite(userId: number, param: unknown) {
-    const id = idParam(param, 'That invitation does not exist.');
+  async function ownInvite(userId: number, id: number) {
     const invite = await inviteById(ctx.db, id);
     if (!invite || invite.recipient_id !== userId)
       throw new HttpError(404, 'That invitation does not exist.');
     return invite;
   }
 
-  app.post(`${ROOT}/invites/:id/accept`, async (request) => {
+  app.post('/invites/:id/accept', { schema: inviteParams }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return ctx.db.transaction(async () => {
-      const invite = await ownInvite(user.id, (request.params as { id?: unknown }).id);
+      const invite = await ownInvite(user.id, request.params.id);
       if (invite.status === 'accepted') {
         if (invite.game_id === null)
           throw new HttpError(409, 'The game of this invitation no longer exists.');
@@ -298,10 +291,10 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
   });
 
-  app.post(`${ROOT}/invites/:id/decline`, async (request) => {
+  app.post('/invites/:id/decline', { schema: inviteParams }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return ctx.db.transaction(async () => {
-      const invite = await ownInvite(user.id, (request.params as { id?: unknown }).id);
+      const invite = await ownInvite(user.id, request.params.id);
       if (invite.status === 'accepted') throw new HttpError(409, 'You already accepted this invitation.');
       await answerInvite(ctx.db, invite.id, 'declined', null, ctx.clock());
       return { success: true, message: 'Invitation declined.' };
@@ -309,8 +302,7 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   /** The game of the address, for one of its two players only. */
-  async function playersGame(userId: number, param: unknown, lock = true): Promise<LoadedGame> {
-    const id = idParam(param, 'That game does not exist.');
+  async function playersGame(userId: number, id: number, lock = true): Promise<LoadedGame> {
     const game = await loadGame(id, lock);
     if (!game) throw new HttpError(404, 'That game does not exist.');
     if (seatOf(game.state, userId) === null)
@@ -318,18 +310,17 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return game;
   }
 
-  app.get(`${ROOT}/:gameId`, async (request) => {
+  app.get('/:gameId', { schema: gameParams }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     // A poll locks nothing: what it settles (a missed turn) is stored by compare-and-set, read again when
     // another instance stored it first.
-    const game = await playersGame(user.id, (request.params as { gameId?: unknown }).gameId, false);
+    const game = await playersGame(user.id, request.params.gameId, false);
     return viewOf(game, user.id);
   });
 
-  app.post(`${ROOT}/:gameId/moves`, async (request, reply) => {
+  app.post('/:gameId/moves', { schema: gameParams }, async (request, reply) => {
     const { user } = await requireCaller(ctx, request);
-    const param = (request.params as { gameId?: unknown }).gameId;
-    idParam(param, 'That game does not exist.');
+    const param = request.params.gameId;
     const body = parseBody(moveBody, request.body);
     let move: WhotMove;
     if (body.action === 'play_card') {
@@ -389,10 +380,9 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.status(answer.status).send(answer.body);
   });
 
-  app.post(`${ROOT}/:gameId/resign`, async (request, reply) => {
+  app.post('/:gameId/resign', { schema: gameParams }, async (request, reply) => {
     const { user } = await requireCaller(ctx, request);
-    const param = (request.params as { gameId?: unknown }).gameId;
-    idParam(param, 'That game does not exist.');
+    const param = request.params.gameId;
     parseBody(resignBody, request.body);
     const answer = await ctx.db.transaction(async (): Promise<Answer> => {
       const game = await playersGame(user.id, param);
@@ -413,4 +403,4 @@ export function whotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
     return reply.status(answer.status).send(answer.body);
   });
-}
+};

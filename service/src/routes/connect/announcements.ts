@@ -3,7 +3,6 @@
  * marks each read with POST /updates/:id/read when it is shown; a read announcement never comes back,
  * also after an edit. Administrators manage them under /admin/updates.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
 import {
@@ -19,7 +18,8 @@ import {
 } from '../../db/announcements.ts';
 import { requireCaller } from '../../http/auth.ts';
 import { HttpError, parseBody } from '../../http/errors.ts';
-import { idParam, ROOT, requireAdmin, text } from './common.ts';
+import type { AreaScope } from '../schemas.ts';
+import { idOf, requireAdmin, text } from './common.ts';
 
 const UPDATE_TYPES = ['announcement', 'feature', 'maintenance', 'important'] as const;
 
@@ -67,33 +67,32 @@ const fieldsOf = (body: z.output<typeof announcementBody>) => ({
   type: body.type,
 });
 
-export function announcementRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function announcementRoutes(app: AreaScope, ctx: ServiceContext): void {
   const db = ctx.db;
 
-  const announcementId = async (request: FastifyRequest) => {
-    const id = idParam(request, 'announcement');
+  const existing = async (id: number) => {
     if (!(await announcementExists(db, id))) throw new HttpError(404, 'That announcement does not exist.');
     return id;
   };
 
-  app.get(`${ROOT}/updates/unread`, async (request) => {
+  app.get('/updates/unread', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, data: (await unreadAnnouncements(db, user.id)).map(announcementRecord) };
   });
 
-  app.post(`${ROOT}/updates/:id/read`, async (request) => {
+  app.post('/updates/:id/read', { schema: idOf('announcement') }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    if (!(await markAnnouncementRead(db, idParam(request, 'announcement'), user.id, ctx.clock())))
+    if (!(await markAnnouncementRead(db, request.params.id, user.id, ctx.clock())))
       throw new HttpError(404, 'That announcement does not exist.');
     return { success: true };
   });
 
-  app.get(`${ROOT}/admin/updates`, async (request) => {
+  app.get('/admin/updates', async (request) => {
     await requireAdmin(ctx, request);
     return { success: true, data: (await allAnnouncements(db)).map(announcementRecord) };
   });
 
-  app.post(`${ROOT}/admin/updates`, async (request) => {
+  app.post('/admin/updates', async (request) => {
     await requireAdmin(ctx, request);
     const body = parseBody(announcementBody, request.body);
     const published = body.is_published ?? false;
@@ -101,16 +100,16 @@ export function announcementRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return { success: true, id, message: published ? 'Announcement published.' : 'Draft saved.' };
   });
 
-  app.put(`${ROOT}/admin/updates/:id`, async (request) => {
+  app.put('/admin/updates/:id', { schema: idOf('announcement') }, async (request) => {
     await requireAdmin(ctx, request);
-    const id = await announcementId(request);
+    const id = await existing(request.params.id);
     await editAnnouncement(db, id, fieldsOf(parseBody(announcementBody, request.body)));
     return { success: true, message: 'Announcement updated.' };
   });
 
-  app.patch(`${ROOT}/admin/updates/:id/publish`, async (request) => {
+  app.patch('/admin/updates/:id/publish', { schema: idOf('announcement') }, async (request) => {
     await requireAdmin(ctx, request);
-    const id = await announcementId(request);
+    const id = await existing(request.params.id);
     const body = parseBody(publishBody, request.body);
     await setAnnouncementPublished(db, id, body.is_published, ctx.clock());
     return {
@@ -119,9 +118,9 @@ export function announcementRoutes(app: FastifyInstance, ctx: ServiceContext): v
     };
   });
 
-  app.delete(`${ROOT}/admin/updates/:id`, async (request) => {
+  app.delete('/admin/updates/:id', { schema: idOf('announcement') }, async (request) => {
     await requireAdmin(ctx, request);
-    await deleteAnnouncement(db, await announcementId(request));
+    await deleteAnnouncement(db, await existing(request.params.id));
     return { success: true, message: 'Announcement deleted.' };
   });
 }

@@ -1,11 +1,11 @@
 /** Study circles: listing, creating, joining and leaving. */
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
 import { circleExists, circleRecords, createCircle, joinCircle, leaveCircle } from '../../db/circles.ts';
 import { requireCaller } from '../../http/auth.ts';
 import { HttpError, parseBody } from '../../http/errors.ts';
-import { idParam, ROOT, text } from './common.ts';
+import type { AreaScope } from '../schemas.ts';
+import { idOf, text } from './common.ts';
 
 const circleBody = z.object(
   {
@@ -17,7 +17,7 @@ const circleBody = z.object(
   { error: 'Send the details as a JSON object.' },
 );
 
-export function circleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function circleRoutes(app: AreaScope, ctx: ServiceContext): void {
   const db = ctx.db;
 
   const existingCircle = async (id: number) => {
@@ -25,12 +25,12 @@ export function circleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return id;
   };
 
-  app.get(`${ROOT}/circles`, async (request) => {
+  app.get('/circles', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, data: await circleRecords(db, user.id) };
   });
 
-  app.post(`${ROOT}/circles`, async (request) => {
+  app.post('/circles', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const body = parseBody(circleBody, request.body);
     const id = await createCircle(db, user.id, { ...body, icon: body.icon || '🌱' }, ctx.clock());
@@ -41,15 +41,15 @@ export function circleRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.post(`${ROOT}/circles/:id/join`, async (request) => {
+  app.post('/circles/:id/join', { schema: idOf('study circle') }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    await joinCircle(db, await existingCircle(idParam(request, 'study circle')), user.id, ctx.clock());
+    await joinCircle(db, await existingCircle(request.params.id), user.id, ctx.clock());
     return { success: true, message: 'You joined the study circle!' };
   });
 
-  app.delete(`${ROOT}/circles/:id/join`, async (request) => {
+  app.delete('/circles/:id/join', { schema: idOf('study circle') }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    await leaveCircle(db, await existingCircle(idParam(request, 'study circle')), user.id);
+    await leaveCircle(db, await existingCircle(request.params.id), user.id);
     return { success: true, message: 'You left the circle.' };
   });
 }

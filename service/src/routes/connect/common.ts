@@ -5,16 +5,12 @@ import type { ServiceContext } from '../../context.ts';
 import { isAdmin, type StudentRow, studentById } from '../../db/connect.ts';
 import { type Caller, requireCaller } from '../../http/auth.ts';
 import { HttpError } from '../../http/errors.ts';
+import { idParams } from '../schemas.ts';
 
 export const ROOT = '/api/tavro-connect';
 
-/** The numeric `:id` of the address, or a 404 naming what was looked for. */
-export function idParam(request: FastifyRequest, what = 'student'): number {
-  const raw = (request.params as { id?: string }).id ?? '';
-  const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0;
-  if (!id) throw new HttpError(404, `That ${what} does not exist.`);
-  return id;
-}
+/** The schema of a route addressed by the `:id` of a `what`; an id that names nothing is a 404 naming it. */
+export const idOf = (what: string) => ({ params: idParams(`That ${what} does not exist.`) });
 
 /** Another student than the caller, or a 404 or 422. */
 export async function otherStudent(ctx: ServiceContext, caller: Caller, id: number): Promise<StudentRow> {

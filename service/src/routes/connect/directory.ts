@@ -1,5 +1,4 @@
 /** The directory and friends: the own profile, searching students, friend requests, blocks and reports. */
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
 import {
@@ -25,7 +24,8 @@ import { walletBalance } from '../../db/wallet.ts';
 import { koboToNaira } from '../../domain/money.ts';
 import { requireCaller } from '../../http/auth.ts';
 import { HttpError, parseBody } from '../../http/errors.ts';
-import { idParam, otherStudent, ROOT, text } from './common.ts';
+import type { AreaScope } from '../schemas.ts';
+import { idOf, otherStudent, text } from './common.ts';
 
 export const SEARCH_COST = 3;
 export const PAGE_COST = 1;
@@ -81,10 +81,10 @@ function requestRecord(row: RequestRow) {
   };
 }
 
-export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
   const db = ctx.db;
 
-  app.get(`${ROOT}/me`, async (request) => {
+  app.get('/me', async (request) => {
     const { user } = await requireCaller(ctx, request);
     const row = (await studentById(db, user.id))!;
     return {
@@ -99,7 +99,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  app.put(`${ROOT}/profile`, async (request) => {
+  app.put('/profile', async (request) => {
     const { user } = await requireCaller(ctx, request);
     await saveProfile(db, user.id, parseBody(profileBody, request.body));
     return {
@@ -109,9 +109,9 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  app.get(`${ROOT}/students`, async (request) => {
+  app.get('/students', { schema: { querystring: query } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const q = query.parse(request.query ?? {});
+    const q = request.query;
     const cost = (q.search && q.page === 1 ? SEARCH_COST : 0) + (q.page >= 3 ? PAGE_COST : 0);
     // What a billing key pays for: this page of these filters, and nothing else.
     const paidFor = JSON.stringify([q.page, q.per_page, q.search, q.course, q.country, q.interest]);
@@ -137,7 +137,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  app.get(`${ROOT}/connections`, async (request) => {
+  app.get('/connections', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,
@@ -148,7 +148,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  app.get(`${ROOT}/requests`, async (request) => {
+  app.get('/requests', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,
@@ -157,9 +157,9 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  app.post(`${ROOT}/students/:id/request`, async (request) => {
+  app.post('/students/:id/request', { schema: idOf('student') }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const other = await otherStudent(ctx, caller, idParam(request));
+    const other = await otherStudent(ctx, caller, request.params.id);
     const me = caller.user.id;
     // The checks and the request in one transaction: a block or a friendship made meanwhile is seen.
     const outcome = await db.transaction(async () => {
@@ -173,38 +173,38 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServiceContext): void
     return { success: true, id: outcome.id, message: 'Friend request sent.' };
   });
 
-  app.post(`${ROOT}/requests/:id/accept`, async (request) => {
+  app.post('/requests/:id/accept', { schema: idOf('request') }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    if (!(await acceptFriendRequest(db, idParam(request, 'request'), user.id, ctx.clock())))
+    if (!(await acceptFriendRequest(db, request.params.id, user.id, ctx.clock())))
       throw new HttpError(404, 'That friend request does not exist.');
     return { success: true, message: 'You are now connected!' };
   });
 
-  app.delete(`${ROOT}/requests/:id`, async (request) => {
+  app.delete('/requests/:id', { schema: idOf('request') }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    if (!(await deleteFriendRequest(db, idParam(request, 'request'), user.id)))
+    if (!(await deleteFriendRequest(db, request.params.id, user.id)))
       throw new HttpError(404, 'That friend request does not exist.');
     return { success: true, message: 'Request cancelled.' };
   });
 
-  app.delete(`${ROOT}/connections/:id`, async (request) => {
+  app.delete('/connections/:id', { schema: idOf('student') }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const other = await otherStudent(ctx, caller, idParam(request));
+    const other = await otherStudent(ctx, caller, request.params.id);
     if (!(await removeFriendship(db, caller.user.id, other.id)))
       throw new HttpError(404, 'You are not connected to this student.');
     return { success: true, message: 'Connection removed.' };
   });
 
-  app.post(`${ROOT}/students/:id/block`, async (request) => {
+  app.post('/students/:id/block', { schema: idOf('student') }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const other = await otherStudent(ctx, caller, idParam(request));
+    const other = await otherStudent(ctx, caller, request.params.id);
     await block(db, caller.user.id, other.id, ctx.clock());
     return { success: true, message: 'Student blocked.' };
   });
 
-  app.post(`${ROOT}/students/:id/report`, async (request) => {
+  app.post('/students/:id/report', { schema: idOf('student') }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const other = await otherStudent(ctx, caller, idParam(request));
+    const other = await otherStudent(ctx, caller, request.params.id);
     const body = parseBody(reportBody, request.body);
     await insertReport(db, {
       userId: caller.user.id,

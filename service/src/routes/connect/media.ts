@@ -3,7 +3,8 @@
  * medium to the viewer it was signed for while that viewer may still see it, and removing expired stories
  * with their files (at start-up, hourly, and on every read, so several instances stay correct).
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
 import { blockedBetween, sharesWith } from '../../db/connect.ts';
 import {
@@ -17,6 +18,7 @@ import type { Db } from '../../db/connection.ts';
 import { HttpError, validationError } from '../../http/errors.ts';
 import { checkMediaLink, type LinkCheck, linkExpiry, signedMediaPath } from '../../http/media-links.ts';
 import { readUpload, removeUpload } from '../../http/uploads.ts';
+import { type AreaScope, signedLinkQuery } from '../schemas.ts';
 import { ROOT } from './common.ts';
 
 const NOT_FOUND = 'There is nothing at this address.';
@@ -117,7 +119,7 @@ export async function readUploadForm(
   return { bytes, caption: caption.trim() };
 }
 
-export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, links: MediaLinks): void {
+export function mediaRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLinks): void {
   const db = ctx.db;
 
   let timer: NodeJS.Timeout | undefined;
@@ -131,8 +133,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
   });
   app.addHook('onClose', async () => clearInterval(timer));
 
-  app.get(`${ROOT}/media/:kind/:file`, async (request, reply) => {
-    const { kind, file } = request.params as { kind: string; file: string };
+  const mediaSchema = {
+    params: z.object({ kind: z.string(), file: z.string() }),
+    querystring: signedLinkQuery,
+  };
+  app.get('/media/:kind/:file', { schema: mediaSchema }, async (request, reply) => {
+    const { kind, file } = request.params;
     const rules = AREAS.get(kind);
     if (!rules) throw new HttpError(404, NOT_FOUND);
     const now = ctx.clock();

@@ -1,18 +1,18 @@
 /** Stories: photos and short videos for friends that disappear after 24 hours. */
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
 import { deleteOwnStory, insertStory, type StoryRow, visibleStories } from '../../db/connect-media.ts';
 import { requireCaller } from '../../http/auth.ts';
 import { HttpError, validationError } from '../../http/errors.ts';
 import { detectMedia, removeUpload, storeUpload } from '../../http/uploads.ts';
-import { idParam, ROOT } from './common.ts';
+import type { AreaScope } from '../schemas.ts';
+import { idOf } from './common.ts';
 import { type MediaLinks, readUploadForm } from './media.ts';
 
 export const STORY_MAX_BYTES = 20 * 1024 * 1024;
 export const STORY_LIFETIME_MS = 86_400_000;
 
-export function storyRoutes(app: FastifyInstance, ctx: ServiceContext, links: MediaLinks): void {
+export function storyRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLinks): void {
   const db = ctx.db;
 
   const storyRecord = (row: StoryRow, viewer: number) => {
@@ -34,7 +34,7 @@ export function storyRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
   // The multipart parser only where the upload arrives; every other route keeps to JSON.
   app.register(async (uploads) => {
     await uploads.register(multipart, { limits: { fileSize: STORY_MAX_BYTES, files: 1 } });
-    uploads.post(`${ROOT}/stories`, async (request) => {
+    uploads.post('/stories', async (request) => {
       const { user } = await requireCaller(ctx, request);
       const form = await readUploadForm(
         request,
@@ -63,7 +63,7 @@ export function storyRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
     });
   });
 
-  app.get(`${ROOT}/stories`, async (request) => {
+  app.get('/stories', async (request) => {
     const { user } = await requireCaller(ctx, request);
     await links.sweep();
     return {
@@ -72,9 +72,9 @@ export function storyRoutes(app: FastifyInstance, ctx: ServiceContext, links: Me
     };
   });
 
-  app.delete(`${ROOT}/stories/:id`, async (request) => {
+  app.delete('/stories/:id', { schema: idOf('story') }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const file = await deleteOwnStory(db, idParam(request, 'story'), user.id);
+    const file = await deleteOwnStory(db, request.params.id, user.id);
     if (file === undefined) throw new HttpError(404, 'That story does not exist.');
     await removeUpload(links.dir('stories'), file);
     return { success: true, message: 'Story deleted.' };

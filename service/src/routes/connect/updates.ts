@@ -1,6 +1,5 @@
 /** Video updates: a feed of short videos with likes and comments. */
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
 import { isAdmin, studentRecord } from '../../db/connect.ts';
@@ -16,7 +15,8 @@ import {
 import { requireCaller } from '../../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../../http/errors.ts';
 import { detectMedia, removeUpload, storeUpload } from '../../http/uploads.ts';
-import { idParam, ROOT, text } from './common.ts';
+import type { AreaScope } from '../schemas.ts';
+import { idOf, text } from './common.ts';
 import { type MediaLinks, readUploadForm } from './media.ts';
 
 export const UPDATE_MAX_BYTES = 12 * 1024 * 1024;
@@ -26,7 +26,7 @@ const commentBody = z.object(
   { error: 'Send the details as a JSON object.' },
 );
 
-export function updateRoutes(app: FastifyInstance, ctx: ServiceContext, links: MediaLinks): void {
+export function updateRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLinks): void {
   const db = ctx.db;
 
   const updateRecord = (row: UpdateRow, viewer: number) => {
@@ -56,7 +56,7 @@ export function updateRoutes(app: FastifyInstance, ctx: ServiceContext, links: M
   // The multipart parser only where the upload arrives; every other route keeps to JSON.
   app.register(async (uploads) => {
     await uploads.register(multipart, { limits: { fileSize: UPDATE_MAX_BYTES, files: 1 } });
-    uploads.post(`${ROOT}/updates`, async (request) => {
+    uploads.post('/updates', async (request) => {
       const { user } = await requireCaller(ctx, request);
       const form = await readUploadForm(
         request,
@@ -83,14 +83,14 @@ export function updateRoutes(app: FastifyInstance, ctx: ServiceContext, links: M
     });
   });
 
-  app.get(`${ROOT}/updates`, async (request) => {
+  app.get('/updates', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, data: (await updateRows(db, user.id)).map((row) => updateRecord(row, user.id)) };
   });
 
-  app.delete(`${ROOT}/updates/:id`, async (request) => {
+  app.delete('/updates/:id', { schema: idOf('update') }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const row = await visibleUpdate(user.id, idParam(request, 'update'));
+    const row = await visibleUpdate(user.id, request.params.id);
     if (row.user_id !== user.id && !(await isAdmin(db, user.id)))
       throw new HttpError(403, 'You can only delete your own updates.');
     await deleteUpdate(db, row.update_id);
@@ -98,23 +98,23 @@ export function updateRoutes(app: FastifyInstance, ctx: ServiceContext, links: M
     return { success: true, message: 'Update deleted.' };
   });
 
-  app.post(`${ROOT}/updates/:id/like`, async (request) => {
+  app.post('/updates/:id/like', { schema: idOf('update') }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const row = await visibleUpdate(user.id, idParam(request, 'update'));
+    const row = await visibleUpdate(user.id, request.params.id);
     await toggleLike(db, row.update_id, user.id);
     const after = await visibleUpdate(user.id, row.update_id);
     return { success: true, data: { liked: after.liked === 1, likes_count: after.likes_count } };
   });
 
-  app.get(`${ROOT}/updates/:id/comments`, async (request) => {
+  app.get('/updates/:id/comments', { schema: idOf('update') }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const row = await visibleUpdate(user.id, idParam(request, 'update'));
+    const row = await visibleUpdate(user.id, request.params.id);
     return { success: true, data: await commentRecords(db, row.update_id) };
   });
 
-  app.post(`${ROOT}/updates/:id/comments`, async (request) => {
+  app.post('/updates/:id/comments', { schema: idOf('update') }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const row = await visibleUpdate(user.id, idParam(request, 'update'));
+    const row = await visibleUpdate(user.id, request.params.id);
     const body = parseBody(commentBody, request.body);
     const id = await insertComment(db, row.update_id, user.id, body.comment, ctx.clock());
     const saved = (await commentRecords(db, row.update_id)).find((c) => c.id === id);

@@ -3,7 +3,6 @@
  * A transfer may carry a `request_id`: repeating it with the same recipient and amount returns the
  * first answer and moves nothing; repeating it for another transfer is refused with 422.
  */
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
 import { userByReferralCode } from '../../db/users.ts';
@@ -12,7 +11,8 @@ import { koboToNaira, nairaText } from '../../domain/money.ts';
 import { decideTransfer, type TransferRefusal, transferAmount } from '../../domain/wallet.ts';
 import { type Caller, requireCaller } from '../../http/auth.ts';
 import { HttpError, parseBody, validationError } from '../../http/errors.ts';
-import { ROOT, text } from './common.ts';
+import type { AreaScope } from '../schemas.ts';
+import { text } from './common.ts';
 
 const codeBody = z.object(
   { referral_code: text(40, 'The referral code').min(1, 'Please enter a referral code.') },
@@ -46,10 +46,10 @@ function refusal(reason: TransferRefusal, balanceKobo: number): HttpError {
   }
 }
 
-export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function walletRoutes(app: AreaScope, ctx: ServiceContext): void {
   const db = ctx.db;
 
-  app.get(`${ROOT}/wallet`, async (request) => {
+  app.get('/wallet', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,
@@ -61,7 +61,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.post(`${ROOT}/wallet/recipient`, async (request) => {
+  app.post('/wallet/recipient', async (request) => {
     const caller = await requireCaller(ctx, request);
     const body = parseBody(codeBody, request.body);
     const recipient = await recipientOf(ctx, caller, body.referral_code);
@@ -71,7 +71,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.post(`${ROOT}/wallet/transfer`, async (request, reply) => {
+  app.post('/wallet/transfer', async (request, reply) => {
     const caller = await requireCaller(ctx, request);
     const body = parseBody(transferBody, request.body);
     const me = caller.user.id;
@@ -114,7 +114,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.type('application/json').send(answer);
   });
 
-  app.get(`${ROOT}/wallet/transactions`, async (request) => {
+  app.get('/wallet/transactions', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,

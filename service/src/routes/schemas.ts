@@ -1,0 +1,56 @@
+/** What the route areas share: their shape, the one rule for ids in a path, and how a query value is read. */
+import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { ServiceContext } from '../context.ts';
+
+/**
+ * An area of the service: a plugin of its routes, made for the service it runs in. What an area offers
+ * the whole service (its job runner, its outbox) it decorates `service` with.
+ */
+export type Area = (ctx: ServiceContext, service: FastifyInstance) => FastifyPluginAsyncZod;
+
+/** The scope an area's routes are declared in, its schemas read through zod. */
+export type AreaScope = Parameters<FastifyPluginAsyncZod>[0];
+
+/** A positive whole number of at most 15 digits, without leading zeros: every integer id in a path. */
+const PATH_ID = /^[1-9]\d{0,14}$/;
+
+/**
+ * An integer id in the path. Anything else names nothing, so it is refused with the route's own
+ * "not found" message (answered as 404).
+ */
+export const pathId = (notFound: string) => z.string().regex(PATH_ID, notFound).transform(Number);
+
+/** The params of a route addressed by one `:id`. */
+export const idParams = (notFound: string) => z.object({ id: pathId(notFound) });
+
+/** A query value meant to come once: a repeated one counts as its first, and an empty one as none. */
+export function queryValue<S extends z.ZodType>(schema: S) {
+  return z.preprocess((value) => {
+    const first = Array.isArray(value) ? value[0] : value;
+    return first === '' ? undefined : first;
+  }, schema);
+}
+
+/** An optional whole number in the query, from `min` to `max`; the message names the field. */
+export function queryNumber(field: string, min: number, max: number) {
+  const message = `${field} must be a whole number from ${min} to ${max}.`;
+  const n = z
+    .string()
+    .trim()
+    .regex(/^\d{1,16}$/, message)
+    .transform(Number)
+    .refine((value) => value >= min && value <= max, message);
+  return queryValue(n.optional());
+}
+
+/** A query flag: "1" is on, anything else (or nothing) off. */
+export const queryFlag = queryValue(z.unknown()).transform((value) => value === '1');
+
+/** The signature of a media address, checked by the media links themselves. */
+export const signedLinkQuery = z.object({
+  viewer: queryValue(z.string().optional()),
+  expires: queryValue(z.string().optional()),
+  sig: queryValue(z.string().optional()),
+});
