@@ -124,16 +124,22 @@ function wholeNumber(name: string, raw: string | undefined, fallback: number): n
   return Number(text);
 }
 
+/** The whole number the setting `name` holds (or `fallback`), refused below `least`. */
+function atLeast(
+  env: Record<string, string | undefined>,
+  name: string,
+  fallback: number,
+  least: number,
+): number {
+  const value = wholeNumber(name, env[name], fallback);
+  if (value < least) throw new Error(`${name} must be at least ${least}.`);
+  return value;
+}
+
 function readLectureSettings(env: Record<string, string | undefined>, dbPath: string): LectureSettings {
   const uploads = env.TAVRO_UPLOADS?.trim();
-  const maxMb = wholeNumber('TAVRO_UPLOAD_MAX_MB', env.TAVRO_UPLOAD_MAX_MB, 25);
-  if (maxMb < 1) throw new Error('TAVRO_UPLOAD_MAX_MB must be at least 1.');
-  const atLeast = (name: string, fallback: number, least: number) => {
-    const value = wholeNumber(name, env[name], fallback);
-    if (value < least) throw new Error(`${name} must be at least ${least}.`);
-    return value;
-  };
-  const maxTextChars = atLeast('TAVRO_LECTURE_MAX_CHARS', DEFAULT_MAX_TEXT_CHARS, 1000);
+  const maxMb = atLeast(env, 'TAVRO_UPLOAD_MAX_MB', 25, 1);
+  const maxTextChars = atLeast(env, 'TAVRO_LECTURE_MAX_CHARS', DEFAULT_MAX_TEXT_CHARS, 1000);
   return {
     stageMs: wholeNumber('TAVRO_LECTURE_STAGE_MS', env.TAVRO_LECTURE_STAGE_MS, 4000),
     uploadDir: uploads
@@ -142,11 +148,16 @@ function readLectureSettings(env: Record<string, string | undefined>, dbPath: st
         ? join(tmpdir(), 'tavro-uploads')
         : join(dirname(dbPath), 'uploads'),
     maxFileBytes: maxMb * 1024 * 1024,
-    readingThreads: atLeast('TAVRO_READING_THREADS', Math.max(1, Math.floor(availableParallelism() / 2)), 1),
-    threadMemoryMb: atLeast('TAVRO_READING_THREAD_MB', 1024, 128),
+    readingThreads: atLeast(
+      env,
+      'TAVRO_READING_THREADS',
+      Math.max(1, Math.floor(availableParallelism() / 2)),
+      1,
+    ),
+    threadMemoryMb: atLeast(env, 'TAVRO_READING_THREAD_MB', 1024, 128),
     unpacked: {
-      maxBytes: atLeast('TAVRO_UNPACKED_MAX_MB', 100, 1) * 1024 * 1024,
-      maxRatio: atLeast('TAVRO_UNPACKED_MAX_RATIO', 100, 2),
+      maxBytes: atLeast(env, 'TAVRO_UNPACKED_MAX_MB', 100, 1) * 1024 * 1024,
+      maxRatio: atLeast(env, 'TAVRO_UNPACKED_MAX_RATIO', 100, 2),
     },
     maxTextChars,
   };
@@ -162,17 +173,12 @@ function postgresUrl(env: Record<string, string | undefined>, name: string): str
 }
 
 function readDatabaseSettings(env: Record<string, string | undefined>): DatabaseSettings {
-  const atLeast = (name: string, fallback: number, least: number) => {
-    const value = wholeNumber(name, env[name], fallback);
-    if (value < least) throw new Error(`${name} must be at least ${least}.`);
-    return value;
-  };
   return {
-    pool: atLeast('TAVRO_DATABASE_POOL', 10, 1),
-    connectTimeoutMs: atLeast('TAVRO_DATABASE_CONNECT_MS', 5_000, 100),
-    statementTimeoutMs: atLeast('TAVRO_DATABASE_STATEMENT_MS', 10_000, 100),
-    idleInTransactionMs: atLeast('TAVRO_DATABASE_IDLE_TX_MS', 10_000, 100),
-    startWaitMs: atLeast('TAVRO_DATABASE_WAIT_SECONDS', 30, 1) * 1000,
+    pool: atLeast(env, 'TAVRO_DATABASE_POOL', 10, 1),
+    connectTimeoutMs: atLeast(env, 'TAVRO_DATABASE_CONNECT_MS', 5_000, 100),
+    statementTimeoutMs: atLeast(env, 'TAVRO_DATABASE_STATEMENT_MS', 10_000, 100),
+    idleInTransactionMs: atLeast(env, 'TAVRO_DATABASE_IDLE_TX_MS', 10_000, 100),
+    startWaitMs: atLeast(env, 'TAVRO_DATABASE_WAIT_SECONDS', 30, 1) * 1000,
     migrateUrl: postgresUrl(env, 'TAVRO_DATABASE_MIGRATE_URL'),
   };
 }
@@ -182,11 +188,6 @@ const DAY_MS = 86_400_000;
 function readAccountSettings(env: Record<string, string | undefined>, dbPath: string): AccountSettings {
   const cost = wholeNumber('TAVRO_PASSWORD_COST', env.TAVRO_PASSWORD_COST, 17);
   if (cost < 10 || cost > 20) throw new Error('TAVRO_PASSWORD_COST must be from 10 to 20.');
-  const atLeastOne = (name: string, fallback: number) => {
-    const value = wholeNumber(name, env[name], fallback);
-    if (value < 1) throw new Error(`${name} must be at least 1.`);
-    return value;
-  };
   const smtpUrl = env.TAVRO_SMTP_URL?.trim() ?? '';
   if (smtpUrl !== '' && !/^smtps?:\/\/\S+$/i.test(smtpUrl)) {
     throw new Error('TAVRO_SMTP_URL must be an smtp:// or smtps:// address.');
@@ -194,18 +195,18 @@ function readAccountSettings(env: Record<string, string | undefined>, dbPath: st
   const outbox = env.TAVRO_OUTBOX?.trim();
   return {
     passwordCost: cost,
-    tokenIdleMs: atLeastOne('TAVRO_TOKEN_IDLE_DAYS', 90) * DAY_MS,
-    tokenMaxAgeMs: atLeastOne('TAVRO_TOKEN_MAX_DAYS', 365) * DAY_MS,
-    passwordConcurrency: atLeastOne('TAVRO_PASSWORD_CONCURRENCY', 2),
-    loginFailures: atLeastOne('TAVRO_LOGIN_MAX_FAILURES', 5),
-    loginMaxDelayMs: atLeastOne('TAVRO_LOGIN_MAX_DELAY_MINUTES', 15) * 60_000,
-    loginWindowMs: atLeastOne('TAVRO_LOGIN_WINDOW_MINUTES', 60) * 60_000,
-    addressLoginFailures: atLeastOne('TAVRO_ADDRESS_LOGIN_FAILURES', 300),
-    addressLoginWindowMs: atLeastOne('TAVRO_ADDRESS_LOGIN_WINDOW_MINUTES', 15) * 60_000,
-    registrationsPerHour: atLeastOne('TAVRO_REGISTRATIONS_PER_HOUR', 300),
-    resetRequestsPerHour: atLeastOne('TAVRO_RESETS_PER_HOUR', 100),
-    resetCodeFailures: atLeastOne('TAVRO_RESET_CODE_FAILURES', 100),
-    guestsPerHour: atLeastOne('TAVRO_GUESTS_PER_HOUR', 300),
+    tokenIdleMs: atLeast(env, 'TAVRO_TOKEN_IDLE_DAYS', 90, 1) * DAY_MS,
+    tokenMaxAgeMs: atLeast(env, 'TAVRO_TOKEN_MAX_DAYS', 365, 1) * DAY_MS,
+    passwordConcurrency: atLeast(env, 'TAVRO_PASSWORD_CONCURRENCY', 2, 1),
+    loginFailures: atLeast(env, 'TAVRO_LOGIN_MAX_FAILURES', 5, 1),
+    loginMaxDelayMs: atLeast(env, 'TAVRO_LOGIN_MAX_DELAY_MINUTES', 15, 1) * 60_000,
+    loginWindowMs: atLeast(env, 'TAVRO_LOGIN_WINDOW_MINUTES', 60, 1) * 60_000,
+    addressLoginFailures: atLeast(env, 'TAVRO_ADDRESS_LOGIN_FAILURES', 300, 1),
+    addressLoginWindowMs: atLeast(env, 'TAVRO_ADDRESS_LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
+    registrationsPerHour: atLeast(env, 'TAVRO_REGISTRATIONS_PER_HOUR', 300, 1),
+    resetRequestsPerHour: atLeast(env, 'TAVRO_RESETS_PER_HOUR', 100, 1),
+    resetCodeFailures: atLeast(env, 'TAVRO_RESET_CODE_FAILURES', 100, 1),
+    guestsPerHour: atLeast(env, 'TAVRO_GUESTS_PER_HOUR', 300, 1),
     smtpUrl,
     mailFrom: env.TAVRO_MAIL_FROM?.trim() || 'Tavro <no-reply@tavro.app>',
     outboxDir: outbox
@@ -248,8 +249,7 @@ function readAiSettings(env: Record<string, string | undefined>): AiSettings | n
   }
   const model = env.TAVRO_AI_MODEL?.trim() ?? '';
   if (model === '') throw new Error('TAVRO_AI_MODEL must name the model when TAVRO_AI_URL is set.');
-  const timeoutMs = wholeNumber('TAVRO_AI_TIMEOUT_MS', env.TAVRO_AI_TIMEOUT_MS, 60_000);
-  if (timeoutMs < 100) throw new Error('TAVRO_AI_TIMEOUT_MS must be at least 100.');
+  const timeoutMs = atLeast(env, 'TAVRO_AI_TIMEOUT_MS', 60_000, 100);
   return {
     url: withoutCredentials(raw),
     model,
