@@ -15,7 +15,7 @@ import type { Settings } from '../settings.ts';
 import { hashToken, newToken, type RandomBytes } from './credentials.ts';
 import { HttpError } from './errors.ts';
 
-/** What these checks need of the service: its database, settings, clock and randomness. */
+/** What the login and limit checks need of the service: its database, settings, clock and randomness. */
 export interface AuthContext {
   db: Db;
   settings: Settings;

@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/connection.ts';
 import {
   clearAttempts,
   countAttempt,
@@ -13,17 +12,9 @@ import {
   leaveGate,
 } from '../db/limits.ts';
 import { isKnownDevice, rememberDevice } from '../db/tokens.ts';
-import type { Settings } from '../settings.ts';
-import { hashToken, newToken, type RandomBytes } from './credentials.ts';
+import type { AuthContext } from './auth.ts';
+import { hashToken, newToken } from './credentials.ts';
 import { HttpError } from './errors.ts';
-
-/** What these checks need of the service: its database, settings, clock and randomness. */
-export interface LimitContext {
-  db: Db;
-  settings: Settings;
-  clock: () => number;
-  random: RandomBytes;
-}
 
 /** A limit on attempts: at most `max` in a window of `windowMs` that starts at the first attempt. */
 export interface Limit {
@@ -53,7 +44,7 @@ export function waitText(seconds: number): string {
 }
 
 /** The service's limits, from its settings. */
-export function limits(ctx: LimitContext) {
+export function limits(ctx: AuthContext) {
   const a = ctx.settings.accounts;
   return {
     loginAddress: {
@@ -143,7 +134,7 @@ export function byClient(request: FastifyRequest): string {
  * the limit. For limits on requests themselves (registrations, new guests, reset requests): counting
  * before the work means requests sent at once cannot slip past the limit together.
  */
-export async function takeAttempt(ctx: LimitContext, limit: Limit, keys: string[]): Promise<void> {
+export async function takeAttempt(ctx: AuthContext, limit: Limit, keys: string[]): Promise<void> {
   const now = ctx.clock();
   const counts = await ctx.db.transaction(async () => {
     await dropEndedWindows(ctx.db, now);
@@ -157,7 +148,7 @@ export async function takeAttempt(ctx: LimitContext, limit: Limit, keys: string[
 }
 
 /** Refuses when the failures counted under the key have reached the limit; counts nothing. */
-export async function checkFailures(ctx: LimitContext, limit: Limit, key: string): Promise<void> {
+export async function checkFailures(ctx: AuthContext, limit: Limit, key: string): Promise<void> {
   const now = ctx.clock();
   const row = await ctx.db.get<{ count: number; reset_at: number }>(
     'SELECT count, reset_at FROM limit_counts WHERE key = ? AND reset_at > ?',
@@ -167,7 +158,7 @@ export async function checkFailures(ctx: LimitContext, limit: Limit, key: string
 }
 
 /** Counts one failure under each limit and key. */
-export async function countFailures(ctx: LimitContext, counts: [Limit, string][]): Promise<void> {
+export async function countFailures(ctx: AuthContext, counts: [Limit, string][]): Promise<void> {
   const now = ctx.clock();
   await ctx.db.transaction(async () => {
     for (const [limit, key] of counts)
@@ -175,7 +166,7 @@ export async function countFailures(ctx: LimitContext, counts: [Limit, string][]
   });
 }
 
-export async function clearLimit(ctx: LimitContext, limit: Limit, keys: string[]): Promise<void> {
+export async function clearLimit(ctx: AuthContext, limit: Limit, keys: string[]): Promise<void> {
   for (const key of keys) await clearAttempts(ctx.db, `${limit.name}:${key}`);
 }
 
@@ -186,7 +177,7 @@ export interface Guarded {
 }
 
 /** The wait after `failures` failures of one account: doubling from a second, up to the setting. */
-export function delayAfter(ctx: LimitContext, failures: number): number {
+export function delayAfter(ctx: AuthContext, failures: number): number {
   const { loginFailures, loginMaxDelayMs } = ctx.settings.accounts;
   if (failures < loginFailures) return 0;
   return Math.min(loginMaxDelayMs, 1000 * 2 ** Math.min(30, failures - loginFailures));
@@ -200,7 +191,7 @@ export function delayAfter(ctx: LimitContext, failures: number): number {
  * success takes off only the failures of that account from that client.
  */
 export async function guardPassword(
-  ctx: LimitContext,
+  ctx: AuthContext,
   request: FastifyRequest,
   account: { key: string; userId: number | null; message: (wait: string) => string; byAddress: boolean },
 ): Promise<Guarded> {
@@ -264,7 +255,7 @@ export async function guardPassword(
  * long-lived one (only its hash is stored), readable by the service alone.
  */
 export async function rememberLogin(
-  ctx: LimitContext,
+  ctx: AuthContext,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
