@@ -1,51 +1,146 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type RawBuilder,
+  type SqliteDatabase,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+} from 'kysely';
 import pg from 'pg';
+import type { Database as Tables } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
-/** Values for `?` placeholders in order, or for `@name` placeholders by name. */
-export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 
-export interface RunResult {
-  /** Rows the statement inserted, changed or deleted. */
-  changes: number;
+/**
+ * The service's database, SQLite or PostgreSQL, or a transaction on it: every function that reads or writes
+ * takes the one it is to run on. Statements are built with the query builder or written with `sql`, whose
+ * values always travel as parameters.
+ */
+export type Db = Kysely<Tables>;
+
+export function dialectOf(db: Db): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /**
- * The service's database, SQLite or PostgreSQL behind one interface. SQL is written once for both: `?` or
- * `@name` placeholders, `ON CONFLICT` instead of `INSERT OR ...`, `RETURNING id` instead of the last row id,
- * and a trailing `FOR UPDATE` where a read decides a write (SQLite drops it: its writer is already alone).
+ * ` FOR UPDATE` where a read decides a write and the database locks rows (PostgreSQL); nothing on SQLite,
+ * whose one writer is already alone.
  */
-export interface Db {
-  readonly dialect: Dialect;
-  all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>;
-  get<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>;
-  /** The first column of the first row. */
-  value<T>(sql: string, params?: Params): Promise<T | undefined>;
-  /** The first column of every row. */
-  column<T>(sql: string, params?: Params): Promise<T[]>;
-  run(sql: string, params?: Params): Promise<RunResult>;
-  /** Runs a script of statements without parameters (migrations). */
-  exec(script: string): Promise<void>;
-  /**
-   * Runs `fn` as one transaction: every statement on this database made while it runs, at any depth, is
-   * part of it, and a nested call joins it. On PostgreSQL it is serializable and run again when it loses a
-   * race with another instance, so `fn` must do nothing but database work.
-   */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
-  close(): Promise<void>;
+export function forUpdate(db: Db): RawBuilder<unknown> {
+  return dialectOf(db) === 'postgres' ? sql` FOR UPDATE` : sql``;
+}
+
+/** The rows of a statement written with `sql`. */
+export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db)).rows;
+}
+
+/** The first row of a statement written with `sql`. */
+export async function row<T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await query.execute(db)).rows[0];
+}
+
+/** Rows a statement written with `sql` inserted, changed or deleted. */
+export async function changes(db: Db, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(db)).numAffectedRows ?? 0);
 }
 
 /** SQLite with write-ahead logging and foreign keys on; opens (and creates the folder of) a file. */
 export function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return new SqliteDb(db);
+  const database = new Database(path);
+  if (path !== ':memory:') database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(database) }) });
+}
+
+/** Statements kept prepared, by their text, up to this many. */
+const KEPT_STATEMENTS = 500;
+
+/** better-sqlite3 prepares a statement once for its text, where Kysely would prepare it on every run. */
+function preparedOnce(database: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * A transaction takes the write lock when it begins: one that reads and then writes never finds another
+ * process's writer in its way halfway (SQLite would answer that with "database is locked" at once).
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(settings);
+  }
+  override createDriver(): SqliteDriver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+      }
+    })(this.settings);
+  }
+}
+
+/** Transactions that lose a race are run again this many times before the error goes up. */
+const RETRIES = 30;
+/** SQLSTATEs of a transaction that lost a race: serialization failure and deadlock. */
+const RACE_LOST = new Set(['40001', '40P01']);
+
+/**
+ * Runs `fn` as one transaction on the handle it is given. On PostgreSQL it is serializable and run again when
+ * it loses a race with another instance, so `fn` must do nothing but database work. Given a transaction,
+ * `fn` joins it.
+ */
+export async function transaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db);
+  if (dialectOf(db) === 'sqlite') return db.transaction().execute(fn);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(fn);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (!code || !RACE_LOST.has(code) || attempt >= RETRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
+  }
+}
+
+/**
+ * Runs `fn` on one connection held for its whole run (a session-level lock, say), outside any transaction
+ * and without the statement timeout: migrations and waiting for another instance's lock take as long as
+ * they take. SQLite has one connection already.
+ */
+export function withOneConnection<T>(db: Db, fn: (connection: Db) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return fn(db);
+  return db.connection().execute(async (connection) => {
+    await sql`SET statement_timeout = 0`.execute(connection);
+    const result = await fn(connection);
+    await sql`RESET statement_timeout`.execute(connection);
+    return result;
+  });
 }
 
 export interface PostgresOptions {
@@ -70,179 +165,13 @@ export const DEFAULT_IDLE_IN_TRANSACTION_MS = 10_000;
 
 /** PostgreSQL through a pool of connections. */
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
-  return new PostgresDb(url, options);
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: guardedPool(url, options) }) });
 }
 
 /** PostgreSQL for a `postgres://` address, else the SQLite file at `path`. */
 export function openDatabase(path: string, url?: string, options: PostgresOptions = {}): Db {
   return url ? openPostgres(url, options) : openSqlite(path);
 }
-
-const SQLITE_FOR_UPDATE = /\s+FOR\s+UPDATE\s*$/i;
-
-class SqliteDb implements Db {
-  readonly dialect = 'sqlite';
-  private readonly statements = new Map<string, Database.Statement>();
-  /** Settles when the open transaction ends; statements from outside it wait for that. */
-  private busy: Promise<void> | null = null;
-  private readonly inTransaction = new AsyncLocalStorage<true>();
-
-  constructor(private readonly db: Database.Database) {}
-
-  private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql.replace(SQLITE_FOR_UPDATE, ''));
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  /**
-   * Runs a statement now, unless another caller's transaction is open: then once it has ended. The check
-   * and the statement happen in one synchronous step, so nothing slips into someone else's transaction.
-   */
-  private when<T>(work: () => T): Promise<T> {
-    if (!this.busy || this.inTransaction.getStore()) {
-      try {
-        return Promise.resolve(work());
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    }
-    return (async () => {
-      while (this.busy) await this.busy;
-      return work();
-    })();
-  }
-
-  private bind(params: Params | undefined): unknown[] {
-    if (params === undefined) return [];
-    return Array.isArray(params) ? params : [params];
-  }
-
-  all<T>(sql: string, params?: Params): Promise<T[]> {
-    return this.when(() => this.statement(sql).all(...this.bind(params)) as T[]);
-  }
-
-  get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return this.when(() => this.statement(sql).get(...this.bind(params)) as T | undefined);
-  }
-
-  value<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return this.when(() => {
-      const statement = this.statement(sql).raw(true);
-      try {
-        return (statement.get(...this.bind(params)) as unknown[] | undefined)?.[0] as T | undefined;
-      } finally {
-        statement.raw(false);
-      }
-    });
-  }
-
-  column<T>(sql: string, params?: Params): Promise<T[]> {
-    return this.when(() => {
-      const statement = this.statement(sql).raw(true);
-      try {
-        return (statement.all(...this.bind(params)) as unknown[][]).map((row) => row[0] as T);
-      } finally {
-        statement.raw(false);
-      }
-    });
-  }
-
-  run(sql: string, params?: Params): Promise<RunResult> {
-    return this.when(() => {
-      const statement = this.statement(sql);
-      if (statement.reader) {
-        statement.all(...this.bind(params));
-        return { changes: 0 };
-      }
-      return { changes: statement.run(...this.bind(params)).changes };
-    });
-  }
-
-  exec(script: string): Promise<void> {
-    return this.when(() => {
-      this.db.exec(script);
-    });
-  }
-
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.inTransaction.getStore()) return fn();
-    while (this.busy) await this.busy;
-    let release = () => {};
-    this.busy = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    try {
-      this.db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await this.inTransaction.run(true, fn);
-        this.db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
-      }
-    } finally {
-      this.busy = null;
-      release();
-    }
-  }
-
-  async close(): Promise<void> {
-    if (this.db.open) this.db.close();
-  }
-}
-
-interface PgStatement {
-  name: string;
-  text: string;
-  /** For `@name` placeholders: the parameter names in `$n` order. */
-  names: string[] | null;
-}
-
-/**
- * Rewrites `?` and `@name` placeholders as `$n`, leaving quoted text and comments alone. A name used twice
- * takes one number.
- */
-export function toPostgresPlaceholders(sql: string): { text: string; names: string[] | null } {
-  let text = '';
-  let positional = 0;
-  const names: string[] = [];
-  for (let i = 0; i < sql.length; i++) {
-    const c = sql[i] as string;
-    if (c === "'" || c === '"') {
-      const end = sql.indexOf(c, i + 1);
-      const stop = end === -1 ? sql.length : end + 1;
-      text += sql.slice(i, stop);
-      i = stop - 1;
-    } else if (c === '-' && sql[i + 1] === '-') {
-      const end = sql.indexOf('\n', i);
-      const stop = end === -1 ? sql.length : end;
-      text += sql.slice(i, stop);
-      i = stop - 1;
-    } else if (c === '?') {
-      text += `$${++positional}`;
-    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
-      const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))?.[0] as string;
-      let index = names.indexOf(name);
-      if (index === -1) index = names.push(name) - 1;
-      text += `$${index + 1}`;
-      i += name.length;
-    } else {
-      text += c;
-    }
-  }
-  if (positional > 0 && names.length > 0) throw new Error('A statement mixes ? and @name placeholders.');
-  return { text, names: names.length > 0 ? names : null };
-}
-
-/** Transactions that lose a race are run again this many times before the error goes up. */
-const RETRIES = 30;
-/** SQLSTATEs of a transaction that lost a race: serialization failure and deadlock. */
-const RACE_LOST = new Set(['40001', '40P01']);
 
 /**
  * SQLSTATEs that say "not now" rather than "never": the server shutting down or restarting, too many
@@ -287,7 +216,6 @@ export function isTransientDatabaseError(error: unknown): boolean {
   return code === undefined && LOST_CONNECTION.test(error.message);
 }
 
-/** A connection that answered with an error of its own (it has a SQLSTATE) is still in a known state. */
 /**
  * Whether the connection is still good after `error`: the server answered with an error of the statement.
  * A FATAL one (a terminated backend, a shutdown) ends the session, so its connection is gone too.
@@ -295,166 +223,96 @@ export function isTransientDatabaseError(error: unknown): boolean {
 const answeredByServer = (error: unknown): boolean =>
   error instanceof pg.DatabaseError && error.severity !== 'FATAL' && error.severity !== 'PANIC';
 
-interface Held {
-  client: pg.PoolClient;
-  /** Statements on it may run as long as they need (migrations, waiting on a session lock). */
-  unbounded: boolean;
-}
+/** Statements prepared on the server under a name, by their text, up to this many. */
+const NAMED_STATEMENTS = 1_000;
 
-class PostgresDb implements Db {
-  readonly dialect = 'postgres';
-  private readonly pool: pg.Pool;
-  private readonly statements = new Map<string, PgStatement>();
-  private readonly held = new AsyncLocalStorage<Held>();
-  /** How long we wait for any answer: the server's own statement timeout, and a little more. */
-  private readonly readTimeoutMs: number;
+/**
+ * A pool whose connections survive the server dropping them, time out a server that stops answering, and
+ * are closed rather than reused once they failed on our side (an answer may still be on its way).
+ */
+function guardedPool(url: string, options: PostgresOptions): PostgresPool {
+  const schema = options.schema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('Bad schema name.');
+  const statementMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  // How long we wait for any answer: the server's own statement timeout, and a little more.
+  const readTimeoutMs = statementMs + 2_000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? DEFAULT_POOL,
+    idleTimeoutMillis: options.idleMs ?? 10_000,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    statement_timeout: statementMs,
+    idle_in_transaction_session_timeout: options.idleInTransactionMs ?? DEFAULT_IDLE_IN_TRANSACTION_MS,
+    keepAlive: true,
+    allowExitOnIdle: true,
+    ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+        // Counts and sums come back as numbers, as SQLite gives them: every value we keep fits in one.
+        if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+        return pg.types.getTypeParser(oid, format);
+      }) as typeof pg.types.getTypeParser,
+    },
+  });
+  // A connection the server drops (a restart, a terminated backend) emits 'error' whether it is idle or in
+  // use; the pool listens only while it is idle. Every connection listens for its whole life, so a drop
+  // never takes the process down: the statement in flight fails, and the broken connection is discarded
+  // when it goes back to the pool.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('error', () => {});
 
-  constructor(url: string, options: PostgresOptions) {
-    const schema = options.schema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('Bad schema name.');
-    const statementMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
-    this.readTimeoutMs = statementMs + 2_000;
-    this.pool = new pg.Pool({
-      connectionString: url,
-      max: options.maxConnections ?? DEFAULT_POOL,
-      idleTimeoutMillis: options.idleMs ?? 10_000,
-      connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
-      statement_timeout: statementMs,
-      idle_in_transaction_session_timeout: options.idleInTransactionMs ?? DEFAULT_IDLE_IN_TRANSACTION_MS,
-      keepAlive: true,
-      allowExitOnIdle: true,
-      ...(schema ? { options: `-c search_path=${schema},public` } : {}),
-      types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-          // Counts and sums come back as numbers, as SQLite gives them: every value we keep fits in one.
-          if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
-          return pg.types.getTypeParser(oid, format);
-        }) as typeof pg.types.getTypeParser,
-      },
-    });
-    // A connection the server drops (a restart, a terminated backend) emits 'error' whether it is idle or
-    // in use; the pool listens only while it is idle. Every connection listens for its whole life, so a
-    // drop never takes the process down: the statement in flight fails, and the broken connection is
-    // discarded when it goes back to the pool.
-    this.pool.on('connect', (client) => client.on('error', () => {}));
-    this.pool.on('error', () => {});
-  }
-
-  private statement(sql: string): PgStatement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = { name: `s${this.statements.size + 1}`, ...toPostgresPlaceholders(sql) };
-      this.statements.set(sql, statement);
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (!name && names.size < NAMED_STATEMENTS) {
+      name = `s${names.size + 1}`;
+      names.set(text, name);
     }
-    return statement;
-  }
-
-  /** `work` on the connection of the surrounding transaction, or on one of the pool's for its run. */
-  private async onClient<T>(work: (held: Held) => Promise<T>): Promise<T> {
-    const held = this.held.getStore();
-    if (held) return work(held);
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      return await work({ client, unbounded: false });
-    } catch (error) {
-      // A connection that failed or timed out on our side may still have an answer on its way: it is
-      // closed instead of being handed to the next request.
-      if (!answeredByServer(error)) broken = error as Error;
-      throw error;
-    } finally {
-      client.release(broken);
-    }
-  }
-
-  private send(held: Held, query: string | pg.QueryConfig): Promise<pg.QueryResult> {
-    const config = typeof query === 'string' ? { text: query } : query;
-    // The driver takes a read timeout per query, though its types do not say so.
-    const timed = { ...config, query_timeout: held.unbounded ? undefined : this.readTimeoutMs };
-    return held.client.query(timed as pg.QueryConfig);
-  }
-
-  private query(sql: string, params: Params | undefined, rowMode?: 'array'): Promise<pg.QueryResult> {
-    const statement = this.statement(sql);
-    let values: unknown[] = [];
-    if (statement.names) {
-      const named = (params ?? {}) as Record<string, unknown>;
-      values = statement.names.map((name) => {
-        if (!(name in named)) throw new Error(`Missing a value for @${name}.`);
-        return named[name];
-      });
-    } else if (params !== undefined) {
-      values = params as unknown[];
-    }
-    const config = { name: statement.name, text: statement.text, values, rowMode };
-    return this.onClient((held) => this.send(held, config));
-  }
-
-  async all<T>(sql: string, params?: Params): Promise<T[]> {
-    return (await this.query(sql, params)).rows as T[];
-  }
-
-  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    return (await this.query(sql, params)).rows[0] as T | undefined;
-  }
-
-  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
-    const rows = (await this.query(sql, params, 'array')).rows as unknown[][];
-    return rows[0]?.[0] as T | undefined;
-  }
-
-  async column<T>(sql: string, params?: Params): Promise<T[]> {
-    const rows = (await this.query(sql, params, 'array')).rows as unknown[][];
-    return rows.map((row) => row[0] as T);
-  }
-
-  async run(sql: string, params?: Params): Promise<RunResult> {
-    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
-  }
-
-  async exec(script: string): Promise<void> {
-    await this.onClient((held) => this.send(held, script));
-  }
-
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.held.getStore()) return fn();
-    return this.onClient(async (held) => {
-      for (let attempt = 1; ; attempt++) {
-        await this.send(held, 'BEGIN ISOLATION LEVEL SERIALIZABLE');
-        try {
-          const result = await this.held.run(held, fn);
-          await this.send(held, 'COMMIT');
-          return result;
-        } catch (error) {
-          await this.send(held, 'ROLLBACK').catch(() => {});
-          const code = (error as { code?: string }).code;
-          if (!code || !RACE_LOST.has(code) || attempt >= RETRIES) throw error;
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
-        }
+    return name;
+  };
+  const guarded = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const guard = (client: pg.PoolClient): PostgresPoolClient => {
+    let broken = false;
+    // Statements may run as long as they need while the session's statement timeout is off.
+    let unbounded = false;
+    const query = async (text: string, values: readonly unknown[]) => {
+      if (/^SET statement_timeout = 0$/i.test(text)) unbounded = true;
+      if (/^RESET statement_timeout$/i.test(text)) unbounded = false;
+      const config = {
+        text,
+        values: [...values],
+        ...(values.length > 0 ? { name: nameOf(text) } : {}),
+        // The driver takes a read timeout per query, though its types do not say so.
+        query_timeout: unbounded ? undefined : readTimeoutMs,
+      };
+      try {
+        return await client.query(config as pg.QueryConfig);
+      } catch (error) {
+        if (!answeredByServer(error)) broken = true;
+        throw error;
       }
-    });
-  }
-
-  /**
-   * Runs `fn` on one connection of its own (a session-level lock, say), outside any transaction, without
-   * the statement timeout: migrations and waiting for another instance's lock take as long as they take.
-   */
-  async withConnection<T>(fn: () => Promise<T>): Promise<T> {
-    return this.onClient(async ({ client }) => {
-      const held = { client, unbounded: true };
-      await this.send(held, 'SET statement_timeout = 0');
-      const result = await this.held.run(held, fn);
-      await this.send(held, 'RESET statement_timeout');
-      return result;
-    });
-  }
-
-  async close(): Promise<void> {
-    await this.pool.end();
-  }
-}
-
-/** Runs `fn` on one connection held for its whole run, where the database has several. */
-export function withOneConnection<T>(db: Db, fn: () => Promise<T>): Promise<T> {
-  return db instanceof PostgresDb ? db.withConnection(fn) : fn();
+    };
+    return {
+      query: query as unknown as PostgresPoolClient['query'],
+      release(destroy?: boolean) {
+        // A session left without its statement timeout is not handed to a request.
+        const discard = destroy || broken || unbounded;
+        broken = false;
+        unbounded = false;
+        client.release(discard);
+      },
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = guarded.get(client);
+      if (!wrapper) {
+        wrapper = guard(client);
+        guarded.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
 }
