@@ -185,6 +185,7 @@ describe('the database', () => {
       }),
     ).rejects.toThrow('rolled back');
     expect(await left).toMatch(/already committed/);
+    // The first counter and the one the left work added on its own; the next transaction's went with it.
     expect(await ids(db)).toEqual([1, 2]);
   });
 
