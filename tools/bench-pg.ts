@@ -484,17 +484,11 @@ const benchUrl = new URL(serverUrl);
 benchUrl.pathname = `/${database}`;
 
 // Chat spends a text credit per message: the students get enough for the whole run.
-const plentySqlite = (path: string) => async () => {
-  const { openSqlite } = await import('../service/src/db/connection.ts');
-  const db = openSqlite(path);
-  await db.run('UPDATE users SET text_credits = 100000000');
-  await db.close();
-};
-const plentyPg = async () => {
-  const client = new pg.Client({ connectionString: benchUrl.toString() });
-  await client.connect();
-  await client.query('UPDATE users SET text_credits = 100000000');
-  await client.end();
+const plenty = (path: string, url?: string) => async () => {
+  const { openDatabase } = await import('../service/src/db/connection.ts');
+  const db = openDatabase(path, url);
+  await db.updateTable('users').set({ text_credits: 100_000_000 }).execute();
+  await db.destroy();
 };
 
 const rows = [];
@@ -506,7 +500,7 @@ try {
         '1 SQLite instance',
         { TAVRO_DB: join(dir, 'bench.db') },
         1,
-        plentySqlite(join(dir, 'bench.db')),
+        plenty(join(dir, 'bench.db')),
       ),
     );
     // Each PostgreSQL run starts on a new, empty database.
@@ -516,7 +510,7 @@ try {
           `${instances} PostgreSQL instance${instances > 1 ? 's' : ''}`,
           { TAVRO_DATABASE_URL: benchUrl.toString(), TAVRO_DB: join(dir, `pg${instances}.db`) },
           instances,
-          plentyPg,
+          plenty(join(dir, `pg${instances}.db`), benchUrl.toString()),
         ),
       );
       await admin.query(`DROP DATABASE ${database} WITH (FORCE)`);

@@ -10,28 +10,22 @@ export interface OutboxRow {
 }
 
 export async function queueMail(db: Db, kind: string, recipient: string, now: number): Promise<void> {
-  await db.run('INSERT INTO mail_outbox (kind, recipient, created_at, next_attempt_at) VALUES (?, ?, ?, ?)', [
-    kind,
-    recipient,
-    now,
-    now,
-  ]);
+  await db
+    .insertInto('mail_outbox')
+    .values({ kind, recipient, created_at: now, next_attempt_at: now })
+    .execute();
 }
 
 /** Mail whose time to be sent has come, oldest first. */
 export async function dueMail(db: Db, now: number, count: number): Promise<OutboxRow[]> {
-  const rows = await db.all<OutboxRow>(
-    `SELECT id, kind, recipient, created_at, attempts, next_attempt_at FROM mail_outbox
-     WHERE next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?`,
-    [now, count],
-  );
-  return rows.map((r) => ({
-    ...r,
-    id: Number(r.id),
-    created_at: Number(r.created_at),
-    attempts: Number(r.attempts),
-    next_attempt_at: Number(r.next_attempt_at),
-  }));
+  return db
+    .selectFrom('mail_outbox')
+    .select(['id', 'kind', 'recipient', 'created_at', 'attempts', 'next_attempt_at'])
+    .where('next_attempt_at', '<=', now)
+    .orderBy('next_attempt_at')
+    .orderBy('id')
+    .limit(count)
+    .execute();
 }
 
 /**
@@ -39,21 +33,23 @@ export async function dueMail(db: Db, now: number, count: number): Promise<Outbo
  * stops before it is done leaves it to be taken again once the lease runs out.
  */
 export async function claimMail(db: Db, row: OutboxRow, leaseUntil: number): Promise<boolean> {
-  const taken = await db.run(
-    'UPDATE mail_outbox SET next_attempt_at = ? WHERE id = ? AND next_attempt_at = ?',
-    [leaseUntil, row.id, row.next_attempt_at],
-  );
-  return taken.changes > 0;
+  const taken = await db
+    .updateTable('mail_outbox')
+    .set({ next_attempt_at: leaseUntil })
+    .where('id', '=', row.id)
+    .where('next_attempt_at', '=', row.next_attempt_at)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) > 0;
 }
 
 export async function deleteMail(db: Db, id: number): Promise<void> {
-  await db.run('DELETE FROM mail_outbox WHERE id = ?', [id]);
+  await db.deleteFrom('mail_outbox').where('id', '=', id).execute();
 }
 
 export async function retryMail(db: Db, id: number, attempts: number, nextAt: number): Promise<void> {
-  await db.run('UPDATE mail_outbox SET attempts = ?, next_attempt_at = ? WHERE id = ?', [
-    attempts,
-    nextAt,
-    id,
-  ]);
+  await db
+    .updateTable('mail_outbox')
+    .set({ attempts, next_attempt_at: nextAt })
+    .where('id', '=', id)
+    .execute();
 }

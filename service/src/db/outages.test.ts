@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { readSettings } from '../settings.ts';
 import { TEST_DATABASE_URL, testDatabase } from '../testing.ts';
-import type { Db, PostgresOptions } from './connection.ts';
+import { type Db, type PostgresOptions, row, transaction } from './connection.ts';
 import { type FaultProxy, faultProxy } from './test-proxy.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -69,29 +70,30 @@ async function service(options: PostgresOptions = {}): Promise<Setup> {
     TAVRO_MAX_EVENT_LOOP_DELAY_MS: '0',
   });
   const app = buildApp({ db, settings });
-  const transaction: Setup['transaction'] = { go: () => {} };
+  const held: Setup['transaction'] = { go: () => {} };
   app.get('/api/test/sleep', async (request) => {
     const { seconds, marker } = request.query as { seconds: string; marker: string };
-    await db.value(`SELECT pg_sleep(${Number(seconds)}), '${marker.replace(/\W/g, '')}'`);
+    // The marker names the column, so the statement can be found by its text.
+    await sql`SELECT pg_sleep(${Number(seconds)}) AS ${sql.id(marker)}`.execute(db);
     return { ok: true };
   });
   app.get('/api/test/transaction', async () => {
-    await db.transaction(async () => {
-      transaction.pid = await db.value<number>('SELECT pg_backend_pid()');
+    await transaction(db, async (trx) => {
+      held.pid = (await row(trx, sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`))?.pid;
       await new Promise<void>((resolve) => {
-        transaction.go = resolve;
+        held.go = resolve;
       });
-      await db.value('SELECT 1');
+      await sql`SELECT 1`.execute(trx);
     });
     return { ok: true };
   });
   await app.ready();
   cleanups.push(async () => {
     await app.close();
-    await db.close();
+    await db.destroy();
     await proxy.close();
   });
-  return { app, db, proxy, transaction };
+  return { app, db, proxy, transaction: held };
 }
 
 function expectUnavailable(reply: { statusCode: number; headers: Record<string, unknown>; json(): unknown }) {

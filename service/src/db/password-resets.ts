@@ -1,4 +1,4 @@
-import type { Db } from './connection.ts';
+import { type Db, transaction } from './connection.ts';
 
 export interface PasswordResetRow {
   id: number;
@@ -15,21 +15,32 @@ export async function insertPasswordReset(
   db: Db,
   reset: { userId: number; codeHash: string; now: number; expiresAt: number },
 ): Promise<number> {
-  return db.transaction(async () => {
-    await db.run(
-      'DELETE FROM password_resets WHERE expires_at <= ? OR (user_id = ? AND used_at IS NOT NULL)',
-      [reset.now, reset.userId],
-    );
-    const id = await db.value<number>(
-      'INSERT INTO password_resets (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
-      [reset.userId, reset.codeHash, reset.now, reset.expiresAt],
-    );
+  return transaction(db, async (trx) => {
+    await trx
+      .deleteFrom('password_resets')
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', reset.now),
+          eb.and([eb('user_id', '=', reset.userId), eb('used_at', 'is not', null)]),
+        ]),
+      )
+      .execute();
+    const { id } = await trx
+      .insertInto('password_resets')
+      .values({
+        user_id: reset.userId,
+        code_hash: reset.codeHash,
+        created_at: reset.now,
+        expires_at: reset.expiresAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return Number(id);
   });
 }
 
 export async function dropPasswordReset(db: Db, id: number): Promise<void> {
-  await db.run('DELETE FROM password_resets WHERE id = ?', [id]);
+  await db.deleteFrom('password_resets').where('id', '=', id).execute();
 }
 
 /** The account's code that is still usable, if any. */
@@ -38,16 +49,25 @@ export async function openPasswordReset(
   userId: number,
   now: number,
 ): Promise<PasswordResetRow | undefined> {
-  return db.get<PasswordResetRow>(
-    `SELECT id, user_id, code_hash, expires_at FROM password_resets
-     WHERE user_id = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
-    [userId, now],
-  );
+  return db
+    .selectFrom('password_resets')
+    .select(['id', 'user_id', 'code_hash', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Uses the code: it and every other code of the account stop working. */
 export async function usePasswordResets(db: Db, userId: number, now: number): Promise<void> {
-  await db.run('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [now, userId]);
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 /**
@@ -55,13 +75,16 @@ export async function usePasswordResets(db: Db, userId: number, now: number): Pr
  * that tried at the same time. The account's other codes stop working with it.
  */
 export async function takePasswordReset(db: Db, id: number, userId: number, now: number): Promise<boolean> {
-  return db.transaction(async () => {
-    const taken = await db.run(
-      'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?',
-      [now, id, now],
-    );
-    if (taken.changes === 0) return false;
-    await usePasswordResets(db, userId, now);
+  return transaction(db, async (trx) => {
+    const taken = await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('id', '=', id)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) return false;
+    await usePasswordResets(trx, userId, now);
     return true;
   });
 }

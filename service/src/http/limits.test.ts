@@ -187,7 +187,14 @@ const SCENARIOS: [name: string, run: (svc: TestService) => Promise<void>][] = [
       }
       expect(tally(replies)).toEqual({ 422: 5, 429: 195 });
       expect(replies.at(-1)!.json().message).toMatch(/Too many wrong passwords/);
-      expect(await svc.db.value('SELECT COUNT(*) FROM users')).toBe(1);
+      expect(
+        (
+          await svc.db
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ).toBe(1);
     },
   ],
   [
@@ -336,8 +343,12 @@ describe('limits on new things from one address', () => {
 
     svc.setNow('2027-02-01T10:00:00Z');
     expect((await guest('000000000003')).statusCode).toBe(200);
-    const guests = await svc.db.column("SELECT caller FROM companion_callers WHERE caller LIKE 'guest:%'");
-    expect(guests).toEqual(['guest:0b7e6c1a-3f2d-4c5b-9a8e-000000000003']);
+    const guests = await svc.db
+      .selectFrom('companion_callers')
+      .select('caller')
+      .where('caller', 'like', 'guest:%')
+      .execute();
+    expect(guests.map((g) => g.caller)).toEqual(['guest:0b7e6c1a-3f2d-4c5b-9a8e-000000000003']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
+import type { Db } from '../db/connection.ts';
 import { TEST_NOW, testService } from '../testing.ts';
 
 /** A port nothing listens on, for a mail server that is down until it is started there. */
@@ -35,6 +36,15 @@ async function mailServer(port: number) {
   return { received, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
+/** Mails waiting in the outbox. */
+const queued = async (db: Db) =>
+  (
+    await db
+      .selectFrom('mail_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+
 const at = (seconds: number) => new Date(Date.parse(TEST_NOW) + seconds * 1000).toISOString();
 
 describe('mail outbox', () => {
@@ -47,7 +57,7 @@ describe('mail outbox', () => {
     );
     await svc.app.mailOutbox.deliverDue();
     await svc.app.mailOutbox.deliverDue();
-    expect(await svc.db.value('SELECT attempts FROM mail_outbox')).toBe(1);
+    expect((await svc.db.selectFrom('mail_outbox').select('attempts').executeTakeFirst())?.attempts).toBe(1);
 
     const server = await mailServer(port);
     try {
@@ -68,7 +78,7 @@ describe('mail outbox', () => {
         password_confirmation: 'new-password-1',
       });
       expect(reply.statusCode).toBe(200);
-      expect(await svc.db.value('SELECT COUNT(*) FROM mail_outbox')).toBe(0);
+      expect(await queued(svc.db)).toBe(0);
     } finally {
       await server.close();
     }
@@ -78,6 +88,6 @@ describe('mail outbox', () => {
     const svc = await testService({ TAVRO_SMTP_URL: `smtp://127.0.0.1:${await freePort()}` });
     await svc.post('/api/tavro/password/forgot', { email: 'nobody@example.com' });
     await svc.app.mailOutbox.deliverDue();
-    expect(await svc.db.value('SELECT COUNT(*) FROM mail_outbox')).toBe(0);
+    expect(await queued(svc.db)).toBe(0);
   });
 });

@@ -167,7 +167,9 @@ describe('change password', () => {
     await change({ password: 'suya-spot-2026', password_confirmation: 'suya-spot-2026' });
     const other = await svc.register('Ngozi Obi', 'ngozi@example.com');
     await change({ password: 'suya-spot-2026', password_confirmation: 'suya-spot-2026' }, other);
-    const hashes = await svc.db.column<string>('SELECT password_hash FROM users ORDER BY id');
+    const hashes = (await svc.db.selectFrom('users').select('password_hash').orderBy('id').execute()).map(
+      (r) => r.password_hash,
+    );
     expect(hashes[0]).toMatch(/^scrypt\$/);
     expect(hashes[0]).not.toBe(hashes[1]);
     expect(JSON.stringify(hashes)).not.toContain('suya-spot-2026');
@@ -176,7 +178,13 @@ describe('change password', () => {
 
 describe('delete account', () => {
   const remove = (password: string, as = token) => svc.post('/api/tavro/account/delete', { password }, as);
-  const count = (table: string) => svc.db.value(`SELECT COUNT(*) FROM ${table}`);
+  const count = async (table: 'users' | 'likes' | 'activity' | 'auth_tokens') =>
+    (
+      await svc.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
 
   it('checks the password and removes the account and everything of it', async () => {
     await svc.post(
@@ -198,7 +206,9 @@ describe('delete account', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ success: true });
     expect((await svc.get('/api/tavro/data', token)).statusCode).toBe(401);
-    expect(await svc.db.column('SELECT email FROM users')).toEqual(['ngozi@example.com']);
+    expect(await svc.db.selectFrom('users').select('email').execute()).toEqual([
+      { email: 'ngozi@example.com' },
+    ]);
     expect([await count('likes'), await count('activity'), await count('auth_tokens')]).toEqual([1, 0, 1]);
     expect(
       (await svc.post('/api/tavro/login', { email: 'chidi@example.com', password: 'suya-spot-2026' }))

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
+import { transaction } from '../db/connection.ts';
 import { recentLikes, upsertLike } from '../db/likes.ts';
 import { usePasswordResets } from '../db/password-resets.ts';
 import { removeFiles, userFiles } from '../db/user-files.ts';
@@ -170,12 +171,12 @@ export const accountRoutes: Area = (ctx) => async (app) => {
     }
     if (Object.keys(errors).length > 0) throw validationError(errors);
     const hash = await ctx.passwords.hash(body.password);
-    const changed = await ctx.db.transaction(async () => {
+    const changed = await transaction(ctx.db, async (trx) => {
       // Only over the password checked above: a reset or another change that landed meanwhile wins.
-      if (!(await replacePasswordHash(ctx.db, caller.user.id, caller.user.password_hash, hash))) return false;
-      await revokeOtherTokens(ctx, caller);
+      if (!(await replacePasswordHash(trx, caller.user.id, caller.user.password_hash, hash))) return false;
+      await revokeOtherTokens({ ...ctx, db: trx }, caller);
       // A reset code asked for earlier must not undo the change.
-      await usePasswordResets(ctx.db, caller.user.id, ctx.clock());
+      await usePasswordResets(trx, caller.user.id, ctx.clock());
       return true;
     });
     if (!changed) {

@@ -62,7 +62,7 @@ describe('forgot password', () => {
   it('stores only a hash of the code', async () => {
     await svc.register('Chidi Eze', EMAIL);
     const code = await requestCode();
-    const stored = JSON.stringify(await svc.db.all('SELECT * FROM password_resets'));
+    const stored = JSON.stringify(await svc.db.selectFrom('password_resets').selectAll().execute());
     expect(stored).not.toContain(code.replace('-', ''));
     expect(stored).not.toContain(code);
   });
@@ -206,9 +206,16 @@ describe('reset with a code', () => {
     const log = lines.join('');
     expect(log).toMatch(/password-reset mail could not be sent \(try 1\)/);
     expect(log).not.toMatch(/[A-Z2-9]{5}-[A-Z2-9]{5}/);
-    expect(await failing.db.value('SELECT COUNT(*) FROM mail_outbox')).toBe(1);
+    const count = async (table: 'mail_outbox' | 'password_resets') =>
+      (
+        await failing.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    expect(await count('mail_outbox')).toBe(1);
     // The code of a mail that never left is no code at all.
-    expect(await failing.db.value('SELECT COUNT(*) FROM password_resets')).toBe(0);
+    expect(await count('password_resets')).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
+import { transaction } from '../db/connection.ts';
 import {
   dropPasswordReset,
   insertPasswordReset,
@@ -162,13 +163,14 @@ export const passwordResetRoutes: Area = (ctx, service) => async (app) => {
     }
 
     const hash = await ctx.passwords.hash(body.password);
-    const token = await ctx.db.transaction(async () => {
+    const token = await transaction(ctx.db, async (trx) => {
       // The code may have been used, here or on another instance, while this request hashed: the one
       // request that marks it used sets the password.
-      if (!(await takePasswordReset(ctx.db, open.id, user.id, ctx.clock()))) return null;
-      await setPasswordHash(ctx.db, user.id, hash);
-      await revokeAllTokens(ctx, user.id);
-      return issueToken(ctx, user.id);
+      if (!(await takePasswordReset(trx, open.id, user.id, ctx.clock()))) return null;
+      await setPasswordHash(trx, user.id, hash);
+      const inTransaction = { ...ctx, db: trx };
+      await revokeAllTokens(inTransaction, user.id);
+      return issueToken(inTransaction, user.id);
     });
     if (!token) throw validationError({ code: [WRONG_CODE] });
     await clearLimit(ctx, l.resetCodeClient, [client]);

@@ -20,7 +20,7 @@ const GUEST = '0b7e6c1a-3f2d-4c5b-9a8e-1d2c3b4a5f60';
 
 async function setPassword(email: string, password: string): Promise<void> {
   const hash = await hashPassword(password, seededRandom('pw'), 10);
-  await svc.db.run('UPDATE users SET password_hash = ? WHERE email = ?', [hash, email]);
+  await svc.db.updateTable('users').set({ password_hash: hash }).where('email', '=', email).execute();
 }
 
 describe('registration', () => {
@@ -68,10 +68,12 @@ describe('registration', () => {
     });
     expect(second.statusCode).toBe(200);
     expect(second.json().user.referral_code).not.toBe(code);
-    const row = await svc.db.get(
-      'SELECT r.email FROM users u JOIN users r ON r.id = u.referred_by WHERE u.email = ?',
-      ['bola@example.com'],
-    );
+    const row = await svc.db
+      .selectFrom('users as u')
+      .innerJoin('users as r', 'r.id', 'u.referred_by')
+      .select('r.email')
+      .where('u.email', '=', 'bola@example.com')
+      .executeTakeFirst();
     expect(row).toEqual({ email: 'ada@example.com' });
   });
 
@@ -146,8 +148,13 @@ describe('registration', () => {
     for (const r of replies.filter((r) => r.statusCode === 422)) {
       expect(r.json().errors.email[0]).toMatch(/log in instead/);
     }
-    expect(await svc.db.value("SELECT COUNT(*) FROM users WHERE email <> 'ada@example.com'")).toBe(1);
-    expect(await svc.db.value('SELECT COUNT(*) FROM auth_tokens')).toBe(2);
+    const others = await svc.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '<>', 'ada@example.com')
+      .execute();
+    expect(others).toHaveLength(1);
+    expect(await svc.db.selectFrom('auth_tokens').select('id').execute()).toHaveLength(2);
   });
 
   it('has the database itself refuse a second account for an address in another case', async () => {
@@ -161,7 +168,7 @@ describe('registration', () => {
 
   it('stores only hashes of tokens', async () => {
     const token = await svc.register();
-    const dump = JSON.stringify(await svc.db.all('SELECT * FROM auth_tokens'));
+    const dump = JSON.stringify(await svc.db.selectFrom('auth_tokens').selectAll().execute());
     expect(dump).not.toContain(token);
     expect(dump).toMatch(/[0-9a-f]{64}/);
   });
@@ -255,8 +262,14 @@ describe('bearer token', () => {
 
 const DAY = 86_400_000;
 const at = (ms: number) => new Date(Date.parse(TEST_NOW) + ms).toISOString();
-const lastUsed = (token: string) =>
-  svc.db.value<number>('SELECT last_used_at FROM auth_tokens WHERE token_hash = ?', [hashToken(token)]);
+const lastUsed = async (token: string) =>
+  (
+    await svc.db
+      .selectFrom('auth_tokens')
+      .select('last_used_at')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst()
+  )?.last_used_at;
 
 describe('token expiry', () => {
   it.each([
@@ -314,10 +327,20 @@ describe('password hashing', () => {
   it('upgrades a weaker stored hash at the next successful login, and only then', async () => {
     const weak = await hashPassword('jollof-rice-42', seededRandom('old'), 10);
     const strong = await testService({ TAVRO_PASSWORD_COST: '12' });
-    const stored = () =>
-      strong.db.value<string>('SELECT password_hash FROM users WHERE email = ?', ['chidi@example.com']);
+    const stored = async () =>
+      (
+        await strong.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('email', '=', 'chidi@example.com')
+          .executeTakeFirst()
+      )?.password_hash;
     await strong.register('Chidi Eze', 'chidi@example.com');
-    await strong.db.run('UPDATE users SET password_hash = ? WHERE email = ?', [weak, 'chidi@example.com']);
+    await strong.db
+      .updateTable('users')
+      .set({ password_hash: weak })
+      .where('email', '=', 'chidi@example.com')
+      .execute();
 
     const login = (password: string) =>
       strong.post('/api/tavro/login', { email: 'chidi@example.com', password });

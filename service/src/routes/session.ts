@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import { deleteToken } from '../db/tokens.ts';
 import {
   insertUser,
@@ -11,7 +12,7 @@ import {
   userByReferralCode,
 } from '../db/users.ts';
 import { issueToken, requireCaller } from '../http/auth.ts';
-import { decoyPasswordHash, needsRehash } from '../http/credentials.ts';
+import { decoyPasswordHash, needsRehash, type RandomBytes } from '../http/credentials.ts';
 import { HttpError, parseBody, validationError } from '../http/errors.ts';
 import { byAddress, guardPassword, limits, rememberLogin, takeAttempt } from '../http/limits.ts';
 import { creditBalances, firstName, userRecord } from './replies.ts';
@@ -92,11 +93,11 @@ export const LOGIN_WAIT = (wait: string) =>
 
 const WRONG_LOGIN = "That e-mail and password don't match a Tavro account. Check them and try again.";
 
-async function newReferralCode(ctx: ServiceContext): Promise<string> {
+async function newReferralCode(db: Db, random: RandomBytes): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt++) {
-    const bytes = ctx.random(6);
+    const bytes = random(6);
     const code = `TAV${Array.from(bytes, (b) => REFERRAL_ALPHABET[b % REFERRAL_ALPHABET.length]).join('')}`;
-    if (!(await userByReferralCode(ctx.db, code))) return code;
+    if (!(await userByReferralCode(db, code))) return code;
   }
   throw new Error('Could not find a free referral code.');
 }
@@ -117,34 +118,32 @@ export const sessionRoutes: Area = (ctx) => async (app) => {
     await takeAttempt(ctx, limits(ctx).registration, [byAddress(request)]);
     // Hash first: the checks and the insert then run in one transaction, with no pause in between.
     const passwordHash = body.password ? await ctx.passwords.hash(body.password) : null;
-    const { user, token } = await ctx.db
-      .transaction(async () => {
-        if (await userByEmail(ctx.db, body.email)) throw emailTaken();
-        let referredBy: number | null = null;
-        if (body.referral_code) {
-          const referrer = await userByReferralCode(ctx.db, body.referral_code);
-          if (!referrer) {
-            throw validationError({
-              referral_code: ['That referral code does not exist. Check it, or leave it empty.'],
-            });
-          }
-          referredBy = referrer.id;
+    const { user, token } = await transaction(ctx.db, async (trx) => {
+      if (await userByEmail(trx, body.email)) throw emailTaken();
+      let referredBy: number | null = null;
+      if (body.referral_code) {
+        const referrer = await userByReferralCode(trx, body.referral_code);
+        if (!referrer) {
+          throw validationError({
+            referral_code: ['That referral code does not exist. Check it, or leave it empty.'],
+          });
         }
-        const id = await insertUser(ctx.db, {
-          name: body.name,
-          email: body.email,
-          referralCode: await newReferralCode(ctx),
-          referredBy,
-          guestToken: body.guest_token || null,
-          passwordHash,
-          createdAt: ctx.clock(),
-        });
-        return { user: (await userById(ctx.db, id))!, token: await issueToken(ctx, id) };
-      })
-      .catch((error: unknown) => {
-        // The address's unique index decides between two registrations sent at once.
-        throw isDuplicateEmail(error) ? emailTaken() : error;
+        referredBy = referrer.id;
+      }
+      const id = await insertUser(trx, {
+        name: body.name,
+        email: body.email,
+        referralCode: await newReferralCode(trx, ctx.random),
+        referredBy,
+        guestToken: body.guest_token || null,
+        passwordHash,
+        createdAt: ctx.clock(),
       });
+      return { user: (await userById(trx, id))!, token: await issueToken({ ...ctx, db: trx }, id) };
+    }).catch((error: unknown) => {
+      // The address's unique index decides between two registrations sent at once.
+      throw isDuplicateEmail(error) ? emailTaken() : error;
+    });
     await rememberLogin(ctx, request, reply, user.id);
     return authReply(ctx, user, token, `Welcome, ${firstName(user)}! Tavro has put the kettle on.`);
   });
