@@ -32,15 +32,18 @@ export const STUDENT_COLUMNS = [
   'p.interests',
 ] as const;
 
+/** The columns that name the other student where a query asks about friendships and blocks. */
+export type OtherStudent = 'u.id' | 's.user_id' | 'v.user_id' | 'm.sender_id';
+
 /** Neither the student `me` nor the one in column `other` has blocked the other. */
-export const noBlockBetween = (me: number, other: string) => {
+export const noBlockBetween = (me: number, other: OtherStudent) => {
   const them = sql.ref(other);
   return sql<SqlBool>`NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = ${me} AND b.blocked_id = ${them})
     OR (b.user_id = ${them} AND b.blocked_id = ${me}))`;
 };
 
 /** The student `me` and the one in column `other` are friends. */
-export const friendsWith = (me: number, other: string) => {
+export const friendsWith = (me: number, other: OtherStudent) => {
   const them = sql.ref(other);
   return sql<SqlBool>`EXISTS (SELECT 1 FROM friendships f WHERE (f.low_id = ${me} AND f.high_id = ${them})
     OR (f.high_id = ${me} AND f.low_id = ${them}))`;
