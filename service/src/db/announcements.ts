@@ -21,32 +21,59 @@ export interface AnnouncementFields {
 
 /** The published announcements a student has not read, oldest first. */
 export async function unreadAnnouncements(db: Db, userId: number): Promise<AnnouncementRow[]> {
-  return db.all<AnnouncementRow>(
-    `SELECT * FROM platform_updates p WHERE p.is_published = 1 AND NOT EXISTS (
-       SELECT 1 FROM platform_update_reads r WHERE r.update_id = p.id AND r.user_id = ?)
-     ORDER BY p.published_at, p.id`,
-    [userId],
-  );
+  return db
+    .selectFrom('platform_updates as p')
+    .selectAll('p')
+    .where('p.is_published', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('platform_update_reads as r')
+            .select('r.update_id')
+            .whereRef('r.update_id', '=', 'p.id')
+            .where('r.user_id', '=', userId),
+        ),
+      ),
+    )
+    .orderBy('p.published_at')
+    .orderBy('p.id')
+    .execute();
 }
 
 /** Marks a published announcement read for good; false when there is no such published announcement. */
 export async function markAnnouncementRead(db: Db, id: number, userId: number, at: number): Promise<boolean> {
+  const published = (on: Db) =>
+    on.selectFrom('platform_updates').where('id', '=', id).where('is_published', '=', 1);
   // One statement: an announcement unpublished or deleted meanwhile is not marked.
-  await db.run(
-    `INSERT INTO platform_update_reads (update_id, user_id, read_at)
-     SELECT id, CAST(? AS BIGINT), CAST(? AS BIGINT) FROM platform_updates WHERE id = ? AND is_published = 1
-     ON CONFLICT DO NOTHING`,
-    [userId, at, id],
-  );
-  return !!(await db.get('SELECT 1 FROM platform_updates WHERE id = ? AND is_published = 1', [id]));
+  await db
+    .insertInto('platform_update_reads')
+    .columns(['update_id', 'user_id', 'read_at'])
+    .expression(
+      published(db).select((eb) => [
+        'id',
+        eb.cast<number>(eb.val(userId), 'bigint').as('user_id'),
+        eb.cast<number>(eb.val(at), 'bigint').as('read_at'),
+      ]),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  return (await published(db).select('id').executeTakeFirst()) !== undefined;
 }
 
 export async function allAnnouncements(db: Db): Promise<AnnouncementRow[]> {
-  return db.all<AnnouncementRow>('SELECT * FROM platform_updates ORDER BY created_at DESC, id DESC');
+  return db
+    .selectFrom('platform_updates')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 export async function announcementExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.get('SELECT 1 FROM platform_updates WHERE id = ?', [id]));
+  return (
+    (await db.selectFrom('platform_updates').select('id').where('id', '=', id).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 export async function insertAnnouncement(
@@ -55,22 +82,26 @@ export async function insertAnnouncement(
   published: boolean,
   at: number,
 ): Promise<number> {
-  return (await db.value<number>(
-    `INSERT INTO platform_updates (title, content, image, type, is_published, published_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [fields.title, fields.content, fields.image, fields.type, published ? 1 : 0, published ? at : null, at],
-  )) as number;
+  const { id } = await db
+    .insertInto('platform_updates')
+    .values({
+      ...fields,
+      is_published: published ? 1 : 0,
+      published_at: published ? at : null,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Edits the text; who has read it stays, so a read announcement does not open again. */
 export async function editAnnouncement(db: Db, id: number, fields: AnnouncementFields): Promise<void> {
-  await db.run('UPDATE platform_updates SET title = ?, content = ?, image = ?, type = ? WHERE id = ?', [
-    fields.title,
-    fields.content,
-    fields.image,
-    fields.type,
-    id,
-  ]);
+  await db
+    .updateTable('platform_updates')
+    .set({ title: fields.title, content: fields.content, image: fields.image, type: fields.type })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Publishes (keeping the first publication time) or unpublishes an announcement. */
@@ -80,14 +111,17 @@ export async function setAnnouncementPublished(
   published: boolean,
   at: number,
 ): Promise<void> {
-  await db.run(
-    `UPDATE platform_updates SET is_published = CAST(@on AS BIGINT),
-       published_at = CASE WHEN CAST(@on AS BIGINT) = 1 THEN COALESCE(published_at, @at) ELSE published_at END
-     WHERE id = @id`,
-    { on: published ? 1 : 0, at, id },
-  );
+  await db
+    .updateTable('platform_updates')
+    .set((eb) =>
+      published
+        ? { is_published: 1, published_at: eb.fn.coalesce('published_at', eb.val(at)) }
+        : { is_published: 0 },
+    )
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function deleteAnnouncement(db: Db, id: number): Promise<void> {
-  await db.run('DELETE FROM platform_updates WHERE id = ?', [id]);
+  await db.deleteFrom('platform_updates').where('id', '=', id).execute();
 }

@@ -1,6 +1,6 @@
 /** Connect media: stories, video updates with their likes and comments, and the key of media links. */
-import { STUDENT_COLUMNS, type StudentRow } from './connect.ts';
-import type { Db } from './connection.ts';
+import { friendsWith, noBlockBetween, STUDENT_COLUMNS, type StudentRow } from './connect.ts';
+import { type Db, transaction } from './connection.ts';
 
 export interface StoryRow {
   id: number;
@@ -35,37 +35,46 @@ export async function mediaLinkSecret(db: Db, make: () => Buffer): Promise<Buffe
 }
 
 export async function insertStory(db: Db, story: Omit<StoryRow, 'id'>): Promise<StoryRow> {
-  const id = (await db.value<number>(
-    `INSERT INTO stories (user_id, file_name, mime_type, media_type, caption, created_at, expires_at)
-     VALUES (@user_id, @file_name, @mime_type, @media_type, @caption, @created_at, @expires_at) RETURNING id`,
-    story,
-  )) as number;
+  const { id } = await db.insertInto('stories').values(story).returning('id').executeTakeFirstOrThrow();
   return { ...story, id };
 }
 
 /** The unexpired stories of the student and of their friends (no block between them), oldest first. */
 export async function visibleStories(db: Db, me: number, now: number): Promise<StoryRow[]> {
-  return db.all<StoryRow>(
-    `SELECT s.* FROM stories s WHERE s.expires_at > @now AND (s.user_id = @me OR (EXISTS (
-       SELECT 1 FROM friendships f WHERE (f.low_id = @me AND f.high_id = s.user_id) OR (f.high_id = @me AND f.low_id = s.user_id))
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = s.user_id)
-                                               OR (b.user_id = s.user_id AND b.blocked_id = @me))))
-     ORDER BY s.created_at, s.id`,
-    { me, now },
-  );
+  return db
+    .selectFrom('stories as s')
+    .selectAll('s')
+    .where('s.expires_at', '>', now)
+    .where((eb) =>
+      eb.or([
+        eb('s.user_id', '=', me),
+        eb.and([friendsWith(me, 's.user_id'), noBlockBetween(me, 's.user_id')]),
+      ]),
+    )
+    .orderBy('s.created_at')
+    .orderBy('s.id')
+    .execute();
 }
 
 /** Deletes the owner's story; its file name, or undefined when the owner has no such story. */
 export async function deleteOwnStory(db: Db, id: number, userId: number): Promise<string | undefined> {
-  return db.value<string>('DELETE FROM stories WHERE id = ? AND user_id = ? RETURNING file_name', [
-    id,
-    userId,
-  ]);
+  const deleted = await db
+    .deleteFrom('stories')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returning('file_name')
+    .executeTakeFirst();
+  return deleted?.file_name;
 }
 
 /** Deletes the stories expired at `now`; the names of their files, which the caller removes. */
 export async function deleteExpiredStories(db: Db, now: number): Promise<string[]> {
-  return db.column<string>('DELETE FROM stories WHERE expires_at <= ? RETURNING file_name', [now]);
+  const deleted = await db
+    .deleteFrom('stories')
+    .where('expires_at', '<=', now)
+    .returning('file_name')
+    .execute();
+  return deleted.map((row) => row.file_name);
 }
 
 export interface MediaOwner {
@@ -76,14 +85,20 @@ export interface MediaOwner {
 }
 
 export async function storyMedia(db: Db, file: string): Promise<MediaOwner | undefined> {
-  return db.get<MediaOwner>('SELECT user_id, mime_type, expires_at FROM stories WHERE file_name = ?', [file]);
+  return db
+    .selectFrom('stories')
+    .select(['user_id', 'mime_type', 'expires_at'])
+    .where('file_name', '=', file)
+    .executeTakeFirst();
 }
 
 export async function updateMedia(db: Db, file: string): Promise<MediaOwner | undefined> {
-  return db.get<MediaOwner>(
-    'SELECT user_id, mime_type, NULL AS expires_at FROM video_updates WHERE file_name = ?',
-    [file],
-  );
+  const row = await db
+    .selectFrom('video_updates')
+    .select(['user_id', 'mime_type'])
+    .where('file_name', '=', file)
+    .executeTakeFirst();
+  return row && { ...row, expires_at: null };
 }
 
 export interface UpdateRow extends StudentRow {
@@ -99,47 +114,93 @@ export interface UpdateRow extends StudentRow {
 
 /** The newest video updates (or the one with `id`) the student may see: none across a block. */
 export async function updateRows(db: Db, me: number, id?: number): Promise<UpdateRow[]> {
-  return db.all<UpdateRow>(
-    `SELECT v.id AS update_id, v.user_id, v.file_name, v.caption, v.created_at, ${STUDENT_COLUMNS},
-       (SELECT COUNT(*) FROM update_likes l WHERE l.update_id = v.id) AS likes_count,
-       (SELECT COUNT(*) FROM update_comments c WHERE c.update_id = v.id) AS comments_count,
-       CASE WHEN EXISTS (SELECT 1 FROM update_likes l WHERE l.update_id = v.id AND l.user_id = @me)
-         THEN 1 ELSE 0 END AS liked
-     FROM video_updates v JOIN users u ON u.id = v.user_id LEFT JOIN connect_profiles p ON p.user_id = u.id
-     WHERE (CAST(@id AS BIGINT) IS NULL OR v.id = @id)
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = v.user_id)
-                                               OR (b.user_id = v.user_id AND b.blocked_id = @me))
-     ORDER BY v.created_at DESC, v.id DESC LIMIT 100`,
-    { me, id: id ?? null },
-  );
+  return db
+    .selectFrom('video_updates as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .leftJoin('connect_profiles as p', 'p.user_id', 'u.id')
+    .select([
+      'v.id as update_id',
+      'v.user_id',
+      'v.file_name',
+      'v.caption',
+      'v.created_at',
+      ...STUDENT_COLUMNS,
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('update_likes as l')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('l.update_id', '=', 'v.id')
+        .$asScalar()
+        .$notNull()
+        .as('likes_count'),
+      eb
+        .selectFrom('update_comments as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.update_id', '=', 'v.id')
+        .$asScalar()
+        .$notNull()
+        .as('comments_count'),
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('update_likes as l')
+              .select('l.user_id')
+              .whereRef('l.update_id', '=', 'v.id')
+              .where('l.user_id', '=', me),
+          ),
+        )
+        .then(eb.lit(1))
+        .else(eb.lit(0))
+        .end()
+        .as('liked'),
+    ])
+    .$if(id !== undefined, (q) => q.where('v.id', '=', id as number))
+    .where(noBlockBetween(me, 'v.user_id'))
+    .orderBy('v.created_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(100)
+    .execute();
 }
 
 export async function insertUpdate(
   db: Db,
   update: { userId: number; file: string; mime: string; caption: string; at: number },
 ): Promise<number> {
-  return (await db.value<number>(
-    'INSERT INTO video_updates (user_id, file_name, mime_type, caption, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    [update.userId, update.file, update.mime, update.caption, update.at],
-  )) as number;
+  const { id } = await db
+    .insertInto('video_updates')
+    .values({
+      user_id: update.userId,
+      file_name: update.file,
+      mime_type: update.mime,
+      caption: update.caption,
+      created_at: update.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export async function deleteUpdate(db: Db, id: number): Promise<void> {
-  await db.run('DELETE FROM video_updates WHERE id = ?', [id]);
+  await db.deleteFrom('video_updates').where('id', '=', id).execute();
 }
 
 /** Likes an update, or takes the like back when there was one. */
 export async function toggleLike(db: Db, updateId: number, userId: number): Promise<void> {
-  await db.transaction(async () => {
-    const removed = await db.run('DELETE FROM update_likes WHERE update_id = ? AND user_id = ?', [
-      updateId,
-      userId,
-    ]);
-    if (removed.changes === 0)
-      await db.run('INSERT INTO update_likes (update_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [
-        updateId,
-        userId,
-      ]);
+  await transaction(db, async (trx) => {
+    const removed = await trx
+      .deleteFrom('update_likes')
+      .where('update_id', '=', updateId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0)
+      await trx
+        .insertInto('update_likes')
+        .values({ update_id: updateId, user_id: userId })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
   });
 }
 
@@ -151,11 +212,13 @@ export interface CommentRecord {
 }
 
 export async function commentRecords(db: Db, updateId: number): Promise<CommentRecord[]> {
-  const rows = await db.all<{ id: number; comment: string; created_at: number; name: string }>(
-    `SELECT c.id, c.comment, c.created_at, u.name FROM update_comments c JOIN users u ON u.id = c.user_id
-     WHERE c.update_id = ? ORDER BY c.id`,
-    [updateId],
-  );
+  const rows = await db
+    .selectFrom('update_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.comment', 'c.created_at', 'u.name'])
+    .where('c.update_id', '=', updateId)
+    .orderBy('c.id')
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     comment: row.comment,
@@ -171,8 +234,10 @@ export async function insertComment(
   comment: string,
   at: number,
 ): Promise<number> {
-  return (await db.value<number>(
-    'INSERT INTO update_comments (update_id, user_id, comment, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-    [updateId, userId, comment, at],
-  )) as number;
+  const { id } = await db
+    .insertInto('update_comments')
+    .values({ update_id: updateId, user_id: userId, comment, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

@@ -1,5 +1,6 @@
 /** Connect students: profiles, the directory and its charges, friendships, requests, blocks and reports. */
-import type { Db } from './connection.ts';
+import { type SqlBool, sql } from 'kysely';
+import { type Db, dialectOf, transaction } from './connection.ts';
 import { dropPendingInvitesBetween } from './whot.ts';
 
 export interface StudentRow {
@@ -16,8 +17,37 @@ export interface StudentRow {
   interests: string | null;
 }
 
-export const STUDENT_COLUMNS = `u.id, u.name, p.university, p.country, p.course, p.year, p.bio, p.goal, p.emoji,
-  p.photo_url, p.interests`;
+/** The columns of a student, from `users u` and `connect_profiles p` (joined on the left). */
+export const STUDENT_COLUMNS = [
+  'u.id',
+  'u.name',
+  'p.university',
+  'p.country',
+  'p.course',
+  'p.year',
+  'p.bio',
+  'p.goal',
+  'p.emoji',
+  'p.photo_url',
+  'p.interests',
+] as const;
+
+/** The columns that name the other student where a query asks about friendships and blocks. */
+export type OtherStudent = 'u.id' | 's.user_id' | 'v.user_id' | 'm.sender_id';
+
+/** Neither the student `me` nor the one in column `other` has blocked the other. */
+export const noBlockBetween = (me: number, other: OtherStudent) => {
+  const them = sql.ref(other);
+  return sql<SqlBool>`NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = ${me} AND b.blocked_id = ${them})
+    OR (b.user_id = ${them} AND b.blocked_id = ${me}))`;
+};
+
+/** The student `me` and the one in column `other` are friends. */
+export const friendsWith = (me: number, other: OtherStudent) => {
+  const them = sql.ref(other);
+  return sql<SqlBool>`EXISTS (SELECT 1 FROM friendships f WHERE (f.low_id = ${me} AND f.high_id = ${them})
+    OR (f.high_id = ${me} AND f.low_id = ${them}))`;
+};
 
 function interestsOf(text: string | null): string[] {
   try {
@@ -45,15 +75,17 @@ export function studentRecord(row: StudentRow) {
   };
 }
 
+/** Students with their profiles, to select `STUDENT_COLUMNS` from. */
+const students = (db: Db) =>
+  db.selectFrom('users as u').leftJoin('connect_profiles as p', 'p.user_id', 'u.id');
+
 export async function studentById(db: Db, id: number): Promise<StudentRow | undefined> {
-  return db.get<StudentRow>(
-    `SELECT ${STUDENT_COLUMNS} FROM users u LEFT JOIN connect_profiles p ON p.user_id = u.id WHERE u.id = ?`,
-    [id],
-  );
+  return students(db).select(STUDENT_COLUMNS).where('u.id', '=', id).executeTakeFirst();
 }
 
 export async function isAdmin(db: Db, userId: number): Promise<boolean> {
-  return (await db.value<number>('SELECT is_admin FROM users WHERE id = ?', [userId])) === 1;
+  const row = await db.selectFrom('users').select('is_admin').where('id', '=', userId).executeTakeFirst();
+  return row?.is_admin === 1;
 }
 
 export interface ProfileFields {
@@ -68,17 +100,45 @@ export interface ProfileFields {
   interests: string[];
 }
 
+/** Writes the Connect profile of a student, whose name is kept with the account. */
+export async function upsertProfile(
+  db: Db,
+  userId: number,
+  profile: Omit<ProfileFields, 'name'>,
+): Promise<void> {
+  const { university, country, course, year, bio, goal, emoji } = profile;
+  const fields = {
+    university,
+    country,
+    course,
+    year,
+    bio,
+    goal,
+    emoji,
+    interests: JSON.stringify(profile.interests),
+  };
+  await db
+    .insertInto('connect_profiles')
+    .values({ user_id: userId, ...fields })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        university: eb.ref('excluded.university'),
+        country: eb.ref('excluded.country'),
+        course: eb.ref('excluded.course'),
+        year: eb.ref('excluded.year'),
+        bio: eb.ref('excluded.bio'),
+        goal: eb.ref('excluded.goal'),
+        emoji: eb.ref('excluded.emoji'),
+        interests: eb.ref('excluded.interests'),
+      })),
+    )
+    .execute();
+}
+
 export async function saveProfile(db: Db, userId: number, profile: ProfileFields): Promise<void> {
-  await db.transaction(async () => {
-    await db.run('UPDATE users SET name = ? WHERE id = ?', [profile.name, userId]);
-    await db.run(
-      `INSERT INTO connect_profiles (user_id, university, country, course, year, bio, goal, emoji, interests)
-       VALUES (@id, @university, @country, @course, @year, @bio, @goal, @emoji, @interests)
-       ON CONFLICT(user_id) DO UPDATE SET university = excluded.university, country = excluded.country,
-         course = excluded.course, year = excluded.year, bio = excluded.bio, goal = excluded.goal,
-         emoji = excluded.emoji, interests = excluded.interests`,
-      { ...profile, id: userId, interests: JSON.stringify(profile.interests) },
-    );
+  await transaction(db, async (trx) => {
+    await trx.updateTable('users').set({ name: profile.name }).where('id', '=', userId).execute();
+    await upsertProfile(trx, userId, profile);
   });
 }
 
@@ -94,23 +154,32 @@ const likePattern = (value: string) => `%${value.replace(/[\\%_]/g, (c) => `\\${
 /** Text shaped as a JSON list: PostgreSQL has no test of valid JSON that cannot fail. */
 const LIST_TEXT = String.raw`^\s*\[.*\]\s*$`;
 
-/** Whether the profile's interests (a JSON list of text) hold `@interest`; text that is no list holds none. */
-const HAS_INTEREST: Record<Db['dialect'], string> = {
-  sqlite: `EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(p.interests) THEN p.interests ELSE '[]' END) j
-    WHERE j.value = @interest)`,
-  postgres: `EXISTS (SELECT 1 FROM jsonb_array_elements_text(CASE WHEN p.interests ~ '${LIST_TEXT}'
-    THEN CAST(p.interests AS JSONB) ELSE CAST('[]' AS JSONB) END) AS j(value) WHERE j.value = @interest)`,
-};
+/** Whether the profile's interests (a JSON list of text) hold `interest`; text that is no list holds none. */
+function hasInterest(db: Db, interest: string) {
+  return dialectOf(db) === 'sqlite'
+    ? sql<SqlBool>`EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(p.interests) THEN p.interests ELSE '[]' END) j
+        WHERE j.value = ${interest})`
+    : sql<SqlBool>`EXISTS (SELECT 1 FROM jsonb_array_elements_text(CASE WHEN p.interests ~ ${LIST_TEXT}
+        THEN CAST(p.interests AS JSONB) ELSE CAST('[]' AS JSONB) END) AS j(value) WHERE j.value = ${interest})`;
+}
 
-const DIRECTORY_FROM = 'FROM users u LEFT JOIN connect_profiles p ON p.user_id = u.id';
-const directoryWhere = (dialect: Db['dialect']) => `u.id <> @me AND COALESCE(p.discoverable, 1) = 1
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = u.id)
-                                          OR (b.user_id = u.id AND b.blocked_id = @me))
-  AND (@search = '' OR lower(u.name || ' ' || COALESCE(p.university, '') || ' ' || COALESCE(p.country, '') || ' ' ||
-       COALESCE(p.course, '') || ' ' || COALESCE(p.bio, '') || ' ' || COALESCE(p.interests, '')) LIKE lower(@like) ESCAPE '\\')
-  AND (@course = '' OR p.course = @course)
-  AND (@country = '' OR p.country = @country)
-  AND (@interest = '' OR ${HAS_INTEREST[dialect]})`;
+/** Everything about a student a search looks through, in one text. */
+const SEARCHED_TEXT = sql`lower(u.name || ' ' || COALESCE(p.university, '') || ' ' || COALESCE(p.country, '') || ' ' ||
+  COALESCE(p.course, '') || ' ' || COALESCE(p.bio, '') || ' ' || COALESCE(p.interests, ''))`;
+
+/** The students `me` may discover that match the filters (an empty filter matches everyone). */
+function directory(db: Db, me: number, filters: DirectoryFilters) {
+  return students(db)
+    .where('u.id', '<>', me)
+    .where((eb) => eb(eb.fn.coalesce('p.discoverable', eb.lit(1)), '=', 1))
+    .where(noBlockBetween(me, 'u.id'))
+    .$if(filters.search !== '', (q) =>
+      q.where(sql<SqlBool>`${SEARCHED_TEXT} LIKE lower(${likePattern(filters.search)}) ESCAPE '\\'`),
+    )
+    .$if(filters.course !== '', (q) => q.where('p.course', '=', filters.course))
+    .$if(filters.country !== '', (q) => q.where('p.country', '=', filters.country))
+    .$if(filters.interest !== '', (q) => q.where(hasInterest(db, filters.interest)));
+}
 
 /** One page of the students a student may discover, and how many there are in all. */
 export async function searchStudents(
@@ -120,14 +189,16 @@ export async function searchStudents(
   page: number,
   perPage: number,
 ): Promise<{ total: number; rows: StudentRow[] }> {
-  const params = { me, ...filters, like: likePattern(filters.search) };
-  const where = directoryWhere(db.dialect);
-  const total = (await db.value<number>(`SELECT COUNT(*) ${DIRECTORY_FROM} WHERE ${where}`, params)) ?? 0;
-  const rows = await db.all<StudentRow>(
-    `SELECT ${STUDENT_COLUMNS} ${DIRECTORY_FROM} WHERE ${where} ORDER BY u.id LIMIT @limit OFFSET @offset`,
-    { ...params, limit: perPage, offset: (page - 1) * perPage },
-  );
-  return { total, rows };
+  const counted = await directory(db, me, filters)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  const rows = await directory(db, me, filters)
+    .select(STUDENT_COLUMNS)
+    .orderBy('u.id')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  return { total: counted?.n ?? 0, rows };
 }
 
 export type DirectoryCharge = { charged: true; credits: number } | { charged: false; credits: number };
@@ -142,28 +213,45 @@ export async function chargeDirectory(
   userId: number,
   charge: { cost: number; key: string; paidFor: string; at: number },
 ): Promise<DirectoryCharge> {
-  if (charge.cost === 0) {
-    const credits = await db.value<number>('SELECT text_credits FROM users WHERE id = ?', [userId]);
-    return { charged: true, credits: credits ?? 0 };
-  }
-  return db.transaction(async (): Promise<DirectoryCharge> => {
-    const credits =
-      (await db.value<number>('SELECT text_credits FROM users WHERE id = ? FOR UPDATE', [userId])) ?? 0;
-    if (
-      charge.key &&
-      (await db.get(
-        'SELECT 1 FROM directory_charges WHERE user_id = ? AND billing_key = ? AND paid_for = ?',
-        [userId, charge.key, charge.paidFor],
-      ))
-    )
-      return { charged: true, credits };
-    if (credits < charge.cost) return { charged: false, credits };
-    await db.run('UPDATE users SET text_credits = text_credits - ? WHERE id = ?', [charge.cost, userId]);
+  const creditsOf = async (on: Db, lock: boolean) => {
+    const row = await on
+      .selectFrom('users')
+      .select('text_credits')
+      .where('id', '=', userId)
+      .$if(lock && dialectOf(on) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    return row?.text_credits ?? 0;
+  };
+  if (charge.cost === 0) return { charged: true, credits: await creditsOf(db, false) };
+  return transaction(db, async (trx): Promise<DirectoryCharge> => {
+    const credits = await creditsOf(trx, true);
     if (charge.key) {
-      await db.run(
-        'INSERT INTO directory_charges (user_id, billing_key, paid_for, cost, created_at) VALUES (?, ?, ?, ?, ?)',
-        [userId, charge.key, charge.paidFor, charge.cost, charge.at],
-      );
+      const paid = await trx
+        .selectFrom('directory_charges')
+        .select('cost')
+        .where('user_id', '=', userId)
+        .where('billing_key', '=', charge.key)
+        .where('paid_for', '=', charge.paidFor)
+        .executeTakeFirst();
+      if (paid) return { charged: true, credits };
+    }
+    if (credits < charge.cost) return { charged: false, credits };
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ text_credits: eb('text_credits', '-', charge.cost) }))
+      .where('id', '=', userId)
+      .execute();
+    if (charge.key) {
+      await trx
+        .insertInto('directory_charges')
+        .values({
+          user_id: userId,
+          billing_key: charge.key,
+          paid_for: charge.paidFor,
+          cost: charge.cost,
+          created_at: charge.at,
+        })
+        .execute();
     }
     return { charged: true, credits: credits - charge.cost };
   });
@@ -175,33 +263,52 @@ export function pair(a: number, b: number): [number, number] {
 
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
   const [low, high] = pair(a, b);
-  return !!(await db.get('SELECT 1 FROM friendships WHERE low_id = ? AND high_id = ?', [low, high]));
+  const row = await db
+    .selectFrom('friendships')
+    .select('low_id')
+    .where('low_id', '=', low)
+    .where('high_id', '=', high)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Drops the friend requests between two students, in either direction. */
+async function dropRequestsBetween(db: Db, a: number, b: number): Promise<void> {
+  await db
+    .deleteFrom('friend_requests')
+    .where((eb) => eb.or([eb.and({ from_id: a, to_id: b }), eb.and({ from_id: b, to_id: a })]))
+    .execute();
 }
 
 export async function makeFriends(db: Db, a: number, b: number, at: number): Promise<void> {
   const [low, high] = pair(a, b);
-  await db.run(
-    'INSERT INTO friendships (low_id, high_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    [low, high, at],
-  );
-  await db.run(
-    'DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
-    [a, b, b, a],
-  );
+  await db
+    .insertInto('friendships')
+    .values({ low_id: low, high_id: high, created_at: at })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  await dropRequestsBetween(db, a, b);
 }
 
 /** Ends a friendship; false when there was none. */
 export async function removeFriendship(db: Db, a: number, b: number): Promise<boolean> {
   const [low, high] = pair(a, b);
-  return (await db.run('DELETE FROM friendships WHERE low_id = ? AND high_id = ?', [low, high])).changes > 0;
+  const result = await db
+    .deleteFrom('friendships')
+    .where('low_id', '=', low)
+    .where('high_id', '=', high)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 /** True when either of the two has blocked the other. */
 export async function blockedBetween(db: Db, a: number, b: number): Promise<boolean> {
-  return !!(await db.get(
-    'SELECT 1 FROM blocks WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)',
-    [a, b, b, a],
-  ));
+  const row = await db
+    .selectFrom('blocks')
+    .select('user_id')
+    .where((eb) => eb.or([eb.and({ user_id: a, blocked_id: b }), eb.and({ user_id: b, blocked_id: a })]))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** May `viewer` see what `owner` shares with friends: the owner, or a friend neither of them blocked. */
@@ -212,17 +319,15 @@ export async function sharesWith(db: Db, owner: number, viewer: number): Promise
 
 /** Blocks a student: the friendship, any friend request and any open Whot invitation between the two end with it. */
 export async function block(db: Db, me: number, other: number, at: number): Promise<void> {
-  await db.transaction(async () => {
-    await db.run(
-      'INSERT INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      [me, other, at],
-    );
-    await removeFriendship(db, me, other);
-    await db.run(
-      'DELETE FROM friend_requests WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
-      [me, other, other, me],
-    );
-    await dropPendingInvitesBetween(db, me, other);
+  await transaction(db, async (trx) => {
+    await trx
+      .insertInto('blocks')
+      .values({ user_id: me, blocked_id: other, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await removeFriendship(trx, me, other);
+    await dropRequestsBetween(trx, me, other);
+    await dropPendingInvitesBetween(trx, me, other);
   });
 }
 
@@ -230,20 +335,29 @@ export async function insertReport(
   db: Db,
   report: { userId: number; reportedId: number; reason: string; details: string; at: number },
 ): Promise<void> {
-  await db.run(
-    'INSERT INTO reports (user_id, reported_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?)',
-    [report.userId, report.reportedId, report.reason, report.details, report.at],
-  );
+  await db
+    .insertInto('reports')
+    .values({
+      user_id: report.userId,
+      reported_id: report.reportedId,
+      reason: report.reason,
+      details: report.details,
+      created_at: report.at,
+    })
+    .execute();
 }
 
 export async function friendsOf(db: Db, me: number): Promise<(StudentRow & { since: number })[]> {
-  return db.all<StudentRow & { since: number }>(
-    `SELECT ${STUDENT_COLUMNS}, f.created_at AS since FROM friendships f
-     JOIN users u ON u.id = CASE WHEN f.low_id = @me THEN f.high_id ELSE f.low_id END
-     LEFT JOIN connect_profiles p ON p.user_id = u.id
-     WHERE f.low_id = @me OR f.high_id = @me ORDER BY f.created_at DESC`,
-    { me },
-  );
+  return db
+    .selectFrom('friendships as f')
+    .innerJoin('users as u', (join) =>
+      join.on(sql<SqlBool>`u.id = CASE WHEN f.low_id = ${me} THEN f.high_id ELSE f.low_id END`),
+    )
+    .leftJoin('connect_profiles as p', 'p.user_id', 'u.id')
+    .select([...STUDENT_COLUMNS, 'f.created_at as since'])
+    .where((eb) => eb.or([eb('f.low_id', '=', me), eb('f.high_id', '=', me)]))
+    .orderBy('f.created_at', 'desc')
+    .execute();
 }
 
 export type RequestRow = StudentRow & { request_id: number; sent_at: number };
@@ -254,13 +368,17 @@ export async function friendRequestsOf(
   me: number,
   side: 'incoming' | 'outgoing',
 ): Promise<RequestRow[]> {
-  const [mine, other] = side === 'incoming' ? ['to_id', 'from_id'] : ['from_id', 'to_id'];
-  return db.all<RequestRow>(
-    `SELECT r.id AS request_id, r.created_at AS sent_at, ${STUDENT_COLUMNS} FROM friend_requests r
-     JOIN users u ON u.id = r.${other} LEFT JOIN connect_profiles p ON p.user_id = u.id
-     WHERE r.${mine} = ? ORDER BY r.created_at DESC, r.id DESC`,
-    [me],
-  );
+  const [mine, other] =
+    side === 'incoming' ? (['r.to_id', 'r.from_id'] as const) : (['r.from_id', 'r.to_id'] as const);
+  return db
+    .selectFrom('friend_requests as r')
+    .innerJoin('users as u', 'u.id', other)
+    .leftJoin('connect_profiles as p', 'p.user_id', 'u.id')
+    .select(['r.id as request_id', 'r.created_at as sent_at', ...STUDENT_COLUMNS])
+    .where(mine, '=', me)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute();
 }
 
 export type RequestOutcome = { connected: true } | { connected: false; id: number } | { waiting: true };
@@ -275,39 +393,51 @@ export async function sendFriendRequest(
   to: number,
   at: number,
 ): Promise<RequestOutcome> {
-  return db.transaction(async (): Promise<RequestOutcome> => {
-    if (
-      await db.get('SELECT 1 FROM friend_requests WHERE from_id = ? AND to_id = ? FOR UPDATE', [to, from])
-    ) {
-      await makeFriends(db, from, to, at);
+  return transaction(db, async (trx): Promise<RequestOutcome> => {
+    const theirs = await trx
+      .selectFrom('friend_requests')
+      .select('id')
+      .where('from_id', '=', to)
+      .where('to_id', '=', from)
+      .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (theirs) {
+      await makeFriends(trx, from, to, at);
       return { connected: true };
     }
-    const id = await db.value<number>(
-      'INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
-      [from, to, at],
-    );
-    if (id === undefined) return { waiting: true };
-    return { connected: false, id };
+    const sent = await trx
+      .insertInto('friend_requests')
+      .values({ from_id: from, to_id: to, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (sent === undefined) return { waiting: true };
+    return { connected: false, id: sent.id };
   });
 }
 
 /** Accepts a request sent to `me`; false when there is no such request. */
 export async function acceptFriendRequest(db: Db, id: number, me: number, at: number): Promise<boolean> {
-  return db.transaction(async () => {
-    const from = await db.value<number>(
-      'SELECT from_id FROM friend_requests WHERE id = ? AND to_id = ? FOR UPDATE',
-      [id, me],
-    );
-    if (from === undefined) return false;
-    await makeFriends(db, me, from, at);
+  return transaction(db, async (trx) => {
+    const request = await trx
+      .selectFrom('friend_requests')
+      .select('from_id')
+      .where('id', '=', id)
+      .where('to_id', '=', me)
+      .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (request === undefined) return false;
+    await makeFriends(trx, me, request.from_id, at);
     return true;
   });
 }
 
 /** Withdraws or declines a request the student is part of; false when there is none. */
 export async function deleteFriendRequest(db: Db, id: number, me: number): Promise<boolean> {
-  return (
-    (await db.run('DELETE FROM friend_requests WHERE id = ? AND (from_id = ? OR to_id = ?)', [id, me, me]))
-      .changes > 0
-  );
+  const result = await db
+    .deleteFrom('friend_requests')
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('from_id', '=', me), eb('to_id', '=', me)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

@@ -1,4 +1,5 @@
-import type { Db } from './connection.ts';
+import { sql } from 'kysely';
+import { type Db, transaction } from './connection.ts';
 
 export interface Like {
   category: string;
@@ -10,23 +11,41 @@ export interface Like {
 /** Saves one interest; saving it again updates it and makes it the most recent. */
 export async function upsertLike(db: Db, userId: number, like: Like, now: number): Promise<void> {
   // A transaction, so two interests saved at once cannot read the same latest number.
-  await db.transaction(async () => {
-    await db.run(
-      `INSERT INTO likes (user_id, category, topic, score, source, updated_at, seq)
-       VALUES (@userId, @category, @topic, @score, @source, @now,
-         (SELECT COALESCE(MAX(seq), 0) + 1 FROM likes WHERE user_id = @userId))
-       ON CONFLICT (user_id, category, topic) DO UPDATE SET
-         score = excluded.score, source = excluded.source, updated_at = excluded.updated_at, seq = excluded.seq`,
-      { userId, ...like, now },
-    );
+  await transaction(db, async (trx) => {
+    await trx
+      .insertInto('likes')
+      .values((eb) => ({
+        user_id: userId,
+        category: like.category,
+        topic: like.topic,
+        score: like.score,
+        source: like.source,
+        updated_at: now,
+        seq: eb
+          .selectFrom('likes')
+          .select(sql<number>`COALESCE(MAX(seq), 0) + 1`.as('next'))
+          .where('user_id', '=', userId),
+      }))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'category', 'topic']).doUpdateSet((eb) => ({
+          score: eb.ref('excluded.score'),
+          source: eb.ref('excluded.source'),
+          updated_at: eb.ref('excluded.updated_at'),
+          seq: eb.ref('excluded.seq'),
+        })),
+      )
+      .execute();
   });
 }
 
 /** The `limit` most recently saved interests, in the order they were saved. */
 export async function recentLikes(db: Db, userId: number, limit: number): Promise<Like[]> {
-  const rows = await db.all<Like>(
-    'SELECT category, topic, score, source FROM likes WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
-    [userId, limit],
-  );
+  const rows = await db
+    .selectFrom('likes')
+    .select(['category', 'topic', 'score', 'source'])
+    .where('user_id', '=', userId)
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .execute();
   return rows.reverse();
 }

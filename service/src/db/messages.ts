@@ -1,5 +1,6 @@
 /** Private messages between connected friends. */
-import type { Db } from './connection.ts';
+import { friendsWith, noBlockBetween } from './connect.ts';
+import { type Db, transaction } from './connection.ts';
 
 export interface MessageRow {
   id: number;
@@ -19,16 +20,16 @@ export async function unreadCounts(
   db: Db,
   me: number,
 ): Promise<{ sender_id: number; unread_count: number }[]> {
-  return db.all<{ sender_id: number; unread_count: number }>(
-    `SELECT m.sender_id, COUNT(*) AS unread_count FROM messages m
-     WHERE m.recipient_id = @me AND m.read_at IS NULL
-       AND EXISTS (SELECT 1 FROM friendships f
-                   WHERE (f.low_id = @me AND f.high_id = m.sender_id) OR (f.high_id = @me AND f.low_id = m.sender_id))
-       AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = m.sender_id)
-                                               OR (b.user_id = m.sender_id AND b.blocked_id = @me))
-     GROUP BY m.sender_id ORDER BY m.sender_id`,
-    { me },
-  );
+  return db
+    .selectFrom('messages as m')
+    .select((eb) => ['m.sender_id', eb.fn.countAll<number>().as('unread_count')])
+    .where('m.recipient_id', '=', me)
+    .where('m.read_at', 'is', null)
+    .where(friendsWith(me, 'm.sender_id'))
+    .where(noBlockBetween(me, 'm.sender_id'))
+    .groupBy('m.sender_id')
+    .orderBy('m.sender_id')
+    .execute();
 }
 
 /** The conversation after message `after`, oldest first; what the friend wrote counts as read from now. */
@@ -39,29 +40,43 @@ export async function readConversation(
   after: number,
   at: number,
 ): Promise<MessageRow[]> {
-  return db.transaction(async () => {
-    const rows = await db.all<MessageRow>(
-      `SELECT * FROM messages WHERE id > @after AND ((sender_id = @me AND recipient_id = @friend)
-         OR (sender_id = @friend AND recipient_id = @me)) ORDER BY id LIMIT 500`,
-      { after, me, friend },
-    );
-    await db.run(
-      'UPDATE messages SET read_at = ? WHERE recipient_id = ? AND sender_id = ? AND read_at IS NULL',
-      [at, me, friend],
-    );
+  return transaction(db, async (trx) => {
+    const rows = await trx
+      .selectFrom('messages')
+      .selectAll()
+      .where('id', '>', after)
+      .where((eb) =>
+        eb.or([
+          eb.and({ sender_id: me, recipient_id: friend }),
+          eb.and({ sender_id: friend, recipient_id: me }),
+        ]),
+      )
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    await trx
+      .updateTable('messages')
+      .set({ read_at: at })
+      .where('recipient_id', '=', me)
+      .where('sender_id', '=', friend)
+      .where('read_at', 'is', null)
+      .execute();
     return rows;
   });
 }
 
+/** Stores a message; `readAt` is when the recipient read it, null while unread. */
 export async function insertMessage(
   db: Db,
   senderId: number,
   recipientId: number,
   body: string,
   at: number,
+  readAt: number | null = null,
 ): Promise<MessageRow> {
-  return (await db.get<MessageRow>(
-    'INSERT INTO messages (sender_id, recipient_id, body, created_at) VALUES (?, ?, ?, ?) RETURNING *',
-    [senderId, recipientId, body, at],
-  )) as MessageRow;
+  return db
+    .insertInto('messages')
+    .values({ sender_id: senderId, recipient_id: recipientId, body, created_at: at, read_at: readAt })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }

@@ -1,11 +1,25 @@
 /** The Connect wallet in kobo: balances and the transfers between students. */
 import type { KeptTransfer } from '../domain/wallet.ts';
-import type { Db } from './connection.ts';
+import { type Db, dialectOf } from './connection.ts';
+
+/** Makes the wallet of a student that has none yet, empty. */
+async function ensureWallet(db: Db, userId: number): Promise<void> {
+  await db
+    .insertInto('wallets')
+    .values({ user_id: userId, balance_kobo: 0 })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
 
 /** The wallet balance in kobo (a wallet row is made on first use). */
 export async function walletBalance(db: Db, userId: number): Promise<number> {
-  await db.run('INSERT INTO wallets (user_id, balance_kobo) VALUES (?, 0) ON CONFLICT DO NOTHING', [userId]);
-  return (await db.value<number>('SELECT balance_kobo FROM wallets WHERE user_id = ?', [userId])) ?? 0;
+  await ensureWallet(db, userId);
+  const row = await db
+    .selectFrom('wallets')
+    .select('balance_kobo')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.balance_kobo ?? 0;
 }
 
 /**
@@ -15,16 +29,24 @@ export async function walletBalance(db: Db, userId: number): Promise<number> {
  */
 export async function lockWallets(db: Db, userIds: number[]): Promise<void> {
   for (const id of [...new Set(userIds)].sort((x, y) => x - y)) {
-    await db.run('INSERT INTO wallets (user_id, balance_kobo) VALUES (?, 0) ON CONFLICT DO NOTHING', [id]);
-    await db.value('SELECT user_id FROM wallets WHERE user_id = ? FOR UPDATE', [id]);
+    await ensureWallet(db, id);
+    await db
+      .selectFrom('wallets')
+      .select('user_id')
+      .where('user_id', '=', id)
+      .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+      .execute();
   }
 }
 
 export async function setWalletBalance(db: Db, userId: number, kobo: number): Promise<void> {
-  await db.run(
-    'INSERT INTO wallets (user_id, balance_kobo) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET balance_kobo = excluded.balance_kobo',
-    [userId, kobo],
-  );
+  await db
+    .insertInto('wallets')
+    .values({ user_id: userId, balance_kobo: kobo })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({ balance_kobo: eb.ref('excluded.balance_kobo') })),
+    )
+    .execute();
 }
 
 /** The transfer a sender made under a request id, if any. */
@@ -34,10 +56,12 @@ export async function keptTransfer(
   requestId: string | null,
 ): Promise<KeptTransfer | undefined> {
   if (requestId === null) return undefined;
-  const row = await db.get<{ recipient_id: number; amount_kobo: number; answer: string }>(
-    'SELECT recipient_id, amount_kobo, answer FROM wallet_transfers WHERE sender_id = ? AND request_id = ?',
-    [senderId, requestId],
-  );
+  const row = await db
+    .selectFrom('wallet_transfers')
+    .select(['recipient_id', 'amount_kobo', 'answer'])
+    .where('sender_id', '=', senderId)
+    .where('request_id', '=', requestId)
+    .executeTakeFirst();
   return row && { recipientId: row.recipient_id, amountKobo: row.amount_kobo, answer: row.answer };
 }
 
@@ -53,27 +77,28 @@ export async function recordTransfer(
     at: number;
   },
 ): Promise<void> {
-  await walletBalance(db, transfer.recipientId);
-  await db.run('UPDATE wallets SET balance_kobo = balance_kobo - ? WHERE user_id = ?', [
-    transfer.amountKobo,
-    transfer.senderId,
-  ]);
-  await db.run('UPDATE wallets SET balance_kobo = balance_kobo + ? WHERE user_id = ?', [
-    transfer.amountKobo,
-    transfer.recipientId,
-  ]);
-  await db.run(
-    `INSERT INTO wallet_transfers (sender_id, recipient_id, amount_kobo, request_id, answer, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    [
-      transfer.senderId,
-      transfer.recipientId,
-      transfer.amountKobo,
-      transfer.requestId,
-      transfer.answer,
-      transfer.at,
-    ],
-  );
+  await ensureWallet(db, transfer.recipientId);
+  await db
+    .updateTable('wallets')
+    .set((eb) => ({ balance_kobo: eb('balance_kobo', '-', transfer.amountKobo) }))
+    .where('user_id', '=', transfer.senderId)
+    .execute();
+  await db
+    .updateTable('wallets')
+    .set((eb) => ({ balance_kobo: eb('balance_kobo', '+', transfer.amountKobo) }))
+    .where('user_id', '=', transfer.recipientId)
+    .execute();
+  await db
+    .insertInto('wallet_transfers')
+    .values({
+      sender_id: transfer.senderId,
+      recipient_id: transfer.recipientId,
+      amount_kobo: transfer.amountKobo,
+      request_id: transfer.requestId,
+      answer: transfer.answer,
+      created_at: transfer.at,
+    })
+    .execute();
 }
 
 export interface TransferRow {
@@ -86,10 +111,20 @@ export interface TransferRow {
 }
 
 export async function transfersOf(db: Db, userId: number): Promise<TransferRow[]> {
-  return db.all<TransferRow>(
-    `SELECT t.id, t.amount_kobo, t.created_at, t.sender_id, s.name AS sender, r.name AS recipient
-     FROM wallet_transfers t JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.recipient_id
-     WHERE t.sender_id = @me OR t.recipient_id = @me ORDER BY t.id DESC LIMIT 100`,
-    { me: userId },
-  );
+  return db
+    .selectFrom('wallet_transfers as t')
+    .innerJoin('users as s', 's.id', 't.sender_id')
+    .innerJoin('users as r', 'r.id', 't.recipient_id')
+    .select([
+      't.id',
+      't.amount_kobo',
+      't.created_at',
+      't.sender_id',
+      's.name as sender',
+      'r.name as recipient',
+    ])
+    .where((eb) => eb.or([eb('t.sender_id', '=', userId), eb('t.recipient_id', '=', userId)]))
+    .orderBy('t.id', 'desc')
+    .limit(100)
+    .execute();
 }

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
 import { areFriends, blockedBetween } from '../db/connect.ts';
+import { transaction } from '../db/connection.ts';
 import { insertMessage, type MessageRow, readConversation, unreadCounts } from '../db/messages.ts';
 import { userById } from '../db/users.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
@@ -67,10 +68,10 @@ export const messageRoutes: Area = (ctx) => async (app) => {
     const now = ctx.clock();
     // The friendship is checked again in the transaction that stores the message, so a message never
     // lands after an unfriend or a block that came in between.
-    const row = await db.transaction(async () => {
-      const friend = await friendOf(ctx, caller, request.params.friendId);
-      const saved = await insertMessage(db, caller.user.id, friend, body.message, now);
-      await recordActivity(db, caller.user.id, 'message_sent', now);
+    const row = await transaction(db, async (trx) => {
+      const friend = await friendOf({ ...ctx, db: trx }, caller, request.params.friendId);
+      const saved = await insertMessage(trx, caller.user.id, friend, body.message, now);
+      await recordActivity(trx, caller.user.id, 'message_sent', now);
       return saved;
     });
     return { success: true, message_data: messageRecord(row) };

@@ -1,5 +1,8 @@
-import { makeFriends, type ProfileFields } from '../db/connect.ts';
-import type { Db } from '../db/connection.ts';
+import { insertAnnouncement } from '../db/announcements.ts';
+import { insertCircle, joinCircle } from '../db/circles.ts';
+import { makeFriends, type ProfileFields, sendFriendRequest, upsertProfile } from '../db/connect.ts';
+import { type Db, transaction } from '../db/connection.ts';
+import { insertMessage } from '../db/messages.ts';
 import { insertUser, userByEmail } from '../db/users.ts';
 import { setWalletBalance } from '../db/wallet.ts';
 import { DEMO_EMAIL } from './demo.ts';
@@ -174,44 +177,23 @@ const ANNOUNCEMENTS: [string, string, string][] = [
   ],
 ];
 
-const UPSERT_PROFILE = `INSERT INTO connect_profiles
-    (user_id, university, country, course, year, bio, goal, emoji, interests)
-  VALUES (@id, @university, @country, @course, @year, @bio, @goal, @emoji, @interests)
-  ON CONFLICT (user_id) DO UPDATE SET university = excluded.university, country = excluded.country,
-    course = excluded.course, year = excluded.year, bio = excluded.bio, goal = excluded.goal,
-    emoji = excluded.emoji, interests = excluded.interests`;
-
-const MESSAGE =
-  'INSERT INTO messages (sender_id, recipient_id, body, created_at, read_at) VALUES (?, ?, ?, ?, ?)';
-
 export async function seedConnect(db: Db, now: number): Promise<void> {
-  await db.transaction(async () => {
+  await transaction(db, async (trx) => {
     const ids: number[] = [];
     for (const [i, student] of CONNECT_STUDENTS.entries()) {
-      const id = await insertUser(db, {
+      const id = await insertUser(trx, {
         name: student.name,
         email: student.email,
         referralCode: student.code,
         createdAt: now - (40 - i) * DAY,
       });
-      await db.run(UPSERT_PROFILE, {
-        id,
-        university: student.university,
-        country: student.country,
-        course: student.course,
-        year: student.year,
-        bio: student.bio,
-        goal: student.goal,
-        emoji: student.emoji,
-        interests: JSON.stringify(student.interests),
-      });
-      await setWalletBalance(db, id, student.naira * 100);
+      await upsertProfile(trx, id, student);
+      await setWalletBalance(trx, id, student.naira * 100);
       ids.push(id);
     }
-    const demo = await userByEmail(db, DEMO_EMAIL);
+    const demo = await userByEmail(trx, DEMO_EMAIL);
     if (demo) {
-      await db.run(UPSERT_PROFILE, {
-        id: demo.id,
+      await upsertProfile(trx, demo.id, {
         university: 'University of Lagos',
         country: 'Nigeria',
         course: 'Computer Science',
@@ -219,46 +201,25 @@ export async function seedConnect(db: Db, now: number): Promise<void> {
         bio: 'I love study groups, good notes and Afrobeats while I revise.',
         goal: 'Study buddy + new friends',
         emoji: '👩🏾‍🎓',
-        interests: JSON.stringify(['coding', 'music']),
+        interests: ['coding', 'music'],
       });
-      await setWalletBalance(db, demo.id, 25_000 * 100);
-      await makeFriends(db, demo.id, ids[0]!, now - 5 * DAY);
-      await makeFriends(db, demo.id, ids[1]!, now - 2 * DAY);
-      await db.run('INSERT INTO friend_requests (from_id, to_id, created_at) VALUES (?, ?, ?)', [
-        ids[3],
-        demo.id,
-        now - DAY,
-      ]);
-      await db.run(MESSAGE, [
-        ids[0],
-        demo.id,
-        'Hi Adaeze! Are you joining the coding circle tonight?',
-        now - DAY,
-        now - DAY,
-      ]);
-      await db.run(MESSAGE, [demo.id, ids[0], 'Yes! See you at 7.', now - DAY + 60_000, now - DAY + 120_000]);
-      await db.run(MESSAGE, [ids[1], demo.id, 'Can we revise together on Saturday?', now - 3_600_000, null]);
+      await setWalletBalance(trx, demo.id, 25_000 * 100);
+      await makeFriends(trx, demo.id, ids[0]!, now - 5 * DAY);
+      await makeFriends(trx, demo.id, ids[1]!, now - 2 * DAY);
+      await sendFriendRequest(trx, ids[3]!, demo.id, now - DAY);
+      const messages: [from: number, to: number, body: string, at: number, readAt: number | null][] = [
+        [ids[0]!, demo.id, 'Hi Adaeze! Are you joining the coding circle tonight?', now - DAY, now - DAY],
+        [demo.id, ids[0]!, 'Yes! See you at 7.', now - DAY + 60_000, now - DAY + 120_000],
+        [ids[1]!, demo.id, 'Can we revise together on Saturday?', now - 3_600_000, null],
+      ];
+      for (const message of messages) await insertMessage(trx, ...message);
     }
     for (const [i, [name, topic, desc, icon]] of CIRCLES.entries()) {
-      const id = await db.value<number>(
-        `INSERT INTO circles (name, topic, description, icon, creator_id, created_at)
-         VALUES (?, ?, ?, ?, NULL, ?) RETURNING id`,
-        [name, topic, desc, icon, now - (10 - i) * DAY],
-      );
-      for (const userId of ids.slice(i, i + 3 + i)) {
-        await db.run('INSERT INTO circle_members (circle_id, user_id, joined_at) VALUES (?, ?, ?)', [
-          id,
-          userId,
-          now - DAY,
-        ]);
-      }
+      const id = await insertCircle(trx, null, { name, topic, desc, icon }, now - (10 - i) * DAY);
+      for (const userId of ids.slice(i, i + 3 + i)) await joinCircle(trx, id, userId, now - DAY);
     }
     for (const [i, [title, content, type]] of ANNOUNCEMENTS.entries()) {
-      await db.run(
-        `INSERT INTO platform_updates (title, content, image, type, is_published, published_at, created_at)
-         VALUES (?, ?, NULL, ?, 1, ?, ?)`,
-        [title, content, type, now - (3 - i) * DAY, now - (3 - i) * DAY],
-      );
+      await insertAnnouncement(trx, { title, content, image: null, type }, true, now - (3 - i) * DAY);
     }
   });
 }

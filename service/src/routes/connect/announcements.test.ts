@@ -7,7 +7,7 @@ describe('announcements', () => {
   it('only administrators manage them; students see each published one until they read it', async () => {
     const admin = await fx.student('Admin Tavro', 'admin@example.com');
     const ada = await fx.student('Ada Obi', 'ada@example.com');
-    await fx.svc.db.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.id]);
+    await fx.svc.db.updateTable('users').set({ is_admin: 1 }).where('id', '=', admin.id).execute();
     const body = { title: 'Exams', content: 'Good luck!', image: '', type: 'important', is_published: false };
     expect((await fx.svc.post(`${C}/admin/updates`, body, ada.token)).statusCode).toBe(403);
     expect((await fx.svc.get(`${C}/admin/updates`, ada.token)).statusCode).toBe(403);
@@ -33,7 +33,7 @@ describe('announcements', () => {
     const admin = await fx.student('Admin Tavro', 'admin@example.com');
     const ada = await fx.student('Ada Obi', 'ada@example.com');
     const kofi = await fx.student('Kofi Mensah', 'kofi@example.com');
-    await fx.svc.db.run('UPDATE users SET is_admin = 1 WHERE id = ?', [admin.id]);
+    await fx.svc.db.updateTable('users').set({ is_admin: 1 }).where('id', '=', admin.id).execute();
     const ids: number[] = [];
     for (const title of ['One', 'Two', 'Three']) {
       const body = { title, content: 'News', type: 'feature', is_published: true };

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { C, connectService } from './fixture.ts';
 
 const fx = connectService();
+const creditsOf = async (id: number) =>
+  (await fx.svc.db.selectFrom('users').select('text_credits').where('id', '=', id).executeTakeFirstOrThrow())
+    .text_credits;
 
 describe('the directory', () => {
   it('charges a search and deep pages once per billing key, and refuses without credits', async () => {
     const me = await fx.student('Ada Obi', 'ada@example.com');
     for (let i = 0; i < 30; i++) await fx.student(`Student ${i}`, `s${i}@example.com`);
-    const credits = () => fx.svc.db.value('SELECT text_credits FROM users WHERE id = ?', [me.id]);
+    const credits = () => creditsOf(me.id);
     const list = (q: string) => fx.svc.get(`${C}/students?per_page=12&${q}`, me.token);
 
     const first = await list('page=1');
@@ -22,7 +25,7 @@ describe('the directory', () => {
     await list('page=3&billing_key=p3');
     expect(await credits()).toBe(496);
 
-    await fx.svc.db.run('UPDATE users SET text_credits = 2 WHERE id = ?', [me.id]);
+    await fx.svc.db.updateTable('users').set({ text_credits: 2 }).where('id', '=', me.id).execute();
     const refused = await list('page=1&search=x&billing_key=k2');
     expect(refused.statusCode).toBe(402);
     expect(refused.json().message).toMatch(/3 text credits/);
@@ -47,7 +50,7 @@ describe('the directory', () => {
     }
     const free = [...(await page('page=1&per_page=50')).data, ...(await page('page=2&per_page=50')).data];
     expect(new Set(free.map((s: { id: number }) => s.id)).size).toBe(24);
-    expect(await fx.svc.db.value('SELECT text_credits FROM users WHERE id = ?', [me.id])).toBe(500);
+    expect(await creditsOf(me.id)).toBe(500);
   });
 
   it.each([
@@ -61,7 +64,7 @@ describe('the directory', () => {
     ['a search key for a deep page', 'page=1&search=Ada', 'page=3&search=Ada', 496],
   ])('binds a billing key to what it paid for: %s', async (_name, first, second, left) => {
     const me = await fx.student('Ada Obi', 'ada@example.com');
-    const credits = () => fx.svc.db.value('SELECT text_credits FROM users WHERE id = ?', [me.id]);
+    const credits = () => creditsOf(me.id);
     for (const q of [first, second]) {
       expect((await fx.svc.get(`${C}/students?per_page=12&billing_key=k1&${q}`, me.token)).statusCode).toBe(
         200,
@@ -163,7 +166,7 @@ describe('requests at once on two instances', () => {
       Array.from({ length: 6 }, () => as(me.token, 'GET', `${C}/students?search=Ada&billing_key=k1`)),
     );
     expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
-    expect(await fx.svc.db.value('SELECT text_credits FROM users WHERE id = ?', [me.id])).toBe(497);
+    expect(await creditsOf(me.id)).toBe(497);
   });
 
   it('makes two students friends when each sends the other a request at the same moment', async () => {

@@ -20,6 +20,7 @@ import {
   studentById,
   studentRecord,
 } from '../../db/connect.ts';
+import { transaction } from '../../db/connection.ts';
 import { walletBalance } from '../../db/wallet.ts';
 import { koboToNaira } from '../../domain/money.ts';
 import { requireCaller } from '../../http/auth.ts';
@@ -162,11 +163,11 @@ export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
     const other = await otherStudent(ctx, caller, request.params.id);
     const me = caller.user.id;
     // The checks and the request in one transaction: a block or a friendship made meanwhile is seen.
-    const outcome = await db.transaction(async () => {
-      if (await blockedBetween(db, me, other.id))
+    const outcome = await transaction(db, async (trx) => {
+      if (await blockedBetween(trx, me, other.id))
         throw new HttpError(403, 'You cannot send a request to this student.');
-      if (await areFriends(db, me, other.id)) throw new HttpError(409, 'You are already friends.');
-      return sendFriendRequest(db, me, other.id, ctx.clock());
+      if (await areFriends(trx, me, other.id)) throw new HttpError(409, 'You are already friends.');
+      return sendFriendRequest(trx, me, other.id, ctx.clock());
     });
     if ('waiting' in outcome) throw new HttpError(409, 'Your friend request is already waiting.');
     if (outcome.connected) return { success: true, connected: true, message: 'You are now connected!' };

@@ -6,6 +6,13 @@ import { buildApp } from '../../app.ts';
 import { C, connectService, PNG, WEBM } from './fixture.ts';
 
 const fx = connectService();
+const storiesKept = async () =>
+  (
+    await fx.svc.db
+      .selectFrom('stories')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe('uploads', () => {
   it('stores a story under its own name, serves it with its type, and shows it to friends only', async () => {
@@ -176,7 +183,7 @@ describe('story and update media', () => {
     fx.svc.setNow(AFTER_STORY);
     expect((await fx.svc.get(`${C}/stories`, c.ada.token)).json().data).toEqual([]);
     expect(files()).toEqual([]);
-    expect(await fx.svc.db.value('SELECT COUNT(*) FROM stories')).toBe(0);
+    expect(await storiesKept()).toBe(0);
   });
 
   it('signs alike in every instance on the database, and removes expired stories at start-up', async () => {
@@ -192,7 +199,7 @@ describe('story and update media', () => {
     const restarted = buildApp({ db: fx.svc.db, settings: fx.svc.settings, clock: () => now });
     await restarted.ready();
     expect(readdirSync(join(fx.uploads, 'connect', 'stories'))).toEqual([]);
-    expect(await fx.svc.db.value('SELECT COUNT(*) FROM stories')).toBe(0);
+    expect(await storiesKept()).toBe(0);
     await restarted.close();
   });
 });

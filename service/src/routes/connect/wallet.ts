@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
+import { transaction } from '../../db/connection.ts';
 import { userByReferralCode } from '../../db/users.ts';
 import { keptTransfer, lockWallets, recordTransfer, transfersOf, walletBalance } from '../../db/wallet.ts';
 import { koboToNaira, nairaText } from '../../domain/money.ts';
@@ -80,15 +81,15 @@ export function walletRoutes(app: AreaScope, ctx: ServiceContext): void {
     if (amount === null)
       throw validationError({ amount: ['Enter an amount of at least ₦1 with at most two decimals.'] });
     const recipient = await recipientOf(ctx, caller, body.referral_code);
-    const answer = await db.transaction(async () => {
-      await lockWallets(db, [me, recipient.id]);
-      const balance = await walletBalance(db, me);
+    const answer = await transaction(db, async (trx) => {
+      await lockWallets(trx, [me, recipient.id]);
+      const balance = await walletBalance(trx, me);
       const decision = decideTransfer({
         senderId: me,
         recipientId: recipient.id,
         amountKobo: amount,
         balanceKobo: balance,
-        earlier: await keptTransfer(db, me, requestId),
+        earlier: await keptTransfer(trx, me, requestId),
       });
       if (decision.kind === 'refuse') throw refusal(decision.refusal, balance);
       if (decision.kind === 'repeat') return decision.answer;
@@ -101,7 +102,7 @@ export function walletRoutes(app: AreaScope, ctx: ServiceContext): void {
           recipient: recipient.name,
         },
       });
-      await recordTransfer(db, {
+      await recordTransfer(trx, {
         senderId: me,
         recipientId: recipient.id,
         amountKobo: amount,
