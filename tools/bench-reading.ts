@@ -88,7 +88,7 @@ async function benchService(uploads: string) {
       }),
     });
     const { token } = (await registered.json()) as { token: string };
-    await db.run('UPDATE users SET text_credits = 10000');
+    await db.updateTable('users').set({ text_credits: 10_000 }).execute();
     return { authorization: `Bearer ${token}` };
   };
   const sample = async (auth: Record<string, string>, count: number, until?: () => boolean) => {
@@ -121,7 +121,7 @@ async function benchService(uploads: string) {
   };
   const close = async () => {
     await app.close();
-    await db.close();
+    await db.destroy();
   };
   return { app, student, sample, submit, finished, close };
 }
