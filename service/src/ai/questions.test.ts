@@ -166,10 +166,13 @@ describe('creating an AI quiz', () => {
     }
     const created = await svc.post('/api/quizzes', body('Photosynthesis', 3), token);
     expect(created.statusCode).toBe(201);
-    const rows = await svc.db.all<{ question: string; options: string; correct_answer: 'A' }>(
-      'SELECT question, options, correct_answer FROM quiz_questions WHERE quiz_id = ? ORDER BY position',
-      [created.json().quiz.id],
-    );
+    const rows = await svc.db
+      .selectFrom('quiz_questions')
+      .select(['question', 'options', 'correct_answer'])
+      .where('quiz_id', '=', created.json().quiz.id)
+      .orderBy('position')
+      .$narrowType<{ correct_answer: 'A' }>()
+      .execute();
     expect(rows).toHaveLength(3);
     for (const row of rows) expect(PHOTOSYNTHESIS).toContain(JSON.parse(row.options)[row.correct_answer]);
 
@@ -184,10 +187,12 @@ describe('creating an AI quiz', () => {
     const played = async (course: string, topic: string | null) => {
       const created = await svc.post('/api/quizzes', body(topic, 10, course), token);
       expect(created.statusCode, `${course} / ${topic}`).toBe(201);
-      return svc.db.all<{ question: string; correct_answer: string }>(
-        'SELECT question, correct_answer FROM quiz_questions WHERE quiz_id = ? ORDER BY position',
-        [created.json().quiz.id],
-      );
+      return svc.db
+        .selectFrom('quiz_questions')
+        .select(['question', 'correct_answer'])
+        .where('quiz_id', '=', created.json().quiz.id)
+        .orderBy('position')
+        .execute();
     };
     for (const [course, topic, least] of [
       ['Physics', 'Motion', 10],

@@ -1,5 +1,6 @@
+import type { Expression, SqlBool } from 'kysely';
 import type { Db } from './connection.ts';
-import { likePattern } from './notes.ts';
+import { containsText } from './notes.ts';
 
 /** An important point: a section of that type in one of the student's processed lectures. */
 export interface ImportantPointRow {
@@ -42,38 +43,51 @@ export async function queryImportantPoints(
   userId: number,
   q: PointQuery,
 ): Promise<{ rows: ImportantPointRow[]; total: number }> {
-  const where = ['l.user_id = ?'];
-  const args: unknown[] = [userId];
-  const categories = q.category ? [q.category] : [...POINT_CATEGORIES];
-  where.push(`s.type IN (${categories.map(() => '?').join(', ')})`);
-  args.push(...categories);
-  if (q.search !== '') {
-    // Case-insensitive on both databases, as SQLite's LIKE is.
-    where.push(
-      `(lower(s.content) LIKE lower(?) ESCAPE '\\' OR lower(s.title) LIKE lower(?) ESCAPE '\\'
-        OR lower(l.title) LIKE lower(?) ESCAPE '\\' OR lower(l.course_code) LIKE lower(?) ESCAPE '\\')`,
-    );
-    const pattern = likePattern(q.search);
-    args.push(pattern, pattern, pattern, pattern);
-  }
-  const from = `FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id WHERE ${where.join(' AND ')}`;
-  const total = (await db.value<number>(`SELECT COUNT(*) ${from}`, args)) ?? 0;
-  const rows = await db.all<
-    Omit<ImportantPointRow, 'source_type'> & { metadata: string | null; first_type: string | null }
-  >(
-    `SELECT s.id, l.id AS lecture_id, l.title AS lecture_title, l.course_code, s.type AS category, s.title,
-            s.content AS note, l.created_at, s.metadata,
-            (SELECT type FROM lecture_sources src WHERE src.lecture_id = l.id ORDER BY src.position LIMIT 1)
-              AS first_type
-     ${from}
-     ORDER BY l.created_at DESC, l.id DESC, s.position ASC, s.id ASC LIMIT ? OFFSET ?`,
-    [...args, q.perPage, (q.page - 1) * q.perPage],
-  );
+  const points = db
+    .selectFrom('lecture_sections as s')
+    .innerJoin('lectures as l', 'l.id', 's.lecture_id')
+    .where((eb) => {
+      const where: Expression<SqlBool>[] = [
+        eb('l.user_id', '=', userId),
+        eb('s.type', 'in', q.category ? [q.category] : [...POINT_CATEGORIES]),
+      ];
+      // Case-insensitive on both databases, as SQLite's LIKE is.
+      if (q.search !== '')
+        where.push(containsText(['s.content', 's.title', 'l.title', 'l.course_code'], q.search, 'lower'));
+      return eb.and(where);
+    });
+  const counted = await points.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await points
+    .select((eb) => [
+      's.id',
+      'l.id as lecture_id',
+      'l.title as lecture_title',
+      'l.course_code',
+      's.type as category',
+      's.title',
+      's.content as note',
+      'l.created_at',
+      's.metadata',
+      eb
+        .selectFrom('lecture_sources as src')
+        .select('src.type')
+        .whereRef('src.lecture_id', '=', 'l.id')
+        .orderBy('src.position')
+        .limit(1)
+        .as('first_type'),
+    ])
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .orderBy('s.position', 'asc')
+    .orderBy('s.id', 'asc')
+    .limit(q.perPage)
+    .offset((q.page - 1) * q.perPage)
+    .execute();
   return {
     rows: rows.map(({ metadata, first_type, ...row }) => ({
       ...row,
       source_type: metadataSourceType(metadata) ?? first_type,
     })),
-    total,
+    total: counted?.n ?? 0,
   };
 }

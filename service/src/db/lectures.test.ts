@@ -6,10 +6,11 @@ describe('lecture job claims', () => {
   it('never gives one job to two workers, on one instance or two', async () => {
     const { db, again } = await testDatabase();
     const other = again();
-    const userId = (await db.value<number>(
-      `INSERT INTO users (name, email, referral_code, created_at) VALUES ('Ada', 'ada@example.com', 'ADA1', 0)
-       RETURNING id`,
-    )) as number;
+    const { id: userId } = await db
+      .insertInto('users')
+      .values({ name: 'Ada', email: 'ada@example.com', referral_code: 'ADA1', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const jobs = 24;
     for (let i = 0; i < jobs; i++) {
       const id = await insertLecture(
@@ -37,7 +38,7 @@ describe('lecture job claims', () => {
     // Their leases still hold; once they have run out, each job may be claimed again.
     expect(await claimJob(db, 'late', 60_999, 60_000)).toBeUndefined();
     expect(await claimJob(db, 'late', 61_000, 60_000)).toMatchObject({ lease_owner: 'late', attempts: 2 });
-    if (other !== db) await other.close();
-    await db.close();
+    if (other !== db) await other.destroy();
+    await db.destroy();
   });
 });

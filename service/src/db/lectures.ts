@@ -1,5 +1,7 @@
+import { type ExpressionBuilder, type NotNull, sql } from 'kysely';
 import type { LectureNotes, MaterialType, STAGES } from '../domain/lecture-pipeline.ts';
-import type { Db } from './connection.ts';
+import { type Db, dialectOf, row, transaction } from './connection.ts';
+import type { Database as Tables } from './schema.ts';
 
 export interface LectureRow {
   id: number;
@@ -69,52 +71,62 @@ export interface NewSource {
   credits?: number;
 }
 
+/** The columns whose values the schema keeps as plain text but the service knows the kinds of. */
+type LectureKinds = { status: LectureRow['status'] };
+type SourceKinds = { type: MaterialType };
+type JobKinds = { stage: JobStage };
+
 export async function insertLecture(
   db: Db,
   lecture: NewLecture,
   sources: readonly NewSource[],
 ): Promise<number> {
-  return db.transaction(async () => {
-    const id = (await db.value<number>(
-      `INSERT INTO lectures (user_id, title, course_code, course_name, credits_charged, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        lecture.userId,
-        lecture.title,
-        lecture.courseCode,
-        lecture.courseName,
-        lecture.creditsCharged,
-        lecture.createdAt,
-      ],
-    )) as number;
-    for (const [position, s] of sources.entries()) {
-      await db.run(
-        `INSERT INTO lecture_sources (lecture_id, position, type, original_name, stored_name, mime_type, file_size,
-           duration_seconds, extracted_text, error_message, credits, read_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          id,
-          position,
-          s.type,
-          s.originalName,
-          s.storedName,
-          s.mimeType,
-          s.fileSize,
-          s.durationSeconds,
-          s.extractedText,
-          s.problem,
-          s.credits ?? 0,
-          // A material already known to be unreadable, or with nothing stored to read, needs no reading.
-          s.problem !== null || s.storedName === null ? lecture.createdAt : null,
-        ],
-      );
-    }
+  return transaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('lectures')
+      .values({
+        user_id: lecture.userId,
+        title: lecture.title,
+        course_code: lecture.courseCode,
+        course_name: lecture.courseName,
+        credits_charged: lecture.creditsCharged,
+        created_at: lecture.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (sources.length > 0)
+      await trx
+        .insertInto('lecture_sources')
+        .values(
+          sources.map((s, position) => ({
+            lecture_id: id,
+            position,
+            type: s.type,
+            original_name: s.originalName,
+            stored_name: s.storedName,
+            mime_type: s.mimeType,
+            file_size: s.fileSize,
+            duration_seconds: s.durationSeconds,
+            extracted_text: s.extractedText,
+            error_message: s.problem,
+            credits: s.credits ?? 0,
+            // A material already known to be unreadable, or with nothing stored to read, needs no reading.
+            read_at: s.problem !== null || s.storedName === null ? lecture.createdAt : null,
+          })),
+        )
+        .execute();
     return id;
   });
 }
 
 export async function lectureOf(db: Db, userId: number, id: number): Promise<LectureRow | undefined> {
-  return db.get<LectureRow>('SELECT * FROM lectures WHERE id = ? AND user_id = ?', [id, userId]);
+  return db
+    .selectFrom('lectures')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .$narrowType<LectureKinds>()
+    .executeTakeFirst();
 }
 
 export async function lecturesOf(
@@ -123,24 +135,38 @@ export async function lecturesOf(
   limit: number,
   offset: number,
 ): Promise<LectureRow[]> {
-  return db.all<LectureRow>(
-    'SELECT * FROM lectures WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    [userId, limit, offset],
-  );
+  return db
+    .selectFrom('lectures')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .$narrowType<LectureKinds>()
+    .execute();
 }
 
 export async function lectureCount(db: Db, userId: number): Promise<number> {
-  return (await db.value<number>('SELECT COUNT(*) FROM lectures WHERE user_id = ?', [userId])) ?? 0;
+  const counted = await db
+    .selectFrom('lectures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return counted?.n ?? 0;
 }
 
 export async function sourcesOf(db: Db, lectureIds: readonly number[]): Promise<Map<number, SourceRow[]>> {
   const out = new Map<number, SourceRow[]>();
   if (lectureIds.length === 0) return out;
-  const rows = await db.all<SourceRow>(
-    `SELECT * FROM lecture_sources WHERE lecture_id IN (${lectureIds.map(() => '?').join(',')})
-     ORDER BY lecture_id, position`,
-    lectureIds,
-  );
+  const rows = await db
+    .selectFrom('lecture_sources')
+    .selectAll()
+    .where('lecture_id', 'in', lectureIds)
+    .orderBy('lecture_id')
+    .orderBy('position')
+    .$narrowType<SourceKinds>()
+    .execute();
   for (const row of rows) {
     const list = out.get(row.lecture_id) ?? [];
     list.push(row);
@@ -150,9 +176,13 @@ export async function sourcesOf(db: Db, lectureIds: readonly number[]): Promise<
 }
 
 export async function sectionsOf(db: Db, lectureId: number): Promise<SectionRow[]> {
-  return db.all<SectionRow>('SELECT * FROM lecture_sections WHERE lecture_id = ? ORDER BY position, id', [
-    lectureId,
-  ]);
+  return db
+    .selectFrom('lecture_sections')
+    .selectAll()
+    .where('lecture_id', '=', lectureId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 /** What a lecture is called when the student gave it no title. */
@@ -162,11 +192,12 @@ export const UNTITLED_LECTURE = 'New Lecture';
 export async function nameUntitledLecture(db: Db, lectureId: number, title: string): Promise<void> {
   const name = Array.from(title.trim()).slice(0, 120).join('');
   if (name === '') return;
-  await db.run('UPDATE lectures SET title = ? WHERE id = ? AND title = ?', [
-    name,
-    lectureId,
-    UNTITLED_LECTURE,
-  ]);
+  await db
+    .updateTable('lectures')
+    .set({ title: name })
+    .where('id', '=', lectureId)
+    .where('title', '=', UNTITLED_LECTURE)
+    .execute();
 }
 
 /**
@@ -179,42 +210,49 @@ export async function storeCompletion(
   notes: LectureNotes,
   at: number,
 ): Promise<boolean> {
-  return db.transaction(async () => {
-    const { changes } = await db.run(
-      `UPDATE lectures SET status = ?, completed_at = ?, important_note_extracted = ?
-       WHERE id = ? AND status = 'processing'`,
-      [notes.status, at, notes.sections.some((s) => s.type === 'important_point') ? 1 : 0, lecture.id],
-    );
-    if (changes !== 1) return false;
+  return transaction(db, async (trx) => {
+    const finished = await trx
+      .updateTable('lectures')
+      .set({
+        status: notes.status,
+        completed_at: at,
+        important_note_extracted: notes.sections.some((s) => s.type === 'important_point') ? 1 : 0,
+      })
+      .where('id', '=', lecture.id)
+      .where('status', '=', 'processing')
+      .executeTakeFirst();
+    if (Number(finished.numUpdatedRows) !== 1) return false;
 
     const ids = new Map<string, number>();
     for (const [position, s] of notes.sections.entries()) {
-      const parent = s.parentKey === null ? null : (ids.get(s.parentKey) ?? null);
-      const id = (await db.value<number>(
-        `INSERT INTO lecture_sections (lecture_id, parent_id, position, type, title, content, metadata)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [
-          lecture.id,
-          parent,
+      const { id } = await trx
+        .insertInto('lecture_sections')
+        .values({
+          lecture_id: lecture.id,
+          parent_id: s.parentKey === null ? null : (ids.get(s.parentKey) ?? null),
           position,
-          s.type,
-          s.title,
-          s.content,
-          s.metadata ? JSON.stringify(s.metadata) : null,
-        ],
-      )) as number;
+          type: s.type,
+          title: s.title,
+          content: s.content,
+          metadata: s.metadata ? JSON.stringify(s.metadata) : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       ids.set(s.key, id);
     }
 
-    const sources = (await sourcesOf(db, [lecture.id])).get(lecture.id) ?? [];
+    const sources = (await sourcesOf(trx, [lecture.id])).get(lecture.id) ?? [];
     for (const [i, source] of sources.entries()) {
       // A material reading could not read stays failed, whatever analysis was made of the rest.
       const analysis = source.error_message ? null : (notes.analyses[i] ?? null);
-      await db.run('UPDATE lecture_sources SET processing_status = ?, metadata = ? WHERE id = ?', [
-        analysis ? 'completed' : 'failed',
-        analysis ? JSON.stringify({ ai_analysis: analysis }) : null,
-        source.id,
-      ]);
+      await trx
+        .updateTable('lecture_sources')
+        .set({
+          processing_status: analysis ? 'completed' : 'failed',
+          metadata: analysis ? JSON.stringify({ ai_analysis: analysis }) : null,
+        })
+        .where('id', '=', source.id)
+        .execute();
     }
     return true;
   });
@@ -227,22 +265,29 @@ export async function refundCredits(
   credits: number,
 ): Promise<void> {
   if (credits <= 0) return;
-  await db.transaction(async () => {
-    await db.run('UPDATE users SET text_credits = text_credits + ? WHERE id = ?', [credits, lecture.user_id]);
-    await db.run('UPDATE lectures SET credits_refunded = credits_refunded + ? WHERE id = ?', [
-      credits,
-      lecture.id,
-    ]);
+  await transaction(db, async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ text_credits: eb('text_credits', '+', credits) }))
+      .where('id', '=', lecture.user_id)
+      .execute();
+    await trx
+      .updateTable('lectures')
+      .set((eb) => ({ credits_refunded: eb('credits_refunded', '+', credits) }))
+      .where('id', '=', lecture.id)
+      .execute();
   });
 }
 
 /** Takes a lecture's charge from its student; false when the balance does not cover it. */
 export async function spendCredits(db: Db, userId: number, cost: number): Promise<boolean> {
-  const { changes } = await db.run(
-    'UPDATE users SET text_credits = text_credits - ? WHERE id = ? AND text_credits >= ?',
-    [cost, userId, cost],
-  );
-  return changes === 1;
+  const spent = await db
+    .updateTable('users')
+    .set((eb) => ({ text_credits: eb('text_credits', '-', cost) }))
+    .where('id', '=', userId)
+    .where('text_credits', '>=', cost)
+    .executeTakeFirst();
+  return Number(spent.numUpdatedRows) === 1;
 }
 
 export interface LectureCounts {
@@ -257,35 +302,41 @@ export interface LectureCounts {
 }
 
 export async function lectureCounts(db: Db, userId: number, weekStart: number): Promise<LectureCounts> {
-  const counts = (await db.get<Omit<LectureCounts, 'materials' | 'important_points'>>(
-    `SELECT COUNT(*) AS total,
-            COALESCE(SUM(CASE WHEN status = 'ready' THEN 1 ELSE 0 END), 0) AS ready,
-            COALESCE(SUM(CASE WHEN status = 'processing' THEN 1 ELSE 0 END), 0) AS processing,
-            COALESCE(SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END), 0) AS this_week,
-            COALESCE(SUM(credits_charged - credits_refunded), 0) AS spent
-     FROM lectures WHERE user_id = ?`,
-    [weekStart, userId],
-  )) as Omit<LectureCounts, 'materials' | 'important_points'>;
-  const materials =
-    (await db.value<number>(
-      'SELECT COUNT(*) FROM lecture_sources s JOIN lectures l ON l.id = s.lecture_id WHERE l.user_id = ?',
-      [userId],
-    )) ?? 0;
-  const points =
-    (await db.value<number>(
-      `SELECT COUNT(*) FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id
-       WHERE l.user_id = ? AND s.type = 'important_point'`,
-      [userId],
-    )) ?? 0;
-  return { ...counts, materials, important_points: points };
+  const counts = (await row(
+    db,
+    sql<Omit<LectureCounts, 'materials' | 'important_points'>>`
+      SELECT COUNT(*) AS total,
+             COALESCE(SUM(CASE WHEN status = 'ready' THEN 1 ELSE 0 END), 0) AS ready,
+             COALESCE(SUM(CASE WHEN status = 'processing' THEN 1 ELSE 0 END), 0) AS processing,
+             COALESCE(SUM(CASE WHEN created_at >= ${weekStart} THEN 1 ELSE 0 END), 0) AS this_week,
+             COALESCE(SUM(credits_charged - credits_refunded), 0) AS spent
+      FROM lectures WHERE user_id = ${userId}`,
+  ))!;
+  const materials = await db
+    .selectFrom('lecture_sources as s')
+    .innerJoin('lectures as l', 'l.id', 's.lecture_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('l.user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const points = await db
+    .selectFrom('lecture_sections as s')
+    .innerJoin('lectures as l', 'l.id', 's.lecture_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('l.user_id', '=', userId)
+    .where('s.type', '=', 'important_point')
+    .executeTakeFirstOrThrow();
+  return { ...counts, materials: materials.n, important_points: points.n };
 }
 
 /** When the student's lectures since `since` were created. */
 export async function lectureTimesSince(db: Db, userId: number, since: number): Promise<number[]> {
-  return db.column<number>('SELECT created_at FROM lectures WHERE user_id = ? AND created_at >= ?', [
-    userId,
-    since,
-  ]);
+  const lectures = await db
+    .selectFrom('lectures')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .execute();
+  return lectures.map((l) => l.created_at);
 }
 
 export interface Highlight {
@@ -296,13 +347,20 @@ export interface Highlight {
 
 /** The newest lectures' important points, in their order. */
 export async function highlightsOf(db: Db, userId: number, limit: number): Promise<Highlight[]> {
-  return db.all<Highlight>(
-    `SELECT s.content AS point, l.id AS lecture_id, l.title AS lecture_title
-     FROM lecture_sections s JOIN lectures l ON l.id = s.lecture_id
-     WHERE l.user_id = ? AND s.type = 'important_point' AND s.content IS NOT NULL
-     ORDER BY l.created_at DESC, l.id DESC, s.position, s.id LIMIT ?`,
-    [userId, limit],
-  );
+  return db
+    .selectFrom('lecture_sections as s')
+    .innerJoin('lectures as l', 'l.id', 's.lecture_id')
+    .select(['s.content as point', 'l.id as lecture_id', 'l.title as lecture_title'])
+    .where('l.user_id', '=', userId)
+    .where('s.type', '=', 'important_point')
+    .where('s.content', 'is not', null)
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .orderBy('s.position')
+    .orderBy('s.id')
+    .limit(limit)
+    .$narrowType<{ point: NotNull }>()
+    .execute();
 }
 
 export async function setCourse(
@@ -310,11 +368,12 @@ export async function setCourse(
   lectureId: number,
   course: { code: string; name: string | null },
 ): Promise<void> {
-  await db.run('UPDATE lectures SET course_code = ?, course_name = ? WHERE id = ? AND course_code IS NULL', [
-    course.code,
-    course.name,
-    lectureId,
-  ]);
+  await db
+    .updateTable('lectures')
+    .set({ course_code: course.code, course_name: course.name })
+    .where('id', '=', lectureId)
+    .where('course_code', 'is', null)
+    .execute();
 }
 
 /** What reading made of one material. */
@@ -332,22 +391,19 @@ export async function storeReading(
   reading: SourceReading,
   at: number,
 ): Promise<void> {
-  await db.run(
-    `UPDATE lecture_sources SET extracted_text = ?, error_message = ?, note = ?, page_count = ?,
-       duration_seconds = CASE WHEN CAST(? AS BIGINT) > 0 THEN CAST(? AS BIGINT) ELSE duration_seconds END,
-       read_at = ?
-     WHERE id = ?`,
-    [
-      reading.text,
-      reading.problem,
-      reading.note,
-      reading.pageCount,
-      reading.durationSeconds,
-      reading.durationSeconds,
-      at,
-      sourceId,
-    ],
-  );
+  await db
+    .updateTable('lecture_sources')
+    .set({
+      extracted_text: reading.text,
+      error_message: reading.problem,
+      note: reading.note,
+      page_count: reading.pageCount,
+      // A reading that found no length keeps the one the upload measured.
+      ...(reading.durationSeconds > 0 ? { duration_seconds: reading.durationSeconds } : {}),
+      read_at: at,
+    })
+    .where('id', '=', sourceId)
+    .execute();
 }
 
 // Jobs: one row per lecture being processed.
@@ -368,20 +424,21 @@ export interface JobRow {
 }
 
 export async function enqueueLecture(db: Db, lectureId: number, at: number, readyAt: number): Promise<void> {
-  await db.run(
-    `INSERT INTO lecture_jobs (lecture_id, stage, progress, stage_at, ready_at)
-     VALUES (?, 'uploading', 5, ?, ?)`,
-    [lectureId, at, readyAt],
-  );
+  await db
+    .insertInto('lecture_jobs')
+    .values({ lecture_id: lectureId, stage: 'uploading', progress: 5, stage_at: at, ready_at: readyAt })
+    .execute();
 }
 
 export async function jobsOf(db: Db, lectureIds: readonly number[]): Promise<Map<number, JobRow>> {
   const out = new Map<number, JobRow>();
   if (lectureIds.length === 0) return out;
-  const rows = await db.all<JobRow>(
-    `SELECT * FROM lecture_jobs WHERE lecture_id IN (${lectureIds.map(() => '?').join(',')})`,
-    lectureIds,
-  );
+  const rows = await db
+    .selectFrom('lecture_jobs')
+    .selectAll()
+    .where('lecture_id', 'in', lectureIds)
+    .$narrowType<JobKinds>()
+    .execute();
   for (const row of rows) out.set(row.lecture_id, row);
   return out;
 }
@@ -402,25 +459,26 @@ export async function claimJob(
   leaseMs: number,
   share = Number.MAX_SAFE_INTEGER,
 ): Promise<JobRow | undefined> {
-  const lock = db.dialect === 'postgres' ? 'FOR UPDATE OF j SKIP LOCKED' : '';
-  return db.get<JobRow>(
-    `UPDATE lecture_jobs SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1,
-       claimed_turn = (SELECT COALESCE(MAX(claimed_turn), 0) + 1 FROM lecture_jobs)
-     WHERE lecture_id = (
-         SELECT j.lecture_id FROM lecture_jobs j JOIN lectures l ON l.id = j.lecture_id
-         WHERE j.ready_at <= @now AND (j.lease_until IS NULL OR j.lease_until <= @now)
-           AND (SELECT COUNT(*) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
-                WHERE ol.user_id = l.user_id AND o.lease_owner = @owner AND o.lease_until > @now) < @share
-         ORDER BY
-           (SELECT COUNT(*) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
-            WHERE ol.user_id = l.user_id AND o.lease_until > @now),
-           (SELECT COALESCE(MAX(o.claimed_turn), 0) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
-            WHERE ol.user_id = l.user_id),
-           j.ready_at, j.lecture_id
-         LIMIT 1 ${lock})
-       AND ready_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
-     RETURNING *`,
-    { owner, until: now + leaseMs, now, share },
+  const lock = dialectOf(db) === 'postgres' ? sql`FOR UPDATE OF j SKIP LOCKED` : sql``;
+  return row(
+    db,
+    sql<JobRow>`
+      UPDATE lecture_jobs SET lease_owner = ${owner}, lease_until = ${now + leaseMs}, attempts = attempts + 1,
+        claimed_turn = (SELECT COALESCE(MAX(claimed_turn), 0) + 1 FROM lecture_jobs)
+      WHERE lecture_id = (
+          SELECT j.lecture_id FROM lecture_jobs j JOIN lectures l ON l.id = j.lecture_id
+          WHERE j.ready_at <= ${now} AND (j.lease_until IS NULL OR j.lease_until <= ${now})
+            AND (SELECT COUNT(*) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
+                 WHERE ol.user_id = l.user_id AND o.lease_owner = ${owner} AND o.lease_until > ${now}) < ${share}
+          ORDER BY
+            (SELECT COUNT(*) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
+             WHERE ol.user_id = l.user_id AND o.lease_until > ${now}),
+            (SELECT COALESCE(MAX(o.claimed_turn), 0) FROM lecture_jobs o JOIN lectures ol ON ol.id = o.lecture_id
+             WHERE ol.user_id = l.user_id),
+            j.ready_at, j.lecture_id
+          LIMIT 1 ${lock})
+        AND ready_at <= ${now} AND (lease_until IS NULL OR lease_until <= ${now})
+      RETURNING *`,
   );
 }
 
@@ -432,11 +490,13 @@ export async function renewLease(
   now: number,
   leaseMs: number,
 ): Promise<boolean> {
-  const { changes } = await db.run(
-    'UPDATE lecture_jobs SET lease_until = ? WHERE lecture_id = ? AND lease_owner = ?',
-    [now + leaseMs, job.lecture_id, owner],
-  );
-  return changes === 1;
+  const renewed = await db
+    .updateTable('lecture_jobs')
+    .set({ lease_until: now + leaseMs })
+    .where('lecture_id', '=', job.lecture_id)
+    .where('lease_owner', '=', owner)
+    .executeTakeFirst();
+  return Number(renewed.numUpdatedRows) === 1;
 }
 
 /** Shows a claimed job's progress; work done means its tries start counting again. */
@@ -446,10 +506,12 @@ export async function setJobProgress(
   owner: string,
   progress: number,
 ): Promise<void> {
-  await db.run(
-    'UPDATE lecture_jobs SET progress = ?, attempts = 0 WHERE lecture_id = ? AND lease_owner = ?',
-    [progress, lectureId, owner],
-  );
+  await db
+    .updateTable('lecture_jobs')
+    .set({ progress, attempts: 0 })
+    .where('lecture_id', '=', lectureId)
+    .where('lease_owner', '=', owner)
+    .execute();
 }
 
 /** Moves a claimed job into a stage, keeping its lease; a new stage starts its count of tries again. */
@@ -461,12 +523,13 @@ export async function setJobStage(
   progress: number,
   at: number,
 ): Promise<boolean> {
-  const { changes } = await db.run(
-    `UPDATE lecture_jobs SET stage = ?, progress = ?, stage_at = ?, attempts = 0
-     WHERE lecture_id = ? AND lease_owner = ?`,
-    [stage, progress, at, lectureId, owner],
-  );
-  return changes === 1;
+  const moved = await db
+    .updateTable('lecture_jobs')
+    .set({ stage, progress, stage_at: at, attempts: 0 })
+    .where('lecture_id', '=', lectureId)
+    .where('lease_owner', '=', owner)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
 }
 
 /** Lets a claimed job's lease go; it may be claimed again from `readyAt`. */
@@ -476,22 +539,48 @@ export async function releaseJob(
   owner: string,
   change: { readyAt: number; notes?: string | undefined },
 ): Promise<boolean> {
-  const { changes } = await db.run(
-    `UPDATE lecture_jobs SET ready_at = ?, notes = COALESCE(CAST(? AS TEXT), notes), lease_owner = NULL,
-       lease_until = NULL
-     WHERE lecture_id = ? AND lease_owner = ?`,
-    [change.readyAt, change.notes ?? null, lectureId, owner],
-  );
-  return changes === 1;
+  const released = await db
+    .updateTable('lecture_jobs')
+    .set({
+      ready_at: change.readyAt,
+      // Notes already kept stay unless new ones come.
+      ...(change.notes !== undefined ? { notes: change.notes } : {}),
+      lease_owner: null,
+      lease_until: null,
+    })
+    .where('lecture_id', '=', lectureId)
+    .where('lease_owner', '=', owner)
+    .executeTakeFirst();
+  return Number(released.numUpdatedRows) === 1;
 }
 
 export async function deleteJob(db: Db, lectureId: number): Promise<void> {
-  await db.run('DELETE FROM lecture_jobs WHERE lecture_id = ?', [lectureId]);
+  await db.deleteFrom('lecture_jobs').where('lecture_id', '=', lectureId).execute();
 }
 
 /** A lecture by id alone, for the worker; locked for the rest of the transaction it is read in. */
 export async function lectureById(db: Db, id: number): Promise<LectureRow | undefined> {
-  return db.get<LectureRow>('SELECT * FROM lectures WHERE id = ? FOR UPDATE', [id]);
+  return db
+    .selectFrom('lectures')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .$narrowType<LectureKinds>()
+    .executeTakeFirst();
+}
+
+/** The stored names of the files of the student's materials: of one lecture, or of all their lectures. */
+export async function storedNamesOf(db: Db, userId: number, lectureId?: number): Promise<string[]> {
+  const files = await db
+    .selectFrom('lecture_sources as s')
+    .innerJoin('lectures as l', 'l.id', 's.lecture_id')
+    .select('s.stored_name')
+    .where('l.user_id', '=', userId)
+    .$if(lectureId !== undefined, (q) => q.where('l.id', '=', lectureId!))
+    .where('s.stored_name', 'is not', null)
+    .$narrowType<{ stored_name: NotNull }>()
+    .execute();
+  return files.map((f) => f.stored_name);
 }
 
 /**
@@ -499,14 +588,14 @@ export async function lectureById(db: Db, id: number): Promise<LectureRow | unde
  * files, or null when there is no such lecture of theirs.
  */
 export async function deleteLecture(db: Db, userId: number, id: number): Promise<string[] | null> {
-  return db.transaction(async () => {
-    const names = await db.column<string>(
-      `SELECT s.stored_name FROM lecture_sources s JOIN lectures l ON l.id = s.lecture_id
-       WHERE l.id = ? AND l.user_id = ? AND s.stored_name IS NOT NULL`,
-      [id, userId],
-    );
-    const { changes } = await db.run('DELETE FROM lectures WHERE id = ? AND user_id = ?', [id, userId]);
-    return changes === 0 ? null : names;
+  return transaction(db, async (trx) => {
+    const names = await storedNamesOf(trx, userId, id);
+    const deleted = await trx
+      .deleteFrom('lectures')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(deleted.numDeletedRows) === 0 ? null : names;
   });
 }
 
@@ -515,12 +604,20 @@ export async function deleteLecture(db: Db, userId: number, id: number): Promise
  * their records stay, without a file. Gives back the stored names to remove.
  */
 export async function releaseFailedFiles(db: Db, lectureId: number): Promise<string[]> {
-  const failed = `lecture_id = ? AND processing_status = 'failed' AND stored_name IS NOT NULL`;
-  return db.transaction(async () => {
-    const names = await db.column<string>(`SELECT stored_name FROM lecture_sources WHERE ${failed}`, [
-      lectureId,
+  const failed = (eb: ExpressionBuilder<Tables, 'lecture_sources'>) =>
+    eb.and([
+      eb('lecture_id', '=', lectureId),
+      eb('processing_status', '=', 'failed'),
+      eb('stored_name', 'is not', null),
     ]);
-    await db.run(`UPDATE lecture_sources SET stored_name = NULL WHERE ${failed}`, [lectureId]);
-    return names;
+  return transaction(db, async (trx) => {
+    const files = await trx
+      .selectFrom('lecture_sources')
+      .select('stored_name')
+      .where(failed)
+      .$narrowType<{ stored_name: NotNull }>()
+      .execute();
+    await trx.updateTable('lecture_sources').set({ stored_name: null }).where(failed).execute();
+    return files.map((f) => f.stored_name);
   });
 }

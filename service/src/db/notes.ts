@@ -1,4 +1,5 @@
-import type { Db } from './connection.ts';
+import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
+import { type Db, dialectOf } from './connection.ts';
 
 export interface NoteRow {
   id: number;
@@ -20,37 +21,50 @@ export interface NewNote {
 }
 
 export async function insertNote(db: Db, userId: number, note: NewNote, at: number): Promise<NoteRow> {
-  return (await db.get<NoteRow>(
-    `INSERT INTO notes (user_id, content, is_important, lecture_id, lecture_title, course_name, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    [
-      userId,
-      note.content,
-      note.important ? 1 : 0,
-      note.lectureId ?? null,
-      note.lectureTitle ?? null,
-      note.courseName ?? null,
-      at,
-    ],
-  )) as NoteRow;
+  return db
+    .insertInto('notes')
+    .values({
+      user_id: userId,
+      content: note.content,
+      is_important: note.important ? 1 : 0,
+      lecture_id: note.lectureId ?? null,
+      lecture_title: note.lectureTitle ?? null,
+      course_name: note.courseName ?? null,
+      created_at: at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** A note of this user; another user's note reads as missing. */
 export async function noteOf(db: Db, userId: number, id: number): Promise<NoteRow | undefined> {
-  return db.get<NoteRow>('SELECT * FROM notes WHERE id = ? AND user_id = ?', [id, userId]);
+  return db
+    .selectFrom('notes')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 /** Flips a note of this user between important and not, in one statement; undefined when it is not theirs. */
 export async function toggleImportant(db: Db, userId: number, id: number): Promise<NoteRow | undefined> {
-  return db.get<NoteRow>(
-    'UPDATE notes SET is_important = 1 - is_important WHERE id = ? AND user_id = ? RETURNING *',
-    [id, userId],
-  );
+  return db
+    .updateTable('notes')
+    .set((eb) => ({ is_important: eb(eb.lit<number>(1), '-', eb.ref('is_important')) }))
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 /** Deletes a note of this user; false when there was none. */
 export async function deleteNote(db: Db, userId: number, id: number): Promise<boolean> {
-  return (await db.run('DELETE FROM notes WHERE id = ? AND user_id = ?', [id, userId])).changes > 0;
+  const deleted = await db
+    .deleteFrom('notes')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows) > 0;
 }
 
 export interface NoteQuery {
@@ -78,44 +92,54 @@ export function searchPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/**
+ * Whether any of the columns holds `text` as it is written (% and _ mean themselves): by LIKE (on SQLite
+ * case-insensitive for ASCII), by PostgreSQL's ILIKE, or by LIKE with both sides lowercased (on either).
+ */
+export function containsText(
+  columns: readonly string[],
+  text: string,
+  compare: 'like' | 'ilike' | 'lower',
+): RawBuilder<SqlBool> {
+  const pattern = likePattern(text);
+  const one = (column: string) => {
+    const ref = sql.ref(column);
+    if (compare === 'ilike') return sql`${ref} ILIKE ${pattern} ESCAPE '\\'`;
+    if (compare === 'lower') return sql`lower(${ref}) LIKE lower(${pattern}) ESCAPE '\\'`;
+    return sql`${ref} LIKE ${pattern} ESCAPE '\\'`;
+  };
+  return sql<SqlBool>`(${sql.join(columns.map(one), sql` OR `)})`;
+}
+
+const NOTE_TEXTS = ['n.content', 'n.lecture_title', 'n.course_name'] as const;
+
+/** The note matches the search: through the full-text index on SQLite, the trigram indexes on PostgreSQL. */
+function noteMatches(db: Db, search: string): Expression<SqlBool> {
+  // ILIKE over the trigram indexes: case-insensitive like the SQLite index, with the text literal.
+  if (dialectOf(db) === 'postgres') return containsText(NOTE_TEXTS, search, 'ilike');
+  if (Array.from(search).length < INDEXED_LENGTH) return containsText(NOTE_TEXTS, search, 'like');
+  return sql<SqlBool>`n.id IN (SELECT rowid FROM notes_search WHERE notes_search MATCH ${searchPhrase(search)})`;
+}
+
 export async function queryNotes(
   db: Db,
   userId: number,
   q: NoteQuery,
 ): Promise<{ rows: NoteRow[]; total: number }> {
-  const where = ['n.user_id = ?'];
-  const args: unknown[] = [userId];
-  let from = 'notes n';
-  if (q.important) where.push('n.is_important = 1');
-  if (q.since !== null) {
-    where.push('n.created_at >= ?');
-    args.push(q.since);
-  }
-  if (q.search !== '') {
-    if (db.dialect === 'postgres') {
-      // ILIKE over the trigram indexes: case-insensitive like the SQLite index, with the text literal.
-      where.push(
-        "(n.content ILIKE ? ESCAPE '\\' OR n.lecture_title ILIKE ? ESCAPE '\\' OR n.course_name ILIKE ? ESCAPE '\\')",
-      );
-      const pattern = likePattern(q.search);
-      args.push(pattern, pattern, pattern);
-    } else if (Array.from(q.search).length >= INDEXED_LENGTH) {
-      from = 'notes_search s JOIN notes n ON n.id = s.rowid';
-      where.push('notes_search MATCH ?');
-      args.push(searchPhrase(q.search));
-    } else {
-      where.push(
-        "(n.content LIKE ? ESCAPE '\\' OR n.lecture_title LIKE ? ESCAPE '\\' OR n.course_name LIKE ? ESCAPE '\\')",
-      );
-      const pattern = likePattern(q.search);
-      args.push(pattern, pattern, pattern);
-    }
-  }
-  const clause = where.join(' AND ');
-  const total = (await db.value<number>(`SELECT COUNT(*) FROM ${from} WHERE ${clause}`, args)) ?? 0;
-  const rows = await db.all<NoteRow>(
-    `SELECT n.* FROM ${from} WHERE ${clause} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-    [...args, q.perPage, (q.page - 1) * q.perPage],
-  );
-  return { rows, total };
+  const notes = db.selectFrom('notes as n').where((eb) => {
+    const where: Expression<SqlBool>[] = [eb('n.user_id', '=', userId)];
+    if (q.important) where.push(eb('n.is_important', '=', 1));
+    if (q.since !== null) where.push(eb('n.created_at', '>=', q.since));
+    if (q.search !== '') where.push(noteMatches(db, q.search));
+    return eb.and(where);
+  });
+  const counted = await notes.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await notes
+    .selectAll('n')
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(q.perPage)
+    .offset((q.page - 1) * q.perPage)
+    .execute();
+  return { rows, total: counted?.n ?? 0 };
 }

@@ -1,22 +1,27 @@
 import { rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Db } from './connection.ts';
+import { storedNamesOf } from './lectures.ts';
 
 /** Every uploaded file that belongs to a user: lecture materials, stories and video updates. */
 export async function userFiles(db: Db, uploadDir: string, userId: number): Promise<string[]> {
-  const names = async (sql: string) => (await db.column<string>(sql, [userId])).map((name) => basename(name));
+  const materials = await storedNamesOf(db, userId);
+  const stories = await db.selectFrom('stories').select('file_name').where('user_id', '=', userId).execute();
+  const updates = await db
+    .selectFrom('video_updates')
+    .select('file_name')
+    .where('user_id', '=', userId)
+    .execute();
+  const under = (dir: string, names: readonly string[]) => names.map((name) => join(dir, basename(name)));
   return [
-    ...(
-      await names(
-        `SELECT s.stored_name FROM lecture_sources s JOIN lectures l ON l.id = s.lecture_id
-         WHERE l.user_id = ? AND s.stored_name IS NOT NULL`,
-      )
-    ).map((name) => join(uploadDir, name)),
-    ...(await names('SELECT file_name FROM stories WHERE user_id = ?')).map((name) =>
-      join(uploadDir, 'connect', 'stories', name),
+    ...under(uploadDir, materials),
+    ...under(
+      join(uploadDir, 'connect', 'stories'),
+      stories.map((s) => s.file_name),
     ),
-    ...(await names('SELECT file_name FROM video_updates WHERE user_id = ?')).map((name) =>
-      join(uploadDir, 'connect', 'updates', name),
+    ...under(
+      join(uploadDir, 'connect', 'updates'),
+      updates.map((u) => u.file_name),
     ),
   ];
 }

@@ -86,7 +86,7 @@ describe('a job being worked on', () => {
       });
       await working;
       await jobs.runPendingJobs();
-      expect(await svc.db.value('SELECT status FROM lectures')).toBe('ready');
+      expect((await svc.db.selectFrom('lectures').select('status').executeTakeFirst())?.status).toBe('ready');
     } finally {
       vi.useRealTimers();
       await svc.app.close();

@@ -13,6 +13,7 @@ import { TranscriptionFailed } from '../ai/engine.ts';
 import { courseFrom } from '../ai/professor.ts';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
+import { transaction } from '../db/connection.ts';
 import {
   claimJob,
   deleteJob,
@@ -145,10 +146,11 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
     const done = sources.filter((s) => s.read_at !== null).length + 1;
     const progress = stageProgress('reading_materials', done / sources.length);
     // Stored only while the lease is still ours, so a worker that took the job over is never overwritten.
-    await db.transaction(async () => {
-      if (!(await renewLease(db, job, owner, ctx.clock(), LEASE_MS))) throw new Error('lease lost');
-      await storeReading(db, source.id, reading, ctx.clock());
-      await setJobProgress(db, job.lecture_id, owner, progress);
+    const at = ctx.clock();
+    await transaction(db, async (trx) => {
+      if (!(await renewLease(trx, job, owner, at, LEASE_MS))) throw new Error('lease lost');
+      await storeReading(trx, source.id, reading, at);
+      await setJobProgress(trx, job.lecture_id, owner, progress);
     });
     return done < sources.length;
   }
@@ -187,20 +189,20 @@ export function lectureJobs(ctx: ServiceContext, reader: Reader, log: Log): Lect
     const at = ctx.clock();
     // The lecture is read, finished and refunded in one transaction: another instance completing it at
     // the same moment finds it finished and gives nothing back twice.
-    await db.transaction(async () => {
-      const lecture = await lectureById(db, job.lecture_id);
+    await transaction(db, async (trx) => {
+      const lecture = await lectureById(trx, job.lecture_id);
       if (!lecture) return;
-      const sources = (await sourcesOf(db, [lecture.id])).get(lecture.id) ?? [];
-      if (await storeCompletion(db, lecture, notes, at)) {
-        if (notes.status === 'ready' && notes.title) await nameUntitledLecture(db, lecture.id, notes.title);
+      const sources = (await sourcesOf(trx, [lecture.id])).get(lecture.id) ?? [];
+      if (await storeCompletion(trx, lecture, notes, at)) {
+        if (notes.status === 'ready' && notes.title) await nameUntitledLecture(trx, lecture.id, notes.title);
         const unread = sources
           .filter((s, i) => s.error_message || !notes.analyses[i])
           .reduce((sum, s) => sum + s.credits, 0);
         const owed = lecture.credits_charged - lecture.credits_refunded;
-        await refundCredits(db, lecture, notes.status === 'failed' ? owed : Math.min(owed, unread));
-        if (notes.status === 'ready') await recordActivity(db, lecture.user_id, 'lecture_processed', at);
+        await refundCredits(trx, lecture, notes.status === 'failed' ? owed : Math.min(owed, unread));
+        if (notes.status === 'ready') await recordActivity(trx, lecture.user_id, 'lecture_processed', at);
       }
-      await deleteJob(db, lecture.id);
+      await deleteJob(trx, lecture.id);
     });
     // The files of what could not be read go with their refund; nothing reads them again.
     removeFiles((await releaseFailedFiles(db, job.lecture_id)).map((name) => join(uploadDir, name)));

@@ -88,6 +88,26 @@ async function credits(): Promise<number> {
   return (await userByEmail(svc.db, 'chidi@example.com'))!.text_credits;
 }
 
+/** How many rows a table holds. */
+async function rowCount(table: 'lectures' | 'lecture_jobs'): Promise<number> {
+  return (
+    await svc.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+}
+
+/** How many lectures were recorded as processed. */
+async function processedCount(): Promise<number> {
+  const counted = await svc.db
+    .selectFrom('activity')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'lecture_processed')
+    .executeTakeFirstOrThrow();
+  return counted.n;
+}
+
 const at = (ms: number) => new Date(Date.parse(TEST_NOW) + ms).toISOString();
 
 describe('the lecture pipeline through the service', { timeout: 30_000 }, () => {
@@ -163,7 +183,7 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
     // Completion is recorded once, however often the worker or the reader looks.
     await runAt(9000);
     await poll(lecture.id);
-    const activity = await svc.db.value("SELECT COUNT(*) FROM activity WHERE kind = 'lecture_processed'");
+    const activity = await processedCount();
     expect(activity).toBe(1);
   });
 
@@ -244,7 +264,7 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
   it('goes on with a job whose worker crashed within a minute, once its lease runs out', async () => {
     const { lecture } = (await submit([{ name: 'week1.txt', type: 'text/plain', body: NOTES }])).json();
     // Another worker claimed it in the middle of reading, then crashed: its lease is never renewed.
-    await svc.db.run("UPDATE lecture_jobs SET stage = 'reading_materials', ready_at = 0");
+    await svc.db.updateTable('lecture_jobs').set({ stage: 'reading_materials', ready_at: 0 }).execute();
     expect(await claimJob(svc.db, 'crashed', Date.parse(at(1000)), LEASE_MS)).toBeDefined();
     await runAt(1000 + LEASE_MS - 1);
     expect((await poll(lecture.id)).processing_stage).toBe('reading_materials');
@@ -269,7 +289,7 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
 
     it('takes only the submissions the balance covers, and keeps only their files', async () => {
       const peer = await svc.peer();
-      await svc.db.run('UPDATE users SET text_credits = 12');
+      await svc.db.updateTable('users').set({ text_credits: 12 }).execute();
       const replies = await Promise.all(
         [svc.app, peer, svc.app, peer].map((app) =>
           submitTo(app, [{ name: 'week1.txt', type: 'text/plain', body: NOTES }]),
@@ -278,7 +298,7 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
       expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 402, 402]);
       expect(await credits()).toBe(0);
       expect(readdirSync(uploads)).toHaveLength(2);
-      expect(await svc.db.value('SELECT COUNT(*) FROM lectures')).toBe(2);
+      expect(await rowCount('lectures')).toBe(2);
     });
 
     it('shares the lectures between their workers: each finished once, each refund given once', async () => {
@@ -299,13 +319,13 @@ describe('the lecture pipeline through the service', { timeout: 30_000 }, () => 
       for (const id of ids)
         expect(await full(id)).toMatchObject({ status: 'ready', credits_charged: 10, credits_refunded: 4 });
       expect(await credits()).toBe(before - 4 * 6);
-      expect(await svc.db.value("SELECT COUNT(*) FROM activity WHERE kind = 'lecture_processed'")).toBe(4);
-      expect(await svc.db.value('SELECT COUNT(*) FROM lecture_jobs')).toBe(0);
+      expect(await processedCount()).toBe(4);
+      expect(await rowCount('lecture_jobs')).toBe(0);
     });
   });
 
   it('refuses a submission the balance does not cover and keeps no file of it', async () => {
-    await svc.db.run('UPDATE users SET text_credits = 3');
+    await svc.db.updateTable('users').set({ text_credits: 3 }).execute();
     const estimate = await svc.post(
       '/api/tavro/professor/estimate/lectures',
       { files: [{ type: 'pdf' }] },
@@ -333,7 +353,7 @@ describe('two students at once', { timeout: 60_000 }, () => {
       try {
         const ada = await fair.register('Ada Obi', 'ada@example.com');
         const bola = await fair.register('Bola Ade', 'bola@example.com');
-        await fair.db.run('UPDATE users SET text_credits = 1000');
+        await fair.db.updateTable('users').set({ text_credits: 1000 }).execute();
         const send = async (as: string, files: Part[]) => {
           const { payload, headers } = form(files);
           const reply = await fair.app.inject({
@@ -359,12 +379,15 @@ describe('two students at once', { timeout: 60_000 }, () => {
         let adaHeld = 0;
         while ((await status(page, bola)) === 'processing') {
           answered++;
-          const held = await fair.db.value<number>(
-            `SELECT COUNT(*) FROM lecture_jobs j JOIN lectures l ON l.id = j.lecture_id
-           JOIN users u ON u.id = l.user_id WHERE u.email = ? AND j.lease_owner IS NOT NULL`,
-            ['ada@example.com'],
-          );
-          adaHeld = Math.max(adaHeld, Number(held));
+          const held = await fair.db
+            .selectFrom('lecture_jobs as j')
+            .innerJoin('lectures as l', 'l.id', 'j.lecture_id')
+            .innerJoin('users as u', 'u.id', 'l.user_id')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('u.email', '=', 'ada@example.com')
+            .where('j.lease_owner', 'is not', null)
+            .executeTakeFirstOrThrow();
+          adaHeld = Math.max(adaHeld, Number(held.n));
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
         const adaDone = await Promise.all(manuals.map((id) => status(id, ada)));

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import { z } from 'zod';
 import { courseFrom } from '../ai/professor.ts';
 import type { ServiceContext } from '../context.ts';
+import { transaction } from '../db/connection.ts';
 import {
   deleteLecture,
   enqueueLecture,
@@ -299,15 +300,15 @@ function routes(app: AreaScope, ctx: ServiceContext, reader: Reader, jobs: Lectu
     );
     let id: number;
     try {
-      id = await ctx.db.transaction(async () => {
+      id = await transaction(ctx.db, async (trx) => {
         // The balance is checked in the same statement that spends it, so two submissions cannot spend it twice.
-        if (!(await spendCredits(ctx.db, user.id, cost))) {
-          const balance = (await userById(ctx.db, user.id))?.text_credits ?? 0;
+        if (!(await spendCredits(trx, user.id, cost))) {
+          const balance = (await userById(trx, user.id))?.text_credits ?? 0;
           throw new HttpError(402, `Professor needs ${cost} credits for this lecture; you have ${balance}.`);
         }
         const now = ctx.clock();
         const lectureId = await insertLecture(
-          ctx.db,
+          trx,
           {
             userId: user.id,
             title,
@@ -318,7 +319,7 @@ function routes(app: AreaScope, ctx: ServiceContext, reader: Reader, jobs: Lectu
           },
           ready.map((p) => p.source),
         );
-        await enqueueLecture(ctx.db, lectureId, now, now + stageMs);
+        await enqueueLecture(trx, lectureId, now, now + stageMs);
         return lectureId;
       });
     } catch (error) {

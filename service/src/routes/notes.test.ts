@@ -12,7 +12,7 @@ beforeEach(async () => {
 
 const NOTES = '/api/tavro/notes';
 const userId = async (email = 'chidi@example.com') =>
-  (await svc.db.value<number>('SELECT id FROM users WHERE email = ?', [email])) as number;
+  (await svc.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
 const del = (url: string, t?: string) =>
   svc.app.inject({ method: 'DELETE', url, headers: t ? { authorization: `Bearer ${t}` } : {} });
 
@@ -131,7 +131,10 @@ describe('adding, flagging and deleting notes', () => {
     expect(page.json().data).toMatchObject({ content: 'Line one\nLine two', is_important: true });
     const desk = await svc.post(NOTES, { content: 'From the desk', is_important: false }, token);
     expect(desk.json().data.is_important).toBe(false);
-    const kinds = await svc.db.column('SELECT kind FROM activity WHERE user_id = ?', [await userId()]);
+    const id = await userId();
+    const kinds = (
+      await svc.db.selectFrom('activity').select('kind').where('user_id', '=', id).execute()
+    ).map((a) => a.kind);
     expect(kinds).toEqual(['note_written', 'note_written']);
   });
 
@@ -144,7 +147,11 @@ describe('adding, flagging and deleting notes', () => {
     const reply = await svc.post(NOTES, body, token);
     expect(reply.statusCode).toBe(422);
     if (message) expect(reply.json().message).toBe(message);
-    expect(await svc.db.value('SELECT COUNT(*) FROM notes')).toBe(0);
+    const notes = await svc.db
+      .selectFrom('notes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(notes.n).toBe(0);
   });
 
   it('flips the important mark each time and deletes a note', async () => {
@@ -209,20 +216,14 @@ describe('important points', () => {
         },
       ],
     );
-    const insert = (...row: unknown[]) =>
-      svc.db.run(
-        'INSERT INTO lecture_sections (lecture_id, position, type, title, content) VALUES (?, ?, ?, ?, ?)',
-        row,
-      );
-    await insert(lectureId, 0, 'note', 'Overview', 'Not a point');
+    const insert = (position: number, type: string, title: string, content: string) =>
+      svc.db
+        .insertInto('lecture_sections')
+        .values({ lecture_id: lectureId, position, type, title, content })
+        .execute();
+    await insert(0, 'note', 'Overview', 'Not a point');
     for (let i = 0; i < n; i++)
-      await insert(
-        lectureId,
-        i + 1,
-        i === 0 ? 'uncertain' : 'important_point',
-        `Title ${i + 1}`,
-        `Point ${i + 1}`,
-      );
+      await insert(i + 1, i === 0 ? 'uncertain' : 'important_point', `Title ${i + 1}`, `Point ${i + 1}`);
     return lectureId;
   };
 

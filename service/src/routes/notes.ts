@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { recordActivity } from '../db/activity.ts';
+import { transaction } from '../db/connection.ts';
 import { deleteNote, insertNote, type NoteRow, queryNotes, toggleImportant } from '../db/notes.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, parseBody } from '../http/errors.ts';
@@ -96,14 +97,14 @@ export const notesRoutes: Area = (ctx) => async (app) => {
     const { user } = await requireCaller(ctx, request);
     const body = parseBody(newNote, request.body);
     const now = ctx.clock();
-    const row = await ctx.db.transaction(async () => {
+    const row = await transaction(ctx.db, async (trx) => {
       const note = await insertNote(
-        ctx.db,
+        trx,
         user.id,
         { content: body.content, important: isSet(body.important) || isSet(body.is_important) },
         now,
       );
-      await recordActivity(ctx.db, user.id, 'note_written', now);
+      await recordActivity(trx, user.id, 'note_written', now);
       return note;
     });
     return reply.status(201).send({ success: true, message: 'Note saved.', data: noteRecord(row) });

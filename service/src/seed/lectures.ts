@@ -1,5 +1,5 @@
 import { buildLectureNotes, courseFrom } from '../ai/professor.ts';
-import type { Db } from '../db/connection.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import { insertLecture, lectureOf, storeCompletion } from '../db/lectures.ts';
 import { acceptMaterial, type MaterialInput } from '../domain/lecture-pipeline.ts';
 
@@ -155,7 +155,7 @@ const DEMO_LECTURES: { daysAgo: number; title: string; materials: DemoMaterial[]
 
 /** Finished lectures for the demo student, so the desk, the history and the analytics have content. */
 export async function seedDemoLectures(db: Db, userId: number, now: number): Promise<void> {
-  await db.transaction(async () => {
+  await transaction(db, async (trx) => {
     for (const demo of DEMO_LECTURES) {
       const createdAt = now - demo.daysAgo * DAY - 3 * 3_600_000;
       const materials: MaterialInput[] = demo.materials.map((m) => ({
@@ -170,7 +170,7 @@ export async function seedDemoLectures(db: Db, userId: number, now: number): Pro
       }));
       const course = courseFrom([demo.title, ...demo.materials.map((m) => m.name)]);
       const id = await insertLecture(
-        db,
+        trx,
         {
           userId,
           title: demo.title,
@@ -190,9 +190,9 @@ export async function seedDemoLectures(db: Db, userId: number, now: number): Pro
           problem: materials[i]!.problem,
         })),
       );
-      const lecture = (await lectureOf(db, userId, id))!;
+      const lecture = (await lectureOf(trx, userId, id))!;
       await storeCompletion(
-        db,
+        trx,
         lecture,
         buildLectureNotes(demo.title, course, materials),
         createdAt + 60_000,

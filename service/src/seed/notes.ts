@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import { insertNote } from '../db/notes.ts';
 
 const DAY = 86_400_000;
@@ -23,10 +23,10 @@ const DEMO_NOTES: [daysAgo: number, content: string, important: boolean, lecture
 ];
 
 export async function seedNotes(db: Db, userId: number, now: number): Promise<void> {
-  await db.transaction(async () => {
+  await transaction(db, async (trx) => {
     for (const [daysAgo, content, important, lecture] of DEMO_NOTES) {
       await insertNote(
-        db,
+        trx,
         userId,
         { content, important, lectureTitle: lecture?.[0] ?? null, courseName: lecture?.[1] ?? null },
         now - daysAgo * DAY - 3_600_000,
