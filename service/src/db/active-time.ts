@@ -52,8 +52,8 @@ export async function activeTimeAnswer(db: Db, id: number): Promise<string | nul
 }
 
 /**
- * Claims the start for the student and adds `reward` text credits, once: true for the one claim that did,
- * false for any other, on any instance. `answer` is written with the claim, from the balance after it.
+ * Claims the start for the student and adds `reward` text credits, once: the answer for the one claim that
+ * did, null for any other, on any instance. `answer` is written with the claim, from the balance after it.
  */
 export async function claimActiveTime(
   db: Db,
