@@ -1,4 +1,4 @@
-import type { Db } from './connection.ts';
+import { type Db, transaction } from './connection.ts';
 
 export interface ActiveTimeRow {
   id: number;
@@ -7,6 +7,8 @@ export interface ActiveTimeRow {
   claimed_at: number | null;
   answer: string | null;
 }
+
+const ROW_COLUMNS = ['id', 'period', 'started_at', 'claimed_at', 'answer'] as const;
 
 /**
  * The student's start for the period: a start already there is kept, so starting again never moves the
@@ -18,31 +20,40 @@ export async function startActiveTime(
   period: string,
   now: number,
 ): Promise<ActiveTimeRow> {
-  await db.run(
-    'INSERT INTO active_time (user_id, period, started_at) VALUES (?, ?, ?) ON CONFLICT (user_id, period) DO NOTHING',
-    [userId, period, now],
-  );
-  return (await db.get<ActiveTimeRow>(
-    'SELECT id, period, started_at, claimed_at, answer FROM active_time WHERE user_id = ? AND period = ?',
-    [userId, period],
-  )) as ActiveTimeRow;
+  await db
+    .insertInto('active_time')
+    .values({ user_id: userId, period, started_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'period']).doNothing())
+    .execute();
+  return db
+    .selectFrom('active_time')
+    .select(ROW_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('period', '=', period)
+    .executeTakeFirstOrThrow();
 }
 
 export async function latestActiveTime(db: Db, userId: number): Promise<ActiveTimeRow | undefined> {
-  return db.get<ActiveTimeRow>(
-    `SELECT id, period, started_at, claimed_at, answer FROM active_time WHERE user_id = ?
-     ORDER BY started_at DESC, id DESC LIMIT 1`,
-    [userId],
-  );
+  return db
+    .selectFrom('active_time')
+    .select(ROW_COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('started_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export async function activeTimeAnswer(db: Db, id: number): Promise<string | null> {
-  return (await db.value<string | null>('SELECT answer FROM active_time WHERE id = ?', [id])) ?? null;
+  return (
+    (await db.selectFrom('active_time').select('answer').where('id', '=', id).executeTakeFirst())?.answer ??
+    null
+  );
 }
 
 /**
- * Claims the start for the student and adds `reward` text credits, once: true for the one claim that did,
- * false for any other, on any instance. `answer` is written with the claim, from the balance after it.
+ * Claims the start for the student and adds `reward` text credits, once: the answer for the one claim that
+ * did, null for any other, on any instance. `answer` is written with the claim, from the balance after it.
  */
 export async function claimActiveTime(
   db: Db,
@@ -52,19 +63,24 @@ export async function claimActiveTime(
   now: number,
   answer: (balances: { text: number; voice: number }) => string,
 ): Promise<string | null> {
-  return db.transaction(async () => {
-    const claimed = await db.run(
-      'UPDATE active_time SET claimed_at = ? WHERE id = ? AND user_id = ? AND claimed_at IS NULL',
-      [now, id, userId],
-    );
-    if (claimed.changes === 0) return null;
-    const balances = await db.get<{ text: number; voice: number }>(
-      'UPDATE users SET text_credits = text_credits + ? WHERE id = ? RETURNING text_credits AS text, voice_credits AS voice',
-      [reward, userId],
-    );
+  return transaction(db, async (trx) => {
+    const claimed = await trx
+      .updateTable('active_time')
+      .set({ claimed_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('claimed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return null;
+    const balances = await trx
+      .updateTable('users')
+      .set((eb) => ({ text_credits: eb('text_credits', '+', reward) }))
+      .where('id', '=', userId)
+      .returning(['text_credits as text', 'voice_credits as voice'])
+      .executeTakeFirst();
     if (!balances) return null;
     const text = answer(balances);
-    await db.run('UPDATE active_time SET answer = ? WHERE id = ?', [text, id]);
+    await trx.updateTable('active_time').set({ answer: text }).where('id', '=', id).execute();
     return text;
   });
 }

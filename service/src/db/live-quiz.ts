@@ -1,49 +1,11 @@
-import type { Db } from './connection.ts';
+import { type Selectable, sql } from 'kysely';
+import { changes, type Db, dialectOf, row, rows, transaction } from './connection.ts';
+import type { LiveParticipantsTable, LiveSessionsTable, QuizQuestionsTable, QuizzesTable } from './schema.ts';
 
-export interface QuizRow {
-  id: number;
-  owner_id: number | null;
-  course: string;
-  topic: string | null;
-  context: string | null;
-  difficulty: 'easy' | 'medium' | 'hard';
-  seconds_per_question: number;
-  question_source: 'ai' | 'manual';
-  created_at: number;
-}
-
-export interface QuestionRow {
-  id: number;
-  quiz_id: number;
-  position: number;
-  question: string;
-  options: string;
-  correct_answer: string;
-}
-
-export interface SessionRow {
-  id: number;
-  quiz_id: number;
-  host_id: number;
-  join_code: string;
-  status: 'generating' | 'waiting' | 'active' | 'finished';
-  is_practice: number;
-  current_position: number;
-  question_started_at: number | null;
-  question_ends_at: number | null;
-  version: number;
-  created_at: number;
-  finished_at: number | null;
-}
-
-export interface ParticipantRow {
-  id: number;
-  session_id: number;
-  user_id: number;
-  is_host: number;
-  joined_at: number;
-  left_at: number | null;
-}
+export type QuizRow = Selectable<QuizzesTable>;
+export type QuestionRow = Selectable<QuizQuestionsTable>;
+export type SessionRow = Selectable<LiveSessionsTable>;
+export type ParticipantRow = Selectable<LiveParticipantsTable>;
 
 export interface NewQuiz {
   ownerId: number | null;
@@ -58,55 +20,78 @@ export interface NewQuiz {
 }
 
 export async function insertQuiz(db: Db, quiz: NewQuiz): Promise<number> {
-  return db.transaction(async () => {
-    const id = Number(
-      await db.value<number>(
-        `INSERT INTO quizzes (owner_id, course, topic, context, difficulty, seconds_per_question,
-           question_source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [
-          quiz.ownerId,
-          quiz.course,
-          quiz.topic,
-          quiz.context,
-          quiz.difficulty,
-          quiz.seconds,
-          quiz.source,
-          quiz.createdAt,
-        ],
-      ),
-    );
-    for (const [index, q] of quiz.questions.entries()) {
-      await db.run(
-        'INSERT INTO quiz_questions (quiz_id, position, question, options, correct_answer) VALUES (?, ?, ?, ?, ?)',
-        [id, index + 1, q.question, JSON.stringify(q.options), q.correct_answer],
-      );
-    }
+  return transaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('quizzes')
+      .values({
+        owner_id: quiz.ownerId,
+        course: quiz.course,
+        topic: quiz.topic,
+        context: quiz.context,
+        difficulty: quiz.difficulty,
+        seconds_per_question: quiz.seconds,
+        question_source: quiz.source,
+        created_at: quiz.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (quiz.questions.length > 0)
+      await trx
+        .insertInto('quiz_questions')
+        .values(
+          quiz.questions.map((q, index) => ({
+            quiz_id: id,
+            position: index + 1,
+            question: q.question,
+            options: JSON.stringify(q.options),
+            correct_answer: q.correct_answer,
+          })),
+        )
+        .execute();
     return id;
   });
 }
 
-export const quizById = (db: Db, id: number) => db.get<QuizRow>('SELECT * FROM quizzes WHERE id = ?', [id]);
+export const quizById = (db: Db, id: number) =>
+  db.selectFrom('quizzes').selectAll().where('id', '=', id).executeTakeFirst();
 
 export const questionCount = async (db: Db, quizId: number): Promise<number> =>
-  (await db.value<number>('SELECT COUNT(*) FROM quiz_questions WHERE quiz_id = ?', [quizId])) ?? 0;
+  (
+    await db
+      .selectFrom('quiz_questions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('quiz_id', '=', quizId)
+      .executeTakeFirstOrThrow()
+  ).n;
 
 export const questionAt = (db: Db, quizId: number, position: number) =>
-  db.get<QuestionRow>('SELECT * FROM quiz_questions WHERE quiz_id = ? AND position = ?', [quizId, position]);
+  db
+    .selectFrom('quiz_questions')
+    .selectAll()
+    .where('quiz_id', '=', quizId)
+    .where('position', '=', position)
+    .executeTakeFirst();
 
 export const sessionById = (db: Db, id: number) =>
-  db.get<SessionRow>('SELECT * FROM live_sessions WHERE id = ?', [id]);
+  db.selectFrom('live_sessions').selectAll().where('id', '=', id).executeTakeFirst();
 
 export const participantOf = (db: Db, sessionId: number, userId: number) =>
-  db.get<ParticipantRow>('SELECT * FROM live_participants WHERE session_id = ? AND user_id = ?', [
-    sessionId,
-    userId,
-  ]);
+  db
+    .selectFrom('live_participants')
+    .selectAll()
+    .where('session_id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 
 export const activeParticipants = (db: Db, sessionId: number) =>
-  db.all<ParticipantRow>(
-    'SELECT * FROM live_participants WHERE session_id = ? AND left_at IS NULL ORDER BY joined_at, id',
-    [sessionId],
-  );
+  db
+    .selectFrom('live_participants')
+    .selectAll()
+    .where('session_id', '=', sessionId)
+    .where('left_at', 'is', null)
+    .orderBy('joined_at')
+    .orderBy('id')
+    .execute();
 
 /**
  * Writes a change of a session's state only when its version is still the one the caller read; the
@@ -123,27 +108,37 @@ export async function compareAndSet(
   >,
 ): Promise<boolean> {
   const next = { ...session, ...change };
-  const result = await db.run(
-    `UPDATE live_sessions SET status = ?, current_position = ?, question_started_at = ?,
-       question_ends_at = ?, finished_at = ?, version = version + 1
-     WHERE id = ? AND version = ?`,
-    [
-      next.status,
-      next.current_position,
-      next.question_started_at,
-      next.question_ends_at,
-      next.finished_at,
-      session.id,
-      session.version,
-    ],
-  );
-  return result.changes === 1;
+  const result = await db
+    .updateTable('live_sessions')
+    .set((eb) => ({
+      status: next.status,
+      current_position: next.current_position,
+      question_started_at: next.question_started_at,
+      question_ends_at: next.question_ends_at,
+      finished_at: next.finished_at,
+      version: eb('version', '+', 1),
+    }))
+    .where('id', '=', session.id)
+    .where('version', '=', session.version)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export interface OpenSessionRow {
+  id: number;
+  join_code: string;
+  course: string;
+  topic: string | null;
+  host_name: string;
+  participant_count: number;
+  total_questions: number;
 }
 
 /** Waiting rooms anyone may join, newest first. */
 export const openSessions = (db: Db) =>
-  db.all(
-    `SELECT s.id, s.join_code, q.course, q.topic, u.name AS host_name,
+  rows(
+    db,
+    sql<OpenSessionRow>`SELECT s.id, s.join_code, q.course, q.topic, u.name AS host_name,
        (SELECT COUNT(*) FROM live_participants p WHERE p.session_id = s.id AND p.left_at IS NULL)
          AS participant_count,
        (SELECT COUNT(*) FROM quiz_questions qq WHERE qq.quiz_id = q.id) AS total_questions
@@ -153,37 +148,52 @@ export const openSessions = (db: Db) =>
   );
 
 // A session that finished before its first question (a closed waiting room) was never played.
-const PLAYED_BY = `SELECT 1 FROM live_sessions s JOIN live_participants p ON p.session_id = s.id
-  WHERE s.quiz_id = q.id AND s.status = 'finished' AND s.current_position > 0 AND p.user_id = ?`;
+const playedByUser = (userId: number) =>
+  sql`SELECT 1 FROM live_sessions s JOIN live_participants p ON p.session_id = s.id
+    WHERE s.quiz_id = q.id AND s.status = 'finished' AND s.current_position > 0 AND p.user_id = ${userId}`;
+
+export interface PracticeQuizRow {
+  id: number;
+  course: string;
+  topic: string | null;
+  question_count: number;
+}
 
 /** The catalogue's quizzes, and the ones the student has played to the end. */
 export const practiceQuizzes = (db: Db, userId: number) =>
-  db.all(
-    `SELECT q.id, q.course, q.topic,
+  rows(
+    db,
+    sql<PracticeQuizRow>`SELECT q.id, q.course, q.topic,
        (SELECT COUNT(*) FROM quiz_questions qq WHERE qq.quiz_id = q.id) AS question_count
      FROM quizzes q
-     WHERE q.owner_id IS NULL OR EXISTS (${PLAYED_BY})
+     WHERE q.owner_id IS NULL OR EXISTS (${playedByUser(userId)})
      ORDER BY CASE WHEN q.owner_id IS NULL THEN 1 ELSE 0 END, q.created_at DESC, q.id DESC LIMIT 50`,
-    [userId],
   );
 
 export const playedBy = async (db: Db, quizId: number, userId: number): Promise<boolean> =>
-  (await db.get(`SELECT 1 AS played FROM quizzes q WHERE q.id = ? AND EXISTS (${PLAYED_BY})`, [
-    quizId,
-    userId,
-  ])) !== undefined;
+  (await row(
+    db,
+    sql`SELECT 1 AS played FROM quizzes q WHERE q.id = ${quizId} AND EXISTS (${playedByUser(userId)})`,
+  )) !== undefined;
 
 export const joinCodeTaken = async (db: Db, code: string): Promise<boolean> =>
-  (await db.get("SELECT 1 AS taken FROM live_sessions WHERE join_code = ? AND status <> 'finished'", [
-    code,
-  ])) !== undefined;
+  (await db
+    .selectFrom('live_sessions')
+    .select(sql.lit(1).as('taken'))
+    .where('join_code', '=', code)
+    .where('status', '<>', 'finished')
+    .executeTakeFirst()) !== undefined;
 
 /** The room behind a code: the newest session with it that is still open. */
 export const sessionByCode = (db: Db, code: string) =>
-  db.get<SessionRow>(
-    "SELECT * FROM live_sessions WHERE join_code = ? AND status <> 'finished' AND is_practice = 0 ORDER BY id DESC",
-    [code],
-  );
+  db
+    .selectFrom('live_sessions')
+    .selectAll()
+    .where('join_code', '=', code)
+    .where('status', '<>', 'finished')
+    .where('is_practice', '=', 0)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
 
 export interface NewSession {
   quizId: number;
@@ -196,25 +206,23 @@ export interface NewSession {
 
 /** A session with its first participant; a practice attempt is for one student and starts at once. */
 export async function insertSession(db: Db, s: NewSession): Promise<number> {
-  return db.transaction(async () => {
-    const id = Number(
-      await db.value<number>(
-        `INSERT INTO live_sessions (quiz_id, host_id, join_code, status, is_practice, current_position,
-           question_started_at, question_ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [
-          s.quizId,
-          s.hostId,
-          s.joinCode,
-          s.practice ? 'active' : 'waiting',
-          s.practice ? 1 : 0,
-          s.practice ? 1 : 0,
-          s.practice ? s.now : null,
-          s.practice ? s.now + s.secondsPerQuestion * 1000 : null,
-          s.now,
-        ],
-      ),
-    );
-    await insertParticipant(db, id, s.hostId, !s.practice, s.now);
+  return transaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('live_sessions')
+      .values({
+        quiz_id: s.quizId,
+        host_id: s.hostId,
+        join_code: s.joinCode,
+        status: s.practice ? 'active' : 'waiting',
+        is_practice: s.practice ? 1 : 0,
+        current_position: s.practice ? 1 : 0,
+        question_started_at: s.practice ? s.now : null,
+        question_ends_at: s.practice ? s.now + s.secondsPerQuestion * 1000 : null,
+        created_at: s.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertParticipant(trx, id, s.hostId, !s.practice, s.now);
     return id;
   });
 }
@@ -227,22 +235,24 @@ export async function insertParticipant(
   host: boolean,
   now: number,
 ): Promise<void> {
-  await db.run(
-    `INSERT INTO live_participants (session_id, user_id, is_host, joined_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (session_id, user_id) DO NOTHING`,
-    [sessionId, userId, host ? 1 : 0, now],
-  );
+  await db
+    .insertInto('live_participants')
+    .values({ session_id: sessionId, user_id: userId, is_host: host ? 1 : 0, joined_at: now })
+    .onConflict((oc) => oc.columns(['session_id', 'user_id']).doNothing())
+    .execute();
 }
 
 export const markReturned = async (db: Db, participantId: number): Promise<void> => {
-  await db.run('UPDATE live_participants SET left_at = NULL WHERE id = ?', [participantId]);
+  await db.updateTable('live_participants').set({ left_at: null }).where('id', '=', participantId).execute();
 };
 
 export const markLeft = async (db: Db, participantId: number, now: number): Promise<void> => {
-  await db.run('UPDATE live_participants SET left_at = ? WHERE id = ? AND left_at IS NULL', [
-    now,
-    participantId,
-  ]);
+  await db
+    .updateTable('live_participants')
+    .set({ left_at: now })
+    .where('id', '=', participantId)
+    .where('left_at', 'is', null)
+    .execute();
 };
 
 export interface StandingRow {
@@ -255,21 +265,23 @@ export interface StandingRow {
 }
 
 export const standingRows = (db: Db, sessionId: number) =>
-  db.all<StandingRow>(
-    `SELECT p.id AS "participantId", u.name AS name, p.joined_at AS "joinedAt",
+  rows(
+    db,
+    sql<StandingRow>`SELECT p.id AS "participantId", u.name AS name, p.joined_at AS "joinedAt",
        COALESCE(SUM(a.points), 0) AS score, COALESCE(SUM(a.correct), 0) AS correct,
        COALESCE(SUM(a.response_ms), 0) AS "totalMs"
      FROM live_participants p JOIN users u ON u.id = p.user_id
      LEFT JOIN live_answers a ON a.participant_id = p.id
-     WHERE p.session_id = ? GROUP BY p.id, u.name, p.joined_at`,
-    [sessionId],
+     WHERE p.session_id = ${sessionId} GROUP BY p.id, u.name, p.joined_at`,
   );
 
 export const hasAnswered = async (db: Db, participantId: number, questionId: number): Promise<boolean> =>
-  (await db.get('SELECT 1 AS answered FROM live_answers WHERE participant_id = ? AND question_id = ?', [
-    participantId,
-    questionId,
-  ])) !== undefined;
+  (await db
+    .selectFrom('live_answers')
+    .select(sql.lit(1).as('answered'))
+    .where('participant_id', '=', participantId)
+    .where('question_id', '=', questionId)
+    .executeTakeFirst()) !== undefined;
 
 export interface NewAnswer {
   participantId: number;
@@ -292,62 +304,60 @@ export async function insertAnswer(
   sessionId: number,
   version: number,
 ): Promise<'taken' | 'duplicate' | 'closed'> {
-  const { changes } = await db.run(
-    `INSERT INTO live_answers (participant_id, question_id, answer, correct, points, response_ms, answered_at)
-     SELECT ?, ?, ?, ?, ?, ?, ? WHERE EXISTS
-       (SELECT 1 FROM live_sessions WHERE id = ? AND version = ? AND status = 'active')
+  const taken = await changes(
+    db,
+    sql`INSERT INTO live_answers (participant_id, question_id, answer, correct, points, response_ms, answered_at)
+     SELECT ${a.participantId}, ${a.questionId}, ${a.answer}, ${a.correct ? 1 : 0}, ${a.points},
+       ${a.responseMs}, ${a.now}
+     WHERE EXISTS (SELECT 1 FROM live_sessions WHERE id = ${sessionId} AND version = ${version} AND status = 'active')
      ON CONFLICT (participant_id, question_id) DO NOTHING`,
-    [
-      a.participantId,
-      a.questionId,
-      a.answer,
-      a.correct ? 1 : 0,
-      a.points,
-      a.responseMs,
-      a.now,
-      sessionId,
-      version,
-    ],
   );
-  if (changes === 1) return 'taken';
+  if (taken === 1) return 'taken';
   return (await hasAnswered(db, a.participantId, a.questionId)) ? 'duplicate' : 'closed';
 }
 
-const SOMEONE_WAITING = `SELECT 1 FROM live_participants p WHERE p.session_id = @session AND p.left_at IS NULL
-  AND NOT EXISTS (SELECT 1 FROM live_answers a WHERE a.participant_id = p.id AND a.question_id = @question)`;
+/** A student still in the room who has not answered the question. */
+const someoneWaiting = (sessionId: number, questionId: number) =>
+  sql`SELECT 1 FROM live_participants p WHERE p.session_id = ${sessionId} AND p.left_at IS NULL
+    AND NOT EXISTS (SELECT 1 FROM live_answers a WHERE a.participant_id = p.id AND a.question_id = ${questionId})`;
 
 /** Whether every student still in the room has answered the question (it stops at the first who has not). */
 export const everyoneAnswered = async (db: Db, sessionId: number, questionId: number): Promise<boolean> =>
-  (await db.get(`${SOMEONE_WAITING} LIMIT 1`, { session: sessionId, question: questionId })) === undefined;
+  (await row(db, sql`${someoneWaiting(sessionId, questionId)} LIMIT 1`)) === undefined;
 
 /** After an answer went in, in one read: the student's score, and whether everyone has now answered. */
 export const afterAnswer = async (db: Db, participantId: number, sessionId: number, questionId: number) => {
-  const row = (await db.get<{ score: number; everyone: number }>(
-    `SELECT (SELECT COALESCE(SUM(points), 0) FROM live_answers WHERE participant_id = @participant) AS score,
-       CASE WHEN EXISTS (${SOMEONE_WAITING}) THEN 0 ELSE 1 END AS everyone`,
-    { participant: participantId, session: sessionId, question: questionId },
+  const after = (await row(
+    db,
+    sql<{ score: number; everyone: number }>`SELECT
+       (SELECT COALESCE(SUM(points), 0) FROM live_answers WHERE participant_id = ${participantId}) AS score,
+       CASE WHEN EXISTS (${someoneWaiting(sessionId, questionId)}) THEN 0 ELSE 1 END AS everyone`,
   ))!;
-  return { score: row.score, everyoneAnswered: row.everyone === 1 };
+  return { score: after.score, everyoneAnswered: after.everyone === 1 };
 };
 
 /** The session as it is now, with the caller's place in it and the open question, in one read. */
-export interface AnswerContext extends SessionRow {
-  participant_id: number;
-  left_at: number | null;
-  question_id: number | null;
-  options: string | null;
-  correct_answer: string | null;
-}
-
 export const answerContext = (db: Db, sessionId: number, userId: number) =>
-  db.get<AnswerContext>(
-    `SELECT s.*, p.id AS participant_id, p.left_at AS left_at, q.id AS question_id, q.options AS options,
-       q.correct_answer AS correct_answer
-     FROM live_sessions s JOIN live_participants p ON p.session_id = s.id AND p.user_id = ?
-     LEFT JOIN quiz_questions q ON q.quiz_id = s.quiz_id AND q.position = s.current_position
-     WHERE s.id = ?`,
-    [userId, sessionId],
-  );
+  db
+    .selectFrom('live_sessions as s')
+    .innerJoin('live_participants as p', (join) =>
+      join.onRef('p.session_id', '=', 's.id').on('p.user_id', '=', userId),
+    )
+    .leftJoin('quiz_questions as q', (join) =>
+      join.onRef('q.quiz_id', '=', 's.quiz_id').onRef('q.position', '=', 's.current_position'),
+    )
+    .selectAll('s')
+    .select([
+      'p.id as participant_id',
+      'p.left_at as left_at',
+      'q.id as question_id',
+      'q.options as options',
+      'q.correct_answer as correct_answer',
+    ])
+    .where('s.id', '=', sessionId)
+    .executeTakeFirst();
+
+export type AnswerContext = NonNullable<Awaited<ReturnType<typeof answerContext>>>;
 
 /** What a poll needs beyond the room's shared view: the session's version, and the caller's own part. */
 export interface PollRow extends SessionRow {
@@ -360,19 +370,24 @@ export interface PollRow extends SessionRow {
 }
 
 export const pollRow = (db: Db, sessionId: number, userId: number) =>
-  db.get<PollRow>(
-    `SELECT s.*, p.id AS participant_id, p.is_host AS participant_is_host,
+  row(
+    db,
+    sql<PollRow>`SELECT s.*, p.id AS participant_id, p.is_host AS participant_is_host,
        (SELECT COALESCE(SUM(a.points), 0) FROM live_answers a WHERE a.participant_id = p.id) AS my_score,
        CASE WHEN EXISTS (SELECT 1 FROM live_answers a JOIN quiz_questions q ON q.id = a.question_id
          WHERE a.participant_id = p.id AND q.quiz_id = s.quiz_id AND q.position = s.current_position)
          THEN 1 ELSE 0 END AS my_answered,
        (SELECT COUNT(*) FROM live_participants o WHERE o.session_id = s.id AND o.left_at IS NULL)
          AS participant_count
-     FROM live_sessions s JOIN live_participants p ON p.session_id = s.id AND p.user_id = ?
-     WHERE s.id = ?`,
-    [userId, sessionId],
+     FROM live_sessions s JOIN live_participants p ON p.session_id = s.id AND p.user_id = ${userId}
+     WHERE s.id = ${sessionId}`,
   );
 
 /** The session, its row locked until the transaction ends; a plain read outside one. */
 export const sessionForUpdate = (db: Db, id: number) =>
-  db.get<SessionRow>('SELECT * FROM live_sessions WHERE id = ? FOR UPDATE', [id]);
+  db
+    .selectFrom('live_sessions')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();

@@ -1,44 +1,45 @@
 /** Missions, who joined which (in which team), the mission profiles and the IT-placement list. */
-import type { Db } from './connection.ts';
+import { type Selectable, sql } from 'kysely';
+import { type Db, dialectOf, row, rows, transaction } from './connection.ts';
+import type { MissionsTable } from './schema.ts';
 
-export interface MissionRow {
-  id: number;
-  slug: string;
-  title: string;
-  description: string | null;
-  status: 'draft' | 'open' | 'active' | 'archived';
-  featured: number;
-  expected_participants: number;
-  required_xp: number;
-  team_name: string;
-  team_size: number;
-  base_participants: number;
+export interface MissionRow extends Selectable<MissionsTable> {
   /** Students who joined here, counted with the row. */
   joined: number;
 }
 
-const MISSION_COLUMNS = `m.*, (SELECT COUNT(*) FROM mission_participants p WHERE p.mission_id = m.id) AS joined`;
+const MISSION_COLUMNS = sql`m.*, (SELECT COUNT(*) FROM mission_participants p WHERE p.mission_id = m.id) AS joined`;
 
 export async function missionCount(db: Db): Promise<number> {
-  return (await db.value<number>('SELECT COUNT(*) FROM missions')) ?? 0;
+  return (
+    await db
+      .selectFrom('missions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 }
 
 export async function missionPage(db: Db, limit: number, offset: number): Promise<MissionRow[]> {
-  return db.all<MissionRow>(
-    `SELECT ${MISSION_COLUMNS} FROM missions m ORDER BY m.position, m.id LIMIT ? OFFSET ?`,
-    [limit, offset],
+  return rows(
+    db,
+    sql<MissionRow>`SELECT ${MISSION_COLUMNS} FROM missions m ORDER BY m.position, m.id
+      LIMIT ${limit} OFFSET ${offset}`,
   );
 }
 
 export async function missionById(db: Db, id: number): Promise<MissionRow | undefined> {
-  return db.get<MissionRow>(`SELECT ${MISSION_COLUMNS} FROM missions m WHERE m.id = ?`, [id]);
+  return row(db, sql<MissionRow>`SELECT ${MISSION_COLUMNS} FROM missions m WHERE m.id = ${id}`);
 }
 
 export async function teamOf(db: Db, missionId: number, userId: number): Promise<number | undefined> {
-  return db.value<number>(
-    'SELECT team_number FROM mission_participants WHERE mission_id = ? AND user_id = ?',
-    [missionId, userId],
-  );
+  return (
+    await db
+      .selectFrom('mission_participants')
+      .select('team_number')
+      .where('mission_id', '=', missionId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+  )?.team_number;
 }
 
 /**
@@ -51,26 +52,36 @@ export async function addParticipant(
   userId: number,
   at: number,
 ): Promise<number> {
-  await db.run('SELECT id FROM missions WHERE id = ? FOR UPDATE', [mission.id]);
-  const taken =
-    (await db.value<number>('SELECT COUNT(*) FROM mission_participants WHERE mission_id = ?', [
-      mission.id,
-    ])) ?? 0;
+  await db
+    .selectFrom('missions')
+    .select('id')
+    .where('id', '=', mission.id)
+    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .execute();
+  const { taken } = await db
+    .selectFrom('mission_participants')
+    .select((eb) => eb.fn.countAll<number>().as('taken'))
+    .where('mission_id', '=', mission.id)
+    .executeTakeFirstOrThrow();
   const team = Math.floor(taken / mission.team_size) + 1;
-  const added = await db.run(
-    `INSERT INTO mission_participants (mission_id, user_id, team_number, joined_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (mission_id, user_id) DO NOTHING`,
-    [mission.id, userId, team, at],
-  );
+  const added = await db
+    .insertInto('mission_participants')
+    .values({ mission_id: mission.id, user_id: userId, team_number: team, joined_at: at })
+    .onConflict((oc) => oc.columns(['mission_id', 'user_id']).doNothing())
+    .executeTakeFirst();
   // Already in it (a join that raced this one): the team they got stands.
-  if (added.changes === 0) return (await teamOf(db, mission.id, userId))!;
+  if (Number(added.numInsertedOrUpdatedRows) === 0) return (await teamOf(db, mission.id, userId))!;
   return team;
 }
 
 export async function joinedCount(db: Db, userId: number): Promise<number> {
   return (
-    (await db.value<number>('SELECT COUNT(*) FROM mission_participants WHERE user_id = ?', [userId])) ?? 0
-  );
+    await db
+      .selectFrom('mission_participants')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).n;
 }
 
 export interface MembershipRow {
@@ -83,12 +94,14 @@ export interface MembershipRow {
 
 /** The student's missions, latest join first. */
 export async function membershipsOf(db: Db, userId: number): Promise<MembershipRow[]> {
-  return db.all<MembershipRow>(
-    `SELECT p.mission_id, m.title, m.team_name, p.team_number, p.joined_at FROM mission_participants p
-       JOIN missions m ON m.id = p.mission_id
-     WHERE p.user_id = ? ORDER BY p.joined_at DESC, p.mission_id DESC`,
-    [userId],
-  );
+  return db
+    .selectFrom('mission_participants as p')
+    .innerJoin('missions as m', 'm.id', 'p.mission_id')
+    .select(['p.mission_id', 'm.title', 'm.team_name', 'p.team_number', 'p.joined_at'])
+    .where('p.user_id', '=', userId)
+    .orderBy('p.joined_at', 'desc')
+    .orderBy('p.mission_id', 'desc')
+    .execute();
 }
 
 // ---- academic profile --------------------------------------------------------------------------
@@ -111,7 +124,7 @@ export interface ProfileValues {
 }
 
 export async function profileRow(db: Db, userId: number): Promise<ProfileRow | undefined> {
-  return db.get<ProfileRow>('SELECT * FROM mission_profiles WHERE user_id = ?', [userId]);
+  return db.selectFrom('mission_profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
 /** Creates the profile; false when the student already has one. */
@@ -121,22 +134,21 @@ export async function insertProfile(
   profile: ProfileValues,
   at: number,
 ): Promise<boolean> {
-  const created = await db.run(
-    `INSERT INTO mission_profiles
-       (user_id, university, faculty, department, current_level, skills, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id) DO NOTHING`,
-    [
-      userId,
-      profile.university,
-      profile.faculty,
-      profile.department,
-      profile.current_level,
-      JSON.stringify(profile.skills),
-      at,
-      at,
-    ],
-  );
-  return created.changes > 0;
+  const created = await db
+    .insertInto('mission_profiles')
+    .values({
+      user_id: userId,
+      university: profile.university,
+      faculty: profile.faculty,
+      department: profile.department,
+      current_level: profile.current_level,
+      skills: JSON.stringify(profile.skills),
+      created_at: at,
+      updated_at: at,
+    })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .executeTakeFirst();
+  return Number(created.numInsertedOrUpdatedRows) > 0;
 }
 
 /** What a student may change after setup: the university and the level. */
@@ -146,10 +158,11 @@ export async function updateProfile(
   values: { university: string; current_level: string },
   at: number,
 ): Promise<void> {
-  await db.run(
-    'UPDATE mission_profiles SET university = ?, current_level = ?, updated_at = ? WHERE user_id = ?',
-    [values.university, values.current_level, at, userId],
-  );
+  await db
+    .updateTable('mission_profiles')
+    .set({ university: values.university, current_level: values.current_level, updated_at: at })
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 // ---- IT placement ------------------------------------------------------------------------------
@@ -167,18 +180,70 @@ export async function savePlacementInterest(
   body: PlacementInterest,
   at: number,
 ): Promise<boolean> {
-  return db.transaction(async () => {
-    const existed = await db.value('SELECT 1 FROM it_placement_interests WHERE user_id = ? FOR UPDATE', [
-      userId,
-    ]);
-    await db.run(
-      `INSERT INTO it_placement_interests (user_id, course, location, interest, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET
-         course = excluded.course, location = excluded.location, interest = excluded.interest,
-         updated_at = excluded.updated_at`,
-      [userId, body.course, body.location, body.interest, at, at],
-    );
+  return transaction(db, async (trx) => {
+    const existed = await trx
+      .selectFrom('it_placement_interests')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    await trx
+      .insertInto('it_placement_interests')
+      .values({
+        user_id: userId,
+        course: body.course,
+        location: body.location,
+        interest: body.interest,
+        created_at: at,
+        updated_at: at,
+      })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          course: eb.ref('excluded.course'),
+          location: eb.ref('excluded.location'),
+          interest: eb.ref('excluded.interest'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
     return existed !== undefined;
   });
+}
+
+export interface NewMission {
+  slug: string;
+  title: string;
+  description: string;
+  status: MissionRow['status'];
+  featured: boolean;
+  expectedParticipants: number;
+  requiredXp: number;
+  teamName: string;
+  baseParticipants: number;
+  position: number;
+  createdAt: number;
+}
+
+/** Adds the missions that are not there yet (by slug); one already there is left as it is. */
+export async function insertMissions(db: Db, missions: readonly NewMission[]): Promise<void> {
+  if (missions.length === 0) return;
+  await db
+    .insertInto('missions')
+    .values(
+      missions.map((m) => ({
+        slug: m.slug,
+        title: m.title,
+        description: m.description,
+        status: m.status,
+        featured: m.featured ? 1 : 0,
+        expected_participants: m.expectedParticipants,
+        required_xp: m.requiredXp,
+        team_name: m.teamName,
+        base_participants: m.baseParticipants,
+        position: m.position,
+        created_at: m.createdAt,
+      })),
+    )
+    .onConflict((oc) => oc.column('slug').doNothing())
+    .execute();
 }

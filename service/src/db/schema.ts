@@ -262,7 +262,7 @@ export interface LiveSessionsTable {
   quiz_id: number;
   host_id: number;
   join_code: string;
-  status: string;
+  status: 'generating' | 'waiting' | 'active' | 'finished';
   is_practice: Generated<number>;
   current_position: Generated<number>;
   question_started_at: number | null;
@@ -326,7 +326,7 @@ export interface MissionsTable {
   slug: string;
   title: string;
   description: string | null;
-  status: string;
+  status: 'draft' | 'open' | 'active' | 'archived';
   featured: Generated<number>;
   expected_participants: Generated<number>;
   required_xp: Generated<number>;
@@ -390,9 +390,9 @@ export interface QuizzesTable {
   course: string;
   topic: string | null;
   context: string | null;
-  difficulty: string;
+  difficulty: 'easy' | 'medium' | 'hard';
   seconds_per_question: number;
-  question_source: string;
+  question_source: 'ai' | 'manual';
   created_at: number;
 }
 

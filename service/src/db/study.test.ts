@@ -19,17 +19,32 @@ describe('study texts', () => {
       createdAt: 0,
     });
     const lecture = async (userId: number, title: string, status: string, at: number) =>
-      (await db.value<number>(
-        `INSERT INTO lectures (user_id, title, course_code, course_name, status, created_at)
-         VALUES (?, ?, 'BIO101', 'Biology', ?, ?) RETURNING id`,
-        [userId, title, status, at],
-      )) as number;
+      (
+        await db
+          .insertInto('lectures')
+          .values({
+            user_id: userId,
+            title,
+            course_code: 'BIO101',
+            course_name: 'Biology',
+            status,
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     const source = (lectureId: number, position: number, status: string, text: string | null) =>
-      db.run(
-        `INSERT INTO lecture_sources (lecture_id, position, type, original_name, processing_status, extracted_text)
-         VALUES (?, ?, 'document', 'a.pdf', ?, ?)`,
-        [lectureId, position, status, text],
-      );
+      db
+        .insertInto('lecture_sources')
+        .values({
+          lecture_id: lectureId,
+          position,
+          type: 'document',
+          original_name: 'a.pdf',
+          processing_status: status,
+          extracted_text: text,
+        })
+        .execute();
     const cells = await lecture(me, 'Cells', 'ready', 1);
     await source(cells, 0, 'completed', 'Cells are small.');
     await source(cells, 1, 'failed', 'Not read.');
@@ -40,10 +55,10 @@ describe('study texts', () => {
       ['Older note.', 4],
       ['Newer note.', 5],
     ] as const) {
-      await db.run(
-        'INSERT INTO notes (user_id, content, lecture_title, course_name, created_at) VALUES (?, ?, NULL, NULL, ?)',
-        [me, content, at],
-      );
+      await db
+        .insertInto('notes')
+        .values({ user_id: me, content, lecture_title: null, course_name: null, created_at: at })
+        .execute();
     }
 
     expect(await studyTextsOf(db, me)).toEqual([

@@ -1,4 +1,5 @@
-import type { Db } from './connection.ts';
+import { sql } from 'kysely';
+import { type Db, dialectOf, rows } from './connection.ts';
 
 /** A text the student studied: one processed lecture's extracted materials, or one of their notes. */
 export interface StudyText {
@@ -13,22 +14,30 @@ export interface StudyText {
 export async function studyTextsOf(db: Db, userId: number): Promise<StudyText[]> {
   // The sources of a lecture are joined in the order they were added.
   const joined =
-    db.dialect === 'sqlite'
-      ? 'group_concat(s.extracted_text, char(10) || char(10))'
-      : "string_agg(s.extracted_text, E'\\n\\n' ORDER BY s.position, s.id)";
-  const lectures = await db.all<StudyText>(
-    `SELECT l.title, l.course_code AS "courseCode", l.course_name AS "courseName", ${joined} AS text
+    dialectOf(db) === 'sqlite'
+      ? sql`group_concat(s.extracted_text, char(10) || char(10))`
+      : sql`string_agg(s.extracted_text, E'\\n\\n' ORDER BY s.position, s.id)`;
+  const lectures = await rows(
+    db,
+    sql<StudyText>`SELECT l.title, l.course_code AS "courseCode", l.course_name AS "courseName", ${joined} AS text
      FROM lectures l JOIN lecture_sources s ON s.lecture_id = l.id
-     WHERE l.user_id = ? AND l.status = 'ready' AND s.processing_status = 'completed'
+     WHERE l.user_id = ${userId} AND l.status = 'ready' AND s.processing_status = 'completed'
        AND s.extracted_text IS NOT NULL AND s.extracted_text <> ''
      GROUP BY l.id, l.title, l.course_code, l.course_name, l.created_at
      ORDER BY l.created_at DESC, l.id DESC LIMIT 50`,
-    [userId],
   );
-  const notes = await db.all<StudyText>(
-    `SELECT lecture_title AS title, NULL AS "courseCode", course_name AS "courseName", content AS text
-     FROM notes WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200`,
-    [userId],
-  );
+  const notes = await db
+    .selectFrom('notes')
+    .select([
+      'lecture_title as title',
+      sql<string | null>`NULL`.as('courseCode'),
+      'course_name as courseName',
+      'content as text',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();
   return [...lectures, ...notes];
 }

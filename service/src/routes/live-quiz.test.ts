@@ -41,6 +41,14 @@ async function hostedSession(count = 2) {
 const state = async (id: number, token: string) =>
   (await svc.get(`${LIVE}/sessions/${id}/state`, token)).json();
 
+const answerCount = async () =>
+  (
+    await svc.db
+      .selectFrom('live_answers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+
 beforeEach(async () => {
   svc = await testService();
   host = await svc.register('Ada Host', 'ada@example.com');
@@ -235,7 +243,7 @@ describe('two instances at once', () => {
       ['B', 'A'].map((answer) => ({ url, token: player, body: { question_id: question.id, answer } })),
     );
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    expect(await svc.db.value('SELECT COUNT(*) FROM live_answers')).toBe(1);
+    expect(await answerCount()).toBe(1);
     expect((await state(session.id, player)).my_score).toBe(
       replies.find((r) => r.statusCode === 200)!.json().score,
     );
@@ -277,7 +285,7 @@ describe('two instances at once', () => {
     expect(replies.filter((r) => r.statusCode !== 200).map((r) => r.body)).toEqual([]);
     // Answers that arrive at one instant are timed alike.
     expect(new Set(replies.map((r) => r.json().points))).toEqual(new Set([1000]));
-    expect(await svc.db.value('SELECT COUNT(*) FROM live_answers')).toBe(42);
+    expect(await answerCount()).toBe(42);
     expect(await state(session.id, player)).toMatchObject({
       current_question_position: 2,
       version: version + 1,

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { writeQuestions } from '../ai/questions.ts';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
-import type { Db } from '../db/connection.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import {
   activeParticipants,
   afterAnswer,
@@ -164,16 +164,16 @@ async function openSession(
   practice: boolean,
 ): Promise<SessionRow> {
   // The free code and the session that takes it go in together, so two rooms never share a code.
-  return ctx.db.transaction(async () => {
-    const id = await insertSession(ctx.db, {
+  return transaction(ctx.db, async (trx) => {
+    const id = await insertSession(trx, {
       quizId: quiz.id,
       hostId,
-      joinCode: await newJoinCode(ctx),
+      joinCode: await newJoinCode({ ...ctx, db: trx }),
       practice,
       now: ctx.clock(),
       secondsPerQuestion: quiz.seconds_per_question,
     });
-    return (await sessionById(ctx.db, id))!;
+    return (await sessionById(trx, id))!;
   });
 }
 
@@ -188,18 +188,18 @@ async function membership(ctx: ServiceContext, caller: Caller, sessionId: number
   return { session, participant };
 }
 
-async function join(ctx: ServiceContext, caller: Caller, find: () => Promise<SessionRow | undefined>) {
-  return ctx.db.transaction(async () => {
-    const session = await find();
+async function join(ctx: ServiceContext, caller: Caller, find: (db: Db) => Promise<SessionRow | undefined>) {
+  return transaction(ctx.db, async (trx) => {
+    const session = await find(trx);
     if (!session || session.is_practice === 1) throw new HttpError(404, SESSION_NOT_FOUND);
-    const existing = await participantOf(ctx.db, session.id, caller.user.id);
+    const existing = await participantOf(trx, session.id, caller.user.id);
     if (session.status === 'finished') throw new HttpError(409, 'This quiz has already finished.');
-    if (existing && existing.left_at !== null) await markReturned(ctx.db, existing.id);
-    if (!existing) await insertParticipant(ctx.db, session.id, caller.user.id, false, ctx.clock());
-    const participant = (await participantOf(ctx.db, session.id, caller.user.id))!;
+    if (existing && existing.left_at !== null) await markReturned(trx, existing.id);
+    if (!existing) await insertParticipant(trx, session.id, caller.user.id, false, ctx.clock());
+    const participant = (await participantOf(trx, session.id, caller.user.id))!;
     return {
       success: true,
-      session: await sessionRecord(ctx.db, session),
+      session: await sessionRecord(trx, session),
       participant: participantRecord(participant),
     };
   });
@@ -312,17 +312,17 @@ function stateOf(ctx: ServiceContext, view: RoomView, row: PollRow) {
 
 /** Ends the session and counts the finished quiz for everyone still in it, both or neither. */
 async function finish(ctx: ServiceContext, session: SessionRow): Promise<boolean> {
-  return ctx.db.transaction(async () => {
+  return transaction(ctx.db, async (trx) => {
     const now = ctx.clock();
-    const done = await compareAndSet(ctx.db, session, {
+    const done = await compareAndSet(trx, session, {
       status: 'finished',
       question_started_at: null,
       question_ends_at: null,
       finished_at: now,
     });
     if (done)
-      for (const p of await activeParticipants(ctx.db, session.id))
-        await recordActivity(ctx.db, p.user_id, 'quiz_finished', now);
+      for (const p of await activeParticipants(trx, session.id))
+        await recordActivity(trx, p.user_id, 'quiz_finished', now);
     return done;
   });
 }
@@ -424,13 +424,13 @@ export const liveQuizRoutes: Area = (ctx) => async (app) => {
   app.post(`${ROOT}/sessions/join`, async (request) => {
     const caller = await requireCaller(ctx, request);
     const { join_code } = parseBody(joinBody, request.body);
-    return join(ctx, caller, () => sessionByCode(db, join_code));
+    return join(ctx, caller, (trx) => sessionByCode(trx, join_code));
   });
 
   app.post(`${ROOT}/sessions/:id/join`, { schema: sessionParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
     const id = request.params.id;
-    return join(ctx, caller, () => sessionById(db, id));
+    return join(ctx, caller, (trx) => sessionById(trx, id));
   });
 
   app.get(`${ROOT}/sessions/:id/state`, { schema: sessionParams }, async (request) => {
@@ -460,14 +460,15 @@ export const liveQuizRoutes: Area = (ctx) => async (app) => {
   app.post(`${ROOT}/sessions/:id/leave`, { schema: sessionParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
     const id = request.params.id;
-    await db.transaction(async () => {
-      const { session, participant } = await membership(ctx, caller, id, true);
-      await markLeft(db, participant.id, ctx.clock());
+    await transaction(db, async (trx) => {
+      const tx = { ...ctx, db: trx };
+      const { session, participant } = await membership(tx, caller, id, true);
+      await markLeft(trx, participant.id, ctx.clock());
       // A host who leaves the waiting room closes it, so nobody waits for a start that cannot come.
       if (participant.is_host === 1 && session.status === 'waiting')
-        await compareAndSet(db, session, { status: 'finished', finished_at: ctx.clock() });
+        await compareAndSet(trx, session, { status: 'finished', finished_at: ctx.clock() });
       // The one who left may have been the last the others were waiting for.
-      else if (await allAnswered(db, session)) await moveOn(ctx, session);
+      else if (await allAnswered(trx, session)) await moveOn(tx, session);
     });
     return { success: true, message: 'You left the quiz.' };
   });

@@ -9,7 +9,7 @@ beforeEach(async () => {
   svc = await testService();
   await seedMissions(svc.db, Date.parse(TEST_NOW));
   token = await svc.register();
-  for (const row of await svc.db.all<{ id: number; slug: string }>('SELECT id, slug FROM missions'))
+  for (const row of await svc.db.selectFrom('missions').select(['id', 'slug']).execute())
     ids.set(row.slug, row.id);
 });
 
@@ -126,7 +126,7 @@ describe('joining a mission', () => {
 
   it('puts students into teams of the mission size', async () => {
     const id = idOf('first-african-passenger-aircraft');
-    await svc.db.run('UPDATE missions SET team_size = 2 WHERE id = ?', [id]);
+    await svc.db.updateTable('missions').set({ team_size: 2 }).where('id', '=', id).execute();
     const teams: number[] = [];
     for (const n of [1, 2, 3]) {
       const t = n === 1 ? token : await svc.register(`Student ${n}`, `s${n}@example.com`);
@@ -146,11 +146,15 @@ describe('joining a mission', () => {
     const reply = await join(id(), signedIn ? token : undefined);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ success: false, message: expect.stringMatching(message) });
-    expect(await svc.db.value('SELECT COUNT(*) FROM mission_participants')).toBe(0);
+    const joined = await svc.db
+      .selectFrom('mission_participants')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(joined.n).toBe(0);
   });
 
   it('lets a student in once their XP reaches the requirement', async () => {
-    const userId = (await svc.db.value<number>('SELECT id FROM users'))!;
+    const { id: userId } = await svc.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
     for (let i = 0; i < 20; i++) await recordActivity(svc.db, userId, 'note_written', Date.parse(TEST_NOW));
     const reply = await join(idOf('build-a-student-marketplace'), token);
     expect(reply.statusCode).toBe(200);
@@ -269,7 +273,8 @@ describe('IT-placement early access', () => {
     });
     const again = await svc.post(IT, { ...interest, location: 'Abuja' }, token);
     expect(again.json().message).toMatch(/updated/);
-    expect(await svc.db.column('SELECT location FROM it_placement_interests')).toEqual(['Abuja']);
+    const saved = await svc.db.selectFrom('it_placement_interests').select('location').execute();
+    expect(saved.map((r) => r.location)).toEqual(['Abuja']);
   });
 
   it('refuses missing fields with 422 and a login-less sign-up with 401', async () => {
@@ -283,7 +288,7 @@ describe('IT-placement early access', () => {
 describe('two instances at once', () => {
   it('fills teams in order when students join together, and counts a double join once', async () => {
     const id = idOf('first-african-passenger-aircraft');
-    await svc.db.run('UPDATE missions SET team_size = 2 WHERE id = ?', [id]);
+    await svc.db.updateTable('missions').set({ team_size: 2 }).where('id', '=', id).execute();
     const others = [];
     for (const n of [2, 3, 4]) others.push(await svc.register(`Student ${n}`, `s${n}@example.com`));
     const peer = await svc.peer();
@@ -300,10 +305,12 @@ describe('two instances at once', () => {
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
     expect(replies.map((r) => r.json().already_joined).filter(Boolean)).toHaveLength(1);
     expect(replies[0]!.json().team).toEqual(replies[1]!.json().team);
-    const teams = await svc.db.column<number>(
-      'SELECT team_number FROM mission_participants WHERE mission_id = ? ORDER BY team_number',
-      [id],
-    );
-    expect(teams).toEqual([1, 1, 2, 2]);
+    const teams = await svc.db
+      .selectFrom('mission_participants')
+      .select('team_number')
+      .where('mission_id', '=', id)
+      .orderBy('team_number')
+      .execute();
+    expect(teams.map((r) => r.team_number)).toEqual([1, 1, 2, 2]);
   });
 });

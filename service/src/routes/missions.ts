@@ -9,7 +9,7 @@ import {
   SKILLS,
 } from '../../../common/missions/profile-choices.ts';
 import { activityStats } from '../db/activity.ts';
-import type { Db } from '../db/connection.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import {
   addParticipant,
   insertProfile,
@@ -169,17 +169,17 @@ export const missionRoutes: Area = (ctx) => async (app) => {
     if (mission.status === 'archived') throw new HttpError(409, 'This mission has ended.');
 
     const now = ctx.clock();
-    const answer = await ctx.db.transaction(async () => {
-      const existing = await teamOf(ctx.db, mission.id, user.id);
+    const answer = await transaction(ctx.db, async (trx) => {
+      const existing = await teamOf(trx, mission.id, user.id);
       if (existing !== undefined) return { team: existing, already: true };
-      const { xp } = await studentXp(ctx.db, user.id);
+      const { xp } = await studentXp(trx, user.id);
       if (xp < mission.required_xp) {
         throw new HttpError(
           403,
           `You need ${mission.required_xp.toLocaleString('en-NG')} XP to join this mission. You have ${xp.toLocaleString('en-NG')} XP.`,
         );
       }
-      return { team: await addParticipant(ctx.db, mission, user.id, now), already: false };
+      return { team: await addParticipant(trx, mission, user.id, now), already: false };
     });
     const name = teamName(mission, answer.team);
     return {

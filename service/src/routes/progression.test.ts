@@ -6,7 +6,7 @@ describe('progression endpoints', () => {
   it('report the same level from recorded activity, in the two shapes the screens read', async () => {
     const svc = await testService();
     const token = await svc.register();
-    const mine = (await svc.db.value<number>('SELECT id FROM users')) as number;
+    const { id: mine } = await svc.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
     const day = (d: string) => Date.parse(`2026-12-${d}T09:00:00Z`);
     for (const at of [day('20'), day('21'), day('22')])
       await recordActivity(svc.db, mine, 'lecture_processed', at);

@@ -133,6 +133,11 @@ describe('two instances at once', () => {
     expect(started[1]!.json().attempt.id).toBe(attemptId);
     const submitted = await atOnce(`${ROOT}/attempts/${attemptId}/submit`, 2);
     expect(submitted[0]!.json().result).toEqual(submitted[1]!.json().result);
-    expect(await svc.db.value("SELECT COUNT(*) FROM activity WHERE kind = 'quiz_finished'")).toBe(1);
+    const finished = await svc.db
+      .selectFrom('activity')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'quiz_finished')
+      .executeTakeFirstOrThrow();
+    expect(finished.n).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import {
   type AttemptRow,
   addEntry,
@@ -130,8 +131,8 @@ export const tournamentRoutes: Area = (ctx) => async (app) => {
     return `You are registered for ${t.title}.`;
   }
 
-  async function ownAttempt(caller: Caller, id: number, lock = false): Promise<AttemptRow> {
-    const attempt = await (lock ? attemptForUpdate : attemptById)(db, id);
+  async function ownAttempt(trx: Db, caller: Caller, id: number, lock = false): Promise<AttemptRow> {
+    const attempt = await (lock ? attemptForUpdate : attemptById)(trx, id);
     if (!attempt || attempt.user_id !== caller.user.id) throw new HttpError(404, 'Attempt not found.');
     return attempt;
   }
@@ -217,19 +218,19 @@ export const tournamentRoutes: Area = (ctx) => async (app) => {
     const caller = await requireCaller(ctx, request);
     const raw = request.params.attemptId;
     // Under the attempt's lock: an answer saved while the attempt is being submitted would not count.
-    return db.transaction(async () => {
-      const attempt = await ownAttempt(caller, raw, true);
+    return transaction(db, async (trx) => {
+      const attempt = await ownAttempt(trx, caller, raw, true);
       const body = parseBody(answerBody, request.body);
       if (attempt.submitted_at) throw new HttpError(409, 'This attempt has already been submitted.');
       if (ctx.clock() >= attempt.expires_at) throw new HttpError(409, 'Time is up for this attempt.');
-      const stored = await questionOptions(db, body.question_id, attempt.round_id);
+      const stored = await questionOptions(trx, body.question_id, attempt.round_id);
       if (stored === undefined) throw new HttpError(404, 'Question not found.');
       const options = JSON.parse(stored) as Record<string, string>;
       if (!Object.hasOwn(options, body.selected_answer))
         throw new HttpError(422, 'Choose one of the options.', {
           selected_answer: ['Choose one of the options.'],
         });
-      await saveAnswer(db, attempt.id, body.question_id, body.selected_answer, ctx.clock());
+      await saveAnswer(trx, attempt.id, body.question_id, body.selected_answer, ctx.clock());
       return { success: true, message: 'Answer saved.' };
     });
   });
@@ -238,14 +239,14 @@ export const tournamentRoutes: Area = (ctx) => async (app) => {
     const caller = await requireCaller(ctx, request);
     const raw = request.params.attemptId;
     // The score, the closing of the attempt and the finished quiz it counts for are one step, once.
-    const attempt = await db.transaction(async () => {
-      const found = await ownAttempt(caller, raw, true);
+    const attempt = await transaction(db, async (trx) => {
+      const found = await ownAttempt(trx, caller, raw, true);
       if (found.submitted_at) return found;
-      const correct = await correctAnswerCount(db, found.id);
+      const correct = await correctAnswerCount(trx, found.id);
       const now = ctx.clock();
-      if (await submitAttemptRow(db, found.id, now, attemptScore(correct), correct))
-        await recordActivity(db, caller.user.id, 'quiz_finished', now);
-      return (await attemptById(db, found.id))!;
+      if (await submitAttemptRow(trx, found.id, now, attemptScore(correct), correct))
+        await recordActivity(trx, caller.user.id, 'quiz_finished', now);
+      return (await attemptById(trx, found.id))!;
     });
     // A repeated submit answers with the first result.
     return {

@@ -11,16 +11,18 @@ it('seeds tournament rounds with real questions on their listed topics and subje
       entries.map((e) => [e[2], `${course}: ${e[0]}`] as const),
     ),
   );
-  const rows = await db.all<{ id: number; title: string; question: string; tournament_id: number }>(
-    `SELECT r.id, r.title, r.tournament_id, q.question
-     FROM tournament_rounds r JOIN tournament_questions q ON q.round_id = r.id
-     ORDER BY r.id, q.position`,
-  );
+  const rows = await db
+    .selectFrom('tournament_rounds as r')
+    .innerJoin('tournament_questions as q', 'q.round_id', 'r.id')
+    .select(['r.id', 'r.title', 'r.tournament_id', 'q.question'])
+    .orderBy('r.id')
+    .orderBy('q.position')
+    .execute();
   for (const tournament of new Set(rows.map((r) => r.tournament_id))) {
     const asked = rows.filter((r) => r.tournament_id === tournament).map((r) => r.question);
     expect(new Set(asked).size).toBe(asked.length);
   }
-  const byRound = new Map<number, { title: string; questions: string[] }>();
+  const byRound = new Map<number, { title: string | null; questions: string[] }>();
   for (const row of rows) {
     const round = byRound.get(row.id) ?? { title: row.title, questions: [] };
     round.questions.push(row.question);

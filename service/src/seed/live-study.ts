@@ -1,6 +1,7 @@
 /** Demo content of the live-study pages: catalogue quizzes, a class curriculum and tournaments. */
-import type { Db } from '../db/connection.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import { insertQuiz } from '../db/live-quiz.ts';
+import { insertTournament, type NewTournament } from '../db/tournaments.ts';
 import { bankQuestions } from '../domain/quiz-generator.ts';
 
 const topics = (subjectId: number, names: string[]) =>
@@ -94,70 +95,47 @@ function roundQuestions(
   return questions;
 }
 
-async function insertTournament(
-  db: Db,
-  t: {
-    title: string;
-    description: string;
-    status: string;
-    classId: number | null;
-    starts: number;
-    closes: number;
-    /** The subjects the whole tournament covers, for rounds that list none of their own. */
-    subjects: string[];
-  },
-  rounds: SeedRound[],
-): Promise<number> {
-  const id = Number(
-    await db.value<number>(
-      `INSERT INTO tournaments (title, description, status, class_id, starts_at, registration_closes_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [t.title, t.description, t.status, t.classId, t.starts, t.closes],
-    ),
-  );
+interface SeedTournament {
+  title: string;
+  description: string;
+  status: string;
+  classId: number | null;
+  starts: number;
+  closes: number;
+  /** The subjects the whole tournament covers, for rounds that list none of their own. */
+  subjects: string[];
+}
+
+/** The tournament with its rounds, each round's questions drawn from the bank. */
+function newTournament(t: SeedTournament, rounds: SeedRound[]): NewTournament {
   const asked = new Set<string>();
-  for (const [index, round] of rounds.entries()) {
-    const roundId = Number(
-      await db.value<number>(
-        `INSERT INTO tournament_rounds (tournament_id, round_number, title, status, opens_at, closes_at,
-           instructions, attempt_duration_seconds, qualifiers_count, topic_ids, subject_ids)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [
-          id,
-          index + 1,
-          round.title,
-          round.status,
-          round.opens,
-          round.closes,
-          `Answer ${round.questions} questions before the timer runs out.`,
-          round.duration,
-          round.qualifiers,
-          JSON.stringify(round.topicIds),
-          JSON.stringify(round.subjectIds),
-        ],
-      ),
-    );
-    const questions = roundQuestions(t.subjects, round, index === 0 ? 'easy' : 'medium', asked);
-    for (const [position, q] of questions.entries()) {
-      await db.run(
-        `INSERT INTO tournament_questions (round_id, position, question, difficulty, options, correct_answer)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        [
-          roundId,
-          position + 1,
-          q.question,
-          index === 0 ? 'Easy' : 'Medium',
-          JSON.stringify(q.options),
-          q.correct_answer,
-        ],
-      );
-    }
-  }
-  return id;
+  return {
+    title: t.title,
+    description: t.description,
+    status: t.status,
+    classId: t.classId,
+    starts: t.starts,
+    registrationCloses: t.closes,
+    rounds: rounds.map((round, index) => ({
+      title: round.title,
+      status: round.status,
+      opens: round.opens,
+      closes: round.closes,
+      instructions: `Answer ${round.questions} questions before the timer runs out.`,
+      durationSeconds: round.duration,
+      qualifiers: round.qualifiers,
+      topicIds: round.topicIds,
+      subjectIds: round.subjectIds,
+      questions: roundQuestions(t.subjects, round, index === 0 ? 'easy' : 'medium', asked).map((q) => ({
+        ...q,
+        difficulty: index === 0 ? 'Easy' : 'Medium',
+      })),
+    })),
+  };
 }
 
 export async function seedLiveStudy(db: Db, now: number): Promise<void> {
-  await db.transaction(() => seedAll(db, now));
+  await transaction(db, (trx) => seedAll(trx, now));
 }
 
 async function seedAll(db: Db, now: number): Promise<void> {
@@ -176,74 +154,79 @@ async function seedAll(db: Db, now: number): Promise<void> {
   }
   await insertTournament(
     db,
-    {
-      title: 'SS 2 Science Challenge',
-      description: 'Three rounds across Mathematics, Biology and Chemistry. The top scorers reach the final.',
-      status: 'active',
-      classId: 1,
-      starts: now - DAY,
-      closes: now + 7 * DAY,
-      subjects: ['Mathematics', 'Biology', 'Chemistry'],
-    },
-    [
+    newTournament(
       {
-        title: 'Qualifier',
-        status: 'open',
-        opens: now - DAY,
-        closes: now + 3 * DAY,
-        questions: 5,
-        duration: 300,
-        qualifiers: 32,
-        topicIds: [101, 301],
-        subjectIds: [1],
+        title: 'SS 2 Science Challenge',
+        description:
+          'Three rounds across Mathematics, Biology and Chemistry. The top scorers reach the final.',
+        status: 'active',
+        classId: 1,
+        starts: now - DAY,
+        closes: now + 7 * DAY,
+        subjects: ['Mathematics', 'Biology', 'Chemistry'],
       },
-      {
-        title: 'Semi-final',
-        status: 'scheduled',
-        opens: now + 4 * DAY,
-        closes: now + 5 * DAY,
-        questions: 10,
-        duration: 600,
-        qualifiers: 8,
-        topicIds: [],
-        subjectIds: [3, 4],
-      },
-      {
-        title: 'Final',
-        status: 'draft',
-        opens: now + 6 * DAY,
-        closes: now + 6 * DAY + 2 * HOUR,
-        questions: 20,
-        duration: 900,
-        qualifiers: null,
-        topicIds: [],
-        subjectIds: [],
-      },
-    ],
+      [
+        {
+          title: 'Qualifier',
+          status: 'open',
+          opens: now - DAY,
+          closes: now + 3 * DAY,
+          questions: 5,
+          duration: 300,
+          qualifiers: 32,
+          topicIds: [101, 301],
+          subjectIds: [1],
+        },
+        {
+          title: 'Semi-final',
+          status: 'scheduled',
+          opens: now + 4 * DAY,
+          closes: now + 5 * DAY,
+          questions: 10,
+          duration: 600,
+          qualifiers: 8,
+          topicIds: [],
+          subjectIds: [3, 4],
+        },
+        {
+          title: 'Final',
+          status: 'draft',
+          opens: now + 6 * DAY,
+          closes: now + 6 * DAY + 2 * HOUR,
+          questions: 20,
+          duration: 900,
+          qualifiers: null,
+          topicIds: [],
+          subjectIds: [],
+        },
+      ],
+    ),
   );
   await insertTournament(
     db,
-    {
-      title: 'English Masters Cup',
-      description: 'Grammar, comprehension and summary writing for every class.',
-      status: 'published',
-      classId: null,
-      starts: now + 10 * DAY,
-      closes: now + 9 * DAY,
-      subjects: ['English Language'],
-    },
-    [
+    newTournament(
       {
-        title: 'Opening round',
-        status: 'scheduled',
-        opens: now + 10 * DAY,
-        closes: now + 11 * DAY,
-        questions: 10,
-        duration: 600,
-        qualifiers: 16,
-        topicIds: [201, 202],
-        subjectIds: [],
+        title: 'English Masters Cup',
+        description: 'Grammar, comprehension and summary writing for every class.',
+        status: 'published',
+        classId: null,
+        starts: now + 10 * DAY,
+        closes: now + 9 * DAY,
+        subjects: ['English Language'],
       },
-    ],
+      [
+        {
+          title: 'Opening round',
+          status: 'scheduled',
+          opens: now + 10 * DAY,
+          closes: now + 11 * DAY,
+          questions: 10,
+          duration: 600,
+          qualifiers: 16,
+          topicIds: [201, 202],
+          subjectIds: [],
+        },
+      ],
+    ),
   );
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { insertMissions } from '../db/missions.ts';
 
 interface SeedMission {
   slug: string;
@@ -84,27 +85,20 @@ export const SEED_MISSIONS: readonly SeedMission[] = [
 ];
 
 export async function seedMissions(db: Db, now: number): Promise<void> {
-  await db.transaction(async () => {
-    for (const [index, m] of SEED_MISSIONS.entries()) {
-      await db.run(
-        `INSERT INTO missions
-           (slug, title, description, status, featured, expected_participants, required_xp, team_name,
-            base_participants, position, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (slug) DO NOTHING`,
-        [
-          m.slug,
-          m.title,
-          m.description,
-          m.status,
-          m.featured ? 1 : 0,
-          m.expected,
-          m.requiredXp,
-          m.team,
-          m.joined,
-          index,
-          now,
-        ],
-      );
-    }
-  });
+  await insertMissions(
+    db,
+    SEED_MISSIONS.map((m, index) => ({
+      slug: m.slug,
+      title: m.title,
+      description: m.description,
+      status: m.status,
+      featured: m.featured ?? false,
+      expectedParticipants: m.expected,
+      requiredXp: m.requiredXp,
+      teamName: m.team,
+      baseParticipants: m.joined,
+      position: index,
+      createdAt: now,
+    })),
+  );
 }
