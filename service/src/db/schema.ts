@@ -557,7 +557,7 @@ export interface WhotGamesTable {
   id: Generated<number>;
   player_one: number;
   player_two: number;
-  status: string;
+  status: 'active' | 'completed';
   version: number;
   state: string;
   created_at: number;
@@ -568,7 +568,7 @@ export interface WhotInvitesTable {
   id: Generated<number>;
   sender_id: number;
   recipient_id: number;
-  status: string;
+  status: 'pending' | 'accepted' | 'declined';
   game_id: number | null;
   created_at: number;
   responded_at: number | null;
