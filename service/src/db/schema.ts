@@ -102,7 +102,7 @@ export interface CreatorEarningsTable {
   subscription_amount_kobo: number;
   commission_kobo: number;
   currency: Generated<string>;
-  status: Generated<string>;
+  status: Generated<'pending' | 'claimed'>;
   created_at: number;
   claimed_at: number | null;
 }
@@ -124,7 +124,7 @@ export interface CreatorWithdrawalsTable {
   bank_name: string;
   account_number: string;
   account_name: string;
-  status: Generated<string>;
+  status: Generated<'pending' | 'processing' | 'paid' | 'failed' | 'cancelled'>;
   created_at: number;
 }
 
