@@ -69,7 +69,7 @@ export interface CompanionCallersTable {
 export interface CompanionMessagesTable {
   id: Generated<number>;
   caller: string;
-  role: string;
+  role: 'user' | 'assistant';
   text: string;
   at: number;
 }
