@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { engineFrom } from './ai/openai-engine.ts';
 import { buildApp } from './app.ts';
 import { type Db, isTransientDatabaseError, openDatabase } from './db/connection.ts';
@@ -39,7 +40,7 @@ async function waitForDatabase(db: Db, waitMs: number): Promise<void> {
   const deadline = Date.now() + waitMs;
   for (;;) {
     try {
-      await db.value('SELECT 1');
+      await sql`SELECT 1`.execute(db);
       return;
     } catch (error) {
       if (!isTransientDatabaseError(error) || Date.now() >= deadline) throw error;
@@ -61,7 +62,7 @@ async function reach(settings: Settings, url: string, maxConnections: number): P
     await waitForDatabase(db, settings.database.startWaitMs);
     return db;
   } catch (error) {
-    await db.close();
+    await db.destroy();
     const seconds = Math.round(settings.database.startWaitMs / 1000);
     const at = `PostgreSQL at ${withoutCredentials(url)}`;
     throw new Error(
@@ -89,7 +90,7 @@ async function main(settings: Settings): Promise<void> {
       });
     }
   } finally {
-    if (direct !== db) await direct.close();
+    if (direct !== db) await direct.destroy();
   }
   const engine = engineFrom(settings.ai, (line) => console.warn(line));
   const app = buildApp({ db, settings, engine, logger: { level: settings.logLevel } });
@@ -99,7 +100,7 @@ async function main(settings: Settings): Promise<void> {
     const idle = setInterval(() => app.server.closeIdleConnections(), 50);
     await app.close();
     clearInterval(idle);
-    await db.close();
+    await db.destroy();
     process.exit(0);
   };
   process.once('SIGINT', close);

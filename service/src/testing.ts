@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import type { Engine } from './ai/engine.ts';
 import { buildApp } from './app.ts';
 import { type Db, openPostgres, openSqlite, type PostgresOptions } from './db/connection.ts';
@@ -44,8 +45,8 @@ export async function testDatabase(): Promise<{
   }
   const schema = `t${process.pid}_${++schemas}_${Date.now().toString(36)}`;
   const admin = openPostgres(TEST_DATABASE_URL, { maxConnections: 1 });
-  await admin.exec(`CREATE SCHEMA ${schema}`);
-  await admin.close();
+  await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(admin);
+  await admin.destroy();
   // Tests leave their services open, so their connections close soon after the test is done.
   const open = ({ url = TEST_DATABASE_URL, ...options }: PostgresOptions & { url?: string } = {}) =>
     openPostgres(url, { schema, maxConnections: 4, idleMs: 500, ...options });

@@ -4,18 +4,24 @@ import type { Db } from './connection.ts';
 
 /** Records one thing a student did; progression is computed from these rows. */
 export async function recordActivity(db: Db, userId: number, kind: ActivityKind, at: number): Promise<void> {
-  await db.run('INSERT INTO activity (user_id, kind, at) VALUES (?, ?, ?)', [userId, kind, at]);
+  await db.insertInto('activity').values({ user_id: userId, kind, at }).execute();
 }
 
 export async function activityStats(db: Db, userId: number): Promise<ActivityStats> {
-  const counts = await db.all<{ kind: string; n: number }>(
-    'SELECT kind, COUNT(*) AS n FROM activity WHERE user_id = ? GROUP BY kind',
-    [userId],
-  );
-  const studyTimes = await db.column<number>(
-    "SELECT at FROM activity WHERE user_id = ? AND kind <> 'message_sent'",
-    [userId],
-  );
+  const counts = await db
+    .selectFrom('activity')
+    .select((eb) => ['kind', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy('kind')
+    .execute();
+  const studyTimes = (
+    await db
+      .selectFrom('activity')
+      .select('at')
+      .where('user_id', '=', userId)
+      .where('kind', '<>', 'message_sent')
+      .execute()
+  ).map((row) => row.at);
   const byKind = new Map(counts.map((row) => [row.kind, row.n]));
   return {
     lectures: byKind.get('lecture_processed') ?? 0,

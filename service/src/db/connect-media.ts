@@ -16,13 +16,21 @@ export interface StoryRow {
 /** The key that signs media links, made with `make` the first time and the same ever after. */
 export async function mediaLinkSecret(db: Db, make: () => Buffer): Promise<Buffer> {
   const read = async () => {
-    const kept = await db.value<Buffer | Uint8Array>('SELECT secret FROM media_link_secret WHERE id = 1');
-    return kept === undefined ? undefined : Buffer.from(kept);
+    const kept = await db
+      .selectFrom('media_link_secret')
+      .select('secret')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    return kept === undefined ? undefined : Buffer.from(kept.secret);
   };
   const kept = await read();
   if (kept) return kept;
   // Another instance may have made one meanwhile: the first one kept is the one every instance uses.
-  await db.run('INSERT INTO media_link_secret (id, secret) VALUES (1, ?) ON CONFLICT DO NOTHING', [make()]);
+  await db
+    .insertInto('media_link_secret')
+    .values({ id: 1, secret: make() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
   return (await read()) as Buffer;
 }
 

@@ -1,4 +1,5 @@
-import type { Db } from './connection.ts';
+import { sql } from 'kysely';
+import { type Db, row } from './connection.ts';
 
 export interface LimitCount {
   count: number;
@@ -10,33 +11,42 @@ export interface LimitCount {
  * Runs as one statement, so concurrent attempts never lose a count.
  */
 export async function countAttempt(db: Db, key: string, windowMs: number, now: number): Promise<LimitCount> {
-  const row = (await db.get<{ count: number; reset_at: number }>(
-    `INSERT INTO limit_counts (key, count, reset_at) VALUES (@key, 1, @resetAt)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN limit_counts.reset_at <= @now THEN 1 ELSE limit_counts.count + 1 END,
-       reset_at = CASE WHEN limit_counts.reset_at <= @now THEN @resetAt ELSE limit_counts.reset_at END
-     RETURNING count, reset_at`,
-    { key, now, resetAt: now + windowMs },
+  const resetAt = now + windowMs;
+  const counted = (await row(
+    db,
+    sql<{ count: number; reset_at: number }>`
+      INSERT INTO limit_counts (key, count, reset_at) VALUES (${key}, 1, ${resetAt})
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN limit_counts.reset_at <= ${now} THEN 1 ELSE limit_counts.count + 1 END,
+        reset_at = CASE WHEN limit_counts.reset_at <= ${now} THEN ${resetAt} ELSE limit_counts.reset_at END
+      RETURNING count, reset_at`,
   )) as { count: number; reset_at: number };
-  return { count: row.count, resetAt: row.reset_at };
+  return { count: Number(counted.count), resetAt: Number(counted.reset_at) };
 }
 
 export async function clearAttempts(db: Db, key: string): Promise<void> {
-  await db.run('DELETE FROM limit_counts WHERE key = ?', [key]);
+  await db.deleteFrom('limit_counts').where('key', '=', key).execute();
 }
 
 /** Forgets the windows that have ended. */
 export async function dropEndedWindows(db: Db, now: number): Promise<void> {
-  await db.run('DELETE FROM limit_counts WHERE reset_at <= ?', [now]);
+  await db.deleteFrom('limit_counts').where('reset_at', '<=', now).execute();
+}
+
+/** The count under `key` and when its window ends, while the window is open. */
+export async function windowOf(db: Db, key: string, now: number): Promise<LimitCount | undefined> {
+  const found = await db
+    .selectFrom('limit_counts')
+    .select(['count', 'reset_at'])
+    .where('key', '=', key)
+    .where('reset_at', '>', now)
+    .executeTakeFirst();
+  return found && { count: Number(found.count), resetAt: Number(found.reset_at) };
 }
 
 /** The failures counted under `key` in a window still open, 0 when none. */
 export async function failuresOf(db: Db, key: string, now: number): Promise<number> {
-  const count = await db.value<number>('SELECT count FROM limit_counts WHERE key = ? AND reset_at > ?', [
-    key,
-    now,
-  ]);
-  return Number(count ?? 0);
+  return (await windowOf(db, key, now))?.count ?? 0;
 }
 
 export interface GateRow {
@@ -54,24 +64,27 @@ export async function enterGate(
   key: string,
   gate: { free: number; now: number; forgetAt: number },
 ): Promise<boolean> {
-  await db.run('DELETE FROM login_gates WHERE forget_at <= ?', [gate.now]);
-  const entered = await db.value<number>(
-    `INSERT INTO login_gates (key, failures, pending, next_at, forget_at) VALUES (@key, 0, 1, 0, @forgetAt)
-     ON CONFLICT (key) DO UPDATE SET pending = login_gates.pending + 1
-     WHERE login_gates.failures + login_gates.pending < @free
-       OR (login_gates.pending = 0 AND login_gates.next_at <= @now)
-     RETURNING pending`,
-    { key, ...gate },
+  await db.deleteFrom('login_gates').where('forget_at', '<=', gate.now).execute();
+  const entered = await row(
+    db,
+    sql<{ pending: number }>`
+      INSERT INTO login_gates (key, failures, pending, next_at, forget_at) VALUES (${key}, 0, 1, 0, ${gate.forgetAt})
+      ON CONFLICT (key) DO UPDATE SET pending = login_gates.pending + 1
+      WHERE login_gates.failures + login_gates.pending < ${gate.free}
+        OR (login_gates.pending = 0 AND login_gates.next_at <= ${gate.now})
+      RETURNING pending`,
   );
   return entered !== undefined;
 }
 
 export async function gateOf(db: Db, key: string): Promise<GateRow | undefined> {
-  const row = await db.get<GateRow>('SELECT failures, pending, next_at FROM login_gates WHERE key = ?', [
-    key,
-  ]);
+  const gate = await db
+    .selectFrom('login_gates')
+    .select(['failures', 'pending', 'next_at'])
+    .where('key', '=', key)
+    .executeTakeFirst();
   return (
-    row && { failures: Number(row.failures), pending: Number(row.pending), next_at: Number(row.next_at) }
+    gate && { failures: Number(gate.failures), pending: Number(gate.pending), next_at: Number(gate.next_at) }
   );
 }
 
@@ -84,20 +97,26 @@ export async function failAtGate(
   key: string,
   change: { release: 0 | 1; forgetAt: number },
 ): Promise<number> {
-  const failures = await db.value<number>(
-    `INSERT INTO login_gates (key, failures, pending, next_at, forget_at) VALUES (@key, 1, 0, 0, @forgetAt)
-     ON CONFLICT (key) DO UPDATE SET failures = login_gates.failures + 1,
-       pending = CASE WHEN login_gates.pending > @release THEN login_gates.pending - @release ELSE 0 END,
-       forget_at = @forgetAt
-     RETURNING failures`,
-    { key, ...change },
+  const failed = await row(
+    db,
+    sql<{ failures: number }>`
+      INSERT INTO login_gates (key, failures, pending, next_at, forget_at) VALUES (${key}, 1, 0, 0, ${change.forgetAt})
+      ON CONFLICT (key) DO UPDATE SET failures = login_gates.failures + 1,
+        pending = CASE WHEN login_gates.pending > ${change.release} THEN login_gates.pending - ${change.release} ELSE 0 END,
+        forget_at = ${change.forgetAt}
+      RETURNING failures`,
   );
-  return Number(failures);
+  return Number(failed?.failures);
 }
 
 /** Makes the next stranger's try wait until `nextAt`, never less than a wait already set. */
 export async function holdGate(db: Db, key: string, nextAt: number): Promise<void> {
-  await db.run('UPDATE login_gates SET next_at = ? WHERE key = ? AND next_at < ?', [nextAt, key, nextAt]);
+  await db
+    .updateTable('login_gates')
+    .set({ next_at: nextAt })
+    .where('key', '=', key)
+    .where('next_at', '<', nextAt)
+    .execute();
 }
 
 /** Ends a try without a failure, taking off the failures the client had earned before it. */
@@ -106,15 +125,13 @@ export async function leaveGate(
   key: string,
   change: { release: 0 | 1; earned: number },
 ): Promise<void> {
-  await db.run(
-    `UPDATE login_gates SET
-       pending = CASE WHEN pending > @release THEN pending - @release ELSE 0 END,
-       failures = CASE WHEN failures > @earned THEN failures - @earned ELSE 0 END
-     WHERE key = @key`,
-    { key, ...change },
-  );
+  await sql`
+    UPDATE login_gates SET
+      pending = CASE WHEN pending > ${change.release} THEN pending - ${change.release} ELSE 0 END,
+      failures = CASE WHEN failures > ${change.earned} THEN failures - ${change.earned} ELSE 0 END
+    WHERE key = ${key}`.execute(db);
 }
 
 export async function clearGate(db: Db, key: string): Promise<void> {
-  await db.run('DELETE FROM login_gates WHERE key = ?', [key]);
+  await db.deleteFrom('login_gates').where('key', '=', key).execute();
 }

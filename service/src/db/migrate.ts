@@ -1,7 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Db, type Dialect, withOneConnection } from './connection.ts';
+import { sql } from 'kysely';
+import {
+  type Db,
+  type Dialect,
+  dialectOf,
+  scriptRunner,
+  transaction,
+  withOneConnection,
+} from './connection.ts';
 
 /** Each dialect has its own folder of migrations, numbered alike and giving the same tables and columns. */
 export function migrationsDir(dialect: Dialect): string {
@@ -42,16 +50,16 @@ const MIGRATION_LOCK = 7_302_026;
  */
 export async function migrate(
   db: Db,
-  migrations = loadMigrations(migrationsDir(db.dialect)),
+  migrations = loadMigrations(migrationsDir(dialectOf(db))),
   now = Date.now(),
 ): Promise<{ fresh: boolean; applied: string[] }> {
-  if (db.dialect === 'sqlite') return applyAll(db, migrations, now);
-  return withOneConnection(db, async () => {
-    await db.run('SELECT pg_advisory_lock(?)', [MIGRATION_LOCK]);
+  if (dialectOf(db) === 'sqlite') return applyAll(db, migrations, now);
+  return withOneConnection(db, async (connection) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
     try {
-      return await applyAll(db, migrations, now);
+      return await applyAll(connection, migrations, now);
     } finally {
-      await db.run('SELECT pg_advisory_unlock(?)', [MIGRATION_LOCK]);
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
     }
   });
 }
@@ -61,24 +69,31 @@ async function applyAll(
   migrations: Migration[],
   now: number,
 ): Promise<{ fresh: boolean; applied: string[] }> {
-  const integer = db.dialect === 'sqlite' ? 'INTEGER' : 'BIGINT';
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+  const integer = dialectOf(db) === 'sqlite' ? 'INTEGER' : 'BIGINT';
+  const runScript = scriptRunner(db);
+  await runScript(
+    db,
+    `CREATE TABLE IF NOT EXISTS schema_migrations (
     version ${integer} PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at ${integer} NOT NULL
-  )`);
-  const done = async () => new Set(await db.column<number>('SELECT version FROM schema_migrations'));
-  const fresh = (await done()).size === 0;
+  )`,
+  );
+  const done = async (on: Db) =>
+    new Set(
+      (await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(on)).rows.map((r) =>
+        Number(r.version),
+      ),
+    );
+  const fresh = (await done(db)).size === 0;
   const applied: string[] = [];
   for (const m of migrations) {
-    const ran = await inOwnTransaction(db, async () => {
-      if ((await done()).has(m.version)) return false;
-      await db.exec(m.sql);
-      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        m.version,
-        m.name,
-        now,
-      ]);
+    const ran = await inOwnTransaction(db, async (trx) => {
+      if ((await done(trx)).has(m.version)) return false;
+      await runScript(trx, m.sql);
+      await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, ${m.name}, ${now})`.execute(
+        trx,
+      );
       return true;
     });
     if (ran) applied.push(m.name);
@@ -87,15 +102,7 @@ async function applyAll(
 }
 
 /** A transaction on the connection already held (the lock's), which `db.transaction` would join instead. */
-async function inOwnTransaction<T>(db: Db, fn: () => Promise<T>): Promise<T> {
-  if (db.dialect === 'sqlite') return db.transaction(fn);
-  await db.exec('BEGIN');
-  try {
-    const result = await fn();
-    await db.exec('COMMIT');
-    return result;
-  } catch (error) {
-    await db.exec('ROLLBACK');
-    throw error;
-  }
+async function inOwnTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return transaction(db, fn);
+  return db.transaction().execute(fn);
 }

@@ -2,10 +2,11 @@ import type { Db } from './connection.ts';
 import type { UserRow } from './users.ts';
 
 export async function insertToken(db: Db, userId: number, tokenHash: string, now: number): Promise<number> {
-  const id = await db.value<number>(
-    'INSERT INTO auth_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?) RETURNING id',
-    [userId, tokenHash, now, now],
-  );
+  const { id } = await db
+    .insertInto('auth_tokens')
+    .values({ user_id: userId, token_hash: tokenHash, created_at: now, last_used_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return Number(id);
 }
 
@@ -21,13 +22,13 @@ export async function callerByTokenHash(
   db: Db,
   tokenHash: string,
 ): Promise<{ token: TokenRow; user: UserRow } | undefined> {
-  const row = await db.get<
-    UserRow & { token_id: number; token_created_at: number; token_last_used_at: number }
-  >(
-    `SELECT t.id AS token_id, t.created_at AS token_created_at, t.last_used_at AS token_last_used_at, u.*
-     FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    [tokenHash],
-  );
+  const row = await db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.id as token_id', 't.created_at as token_created_at', 't.last_used_at as token_last_used_at'])
+    .selectAll('u')
+    .where('t.token_hash', '=', tokenHash)
+    .executeTakeFirst();
   if (!row) return undefined;
   const { token_id, token_created_at, token_last_used_at, ...user } = row;
   return {
@@ -38,20 +39,21 @@ export async function callerByTokenHash(
 
 /** Moves the last use forward only: a request that read the token earlier never moves it back. */
 export async function touchToken(db: Db, tokenId: number, now: number): Promise<void> {
-  await db.run('UPDATE auth_tokens SET last_used_at = ? WHERE id = ? AND last_used_at < ?', [
-    now,
-    tokenId,
-    now,
-  ]);
+  await db
+    .updateTable('auth_tokens')
+    .set({ last_used_at: now })
+    .where('id', '=', tokenId)
+    .where('last_used_at', '<', now)
+    .execute();
 }
 
 export async function deleteToken(db: Db, tokenId: number): Promise<void> {
-  await db.run('DELETE FROM auth_tokens WHERE id = ?', [tokenId]);
+  await db.deleteFrom('auth_tokens').where('id', '=', tokenId).execute();
 }
 
 /** Revokes every token of the user. */
 export async function deleteUserTokens(db: Db, userId: number): Promise<void> {
-  await db.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]);
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
 }
 
 /** Removes the user's tokens that can no longer be used, so they do not pile up. */
@@ -61,24 +63,26 @@ export async function deleteExpiredTokens(
   idleSince: number,
   createdSince: number,
 ): Promise<void> {
-  await db.run('DELETE FROM auth_tokens WHERE user_id = ? AND (last_used_at < ? OR created_at < ?)', [
-    userId,
-    idleSince,
-    createdSince,
-  ]);
+  await db
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('last_used_at', '<', idleSince), eb('created_at', '<', createdSince)]))
+    .execute();
 }
 
 /** Revokes every token of the user except the one given. */
 export async function deleteOtherTokens(db: Db, userId: number, keepTokenId: number): Promise<void> {
-  await db.run('DELETE FROM auth_tokens WHERE user_id = ? AND id <> ?', [userId, keepTokenId]);
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).where('id', '<>', keepTokenId).execute();
 }
 
 /** Whether the device (by the hash of its cookie) has logged in to the user's account before. */
 export async function isKnownDevice(db: Db, deviceHash: string, userId: number): Promise<boolean> {
-  const found = await db.value<number>('SELECT 1 FROM known_devices WHERE device_hash = ? AND user_id = ?', [
-    deviceHash,
-    userId,
-  ]);
+  const found = await db
+    .selectFrom('known_devices')
+    .select('user_id')
+    .where('device_hash', '=', deviceHash)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return found !== undefined;
 }
 
@@ -90,10 +94,18 @@ export async function rememberDevice(
   now: number,
   forgetBefore: number,
 ): Promise<void> {
-  await db.run(
-    `INSERT INTO known_devices (device_hash, user_id, last_used_at) VALUES (?, ?, ?)
-     ON CONFLICT (device_hash, user_id) DO UPDATE SET last_used_at = excluded.last_used_at`,
-    [deviceHash, userId, now],
-  );
-  await db.run('DELETE FROM known_devices WHERE user_id = ? AND last_used_at < ?', [userId, forgetBefore]);
+  await db
+    .insertInto('known_devices')
+    .values({ device_hash: deviceHash, user_id: userId, last_used_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['device_hash', 'user_id'])
+        .doUpdateSet({ last_used_at: (eb) => eb.ref('excluded.last_used_at') }),
+    )
+    .execute();
+  await db
+    .deleteFrom('known_devices')
+    .where('user_id', '=', userId)
+    .where('last_used_at', '<', forgetBefore)
+    .execute();
 }

@@ -1,4 +1,4 @@
-import type { Db } from './connection.ts';
+import { type Db, dialectOf, transaction } from './connection.ts';
 
 export interface UserRow {
   id: number;
@@ -33,24 +33,24 @@ export interface NewUser {
 }
 
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
-  const id = await db.value<number>(
-    `INSERT INTO users (name, email, password_hash, referral_code, referred_by, guest_token, birthday,
-       plan_name, plan_badge, text_credits, voice_credits, created_at)
-     VALUES (@name, @email, @passwordHash, @referralCode, @referredBy, @guestToken, @birthday,
-       @planName, @planBadge, @textCredits, @voiceCredits, @createdAt)
-     RETURNING id`,
-    {
-      passwordHash: null,
-      referredBy: null,
-      guestToken: null,
-      birthday: null,
-      planName: 'Free',
-      planBadge: 'Starter',
-      textCredits: 500,
-      voiceCredits: 50,
-      ...user,
-    },
-  );
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      name: user.name,
+      email: user.email,
+      password_hash: user.passwordHash ?? null,
+      referral_code: user.referralCode,
+      referred_by: user.referredBy ?? null,
+      guest_token: user.guestToken ?? null,
+      birthday: user.birthday ?? null,
+      plan_name: user.planName ?? 'Free',
+      plan_badge: user.planBadge ?? 'Starter',
+      text_credits: user.textCredits ?? 500,
+      voice_credits: user.voiceCredits ?? 50,
+      created_at: user.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return Number(id);
 }
 
@@ -65,22 +65,32 @@ export function isDuplicateEmail(error: unknown): boolean {
 }
 
 export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Addresses match without regard to case (the column is NOCASE on SQLite, indexed by lower() elsewhere). */
 export async function userByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return db.dialect === 'sqlite'
-    ? db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email])
-    : db.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]);
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) =>
+      dialectOf(db) === 'sqlite'
+        ? eb('email', '=', email)
+        : eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(email)])),
+    )
+    .executeTakeFirst();
 }
 
 export async function userByReferralCode(db: Db, code: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>('SELECT * FROM users WHERE referral_code = ?', [code.toUpperCase()]);
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('referral_code', '=', code.toUpperCase())
+    .executeTakeFirst();
 }
 
 export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
-  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }
 
 /** Swaps in a stronger hash of the same password, unless the password changed meanwhile. */
@@ -90,11 +100,12 @@ export async function upgradePasswordHash(
   oldHash: string,
   newHash: string,
 ): Promise<void> {
-  await db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
-    newHash,
-    userId,
-    oldHash,
-  ]);
+  await db
+    .updateTable('users')
+    .set({ password_hash: newHash })
+    .where('id', '=', userId)
+    .where('password_hash', '=', oldHash)
+    .execute();
 }
 
 /**
@@ -107,28 +118,33 @@ export async function replacePasswordHash(
   expected: string | null,
   hash: string,
 ): Promise<boolean> {
-  const { changes } = await db.run(
-    `UPDATE users SET password_hash = @hash
-     WHERE id = @userId AND (password_hash = @expected OR (password_hash IS NULL AND CAST(@expected AS TEXT) IS NULL))`,
-    { hash, userId, expected },
-  );
-  return changes > 0;
+  const { numUpdatedRows } = await db
+    .updateTable('users')
+    .set({ password_hash: hash })
+    .where('id', '=', userId)
+    .where('password_hash', expected === null ? 'is' : '=', expected)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
 }
 
 export async function setBirthday(db: Db, userId: number, birthday: string): Promise<void> {
-  await db.run('UPDATE users SET birthday = ? WHERE id = ?', [birthday, userId]);
+  await db.updateTable('users').set({ birthday }).where('id', '=', userId).execute();
 }
 
 export async function setVoiceEnabled(db: Db, userId: number, enabled: boolean): Promise<void> {
-  await db.run('UPDATE users SET voice_enabled = ? WHERE id = ?', [enabled ? 1 : 0, userId]);
+  await db
+    .updateTable('users')
+    .set({ voice_enabled: enabled ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** Removes the account; every table that belongs to a user goes with it through its foreign key. */
 export async function deleteUser(db: Db, userId: number): Promise<void> {
-  await db.transaction(async () => {
-    await db.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]);
-    await db.run('DELETE FROM likes WHERE user_id = ?', [userId]);
-    await db.run('DELETE FROM activity WHERE user_id = ?', [userId]);
-    await db.run('DELETE FROM users WHERE id = ?', [userId]);
+  await transaction(db, async (trx) => {
+    await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('likes').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('activity').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }

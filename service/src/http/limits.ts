@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { transaction } from '../db/connection.ts';
 import {
   clearAttempts,
   countAttempt,
@@ -10,6 +11,7 @@ import {
   holdGate,
   type LimitCount,
   leaveGate,
+  windowOf,
 } from '../db/limits.ts';
 import { isKnownDevice, rememberDevice } from '../db/tokens.ts';
 import type { AuthContext } from './auth.ts';
@@ -136,11 +138,11 @@ export function byClient(request: FastifyRequest): string {
  */
 export async function takeAttempt(ctx: AuthContext, limit: Limit, keys: string[]): Promise<void> {
   const now = ctx.clock();
-  const counts = await ctx.db.transaction(async () => {
-    await dropEndedWindows(ctx.db, now);
+  const counts = await transaction(ctx.db, async (trx) => {
+    await dropEndedWindows(trx, now);
     const counted: LimitCount[] = [];
     for (const key of keys)
-      counted.push(await countAttempt(ctx.db, `${limit.name}:${key}`, limit.windowMs, now));
+      counted.push(await countAttempt(trx, `${limit.name}:${key}`, limit.windowMs, now));
     return counted;
   });
   const over = counts.filter((c) => c.count > limit.max);
@@ -150,19 +152,15 @@ export async function takeAttempt(ctx: AuthContext, limit: Limit, keys: string[]
 /** Refuses when the failures counted under the key have reached the limit; counts nothing. */
 export async function checkFailures(ctx: AuthContext, limit: Limit, key: string): Promise<void> {
   const now = ctx.clock();
-  const row = await ctx.db.get<{ count: number; reset_at: number }>(
-    'SELECT count, reset_at FROM limit_counts WHERE key = ? AND reset_at > ?',
-    [`${limit.name}:${key}`, now],
-  );
-  if (row && Number(row.count) >= limit.max) throw refuseLimit(limit, Number(row.reset_at), now);
+  const row = await windowOf(ctx.db, `${limit.name}:${key}`, now);
+  if (row && row.count >= limit.max) throw refuseLimit(limit, row.resetAt, now);
 }
 
 /** Counts one failure under each limit and key. */
 export async function countFailures(ctx: AuthContext, counts: [Limit, string][]): Promise<void> {
   const now = ctx.clock();
-  await ctx.db.transaction(async () => {
-    for (const [limit, key] of counts)
-      await countAttempt(ctx.db, `${limit.name}:${key}`, limit.windowMs, now);
+  await transaction(ctx.db, async (trx) => {
+    for (const [limit, key] of counts) await countAttempt(trx, `${limit.name}:${key}`, limit.windowMs, now);
   });
 }
 
@@ -231,19 +229,19 @@ export async function guardPassword(
         throw error;
       }
       const at = ctx.clock();
-      await ctx.db.transaction(async () => {
+      await transaction(ctx.db, async (trx) => {
         if (ok) {
-          const earned = await failuresOf(ctx.db, `${l.loginClient.name}:${clientKey}`, at);
-          await clearAttempts(ctx.db, `${l.loginClient.name}:${clientKey}`);
-          await leaveGate(ctx.db, gateKey, { release, earned });
+          const earned = await failuresOf(trx, `${l.loginClient.name}:${clientKey}`, at);
+          await clearAttempts(trx, `${l.loginClient.name}:${clientKey}`);
+          await leaveGate(trx, gateKey, { release, earned });
           return;
         }
-        await countAttempt(ctx.db, `${l.loginClient.name}:${clientKey}`, loginWindowMs, at);
+        await countAttempt(trx, `${l.loginClient.name}:${clientKey}`, loginWindowMs, at);
         if (account.byAddress)
-          await countAttempt(ctx.db, `${l.loginAddress.name}:${address}`, l.loginAddress.windowMs, at);
-        const failures = await failAtGate(ctx.db, gateKey, { release, forgetAt: at + loginWindowMs });
+          await countAttempt(trx, `${l.loginAddress.name}:${address}`, l.loginAddress.windowMs, at);
+        const failures = await failAtGate(trx, gateKey, { release, forgetAt: at + loginWindowMs });
         const delay = delayAfter(ctx, failures);
-        if (delay > 0) await holdGate(ctx.db, gateKey, at + delay);
+        if (delay > 0) await holdGate(trx, gateKey, at + delay);
       });
       return ok;
     },
