@@ -62,7 +62,7 @@ export async function ownService(): Promise<OwnService> {
     },
     async close() {
       await app.close();
-      await db.close();
+      await db.destroy();
     },
     post,
     async register(name) {
@@ -78,11 +78,19 @@ export async function ownService(): Promise<OwnService> {
       return { token, id: (lobby.json() as { you: { id: number } }).you.id };
     },
     async rewrite(gameId, change) {
-      const state = await db.value<string>('SELECT state FROM whot_games WHERE id = ?', [gameId]);
-      const parsed = parseState(state ?? '');
+      const game = await db
+        .selectFrom('whot_games')
+        .select('state')
+        .where('id', '=', gameId)
+        .executeTakeFirst();
+      const parsed = parseState(game?.state ?? '');
       if (!parsed.ok) throw new Error(parsed.error.message);
       change(parsed.value);
-      await db.run('UPDATE whot_games SET state = ? WHERE id = ?', [serialiseState(parsed.value), gameId]);
+      await db
+        .updateTable('whot_games')
+        .set({ state: serialiseState(parsed.value) })
+        .where('id', '=', gameId)
+        .execute();
     },
   };
 }

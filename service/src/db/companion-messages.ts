@@ -1,4 +1,4 @@
-import type { Db } from './connection.ts';
+import { type Db, transaction } from './connection.ts';
 
 /** One turn of a conversation, as it is kept and as an engine is given it. */
 export interface ChatTurn {
@@ -11,11 +11,14 @@ export const KEPT_TURNS = 20;
 
 /** The conversation's last turns, oldest first. */
 export async function recentTurns(db: Db, caller: string): Promise<ChatTurn[]> {
-  const rows = await db.all<ChatTurn>(
-    'SELECT role, text FROM companion_messages WHERE caller = ? ORDER BY id DESC LIMIT ?',
-    [caller, KEPT_TURNS],
-  );
-  return rows.reverse();
+  const turns = await db
+    .selectFrom('companion_messages')
+    .select(['role', 'text'])
+    .where('caller', '=', caller)
+    .orderBy('id', 'desc')
+    .limit(KEPT_TURNS)
+    .execute();
+  return turns.reverse();
 }
 
 /** Adds turns to the conversation and drops those beyond the kept number. */
@@ -25,19 +28,23 @@ export async function recordTurns(
   turns: readonly ChatTurn[],
   now: number,
 ): Promise<void> {
-  await db.transaction(async () => {
-    for (const t of turns) {
-      await db.run('INSERT INTO companion_messages (caller, role, text, at) VALUES (?, ?, ?, ?)', [
-        caller,
-        t.role,
-        t.text,
-        now,
-      ]);
-    }
-    await db.run(
-      `DELETE FROM companion_messages WHERE caller = ? AND id NOT IN
-         (SELECT id FROM companion_messages WHERE caller = ? ORDER BY id DESC LIMIT ?)`,
-      [caller, caller, KEPT_TURNS],
-    );
+  if (turns.length === 0) return;
+  await transaction(db, async (trx) => {
+    await trx
+      .insertInto('companion_messages')
+      .values(turns.map((t) => ({ caller, role: t.role, text: t.text, at: now })))
+      .execute();
+    await trx
+      .deleteFrom('companion_messages')
+      .where('caller', '=', caller)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('companion_messages')
+          .select('id')
+          .where('caller', '=', caller)
+          .orderBy('id', 'desc')
+          .limit(KEPT_TURNS),
+      )
+      .execute();
   });
 }

@@ -1,4 +1,4 @@
-import type { Db } from './connection.ts';
+import { type Db, dialectOf } from './connection.ts';
 
 export interface CallerRow {
   caller: string;
@@ -20,23 +20,35 @@ export async function companionCaller(
   userId: number | null,
   now: number,
 ): Promise<CallerRow> {
-  await db.run(
-    `INSERT INTO companion_callers (caller, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (caller) DO NOTHING`,
-    [caller, userId, now, now],
-  );
-  return (await db.get<CallerRow>('SELECT * FROM companion_callers WHERE caller = ? FOR UPDATE', [
-    caller,
-  ])) as CallerRow;
+  await db
+    .insertInto('companion_callers')
+    .values({ caller, user_id: userId, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('caller').doNothing())
+    .execute();
+  return db
+    .selectFrom('companion_callers')
+    .selectAll()
+    .where('caller', '=', caller)
+    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirstOrThrow();
 }
 
 export async function callerExists(db: Db, caller: string): Promise<boolean> {
-  return (await db.value('SELECT 1 FROM companion_callers WHERE caller = ?', [caller])) !== undefined;
+  const found = await db
+    .selectFrom('companion_callers')
+    .select('caller')
+    .where('caller', '=', caller)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 /** Removes guest conversations untouched since the moment given; their signals go with them. */
 export async function dropIdleGuests(db: Db, idleSince: number): Promise<void> {
-  await db.run('DELETE FROM companion_callers WHERE user_id IS NULL AND updated_at < ?', [idleSince]);
+  await db
+    .deleteFrom('companion_callers')
+    .where('user_id', 'is', null)
+    .where('updated_at', '<', idleSince)
+    .execute();
 }
 
 export interface TurnChange {
@@ -50,44 +62,45 @@ export interface TurnChange {
 }
 
 export async function recordTurn(db: Db, caller: string, change: TurnChange, now: number): Promise<void> {
-  await db.run(
-    `UPDATE companion_callers SET turns = turns + 1,
-       guest_conversations = guest_conversations + @guest,
-       trips_away = trips_away + @trip,
-       away_status = CASE WHEN CAST(@back AS BIGINT) = 1 THEN NULL ELSE COALESCE(CAST(@status AS TEXT), away_status) END,
-       away_until = CASE WHEN CAST(@back AS BIGINT) = 1 THEN NULL ELSE COALESCE(CAST(@until AS BIGINT), away_until) END,
-       quiz = CAST(@quiz AS TEXT),
-       updated_at = @now
-     WHERE caller = @caller`,
-    {
-      caller,
-      guest: change.guestConversation ? 1 : 0,
-      trip: change.away ? 1 : 0,
-      status: change.away?.status ?? null,
-      until: change.away?.until ?? null,
-      back: change.back ? 1 : 0,
+  const away = change.back
+    ? { away_status: null, away_until: null }
+    : change.away
+      ? { away_status: change.away.status, away_until: change.away.until }
+      : {};
+  await db
+    .updateTable('companion_callers')
+    .set((eb) => ({
+      turns: eb('turns', '+', 1),
+      guest_conversations: eb('guest_conversations', '+', change.guestConversation ? 1 : 0),
+      trips_away: eb('trips_away', '+', change.away ? 1 : 0),
+      ...away,
       quiz: change.quiz ?? null,
-      now,
-    },
-  );
+      updated_at: now,
+    }))
+    .where('caller', '=', caller)
+    .execute();
 }
 
 /** Takes `amount` text credits when the user still has them; false when the balance is too low. */
 export async function spendTextCredits(db: Db, userId: number, amount: number): Promise<boolean> {
-  const result = await db.run(
-    'UPDATE users SET text_credits = text_credits - ? WHERE id = ? AND text_credits >= ?',
-    [amount, userId, amount],
-  );
-  return result.changes === 1;
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ text_credits: eb('text_credits', '-', amount) }))
+    .where('id', '=', userId)
+    .where('text_credits', '>=', amount)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Takes one voice credit for a spoken reply; false when none is left. */
 export async function spendVoiceCredit(db: Db, userId: number): Promise<boolean> {
-  const result = await db.run(
-    'UPDATE users SET voice_credits = voice_credits - 1 WHERE id = ? AND voice_credits >= 1',
-    [userId],
-  );
-  return result.changes === 1;
+  const result = await db
+    .updateTable('users')
+    .set((eb) => ({ voice_credits: eb('voice_credits', '-', 1) }))
+    .where('id', '=', userId)
+    .where('voice_credits', '>=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Signals of the caller since a moment, and the time of the latest one. */
@@ -96,17 +109,20 @@ export async function recentSignals(
   caller: string,
   since: number,
 ): Promise<{ count: number; last: number | null }> {
-  return (await db.get<{ count: number; last: number | null }>(
-    'SELECT COUNT(*) AS count, MAX(at) AS last FROM companion_signals WHERE caller = ? AND at >= ?',
-    [caller, since],
-  )) as { count: number; last: number | null };
+  return db
+    .selectFrom('companion_signals')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max<number | null>('at').as('last')])
+    .where('caller', '=', caller)
+    .where('at', '>=', since)
+    .executeTakeFirstOrThrow();
 }
 
 export async function recordSignal(db: Db, caller: string, now: number, keepSince: number): Promise<void> {
-  await db.run('DELETE FROM companion_signals WHERE caller = ? AND at < ?', [caller, keepSince]);
-  await db.run('INSERT INTO companion_signals (caller, at) VALUES (?, ?)', [caller, now]);
-  await db.run('UPDATE companion_callers SET signals = signals + 1, updated_at = ? WHERE caller = ?', [
-    now,
-    caller,
-  ]);
+  await db.deleteFrom('companion_signals').where('caller', '=', caller).where('at', '<', keepSince).execute();
+  await db.insertInto('companion_signals').values({ caller, at: now }).execute();
+  await db
+    .updateTable('companion_callers')
+    .set((eb) => ({ signals: eb('signals', '+', 1), updated_at: now }))
+    .where('caller', '=', caller)
+    .execute();
 }

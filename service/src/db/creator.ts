@@ -1,17 +1,9 @@
+import type { Selectable } from 'kysely';
 import type { EarningStatus, WithdrawalStatus } from '../domain/ledger.ts';
 import type { Db } from './connection.ts';
+import type { SubscriptionsTable } from './schema.ts';
 
-export interface SubscriptionRow {
-  id: number;
-  user_id: number;
-  plan: string;
-  status: string;
-  amount_kobo: number;
-  currency: string;
-  billing_cycle: string;
-  starts_at: number;
-  ends_at: number;
-}
+export type SubscriptionRow = Selectable<SubscriptionsTable>;
 
 export interface ReferredRow {
   id: number;
@@ -46,31 +38,51 @@ export interface WithdrawalRow {
 }
 
 export async function referredStudents(db: Db, creatorId: number): Promise<ReferredRow[]> {
-  return db.all<ReferredRow>(
-    'SELECT id, name, email, created_at FROM users WHERE referred_by = ? ORDER BY created_at DESC, id DESC',
-    [creatorId],
-  );
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'created_at'])
+    .where('referred_by', '=', creatorId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** The latest subscription of each student the creator referred, by student id. */
 export async function latestSubscriptions(db: Db, creatorId: number): Promise<Map<number, SubscriptionRow>> {
-  const rows = await db.all<SubscriptionRow>(
-    `SELECT s.* FROM subscriptions s JOIN users u ON u.id = s.user_id
-     WHERE u.referred_by = ? ORDER BY s.starts_at, s.id`,
-    [creatorId],
-  );
-  return new Map(rows.map((row) => [row.user_id, row]));
+  const subscriptions = await db
+    .selectFrom('subscriptions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('s')
+    .where('u.referred_by', '=', creatorId)
+    .orderBy('s.starts_at')
+    .orderBy('s.id')
+    .execute();
+  return new Map(subscriptions.map((row) => [row.user_id, row]));
 }
 
-const EARNING_COLUMNS = `e.id, e.creator_id, e.student_id, u.name AS student_name, u.email AS student_email,
-  e.subscription_amount_kobo, e.commission_kobo, e.currency, e.status, e.created_at, e.claimed_at`;
+/** The creator's earnings with the name and address of the student each came from. */
+function earnings(db: Db, creatorId: number) {
+  return db
+    .selectFrom('creator_earnings as e')
+    .leftJoin('users as u', 'u.id', 'e.student_id')
+    .select([
+      'e.id',
+      'e.creator_id',
+      'e.student_id',
+      'u.name as student_name',
+      'u.email as student_email',
+      'e.subscription_amount_kobo',
+      'e.commission_kobo',
+      'e.currency',
+      'e.status',
+      'e.created_at',
+      'e.claimed_at',
+    ])
+    .where('e.creator_id', '=', creatorId);
+}
 
 export async function earningsOf(db: Db, creatorId: number): Promise<EarningRow[]> {
-  return db.all<EarningRow>(
-    `SELECT ${EARNING_COLUMNS} FROM creator_earnings e LEFT JOIN users u ON u.id = e.student_id
-     WHERE e.creator_id = ? ORDER BY e.created_at DESC, e.id DESC`,
-    [creatorId],
-  );
+  return earnings(db, creatorId).orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').execute();
 }
 
 /** One earning of this creator; another creator's earning is not found. */
@@ -79,28 +91,37 @@ export async function earningOf(
   creatorId: number,
   earningId: number,
 ): Promise<EarningRow | undefined> {
-  return db.get<EarningRow>(
-    `SELECT ${EARNING_COLUMNS} FROM creator_earnings e LEFT JOIN users u ON u.id = e.student_id
-     WHERE e.id = ? AND e.creator_id = ?`,
-    [earningId, creatorId],
-  );
+  return earnings(db, creatorId).where('e.id', '=', earningId).executeTakeFirst();
 }
 
 /** Marks a pending earning claimed; false when it was no longer pending. */
 export async function markClaimed(db: Db, earningId: number, now: number): Promise<boolean> {
-  const result = await db.run(
-    "UPDATE creator_earnings SET status = 'claimed', claimed_at = ? WHERE id = ? AND status = 'pending'",
-    [now, earningId],
-  );
-  return result.changes === 1;
+  const result = await db
+    .updateTable('creator_earnings')
+    .set({ status: 'claimed', claimed_at: now })
+    .where('id', '=', earningId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export async function withdrawalsOf(db: Db, creatorId: number): Promise<WithdrawalRow[]> {
-  return db.all<WithdrawalRow>(
-    `SELECT id, amount_kobo, method, bank_name, account_number, account_name, status, created_at
-     FROM creator_withdrawals WHERE creator_id = ? ORDER BY created_at DESC, id DESC`,
-    [creatorId],
-  );
+  return db
+    .selectFrom('creator_withdrawals')
+    .select([
+      'id',
+      'amount_kobo',
+      'method',
+      'bank_name',
+      'account_number',
+      'account_name',
+      'status',
+      'created_at',
+    ])
+    .where('creator_id', '=', creatorId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 export interface NewWithdrawal {
@@ -115,21 +136,21 @@ export interface NewWithdrawal {
 }
 
 export async function insertWithdrawal(db: Db, w: NewWithdrawal): Promise<number> {
-  return (await db.value<number>(
-    `INSERT INTO creator_withdrawals
-       (creator_id, amount_kobo, method, bank_name, account_number, account_name, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [
-      w.creatorId,
-      w.amountKobo,
-      w.method,
-      w.bankName,
-      w.accountNumber,
-      w.accountName,
-      w.status ?? 'pending',
-      w.createdAt,
-    ],
-  )) as number;
+  const { id } = await db
+    .insertInto('creator_withdrawals')
+    .values({
+      creator_id: w.creatorId,
+      amount_kobo: w.amountKobo,
+      method: w.method,
+      bank_name: w.bankName,
+      account_number: w.accountNumber,
+      account_name: w.accountName,
+      status: w.status ?? 'pending',
+      created_at: w.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export interface NewSubscription {
@@ -144,21 +165,22 @@ export interface NewSubscription {
 }
 
 export async function insertSubscription(db: Db, s: NewSubscription): Promise<number> {
-  return (await db.value<number>(
-    `INSERT INTO subscriptions (user_id, plan, status, amount_kobo, currency, billing_cycle, starts_at, ends_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [
-      s.userId,
-      s.plan,
-      s.status,
-      s.amountKobo,
-      s.currency ?? 'NGN',
-      s.billingCycle,
-      s.startsAt,
-      s.endsAt,
-      s.startsAt,
-    ],
-  )) as number;
+  const { id } = await db
+    .insertInto('subscriptions')
+    .values({
+      user_id: s.userId,
+      plan: s.plan,
+      status: s.status,
+      amount_kobo: s.amountKobo,
+      currency: s.currency ?? 'NGN',
+      billing_cycle: s.billingCycle,
+      starts_at: s.startsAt,
+      ends_at: s.endsAt,
+      created_at: s.startsAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export interface NewEarning {
@@ -174,22 +196,22 @@ export interface NewEarning {
 
 export async function insertEarning(db: Db, e: NewEarning): Promise<number> {
   const status = e.status ?? 'pending';
-  return (await db.value<number>(
-    `INSERT INTO creator_earnings (creator_id, student_id, subscription_id, subscription_amount_kobo,
-       commission_kobo, currency, status, created_at, claimed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [
-      e.creatorId,
-      e.studentId,
-      e.subscriptionId,
-      e.subscriptionAmountKobo,
-      e.commissionKobo,
-      e.currency ?? 'NGN',
+  const { id } = await db
+    .insertInto('creator_earnings')
+    .values({
+      creator_id: e.creatorId,
+      student_id: e.studentId,
+      subscription_id: e.subscriptionId,
+      subscription_amount_kobo: e.subscriptionAmountKobo,
+      commission_kobo: e.commissionKobo,
+      currency: e.currency ?? 'NGN',
       status,
-      e.createdAt,
-      status === 'claimed' ? e.createdAt : null,
-    ],
-  )) as number;
+      created_at: e.createdAt,
+      claimed_at: status === 'claimed' ? e.createdAt : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export interface StoredReply {
@@ -199,10 +221,12 @@ export interface StoredReply {
 }
 
 export async function storedReply(db: Db, creatorId: number, key: string): Promise<StoredReply | undefined> {
-  return db.get<StoredReply>(
-    'SELECT fingerprint, status_code, reply FROM creator_requests WHERE creator_id = ? AND request_key = ?',
-    [creatorId, key],
-  );
+  return db
+    .selectFrom('creator_requests')
+    .select(['fingerprint', 'status_code', 'reply'])
+    .where('creator_id', '=', creatorId)
+    .where('request_key', '=', key)
+    .executeTakeFirst();
 }
 
 export async function storeReply(
@@ -214,9 +238,15 @@ export async function storeReply(
   reply: unknown,
   now: number,
 ): Promise<void> {
-  await db.run(
-    `INSERT INTO creator_requests (creator_id, request_key, fingerprint, status_code, reply, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    [creatorId, key, fingerprint, statusCode, JSON.stringify(reply), now],
-  );
+  await db
+    .insertInto('creator_requests')
+    .values({
+      creator_id: creatorId,
+      request_key: key,
+      fingerprint,
+      status_code: statusCode,
+      reply: JSON.stringify(reply),
+      created_at: now,
+    })
+    .execute();
 }

@@ -69,7 +69,7 @@ export interface CompanionCallersTable {
 export interface CompanionMessagesTable {
   id: Generated<number>;
   caller: string;
-  role: string;
+  role: 'user' | 'assistant';
   text: string;
   at: number;
 }
@@ -102,7 +102,7 @@ export interface CreatorEarningsTable {
   subscription_amount_kobo: number;
   commission_kobo: number;
   currency: Generated<string>;
-  status: Generated<string>;
+  status: Generated<'pending' | 'claimed'>;
   created_at: number;
   claimed_at: number | null;
 }
@@ -124,7 +124,7 @@ export interface CreatorWithdrawalsTable {
   bank_name: string;
   account_number: string;
   account_name: string;
-  status: Generated<string>;
+  status: Generated<'pending' | 'processing' | 'paid' | 'failed' | 'cancelled'>;
   created_at: number;
 }
 
@@ -557,7 +557,7 @@ export interface WhotGamesTable {
   id: Generated<number>;
   player_one: number;
   player_two: number;
-  status: string;
+  status: 'active' | 'completed';
   version: number;
   state: string;
   created_at: number;
@@ -568,7 +568,7 @@ export interface WhotInvitesTable {
   id: Generated<number>;
   sender_id: number;
   recipient_id: number;
-  status: string;
+  status: 'pending' | 'accepted' | 'declined';
   game_id: number | null;
   created_at: number;
   responded_at: number | null;

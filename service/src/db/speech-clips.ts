@@ -8,17 +8,24 @@ export interface SpeechClip {
 
 /** A kept recording, marked as used now; undefined when there is none. */
 export async function speechClip(db: Db, key: string, now: number): Promise<SpeechClip | undefined> {
-  const row = await db.get<{ mime_type: string; bytes: Buffer | Uint8Array; ms: number | string }>(
-    'SELECT mime_type, bytes, ms FROM speech_clips WHERE key = ?',
-    [key],
-  );
-  if (!row) return undefined;
-  await db.run('UPDATE speech_clips SET used_at = ? WHERE key = ? AND used_at < ?', [now, key, now]);
-  return { mime_type: row.mime_type, bytes: Buffer.from(row.bytes), ms: Number(row.ms) };
+  const clip = await db
+    .selectFrom('speech_clips')
+    .select(['mime_type', 'bytes', 'ms'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (!clip) return undefined;
+  await db
+    .updateTable('speech_clips')
+    .set({ used_at: now })
+    .where('key', '=', key)
+    .where('used_at', '<', now)
+    .execute();
+  return { mime_type: clip.mime_type, bytes: Buffer.from(clip.bytes), ms: Number(clip.ms) };
 }
 
 export async function hasSpeechClip(db: Db, key: string): Promise<boolean> {
-  return (await db.value('SELECT 1 FROM speech_clips WHERE key = ?', [key])) !== undefined;
+  const found = await db.selectFrom('speech_clips').select('key').where('key', '=', key).executeTakeFirst();
+  return found !== undefined;
 }
 
 /** Keeps a recording (the first one kept for a key stays) and drops those unused since `dropBefore`. */
@@ -29,10 +36,10 @@ export async function keepSpeechClip(
   now: number,
   dropBefore: number,
 ): Promise<void> {
-  await db.run('DELETE FROM speech_clips WHERE used_at < ?', [dropBefore]);
-  await db.run(
-    `INSERT INTO speech_clips (key, mime_type, bytes, ms, created_at, used_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (key) DO NOTHING`,
-    [key, clip.mime_type, clip.bytes, clip.ms, now, now],
-  );
+  await db.deleteFrom('speech_clips').where('used_at', '<', dropBefore).execute();
+  await db
+    .insertInto('speech_clips')
+    .values({ key, mime_type: clip.mime_type, bytes: clip.bytes, ms: clip.ms, created_at: now, used_at: now })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
 }

@@ -1,24 +1,14 @@
-import type { Db } from './connection.ts';
+import { type RawBuilder, type Selectable, type SqlBool, sql } from 'kysely';
+import { type Db, dialectOf } from './connection.ts';
+import type { WhotGamesTable, WhotInvitesTable } from './schema.ts';
 
-export interface WhotGameRow {
-  id: number;
-  player_one: number;
-  player_two: number;
-  status: 'active' | 'completed';
-  version: number;
-  state: string;
-  created_at: number;
-  updated_at: number;
-}
+export type WhotGameRow = Selectable<WhotGamesTable>;
+export type WhotInviteRow = Selectable<WhotInvitesTable>;
 
-export interface WhotInviteRow {
-  id: number;
-  sender_id: number;
-  recipient_id: number;
-  status: 'pending' | 'accepted' | 'declined';
-  game_id: number | null;
-  created_at: number;
-  responded_at: number | null;
+/** Neither the student nor the one in `other` blocked the other. */
+function neitherBlocked(me: number, other: RawBuilder<unknown>): RawBuilder<SqlBool> {
+  return sql<SqlBool>`NOT EXISTS (SELECT 1 FROM blocks b
+    WHERE (b.user_id = ${me} AND b.blocked_id = ${other}) OR (b.user_id = ${other} AND b.blocked_id = ${me}))`;
 }
 
 export async function insertGame(
@@ -27,28 +17,45 @@ export async function insertGame(
   state: string,
   now: number,
 ): Promise<number> {
-  const id = await db.value<number>(
-    `INSERT INTO whot_games (player_one, player_two, status, version, state, created_at, updated_at)
-     VALUES (?, ?, 'active', 1, ?, ?, ?) RETURNING id`,
-    [players[0], players[1], state, now, now],
-  );
-  return Number(id);
+  const { id } = await db
+    .insertInto('whot_games')
+    .values({
+      player_one: players[0],
+      player_two: players[1],
+      status: 'active',
+      version: 1,
+      state,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export async function gameById(db: Db, id: number): Promise<WhotGameRow | undefined> {
-  return db.get<WhotGameRow>('SELECT * FROM whot_games WHERE id = ?', [id]);
+  return db.selectFrom('whot_games').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The game, its row locked until the transaction ends: the read decides the next write. */
 export async function gameForUpdate(db: Db, id: number): Promise<WhotGameRow | undefined> {
-  return db.get<WhotGameRow>('SELECT * FROM whot_games WHERE id = ? FOR UPDATE', [id]);
+  return db
+    .selectFrom('whot_games')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
 }
 
 export async function activeGameIds(db: Db, userId: number): Promise<number[]> {
-  return db.column<number>(
-    `SELECT id FROM whot_games WHERE status = 'active' AND (player_one = ? OR player_two = ?) ORDER BY id`,
-    [userId, userId],
-  );
+  const games = await db
+    .selectFrom('whot_games')
+    .select('id')
+    .where('status', '=', 'active')
+    .where((eb) => eb.or([eb('player_one', '=', userId), eb('player_two', '=', userId)]))
+    .orderBy('id')
+    .execute();
+  return games.map((g) => g.id);
 }
 
 /**
@@ -62,39 +69,51 @@ export async function updateGame(
   next: { state: string; status: 'active' | 'completed' },
   now: number,
 ): Promise<boolean> {
-  const result = await db.run(
-    `UPDATE whot_games SET state = ?, status = ?, version = version + 1, updated_at = ?
-     WHERE id = ? AND version = ?`,
-    [next.state, next.status, now, id, expected],
-  );
-  if (result.changes !== 1) return false;
+  const result = await db
+    .updateTable('whot_games')
+    .set((eb) => ({
+      state: next.state,
+      status: next.status,
+      version: eb('version', '+', 1),
+      updated_at: now,
+    }))
+    .where('id', '=', id)
+    .where('version', '=', expected)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
   if (next.status === 'completed') {
-    await db.run('UPDATE whot_move_requests SET reply = NULL WHERE game_id = ?', [id]);
+    await db.updateTable('whot_move_requests').set({ reply: null }).where('game_id', '=', id).execute();
   }
   return true;
 }
 
 /** Puts a student in the queue, or keeps their place and marks them seen now. */
 export async function joinQueue(db: Db, userId: number, now: number): Promise<void> {
-  await db.run(
-    `INSERT INTO whot_queue (user_id, joined_at, seen_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET seen_at = excluded.seen_at`,
-    [userId, now, now],
-  );
+  await db
+    .insertInto('whot_queue')
+    .values({ user_id: userId, joined_at: now, seen_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ seen_at: (eb) => eb.ref('excluded.seen_at') }))
+    .execute();
 }
 
 /** Marks a queued student seen now; false when they are not in the queue (nothing is added). */
 export async function refreshQueue(db: Db, userId: number, now: number): Promise<boolean> {
-  return (await db.run('UPDATE whot_queue SET seen_at = ? WHERE user_id = ?', [now, userId])).changes === 1;
+  const result = await db
+    .updateTable('whot_queue')
+    .set({ seen_at: now })
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export async function leaveQueue(db: Db, userIds: number[]): Promise<void> {
-  for (const id of userIds) await db.run('DELETE FROM whot_queue WHERE user_id = ?', [id]);
+  if (userIds.length === 0) return;
+  await db.deleteFrom('whot_queue').where('user_id', 'in', userIds).execute();
 }
 
 /** Drops the entries of students not seen since `since`: their lobby stopped asking. */
 export async function dropStaleQueue(db: Db, since: number): Promise<void> {
-  await db.run('DELETE FROM whot_queue WHERE seen_at < ?', [since]);
+  await db.deleteFrom('whot_queue').where('seen_at', '<', since).execute();
 }
 
 /**
@@ -102,13 +121,17 @@ export async function dropStaleQueue(db: Db, since: number): Promise<void> {
  * longest-waiting first; their entries stay locked for the pairing.
  */
 export async function waitingOthers(db: Db, userId: number): Promise<number[]> {
-  return db.column<number>(
-    `SELECT q.user_id FROM whot_queue q WHERE q.user_id != @me
-     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = q.user_id)
-                                             OR (b.user_id = q.user_id AND b.blocked_id = @me))
-     ORDER BY q.joined_at, q.user_id LIMIT 20 FOR UPDATE`,
-    { me: userId },
-  );
+  const waiting = await db
+    .selectFrom('whot_queue as q')
+    .select('q.user_id')
+    .where('q.user_id', '!=', userId)
+    .where(neitherBlocked(userId, sql.ref('q.user_id')))
+    .orderBy('q.joined_at')
+    .orderBy('q.user_id')
+    .limit(20)
+    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .execute();
+  return waiting.map((w) => w.user_id);
 }
 
 export async function insertInvite(
@@ -117,16 +140,21 @@ export async function insertInvite(
   recipientId: number,
   now: number,
 ): Promise<number> {
-  const id = await db.value<number>(
-    `INSERT INTO whot_invites (sender_id, recipient_id, status, created_at) VALUES (?, ?, 'pending', ?)
-     RETURNING id`,
-    [senderId, recipientId, now],
-  );
-  return Number(id);
+  const { id } = await db
+    .insertInto('whot_invites')
+    .values({ sender_id: senderId, recipient_id: recipientId, status: 'pending', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export async function inviteById(db: Db, id: number): Promise<WhotInviteRow | undefined> {
-  return db.get<WhotInviteRow>('SELECT * FROM whot_invites WHERE id = ? FOR UPDATE', [id]);
+  return db
+    .selectFrom('whot_invites')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
 }
 
 export async function pendingInvite(
@@ -135,22 +163,30 @@ export async function pendingInvite(
   recipientId: number,
   since: number,
 ): Promise<WhotInviteRow | undefined> {
-  return db.get<WhotInviteRow>(
-    `SELECT * FROM whot_invites WHERE sender_id = ? AND recipient_id = ? AND status = 'pending'
-     AND created_at >= ? ORDER BY id DESC LIMIT 1`,
-    [senderId, recipientId, since],
-  );
+  return db
+    .selectFrom('whot_invites')
+    .selectAll()
+    .where('sender_id', '=', senderId)
+    .where('recipient_id', '=', recipientId)
+    .where('status', '=', 'pending')
+    .where('created_at', '>=', since)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** The invitations waiting for a student, leaving out any from a student either of them blocked. */
 export async function incomingInvites(db: Db, recipientId: number, since: number): Promise<WhotInviteRow[]> {
-  return db.all<WhotInviteRow>(
-    `SELECT i.* FROM whot_invites i WHERE i.recipient_id = @me AND i.status = 'pending' AND i.created_at >= @since
-     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.user_id = @me AND b.blocked_id = i.sender_id)
-                                             OR (b.user_id = i.sender_id AND b.blocked_id = @me))
-     ORDER BY i.id LIMIT 50`,
-    { me: recipientId, since },
-  );
+  return db
+    .selectFrom('whot_invites as i')
+    .selectAll('i')
+    .where('i.recipient_id', '=', recipientId)
+    .where('i.status', '=', 'pending')
+    .where('i.created_at', '>=', since)
+    .where(neitherBlocked(recipientId, sql.ref('i.sender_id')))
+    .orderBy('i.id')
+    .limit(50)
+    .execute();
 }
 
 export async function answerInvite(
@@ -160,10 +196,12 @@ export async function answerInvite(
   gameId: number | null,
   now: number,
 ): Promise<void> {
-  await db.run(
-    `UPDATE whot_invites SET status = ?, game_id = ?, responded_at = ? WHERE id = ? AND status = 'pending'`,
-    [status, gameId, now, id],
-  );
+  await db
+    .updateTable('whot_invites')
+    .set({ status, game_id: gameId, responded_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .execute();
 }
 
 export interface MoveRequestRow {
@@ -179,37 +217,48 @@ export async function recordMoveRequest(
   reply: unknown,
   now: number,
 ): Promise<void> {
-  await db.run(
-    `INSERT INTO whot_move_requests (game_id, user_id, request_id, fingerprint, reply, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    [key.gameId, key.userId, key.requestId, fingerprint, JSON.stringify(reply), now],
-  );
+  await db
+    .insertInto('whot_move_requests')
+    .values({
+      game_id: key.gameId,
+      user_id: key.userId,
+      request_id: key.requestId,
+      fingerprint,
+      reply: JSON.stringify(reply),
+      created_at: now,
+    })
+    .execute();
 }
 
 export async function moveRequest(
   db: Db,
   key: { gameId: number; userId: number; requestId: string },
 ): Promise<MoveRequestRow | undefined> {
-  return db.get<MoveRequestRow>(
-    'SELECT fingerprint, reply FROM whot_move_requests WHERE game_id = ? AND user_id = ? AND request_id = ?',
-    [key.gameId, key.userId, key.requestId],
-  );
+  return db
+    .selectFrom('whot_move_requests')
+    .select(['fingerprint', 'reply'])
+    .where('game_id', '=', key.gameId)
+    .where('user_id', '=', key.userId)
+    .where('request_id', '=', key.requestId)
+    .executeTakeFirst();
 }
 
 /** Withdraws the invitations still open between two students, whichever of them sent them. */
 export async function dropPendingInvitesBetween(db: Db, a: number, b: number): Promise<void> {
-  await db.run(
-    `DELETE FROM whot_invites WHERE status = 'pending'
-     AND ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))`,
-    [a, b, b, a],
-  );
+  await db
+    .deleteFrom('whot_invites')
+    .where('status', '=', 'pending')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', a), eb('recipient_id', '=', b)]),
+        eb.and([eb('sender_id', '=', b), eb('recipient_id', '=', a)]),
+      ]),
+    )
+    .execute();
 }
 
 export async function userNames(db: Db, ids: number[]): Promise<Record<number, string>> {
-  const names: Record<number, string> = {};
-  for (const id of ids) {
-    const name = await db.value<string>('SELECT name FROM users WHERE id = ?', [id]);
-    if (name !== undefined) names[id] = name;
-  }
-  return names;
+  if (ids.length === 0) return {};
+  const users = await db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
+  return Object.fromEntries(users.map((u) => [u.id, u.name]));
 }

@@ -87,7 +87,7 @@ describe('user chat', () => {
     async (_n, on, left, want) => {
       const token = await svc.register();
       await svc.post('/api/tavro/settings/voice', { enabled: on }, token);
-      await svc.db.run('UPDATE users SET voice_credits = ?', [left]);
+      await svc.db.updateTable('users').set({ voice_credits: left }).execute();
       const reply = (await svc.post('/api/tavro/chat', { message: 'hello Tavro' }, token)).json();
       expect(reply.audio_url === null).toBe(!want.audio);
       if (want.audio)
@@ -123,7 +123,7 @@ describe('user chat', () => {
 
   it('with no text credits left answers 402 with her words and the balances, and spends nothing', async () => {
     const token = await svc.register();
-    await svc.db.run('UPDATE users SET text_credits = 0');
+    await svc.db.updateTable('users').set({ text_credits: 0 }).execute();
     const reply = await svc.post('/api/tavro/chat', { message: 'hello' }, token);
     expect(reply.statusCode).toBe(402);
     expect(reply.json()).toMatchObject({ credits: { text: 0, voice: 50 } });
@@ -177,9 +177,8 @@ describe('what she answers, on the embedded engine', () => {
     expect(replies[0]).toMatch(/Quick question for you: .* A\) .*Tell me the letter\.$/);
     expect(new Set(replies).size).toBe(replies.length);
     // Without an engine, only her own words are kept, to say nothing again soon.
-    expect(await svc.db.column('SELECT role FROM companion_messages')).toEqual(
-      replies.map(() => 'assistant'),
-    );
+    const kept = await svc.db.selectFrom('companion_messages').select('role').execute();
+    expect(kept.map((m) => m.role)).toEqual(replies.map(() => 'assistant'));
   });
 
   it.each([
@@ -206,8 +205,11 @@ describe('what she answers, on the embedded engine', () => {
     );
     const asked = (await svc.post('/api/tavro/chat', { message: 'What is osmosis?' }, token)).json();
     expect(asked.message).toContain('"Osmosis is the movement of water through a membrane."');
-    const letter = (await svc.db.value<string>('SELECT quiz FROM companion_callers')) as string;
-    const right = (JSON.parse(letter) as { accept: string[] }).accept[0]!;
+    const { quiz: letter } = await svc.db
+      .selectFrom('companion_callers')
+      .select('quiz')
+      .executeTakeFirstOrThrow();
+    const right = (JSON.parse(letter!) as { accept: string[] }).accept[0]!;
     const marked = (await svc.post('/api/tavro/chat', { message: right }, token)).json();
     expect(marked.message).toMatch(/^Correct, Ada!/);
     const there = (await svc.post('/api/tavro/chat', { message: 'Are you there, Grandma?' }, token)).json();
@@ -308,7 +310,11 @@ describe('recordings', SPEAKING, () => {
     // The same words are one recording, signed for each student on their own.
     expect(second.url.pathname).toBe(first.url.pathname);
     expect(second.url.search).not.toBe(first.url.search);
-    expect(await svc.db.value('SELECT COUNT(*) FROM speech_clips')).toBe(1);
+    const clips = await svc.db
+      .selectFrom('speech_clips')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(clips.n).toBe(1);
 
     const path = first.url.pathname;
     const q = first.url.searchParams;
@@ -347,11 +353,17 @@ describe('two instances at once', () => {
 
   it('answers only as many messages as there are text credits, each charged once', async () => {
     const token = await svc.register();
-    await svc.db.run('UPDATE users SET text_credits = 3');
+    await svc.db.updateTable('users').set({ text_credits: 3 }).execute();
     const replies = await spread(5, '/api/tavro/chat', { message: 'hello Tavro' }, token);
     expect([count(replies, 200), count(replies, 402)]).toEqual([3, 2]);
-    expect(await svc.db.value('SELECT text_credits FROM users')).toBe(0);
-    expect(await svc.db.value("SELECT turns FROM companion_callers WHERE caller LIKE 'user:%'")).toBe(3);
+    const user = await svc.db.selectFrom('users').select('text_credits').executeTakeFirst();
+    expect(user?.text_credits).toBe(0);
+    const caller = await svc.db
+      .selectFrom('companion_callers')
+      .select('turns')
+      .where('caller', 'like', 'user:%')
+      .executeTakeFirst();
+    expect(caller?.turns).toBe(3);
   });
 
   it('gives a guest four free conversations, however many arrive together', async () => {

@@ -15,7 +15,7 @@ import {
   spendVoiceCredit,
 } from '../db/companion.ts';
 import { recentTurns, recordTurns } from '../db/companion-messages.ts';
-import type { Db } from '../db/connection.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import { recentLikes } from '../db/likes.ts';
 import { studyTextsOf } from '../db/study.ts';
 import { type UserRow, userById } from '../db/users.ts';
@@ -227,8 +227,8 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
     turn,
     status,
   });
-  return ctx.db.transaction(async () => {
-    const row = await companionCaller(ctx.db, who.key, who.user?.id ?? null, now);
+  return transaction(ctx.db, async (trx) => {
+    const row = await companionCaller(trx, who.key, who.user?.id ?? null, now);
     const remaining = (used: number) => Math.max(0, GUEST_CONVERSATIONS - used);
     const base = {
       success: true,
@@ -239,7 +239,7 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
       status: null as string | null,
       guest,
       messages_remaining: guest ? remaining(row.guest_conversations) : null,
-      ...(who.user ? { credits: await credits(ctx.db, who.user) } : {}),
+      ...(who.user ? { credits: await credits(trx, who.user) } : {}),
     };
 
     const left = awayLeft(row, now);
@@ -268,7 +268,7 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
       const status = awayStatusFor(row.trips_away);
       const seconds = AWAY_SECONDS[status];
       await recordTurn(
-        ctx.db,
+        trx,
         who.key,
         { guestConversation: guest, away: { status, until: now + seconds * 1000 } },
         now,
@@ -282,7 +282,7 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
         status,
       });
     }
-    if (who.user && !(await spendTextCredits(ctx.db, who.user.id, TEXT_CREDITS_PER_MESSAGE))) {
+    if (who.user && !(await spendTextCredits(trx, who.user.id, TEXT_CREDITS_PER_MESSAGE))) {
       return answer(
         {
           ...base,
@@ -295,9 +295,9 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
       );
     }
 
-    const interests = who.user ? await recentLikes(ctx.db, who.user.id, 3) : [];
+    const interests = who.user ? await recentLikes(trx, who.user.id, 3) : [];
     const name = who.user ? firstName(who.user) : 'my dear';
-    const history = await recentTurns(ctx.db, who.key);
+    const history = await recentTurns(trx, who.key);
     const backFrom = isAwayStatus(row.away_status) ? row.away_status : null;
     const said = respond(text, {
       name,
@@ -309,7 +309,7 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
       found: known,
     });
     await recordTurn(
-      ctx.db,
+      trx,
       who.key,
       {
         guestConversation: guest,
@@ -322,7 +322,7 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
     // Her own lines keep only what she said, to say nothing again soon; an engine that converses
     // records the whole turn once it has worded it.
     if (!ctx.engine.converses)
-      await recordTurns(ctx.db, who.key, [{ role: 'assistant', text: said.message }], now);
+      await recordTurns(trx, who.key, [{ role: 'assistant', text: said.message }], now);
     return answer(
       { ...base, messages_remaining: guest ? remaining(used) : null, message: said.message },
       { name, interests, said },
@@ -340,16 +340,16 @@ async function signal(
 ) {
   const now = ctx.clock();
   // The caller's row is locked first, so two signals at once are counted against the limit one by one.
-  const message = await ctx.db.transaction(async () => {
-    const row = await companionCaller(ctx.db, who.key, who.user?.id ?? null, now);
-    const recent = await recentSignals(ctx.db, who.key, now - HOUR_MS);
+  const message = await transaction(ctx.db, async (trx) => {
+    const row = await companionCaller(trx, who.key, who.user?.id ?? null, now);
+    const recent = await recentSignals(trx, who.key, now - HOUR_MS);
     if (
       (recent.last !== null && now - recent.last < SIGNAL_MIN_GAP_MS) ||
       recent.count >= SIGNAL_HOURLY_MAX
     ) {
       throw new HttpError(429, 'Tavro needs a moment to catch her breath. Try again soon.');
     }
-    await recordSignal(ctx.db, who.key, now, now - HOUR_MS);
+    await recordSignal(trx, who.key, now, now - HOUR_MS);
     const away = awayLeft(row, now) > 0 && isAwayStatus(row.away_status) ? row.away_status : null;
     return speakUp(body.signal, body.message, row.signals, away);
   });

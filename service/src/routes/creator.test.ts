@@ -176,10 +176,11 @@ describe('requesting a withdrawal', () => {
       withdrawal: { amount: '1500.50', status: 'pending', bank_name: 'GTBank', account_number: '******6789' },
       summary: { available_balance: '2499.50' },
     });
-    const row = await svc.db.get(
-      'SELECT amount_kobo, account_number, account_name FROM creator_withdrawals WHERE status = ?',
-      ['pending'],
-    );
+    const row = await svc.db
+      .selectFrom('creator_withdrawals')
+      .select(['amount_kobo', 'account_number', 'account_name'])
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
     expect(row).toEqual({
       amount_kobo: 150050,
       account_number: '0123456789',
@@ -222,7 +223,11 @@ describe('requesting a withdrawal', () => {
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ success: false, message, errors: { [field]: [message] } });
     expect(
-      await svc.db.get("SELECT COUNT(*) AS n FROM creator_withdrawals WHERE status = 'pending'"),
+      await svc.db
+        .selectFrom('creator_withdrawals')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'pending')
+        .executeTakeFirst(),
     ).toEqual({ n: 0 });
   });
 

@@ -10,7 +10,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
-import type { Db } from '../db/connection.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import {
   type EarningRow,
   earningOf,
@@ -161,11 +161,11 @@ function once(
   creatorId: number,
   key: string | undefined,
   fingerprint: string,
-  operation: () => Promise<Outcome>,
+  operation: (trx: Db) => Promise<Outcome>,
 ): Promise<Outcome> {
-  return ctx.db.transaction(async (): Promise<Outcome> => {
+  return transaction(ctx.db, async (trx): Promise<Outcome> => {
     if (key !== undefined) {
-      const kept = await storedReply(ctx.db, creatorId, key);
+      const kept = await storedReply(trx, creatorId, key);
       if (kept) {
         if (kept.fingerprint !== fingerprint) {
           throw new HttpError(422, 'This request id was already used for a different request.', {
@@ -175,9 +175,9 @@ function once(
         return { status: kept.status_code, body: JSON.parse(kept.reply) };
       }
     }
-    const outcome = await operation();
+    const outcome = await operation(trx);
     if (key !== undefined)
-      await storeReply(ctx.db, creatorId, key, fingerprint, outcome.status, outcome.body, ctx.clock());
+      await storeReply(trx, creatorId, key, fingerprint, outcome.status, outcome.body, ctx.clock());
     return outcome;
   });
 }
@@ -229,22 +229,22 @@ export const creatorRoutes: Area = (ctx) => async (app) => {
     const { user } = await requireCaller(ctx, request);
     const { id } = request.params;
     const key = requestKey(request);
-    const outcome = await once(ctx, user.id, key, `claim:${id}`, async () => {
-      const earning = await earningOf(ctx.db, user.id, id);
+    const outcome = await once(ctx, user.id, key, `claim:${id}`, async (trx) => {
+      const earning = await earningOf(trx, user.id, id);
       if (!earning) throw new HttpError(404, EARNING_NOT_FOUND);
       if (earning.status !== 'pending') throw new HttpError(409, 'This earning has already been claimed.');
       if (earning.currency.toUpperCase() !== BALANCE_CURRENCY) {
         throw new HttpError(409, 'Only naira earnings can be claimed into your balance.');
       }
-      if (!(await markClaimed(ctx.db, id, ctx.clock())))
+      if (!(await markClaimed(trx, id, ctx.clock())))
         throw new HttpError(409, 'This earning has already been claimed.');
       return {
         status: 200,
         body: {
           success: true,
           message: 'Earning claimed successfully.',
-          earning: earningRecord((await earningOf(ctx.db, user.id, id))!),
-          summary: await summaryOf(ctx.db, user.id),
+          earning: earningRecord((await earningOf(trx, user.id, id))!),
+          summary: await summaryOf(trx, user.id),
         },
       };
     });
@@ -262,22 +262,19 @@ export const creatorRoutes: Area = (ctx) => async (app) => {
       accountNumber: body.account_number,
       accountName: body.account_name,
     };
-    const outcome = await once(ctx, user.id, key, `withdraw:${JSON.stringify(details)}`, async () => {
-      const { availableKobo } = summarize(
-        await earningsOf(ctx.db, user.id),
-        await withdrawalsOf(ctx.db, user.id),
-      );
+    const outcome = await once(ctx, user.id, key, `withdraw:${JSON.stringify(details)}`, async (trx) => {
+      const { availableKobo } = summarize(await earningsOf(trx, user.id), await withdrawalsOf(trx, user.id));
       const refusal = checkWithdrawal(body.amount, availableKobo);
       if (refusal) throw validationError({ amount: [REFUSALS[refusal]] });
-      const id = await insertWithdrawal(ctx.db, { creatorId: user.id, createdAt: ctx.clock(), ...details });
-      const row = (await withdrawalsOf(ctx.db, user.id)).find((w) => w.id === id)!;
+      const id = await insertWithdrawal(trx, { creatorId: user.id, createdAt: ctx.clock(), ...details });
+      const row = (await withdrawalsOf(trx, user.id)).find((w) => w.id === id)!;
       return {
         status: 201,
         body: {
           success: true,
           message: 'Withdrawal request submitted.',
           withdrawal: withdrawalRecord(row),
-          summary: await summaryOf(ctx.db, user.id),
+          summary: await summaryOf(trx, user.id),
         },
       };
     });

@@ -15,10 +15,12 @@ const ids = new Map<string, number>();
 /** Registers a student and keeps their id for `idOf`. */
 async function student(name: string, email: string): Promise<string> {
   const token = await svc.register(name, email);
-  const id = await svc.db.value<number>('SELECT user_id FROM auth_tokens WHERE token_hash = ?', [
-    hashToken(token),
-  ]);
-  ids.set(token, id!);
+  const row = await svc.db
+    .selectFrom('auth_tokens')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirstOrThrow();
+  ids.set(token, row.user_id);
   return token;
 }
 
@@ -30,6 +32,23 @@ async function users(env: Record<string, string> = {}) {
 
 function idOf(token: string): number {
   return ids.get(token)!;
+}
+
+async function count(table: 'whot_games' | 'whot_queue'): Promise<number> {
+  const row = await svc.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+async function version(gameId: number): Promise<number | undefined> {
+  const row = await svc.db
+    .selectFrom('whot_games')
+    .select('version')
+    .where('id', '=', gameId)
+    .executeTakeFirst();
+  return row?.version;
 }
 let carol = '';
 
@@ -44,8 +63,12 @@ async function match(): Promise<number> {
 }
 
 async function stored(gameId: number): Promise<WhotState> {
-  const state = await svc.db.value<string>('SELECT state FROM whot_games WHERE id = ?', [gameId]);
-  const parsed = parseState(state ?? '');
+  const row = await svc.db
+    .selectFrom('whot_games')
+    .select('state')
+    .where('id', '=', gameId)
+    .executeTakeFirst();
+  const parsed = parseState(row?.state ?? '');
   if (!parsed.ok) throw new Error(parsed.error.message);
   return parsed.value;
 }
@@ -54,7 +77,11 @@ async function stored(gameId: number): Promise<WhotState> {
 async function rewrite(gameId: number, change: (s: WhotState) => void): Promise<void> {
   const s = await stored(gameId);
   change(s);
-  await svc.db.run('UPDATE whot_games SET state = ? WHERE id = ?', [serialiseState(s), gameId]);
+  await svc.db
+    .updateTable('whot_games')
+    .set({ state: serialiseState(s) })
+    .where('id', '=', gameId)
+    .execute();
 }
 
 const c = (shape: Card['shape'], number: number): Card => ({
@@ -219,7 +246,7 @@ describe('matchmaking', () => {
 
   it('answers the poll of a student who is not searching without queueing them', async () => {
     expect((await poll(ada)).json()).toMatchObject({ success: true, status: 'idle' });
-    expect(await svc.db.value('SELECT COUNT(*) FROM whot_queue')).toBe(0);
+    expect(await count('whot_queue')).toBe(0);
     await svc.post(`${ROOT}/quick-match`, {}, ada);
     expect((await poll(ada)).json()).toMatchObject({ status: 'waiting' });
     at(11);
@@ -228,11 +255,10 @@ describe('matchmaking', () => {
 
   it('pairs two searching students on a poll too', async () => {
     await svc.post(`${ROOT}/quick-match`, {}, ada);
-    await svc.db.run('INSERT INTO whot_queue (user_id, joined_at, seen_at) VALUES (?, ?, ?)', [
-      idOf(bola),
-      1,
-      Date.parse('2026-12-28T10:00:00Z'),
-    ]);
+    await svc.db
+      .insertInto('whot_queue')
+      .values({ user_id: idOf(bola), joined_at: 1, seen_at: Date.parse('2026-12-28T10:00:00Z') })
+      .execute();
     const matched = (await poll(ada)).json();
     expect(matched).toMatchObject({ status: 'matched' });
     expect((await poll(bola)).json()).toEqual({ success: true, status: 'matched', game_id: matched.game_id });
@@ -369,14 +395,19 @@ describe('a block', () => {
         expect(refused.json().message).toBe('You cannot invite this student to a game.');
       }
       // An invitation that was already stored when the block came is neither listed nor accepted.
-      const kept = await svc.db.value<number>(
-        `INSERT INTO whot_invites (sender_id, recipient_id, status, created_at) VALUES (?, ?, 'pending', ?)
-       RETURNING id`,
-        [idOf(ada), idOf(bola), Date.parse('2026-12-28T10:00:00Z')],
-      );
+      const { id: kept } = await svc.db
+        .insertInto('whot_invites')
+        .values({
+          sender_id: idOf(ada),
+          recipient_id: idOf(bola),
+          status: 'pending',
+          created_at: Date.parse('2026-12-28T10:00:00Z'),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       expect(await listed(bola)).toEqual([]);
       expect((await svc.post(`${ROOT}/invites/${kept}/accept`, {}, bola)).statusCode).toBe(404);
-      expect(await svc.db.value('SELECT COUNT(*) FROM whot_games')).toBe(0);
+      expect(await count('whot_games')).toBe(0);
     },
   );
 
@@ -448,9 +479,12 @@ describe('moves', () => {
     const body = { action: 'draw_card', expected_version: 1, request_id: 'early' };
     await svc.post(`${ROOT}/${gameId}/moves`, body, ada);
     await svc.post(`${ROOT}/${gameId}/resign`, {}, bola);
-    expect(await svc.db.column('SELECT reply FROM whot_move_requests WHERE game_id = ?', [gameId])).toEqual([
-      null,
-    ]);
+    const kept = await svc.db
+      .selectFrom('whot_move_requests')
+      .select('reply')
+      .where('game_id', '=', gameId)
+      .execute();
+    expect(kept.map((r) => r.reply)).toEqual([null]);
     const again = await svc.post(`${ROOT}/${gameId}/moves`, body, ada);
     expect(again.statusCode).toBe(200);
     expect(again.json()).toMatchObject({
@@ -485,7 +519,7 @@ describe('moves', () => {
       request_id: ['This request id was already used for a different move.'],
     });
     expect(await stored(gameId)).toEqual(before);
-    expect(await svc.db.value('SELECT version FROM whot_games WHERE id = ?', [gameId])).toBe(3);
+    expect(await version(gameId)).toBe(3);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -688,9 +722,11 @@ describe('two instances at once', () => {
     const dan = await student('Dan Uche', 'dan@example.com');
     const everyone = [ada, bola, carol, dan];
     await atOnce(everyone.map((token) => ({ url: `${ROOT}/quick-match`, token })));
-    const games = await svc.db.all<{ player_one: number; player_two: number }>(
-      "SELECT player_one, player_two FROM whot_games WHERE status = 'active'",
-    );
+    const games = await svc.db
+      .selectFrom('whot_games')
+      .select(['player_one', 'player_two'])
+      .where('status', '=', 'active')
+      .execute();
     const seated = games.flatMap((g) => [g.player_one, g.player_two]);
     expect(new Set(seated).size).toBe(seated.length);
     expect(games).toHaveLength(2);
@@ -720,7 +756,7 @@ describe('two instances at once', () => {
     const hand = s.hands[s.players.indexOf(idOf(ada))]!;
     // Either the draw (three cards) or the play (one card), never both.
     expect([1, 3]).toContain(hand.length);
-    expect(await svc.db.value('SELECT version FROM whot_games WHERE id = ?', [gameId])).toBe(2);
+    expect(await version(gameId)).toBe(2);
   });
 
   it('makes a move sent twice at once with one request id only once', async () => {

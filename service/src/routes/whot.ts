@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { blockedBetween } from '../db/connect.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import { userById } from '../db/users.ts';
 import {
   activeGameIds,
@@ -116,9 +117,9 @@ export const whotRoutes: Area = (ctx) => async (app) => {
   });
 
   /** The game brought up to the service's clock (missed turns drawn, the match limit applied) and stored. */
-  async function loadGame(id: number, lock = true): Promise<LoadedGame | null> {
+  async function loadGame(db: Db, id: number, lock = true): Promise<LoadedGame | null> {
     for (let attempt = 0; attempt < 3; attempt++) {
-      const row = lock ? await gameForUpdate(ctx.db, id) : await gameById(ctx.db, id);
+      const row = lock ? await gameForUpdate(db, id) : await gameById(db, id);
       if (!row) return null;
       const parsed = parseState(row.state);
       if (!parsed.ok) throw new Error(`Whot game ${id} holds a state that cannot be read.`);
@@ -126,7 +127,7 @@ export const whotRoutes: Area = (ctx) => async (app) => {
       const { state, changed } = settle(parsed.value, now, limits());
       if (!changed) return { id, version: row.version, state };
       if (
-        await updateGame(ctx.db, id, row.version, { state: serialiseState(state), status: state.status }, now)
+        await updateGame(db, id, row.version, { state: serialiseState(state), status: state.status }, now)
       ) {
         return { id, version: row.version + 1, state };
       }
@@ -134,34 +135,41 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     throw new Error(`Whot game ${id} kept changing while it was read.`);
   }
 
-  async function viewOf(game: LoadedGame, viewer: number) {
-    const names = await userNames(ctx.db, game.state.players);
+  async function viewOf(db: Db, game: LoadedGame, viewer: number) {
+    const names = await userNames(db, game.state.players);
     const meta = { id: game.id, version: game.version, names, now: ctx.clock() };
     return { success: true, ...gameView(game.state, meta, viewer)! };
   }
 
   /** The caller's running game, if any. */
-  async function activeGame(userId: number): Promise<number | null> {
-    for (const id of await activeGameIds(ctx.db, userId)) {
-      if ((await loadGame(id))?.state.status === 'active') return id;
+  async function activeGame(db: Db, userId: number): Promise<number | null> {
+    for (const id of await activeGameIds(db, userId)) {
+      if ((await loadGame(db, id))?.state.status === 'active') return id;
     }
     return null;
   }
 
-  async function startGame(players: [number, number]): Promise<number> {
+  async function startGame(db: Db, players: [number, number]): Promise<number> {
     const now = ctx.clock();
     const state = newGame(players, ctx.random(4).readUInt32LE(0), now);
-    const id = await insertGame(ctx.db, players, serialiseState(state), now);
-    await leaveQueue(ctx.db, players);
+    const id = await insertGame(db, players, serialiseState(state), now);
+    await leaveQueue(db, players);
     return id;
   }
 
-  async function refusal(status: number, message: string, game: LoadedGame, viewer: number): Promise<Answer> {
-    return { status, body: { ...(await viewOf(game, viewer)), success: false, message } };
+  async function refusal(
+    db: Db,
+    status: number,
+    message: string,
+    game: LoadedGame,
+    viewer: number,
+  ): Promise<Answer> {
+    return { status, body: { ...(await viewOf(db, game, viewer)), success: false, message } };
   }
 
   /** Stores the game's next state if nobody changed it meanwhile; a lost race shows the game as it is now. */
   async function commit(
+    db: Db,
     game: LoadedGame,
     next: WhotState,
     viewer: number,
@@ -169,8 +177,8 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     lost: string,
   ): Promise<Answer | null> {
     const state = { state: serialiseState(next), status: next.status };
-    if (await updateGame(ctx.db, game.id, game.version, state, now)) return null;
-    return refusal(409, lost, (await loadGame(game.id))!, viewer);
+    if (await updateGame(db, game.id, game.version, state, now)) return null;
+    return refusal(db, 409, lost, (await loadGame(db, game.id))!, viewer);
   }
 
   app.get('', async (request) => {
@@ -195,29 +203,29 @@ export const whotRoutes: Area = (ctx) => async (app) => {
   app.post('/quick-match', { schema: { querystring: quickMatchQuery } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const { poll } = request.query;
-    return ctx.db.transaction(async () => {
+    return transaction(ctx.db, async (trx) => {
       const now = ctx.clock();
-      await dropStaleQueue(ctx.db, now - QUEUE_TTL_MS);
-      const running = await activeGame(user.id);
+      await dropStaleQueue(trx, now - QUEUE_TTL_MS);
+      const running = await activeGame(trx, user.id);
       if (running !== null) {
-        await leaveQueue(ctx.db, [user.id]);
+        await leaveQueue(trx, [user.id]);
         return { success: true, status: 'matched', game_id: running };
       }
       if (poll) {
         // The poll keeps a search alive but never starts one.
-        if (!(await refreshQueue(ctx.db, user.id, now))) {
+        if (!(await refreshQueue(trx, user.id, now))) {
           return { success: true, status: 'idle', message: 'You are not searching for an opponent.' };
         }
       } else {
-        await joinQueue(ctx.db, user.id, now);
+        await joinQueue(trx, user.id, now);
       }
       if (ctx.settings.whotAutoMatch) {
-        for (const other of await waitingOthers(ctx.db, user.id)) {
-          if ((await activeGame(other)) !== null) {
-            await leaveQueue(ctx.db, [other]);
+        for (const other of await waitingOthers(trx, user.id)) {
+          if ((await activeGame(trx, other)) !== null) {
+            await leaveQueue(trx, [other]);
             continue;
           }
-          return { success: true, status: 'matched', game_id: await startGame([other, user.id]) };
+          return { success: true, status: 'matched', game_id: await startGame(trx, [other, user.id]) };
         }
       }
       return { success: true, status: 'waiting', message: 'Waiting for another student to join.' };
@@ -239,23 +247,23 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     if (!(await userById(ctx.db, body.recipient_id))) {
       throw new HttpError(404, `No Tavro student has the user ID ${body.recipient_id}.`);
     }
-    return ctx.db.transaction(async () => {
-      if (await blockedBetween(ctx.db, user.id, body.recipient_id)) {
+    return transaction(ctx.db, async (trx) => {
+      if (await blockedBetween(trx, user.id, body.recipient_id)) {
         throw new HttpError(403, 'You cannot invite this student to a game.');
       }
-      if ((await activeGame(user.id)) !== null) {
+      if ((await activeGame(trx, user.id)) !== null) {
         throw new HttpError(409, 'Finish your current game before you invite someone.');
       }
       const now = ctx.clock();
-      const existing = await pendingInvite(ctx.db, user.id, body.recipient_id, now - INVITE_TTL_MS);
-      const id = existing?.id ?? (await insertInvite(ctx.db, user.id, body.recipient_id, now));
+      const existing = await pendingInvite(trx, user.id, body.recipient_id, now - INVITE_TTL_MS);
+      const id = existing?.id ?? (await insertInvite(trx, user.id, body.recipient_id, now));
       return { success: true, invite_id: id, message: 'Invitation sent.' };
     });
   });
 
   /** The caller's own invitation; one addressed to someone else does not exist for them. */
-  async function ownInvite(userId: number, id: number) {
-    const invite = await inviteById(ctx.db, id);
+  async function ownInvite(db: Db, userId: number, id: number) {
+    const invite = await inviteById(db, id);
     if (!invite || invite.recipient_id !== userId)
       throw new HttpError(404, 'That invitation does not exist.');
     return invite;
@@ -263,8 +271,8 @@ export const whotRoutes: Area = (ctx) => async (app) => {
 
   app.post('/invites/:id/accept', { schema: inviteParams }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    return ctx.db.transaction(async () => {
-      const invite = await ownInvite(user.id, request.params.id);
+    return transaction(ctx.db, async (trx) => {
+      const invite = await ownInvite(trx, user.id, request.params.id);
       if (invite.status === 'accepted') {
         if (invite.game_id === null)
           throw new HttpError(409, 'The game of this invitation no longer exists.');
@@ -272,38 +280,38 @@ export const whotRoutes: Area = (ctx) => async (app) => {
       }
       if (invite.status === 'declined') throw new HttpError(409, 'You already declined this invitation.');
       // A block made after the invitation was sent withdraws it.
-      if (await blockedBetween(ctx.db, user.id, invite.sender_id)) {
+      if (await blockedBetween(trx, user.id, invite.sender_id)) {
         throw new HttpError(404, 'That invitation does not exist.');
       }
       const now = ctx.clock();
       if (invite.created_at < now - INVITE_TTL_MS) {
         throw new HttpError(409, 'This invitation has expired. Ask your friend to send a new one.');
       }
-      if ((await activeGame(user.id)) !== null) {
+      if ((await activeGame(trx, user.id)) !== null) {
         throw new HttpError(409, 'Finish your current game before you start another.');
       }
-      if ((await activeGame(invite.sender_id)) !== null) {
+      if ((await activeGame(trx, invite.sender_id)) !== null) {
         throw new HttpError(409, 'Your friend is in another game right now. Try again in a little while.');
       }
-      const gameId = await startGame([invite.sender_id, user.id]);
-      await answerInvite(ctx.db, invite.id, 'accepted', gameId, now);
+      const gameId = await startGame(trx, [invite.sender_id, user.id]);
+      await answerInvite(trx, invite.id, 'accepted', gameId, now);
       return { success: true, game_id: gameId, message: 'Invitation accepted. Good luck!' };
     });
   });
 
   app.post('/invites/:id/decline', { schema: inviteParams }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    return ctx.db.transaction(async () => {
-      const invite = await ownInvite(user.id, request.params.id);
+    return transaction(ctx.db, async (trx) => {
+      const invite = await ownInvite(trx, user.id, request.params.id);
       if (invite.status === 'accepted') throw new HttpError(409, 'You already accepted this invitation.');
-      await answerInvite(ctx.db, invite.id, 'declined', null, ctx.clock());
+      await answerInvite(trx, invite.id, 'declined', null, ctx.clock());
       return { success: true, message: 'Invitation declined.' };
     });
   });
 
   /** The game of the address, for one of its two players only. */
-  async function playersGame(userId: number, id: number, lock = true): Promise<LoadedGame> {
-    const game = await loadGame(id, lock);
+  async function playersGame(db: Db, userId: number, id: number, lock = true): Promise<LoadedGame> {
+    const game = await loadGame(db, id, lock);
     if (!game) throw new HttpError(404, 'That game does not exist.');
     if (seatOf(game.state, userId) === null)
       throw new HttpError(403, 'Only the two players can see this game.');
@@ -314,8 +322,8 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     const { user } = await requireCaller(ctx, request);
     // A poll locks nothing: what it settles (a missed turn) is stored by compare-and-set, read again when
     // another instance stored it first.
-    const game = await playersGame(user.id, request.params.gameId, false);
-    return viewOf(game, user.id);
+    const game = await playersGame(ctx.db, user.id, request.params.gameId, false);
+    return viewOf(ctx.db, game, user.id);
   });
 
   app.post('/:gameId/moves', { schema: gameParams }, async (request, reply) => {
@@ -337,20 +345,21 @@ export const whotRoutes: Area = (ctx) => async (app) => {
         : {}),
       expectedVersion: body.expected_version,
     });
-    const answer = await ctx.db.transaction(async (): Promise<Answer> => {
-      const game = await playersGame(user.id, param);
+    const answer = await transaction(ctx.db, async (trx): Promise<Answer> => {
+      const game = await playersGame(trx, user.id, param);
       const key = { gameId: game.id, userId: user.id, requestId: body.request_id };
       // A move sent again (a retry after a lost answer) is not made twice: it gets its first reply.
-      const kept = await moveRequest(ctx.db, key);
+      const kept = await moveRequest(trx, key);
       if (kept) {
         if (kept.fingerprint !== '' && kept.fingerprint !== fingerprint) {
           throw validationError({ request_id: ['This request id was already used for a different move.'] });
         }
-        return { status: 200, body: kept.reply ? JSON.parse(kept.reply) : await viewOf(game, user.id) };
+        return { status: 200, body: kept.reply ? JSON.parse(kept.reply) : await viewOf(trx, game, user.id) };
       }
-      if (game.state.status !== 'active') return refusal(409, 'This game has ended.', game, user.id);
+      if (game.state.status !== 'active') return refusal(trx, 409, 'This game has ended.', game, user.id);
       if (body.expected_version !== game.version) {
         return refusal(
+          trx,
           409,
           'The game has moved on since you made that move. Here is where it stands now.',
           game,
@@ -362,10 +371,11 @@ export const whotRoutes: Area = (ctx) => async (app) => {
       if (!applied.ok) {
         const field = FIELD_OF[applied.error.code];
         if (field) throw validationError({ [field]: [applied.error.message] });
-        return refusal(409, applied.error.message, game, user.id);
+        return refusal(trx, 409, applied.error.message, game, user.id);
       }
       const next = applied.value;
       const lost = await commit(
+        trx,
         game,
         next,
         user.id,
@@ -373,8 +383,8 @@ export const whotRoutes: Area = (ctx) => async (app) => {
         'The game changed while your move was made. Here it is now.',
       );
       if (lost) return lost;
-      const view = await viewOf({ id: game.id, version: game.version + 1, state: next }, user.id);
-      await recordMoveRequest(ctx.db, key, fingerprint, view, now);
+      const view = await viewOf(trx, { id: game.id, version: game.version + 1, state: next }, user.id);
+      await recordMoveRequest(trx, key, fingerprint, view, now);
       return { status: 200, body: view };
     });
     return reply.status(answer.status).send(answer.body);
@@ -384,13 +394,14 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     const { user } = await requireCaller(ctx, request);
     const param = request.params.gameId;
     parseBody(resignBody, request.body);
-    const answer = await ctx.db.transaction(async (): Promise<Answer> => {
-      const game = await playersGame(user.id, param);
+    const answer = await transaction(ctx.db, async (trx): Promise<Answer> => {
+      const game = await playersGame(trx, user.id, param);
       const now = ctx.clock();
       const resigned = resign(game.state, user.id, now);
-      if (!resigned.ok) return refusal(409, resigned.error.message, game, user.id);
+      if (!resigned.ok) return refusal(trx, 409, resigned.error.message, game, user.id);
       const next = resigned.value;
       const lost = await commit(
+        trx,
         game,
         next,
         user.id,
@@ -398,7 +409,7 @@ export const whotRoutes: Area = (ctx) => async (app) => {
         'The game changed while you resigned. Here it is now.',
       );
       if (lost) return lost;
-      const view = await viewOf({ id: game.id, version: game.version + 1, state: next }, user.id);
+      const view = await viewOf(trx, { id: game.id, version: game.version + 1, state: next }, user.id);
       return { status: 200, body: view };
     });
     return reply.status(answer.status).send(answer.body);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import { insertEarning, insertSubscription, insertWithdrawal } from '../db/creator.ts';
 import { insertUser } from '../db/users.ts';
 import { commissionFor, type EarningStatus, KOBO_PER_NAIRA } from '../domain/ledger.ts';
@@ -68,9 +68,9 @@ const REFERRALS: DemoReferral[] = [
  * pending) and one paid withdrawal, so the dashboard opens with ₦4,000.00 to withdraw.
  */
 export async function seedDemoCreator(db: Db, creatorId: number, now: number): Promise<void> {
-  await db.transaction(async () => {
+  await transaction(db, async (trx) => {
     for (const referral of REFERRALS) {
-      const studentId = await insertUser(db, {
+      const studentId = await insertUser(trx, {
         name: referral.name,
         email: referral.email,
         referralCode: referral.code,
@@ -82,7 +82,7 @@ export async function seedDemoCreator(db: Db, creatorId: number, now: number): P
       const amountKobo = sub.naira * KOBO_PER_NAIRA;
       const lastPayment = Math.min(...referral.payments.map(([daysAgo]) => daysAgo));
       const startsAt = now - lastPayment * DAY;
-      const subscriptionId = await insertSubscription(db, {
+      const subscriptionId = await insertSubscription(trx, {
         userId: studentId,
         plan: sub.plan,
         status: sub.status,
@@ -92,7 +92,7 @@ export async function seedDemoCreator(db: Db, creatorId: number, now: number): P
         endsAt: startsAt + sub.cycleDays * DAY,
       });
       for (const [daysAgo, status] of referral.payments) {
-        await insertEarning(db, {
+        await insertEarning(trx, {
           creatorId,
           studentId,
           subscriptionId,
@@ -103,7 +103,7 @@ export async function seedDemoCreator(db: Db, creatorId: number, now: number): P
         });
       }
     }
-    await insertWithdrawal(db, {
+    await insertWithdrawal(trx, {
       creatorId,
       amountKobo: 2_000 * KOBO_PER_NAIRA,
       method: 'bank',

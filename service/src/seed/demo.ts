@@ -1,5 +1,5 @@
 import { recordActivity } from '../db/activity.ts';
-import type { Db } from '../db/connection.ts';
+import { type Db, transaction } from '../db/connection.ts';
 import { upsertLike } from '../db/likes.ts';
 import { insertUser } from '../db/users.ts';
 import type { ActivityKind } from '../domain/progression.ts';
@@ -38,8 +38,8 @@ const DEMO_ACTIVITY: [daysAgo: number, kind: ActivityKind][] = [
 export async function seedDemoStudent(db: Db, options: SeedOptions): Promise<number> {
   const now = options.clock();
   const passwordHash = await hashPassword(options.demoPassword, options.random, options.passwordCost);
-  return db.transaction(async () => {
-    const id = await insertUser(db, {
+  return transaction(db, async (trx) => {
+    const id = await insertUser(trx, {
       name: DEMO_NAME,
       email: DEMO_EMAIL,
       passwordHash,
@@ -57,9 +57,9 @@ export async function seedDemoStudent(db: Db, options: SeedOptions): Promise<num
       ['technology', 'ai'],
     ] as const;
     for (const [category, topic] of interests)
-      await upsertLike(db, id, { category, topic, score: 80, source: 'user' }, now);
+      await upsertLike(trx, id, { category, topic, score: 80, source: 'user' }, now);
     for (const [daysAgo, kind] of DEMO_ACTIVITY)
-      await recordActivity(db, id, kind, now - daysAgo * DAY - 2 * 3_600_000);
+      await recordActivity(trx, id, kind, now - daysAgo * DAY - 2 * 3_600_000);
     return id;
   });
 }
