@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   lecturerPictures,
   PROFESSOR_SPEECHES,
+  SPEECH_FADE_MS,
+  SPEECH_SWAP_MS,
   speechSize,
   speechText,
   startPromoSlider,
@@ -32,7 +34,31 @@ describe('speech bubble', () => {
     expect($('professorSpeech').textContent).toBe('Let Professor handle it.');
     await vi.advanceTimersByTimeAsync(2000);
     expect($('professorSpeech').textContent).toBe('"I have an assignment?"');
-    expect($('professorSpeech').style.opacity).toBe('1');
+  });
+
+  it('changes the line only while the fade has it hidden, and shows it again after', async () => {
+    const bubble = $('professorSpeech');
+    const fades: [Keyframe[], number][] = [];
+    bubble.animate = ((keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+      fades.push([keyframes, Number(options.duration)]);
+      return {} as Animation;
+    }) as typeof bubble.animate;
+    startSpeechBubble();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fades).toHaveLength(1);
+    const [keyframes, duration] = fades[0]!;
+    const opacityAt = (ms: number) => {
+      const at = ms / duration;
+      const before = keyframes.filter((k, i) => (k.offset ?? i / (keyframes.length - 1)) <= at).at(-1);
+      return before?.opacity;
+    };
+    // The line changes 250 ms after the fade starts: hidden from the end of the fade out until then.
+    expect([opacityAt(0), opacityAt(SPEECH_FADE_MS), opacityAt(SPEECH_SWAP_MS), opacityAt(duration)]).toEqual(
+      [1, 0, 0, 1],
+    );
+    expect(bubble.textContent).toBe('Got lecture notes?');
+    await vi.advanceTimersByTimeAsync(SPEECH_SWAP_MS);
+    expect(bubble.textContent).toBe('"I have an assignment?"');
   });
 
   it.each([

@@ -26,6 +26,19 @@ export const PROFESSOR_SPEECHES: readonly { text: string; quoted?: true }[] = [
 
 export const SPEECH_MS = 2000;
 export const SPEECH_SWAP_MS = 250;
+/** How long the bubble takes to fade out, and back in once its line has changed. */
+export const SPEECH_FADE_MS = 100;
+
+/**
+ * Out, hidden while the line changes, and in again, as one animation of opacity: the compositor runs it,
+ * where a transition each way would wake the page for several frames at both ends.
+ */
+export const SPEECH_FADE: Keyframe[] = [
+  { opacity: 1 },
+  { opacity: 0, offset: SPEECH_FADE_MS / (SPEECH_SWAP_MS + SPEECH_FADE_MS) },
+  { opacity: 0, offset: SPEECH_SWAP_MS / (SPEECH_SWAP_MS + SPEECH_FADE_MS) },
+  { opacity: 1 },
+];
 export const SAMPLE_MS = 1800;
 
 const SIZES = { large: ['text-[22px]', 'text-pink-500'], medium: ['text-[18px]'], small: ['text-[15px]'] };
@@ -47,12 +60,11 @@ export function startSpeechBubble(): void {
   clock.setInterval(() => {
     if (!bubble) return;
     const text = speechText(index);
-    bubble.style.opacity = '0';
+    bubble.animate?.(SPEECH_FADE, { duration: SPEECH_SWAP_MS + SPEECH_FADE_MS });
     clock.setTimeout(() => {
       bubble.textContent = text;
       bubble.classList.remove(...ALL_SIZE_CLASSES);
       bubble.classList.add(...SIZES[speechSize(text)]);
-      bubble.style.opacity = '1';
       index = (index + 1) % PROFESSOR_SPEECHES.length;
     }, SPEECH_SWAP_MS);
   }, SPEECH_MS);
