@@ -1,4 +1,4 @@
-import { type Db, dialectOf } from './connection.ts';
+import { type Db, forUpdate } from './connection.ts';
 
 export interface CallerRow {
   caller: string;
@@ -29,7 +29,7 @@ export async function companionCaller(
     .selectFrom('companion_callers')
     .selectAll()
     .where('caller', '=', caller)
-    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .$call(forUpdate(db))
     .executeTakeFirstOrThrow();
 }
 

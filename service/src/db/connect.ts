@@ -1,6 +1,6 @@
 /** Connect students: profiles, the directory and its charges, friendships, requests, blocks and reports. */
 import { type SqlBool, sql } from 'kysely';
-import { type Db, dialectOf, transaction } from './connection.ts';
+import { type Db, dialectOf, forUpdate, transaction } from './connection.ts';
 import { dropPendingInvitesBetween } from './whot.ts';
 
 export interface StudentRow {
@@ -218,7 +218,7 @@ export async function chargeDirectory(
       .selectFrom('users')
       .select('text_credits')
       .where('id', '=', userId)
-      .$if(lock && dialectOf(on) === 'postgres', (q) => q.forUpdate())
+      .$if(lock, forUpdate(on))
       .executeTakeFirst();
     return row?.text_credits ?? 0;
   };
@@ -399,7 +399,7 @@ export async function sendFriendRequest(
       .select('id')
       .where('from_id', '=', to)
       .where('to_id', '=', from)
-      .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
+      .$call(forUpdate(trx))
       .executeTakeFirst();
     if (theirs) {
       await makeFriends(trx, from, to, at);
@@ -424,7 +424,7 @@ export async function acceptFriendRequest(db: Db, id: number, me: number, at: nu
       .select('from_id')
       .where('id', '=', id)
       .where('to_id', '=', me)
-      .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
+      .$call(forUpdate(trx))
       .executeTakeFirst();
     if (request === undefined) return false;
     await makeFriends(trx, me, request.from_id, at);

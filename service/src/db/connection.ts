@@ -32,11 +32,11 @@ export function dialectOf(db: Db): Dialect {
 }
 
 /**
- * ` FOR UPDATE` where a read decides a write and the database locks rows (PostgreSQL); nothing on SQLite,
- * whose one writer is already alone.
+ * Locks the rows a read returns until its transaction ends, where a read decides a write; on PostgreSQL only,
+ * since SQLite's one writer is already alone. `query.$call(forUpdate(db))`.
  */
-export function forUpdate(db: Db): RawBuilder<unknown> {
-  return dialectOf(db) === 'postgres' ? sql` FOR UPDATE` : sql``;
+export function forUpdate(db: Db): <Q extends { forUpdate(): Q }>(query: Q) => Q {
+  return dialectOf(db) === 'postgres' ? (query) => query.forUpdate() : (query) => query;
 }
 
 /** The rows of a statement written with `sql`. */

@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, type NotNull, sql } from 'kysely';
 import type { LectureNotes, MaterialType, STAGES } from '../domain/lecture-pipeline.ts';
-import { type Db, dialectOf, row, transaction } from './connection.ts';
+import { type Db, dialectOf, forUpdate, row, transaction } from './connection.ts';
 import type { Database as Tables } from './schema.ts';
 
 export interface LectureRow {
@@ -564,7 +564,7 @@ export async function lectureById(db: Db, id: number): Promise<LectureRow | unde
     .selectFrom('lectures')
     .selectAll()
     .where('id', '=', id)
-    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .$call(forUpdate(db))
     .$narrowType<LectureKinds>()
     .executeTakeFirst();
 }

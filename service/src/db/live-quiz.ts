@@ -1,5 +1,5 @@
 import { type Selectable, sql } from 'kysely';
-import { changes, type Db, dialectOf, row, rows, transaction } from './connection.ts';
+import { changes, type Db, forUpdate, row, rows, transaction } from './connection.ts';
 import type { LiveParticipantsTable, LiveSessionsTable, QuizQuestionsTable, QuizzesTable } from './schema.ts';
 
 export type QuizRow = Selectable<QuizzesTable>;
@@ -385,9 +385,4 @@ export const pollRow = (db: Db, sessionId: number, userId: number) =>
 
 /** The session, its row locked until the transaction ends; a plain read outside one. */
 export const sessionForUpdate = (db: Db, id: number) =>
-  db
-    .selectFrom('live_sessions')
-    .selectAll()
-    .where('id', '=', id)
-    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst();
+  db.selectFrom('live_sessions').selectAll().where('id', '=', id).$call(forUpdate(db)).executeTakeFirst();

@@ -1,6 +1,6 @@
 /** Missions, who joined which (in which team), the mission profiles and the IT-placement list. */
 import { type Selectable, sql } from 'kysely';
-import { type Db, dialectOf, row, rows, transaction } from './connection.ts';
+import { type Db, forUpdate, row, rows, transaction } from './connection.ts';
 import type { MissionsTable } from './schema.ts';
 
 export interface MissionRow extends Selectable<MissionsTable> {
@@ -52,12 +52,7 @@ export async function addParticipant(
   userId: number,
   at: number,
 ): Promise<number> {
-  await db
-    .selectFrom('missions')
-    .select('id')
-    .where('id', '=', mission.id)
-    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
-    .execute();
+  await db.selectFrom('missions').select('id').where('id', '=', mission.id).$call(forUpdate(db)).execute();
   const { taken } = await db
     .selectFrom('mission_participants')
     .select((eb) => eb.fn.countAll<number>().as('taken'))
@@ -185,7 +180,7 @@ export async function savePlacementInterest(
       .selectFrom('it_placement_interests')
       .select('user_id')
       .where('user_id', '=', userId)
-      .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
+      .$call(forUpdate(trx))
       .executeTakeFirst();
     await trx
       .insertInto('it_placement_interests')

@@ -1,6 +1,6 @@
 /** Tournaments, their rounds and questions, the students' entries, round attempts and saved answers. */
 import { type Selectable, sql } from 'kysely';
-import { type Db, dialectOf, rows, transaction } from './connection.ts';
+import { type Db, forUpdate, rows, transaction } from './connection.ts';
 import type { TournamentAttemptsTable, TournamentRoundsTable, TournamentsTable } from './schema.ts';
 
 export type TournamentRow = Selectable<TournamentsTable>;
@@ -104,7 +104,7 @@ export const attemptForUpdate = (db: Db, id: number) =>
     .selectFrom('tournament_attempts')
     .selectAll()
     .where('id', '=', id)
-    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .$call(forUpdate(db))
     .executeTakeFirst();
 
 export const attemptOf = (db: Db, roundId: number, userId: number) =>

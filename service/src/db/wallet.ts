@@ -1,6 +1,6 @@
 /** The Connect wallet in kobo: balances and the transfers between students. */
 import type { KeptTransfer } from '../domain/wallet.ts';
-import { type Db, dialectOf } from './connection.ts';
+import { type Db, forUpdate } from './connection.ts';
 
 /** Makes the wallet of a student that has none yet, empty. */
 async function ensureWallet(db: Db, userId: number): Promise<void> {
@@ -30,12 +30,7 @@ export async function walletBalance(db: Db, userId: number): Promise<number> {
 export async function lockWallets(db: Db, userIds: number[]): Promise<void> {
   for (const id of [...new Set(userIds)].sort((x, y) => x - y)) {
     await ensureWallet(db, id);
-    await db
-      .selectFrom('wallets')
-      .select('user_id')
-      .where('user_id', '=', id)
-      .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
-      .execute();
+    await db.selectFrom('wallets').select('user_id').where('user_id', '=', id).$call(forUpdate(db)).execute();
   }
 }
 

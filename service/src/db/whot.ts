@@ -1,5 +1,5 @@
 import { type RawBuilder, type Selectable, type SqlBool, sql } from 'kysely';
-import { type Db, dialectOf } from './connection.ts';
+import { type Db, forUpdate } from './connection.ts';
 import type { WhotGamesTable, WhotInvitesTable } from './schema.ts';
 
 export type WhotGameRow = Selectable<WhotGamesTable>;
@@ -39,12 +39,7 @@ export async function gameById(db: Db, id: number): Promise<WhotGameRow | undefi
 
 /** The game, its row locked until the transaction ends: the read decides the next write. */
 export async function gameForUpdate(db: Db, id: number): Promise<WhotGameRow | undefined> {
-  return db
-    .selectFrom('whot_games')
-    .selectAll()
-    .where('id', '=', id)
-    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst();
+  return db.selectFrom('whot_games').selectAll().where('id', '=', id).$call(forUpdate(db)).executeTakeFirst();
 }
 
 export async function activeGameIds(db: Db, userId: number): Promise<number[]> {
@@ -129,7 +124,7 @@ export async function waitingOthers(db: Db, userId: number): Promise<number[]> {
     .orderBy('q.joined_at')
     .orderBy('q.user_id')
     .limit(20)
-    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .$call(forUpdate(db))
     .execute();
   return waiting.map((w) => w.user_id);
 }
@@ -153,7 +148,7 @@ export async function inviteById(db: Db, id: number): Promise<WhotInviteRow | un
     .selectFrom('whot_invites')
     .selectAll()
     .where('id', '=', id)
-    .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+    .$call(forUpdate(db))
     .executeTakeFirst();
 }
 
