@@ -48,8 +48,16 @@ export function bearerToken(request: FastifyRequest): string | null {
   return token;
 }
 
-/** The signed-in caller, or a 401 for a missing, empty, unknown or expired token. */
+/** Who each request's token named, once it was looked up: a route's checks and its handler share it. */
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/**
+ * The signed-in caller, or a 401 for a missing, empty, unknown or expired token. The token is looked up
+ * once a request; a later call gets the caller found then.
+ */
 export async function requireCaller(ctx: AuthContext, request: FastifyRequest): Promise<Caller> {
+  const known = callers.get(request);
+  if (known) return known;
   const token = bearerToken(request);
   if (!token || token.length > 200) throw new HttpError(401, PLEASE_LOG_IN);
   const found = await callerByTokenHash(ctx.db, hashToken(token));
@@ -61,7 +69,9 @@ export async function requireCaller(ctx: AuthContext, request: FastifyRequest): 
     throw new HttpError(401, SESSION_EXPIRED);
   }
   if (now - row.last_used_at >= TOUCH_EVERY_MS) await touchToken(ctx.db, row.id, now);
-  return { user, tokenId: row.id };
+  const caller = { user, tokenId: row.id };
+  callers.set(request, caller);
+  return caller;
 }
 
 /** Issues a new login token for the user and returns it; only its hash is stored. */

@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
-import type { z } from 'zod';
 import { isTransientDatabaseError } from '../db/connection.ts';
 
 /** A refusal with a status and a message a student can read. */
@@ -47,19 +46,9 @@ function refusalsError(refusals: Refusal[]): HttpError {
   return validationError(Object.fromEntries(errors));
 }
 
-/**
- * Checks a request body against a schema. A missing body counts as an empty object, so every missing
- * field gets its own message.
- */
-export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  const result = schema.safeParse(body === undefined || body === null ? {} : body);
-  if (result.success) return result.data;
-  throw refusalsError(
-    result.error.issues.map((issue) => ({
-      field: issue.path.length > 0 ? String(issue.path[0]) : undefined,
-      message: issue.message,
-    })),
-  );
+/** A path that names nothing: 404 with the route's own message. */
+export function pathRefusal(message: string | undefined): HttpError {
+  return new HttpError(404, message || 'That address names nothing here.');
 }
 
 /**
@@ -71,9 +60,7 @@ function schemaRefusal(error: FastifyError): HttpError {
     const field = item.instancePath.split('/')[1];
     return { field: field || undefined, message: item.message ?? '' };
   });
-  if (error.validationContext === 'params') {
-    return new HttpError(404, refusals[0]?.message || 'That address names nothing here.');
-  }
+  if (error.validationContext === 'params') return pathRefusal(refusals[0]?.message);
   return refusalsError(refusals);
 }
 

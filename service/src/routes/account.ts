@@ -8,9 +8,9 @@ import { removeFiles, userFiles } from '../db/user-files.ts';
 import { deleteUser, replacePasswordHash, setBirthday, setVoiceEnabled } from '../db/users.ts';
 import { checkBirthday, lagosDate } from '../domain/dates.ts';
 import { requireCaller, revokeOtherTokens } from '../http/auth.ts';
-import { parseBody, validationError } from '../http/errors.ts';
+import { validationError } from '../http/errors.ts';
 import { guardPassword } from '../http/limits.ts';
-import type { Area } from './schemas.ts';
+import { type Area, bodyOf, signedIn } from './schemas.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
 
 /** The picker lets a student keep at most this many interests. */
@@ -115,9 +115,11 @@ function label(topic: string): string {
 }
 
 export const accountRoutes: Area = (ctx) => async (app) => {
-  app.post('/tavro/likes', async (request) => {
+  const login = signedIn(ctx);
+
+  app.post('/tavro/likes', { preValidation: login, schema: { body: bodyOf(likeBody) } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const like = parseBody(likeBody, request.body);
+    const like = request.body;
     await upsertLike(ctx.db, user.id, { ...like, score: Math.round(like.score) }, ctx.clock());
     return { success: true, message: `Noted! Tavro will keep an eye on ${label(like.topic)} gist for you.` };
   });
@@ -132,81 +134,97 @@ export const accountRoutes: Area = (ctx) => async (app) => {
     return { success: true, voice_enabled: user.voice_enabled === 1 };
   });
 
-  app.post('/tavro/settings/voice', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const { enabled } = parseBody(voiceBody, request.body);
-    await setVoiceEnabled(ctx.db, user.id, enabled);
-    return {
-      success: true,
-      voice_enabled: enabled,
-      message: enabled ? 'Tavro will talk back to you now.' : 'Tavro will keep her voice to herself.',
-    };
-  });
+  app.post(
+    '/tavro/settings/voice',
+    { preValidation: login, schema: { body: bodyOf(voiceBody) } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const { enabled } = request.body;
+      await setVoiceEnabled(ctx.db, user.id, enabled);
+      return {
+        success: true,
+        voice_enabled: enabled,
+        message: enabled ? 'Tavro will talk back to you now.' : 'Tavro will keep her voice to herself.',
+      };
+    },
+  );
 
-  app.post('/account/birthday', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const { birthday } = parseBody(birthdayBody, request.body);
-    const checked = checkBirthday(birthday, lagosDate(ctx.clock()));
-    if ('problem' in checked) throw validationError({ birthday: [checked.problem] });
-    await setBirthday(ctx.db, user.id, birthday);
-    return { success: true, age: checked.age, message: 'Got it! Tavro has written your birthday down.' };
-  });
+  app.post(
+    '/account/birthday',
+    { preValidation: login, schema: { body: bodyOf(birthdayBody) } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const { birthday } = request.body;
+      const checked = checkBirthday(birthday, lagosDate(ctx.clock()));
+      if ('problem' in checked) throw validationError({ birthday: [checked.problem] });
+      await setBirthday(ctx.db, user.id, birthday);
+      return { success: true, age: checked.age, message: 'Got it! Tavro has written your birthday down.' };
+    },
+  );
 
-  app.post('/tavro/change-password', async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const body = parseBody(changePasswordBody, request.body);
-    const errors: Record<string, string[]> = {};
-    if (caller.user.password_hash) {
-      const current = body.current_password ?? '';
-      if (current === '') errors.current_password = ['Please enter your current password.'];
-      else if (!(await checkOwnPassword(ctx, request, caller.user, current, caller.user.password_hash))) {
-        errors.current_password = ['Your current password is not correct.'];
+  app.post(
+    '/tavro/change-password',
+    { preValidation: login, schema: { body: bodyOf(changePasswordBody) } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = request.body;
+      const errors: Record<string, string[]> = {};
+      if (caller.user.password_hash) {
+        const current = body.current_password ?? '';
+        if (current === '') errors.current_password = ['Please enter your current password.'];
+        else if (!(await checkOwnPassword(ctx, request, caller.user, current, caller.user.password_hash))) {
+          errors.current_password = ['Your current password is not correct.'];
+        }
       }
-    }
-    if (body.password.length < MIN_PASSWORD_LENGTH) {
-      errors.password = [`Your new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];
-    }
-    if (body.password !== body.password_confirmation) {
-      errors.password_confirmation = ['Your new passwords do not match.'];
-    }
-    if (Object.keys(errors).length > 0) throw validationError(errors);
-    const hash = await ctx.passwords.hash(body.password);
-    const changed = await transaction(ctx.db, async (trx) => {
-      // Only over the password checked above: a reset or another change that landed meanwhile wins.
-      if (!(await replacePasswordHash(trx, caller.user.id, caller.user.password_hash, hash))) return false;
-      await revokeOtherTokens({ ...ctx, db: trx }, caller);
-      // A reset code asked for earlier must not undo the change.
-      await usePasswordResets(trx, caller.user.id, ctx.clock());
-      return true;
-    });
-    if (!changed) {
-      throw validationError({
-        current_password: [
-          caller.user.password_hash
-            ? 'Your current password is not correct.'
-            : 'Please enter your current password.',
-        ],
-      });
-    }
-    return { success: true, message: 'Your password has been changed. You are still logged in here.' };
-  });
-
-  app.post('/tavro/account/delete', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const { password } = parseBody(deleteBody, request.body);
-    if (user.password_hash) {
-      if (!(await checkOwnPassword(ctx, request, user, password, user.password_hash))) {
-        throw validationError({ password: ['That password is not correct.'] });
+      if (body.password.length < MIN_PASSWORD_LENGTH) {
+        errors.password = [`Your new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];
       }
-    } else if (password.trim().toLowerCase() !== user.email) {
-      throw validationError({
-        password: ['Your account has no password yet: type your e-mail address to confirm.'],
+      if (body.password !== body.password_confirmation) {
+        errors.password_confirmation = ['Your new passwords do not match.'];
+      }
+      if (Object.keys(errors).length > 0) throw validationError(errors);
+      const hash = await ctx.passwords.hash(body.password);
+      const changed = await transaction(ctx.db, async (trx) => {
+        // Only over the password checked above: a reset or another change that landed meanwhile wins.
+        if (!(await replacePasswordHash(trx, caller.user.id, caller.user.password_hash, hash))) return false;
+        await revokeOtherTokens({ ...ctx, db: trx }, caller);
+        // A reset code asked for earlier must not undo the change.
+        await usePasswordResets(trx, caller.user.id, ctx.clock());
+        return true;
       });
-    }
-    // The records go in one transaction; the files they named go after it, so none is left behind.
-    const files = await userFiles(ctx.db, ctx.settings.lectures.uploadDir, user.id);
-    await deleteUser(ctx.db, user.id);
-    removeFiles(files);
-    return { success: true, message: 'Your account has been deleted. Tavro will miss you.' };
-  });
+      if (!changed) {
+        throw validationError({
+          current_password: [
+            caller.user.password_hash
+              ? 'Your current password is not correct.'
+              : 'Please enter your current password.',
+          ],
+        });
+      }
+      return { success: true, message: 'Your password has been changed. You are still logged in here.' };
+    },
+  );
+
+  app.post(
+    '/tavro/account/delete',
+    { preValidation: login, schema: { body: bodyOf(deleteBody) } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const { password } = request.body;
+      if (user.password_hash) {
+        if (!(await checkOwnPassword(ctx, request, user, password, user.password_hash))) {
+          throw validationError({ password: ['That password is not correct.'] });
+        }
+      } else if (password.trim().toLowerCase() !== user.email) {
+        throw validationError({
+          password: ['Your account has no password yet: type your e-mail address to confirm.'],
+        });
+      }
+      // The records go in one transaction; the files they named go after it, so none is left behind.
+      const files = await userFiles(ctx.db, ctx.settings.lectures.uploadDir, user.id);
+      await deleteUser(ctx.db, user.id);
+      removeFiles(files);
+      return { success: true, message: 'Your account has been deleted. Tavro will miss you.' };
+    },
+  );
 };

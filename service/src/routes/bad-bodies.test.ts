@@ -115,6 +115,32 @@ const ENDPOINTS: [url: string, good: Record<string, unknown>, method?: Method][]
   ['/api/tavro-connect/wallet/transfer', { referral_code: 'TAVDEMO26', amount: 100, request_id: 't-1' }],
 ];
 
+/** Endpoints anyone may use, signed in or not. */
+const OPEN = [
+  '/api/tavro/register',
+  '/api/tavro/login',
+  '/api/guest/chat',
+  '/api/tavro/guest/signal',
+  '/api/tavro/password/forgot',
+  '/api/tavro/password/reset',
+];
+
+/**
+ * Endpoints that refuse this fixture's student before they read the body (what the path names is not
+ * theirs, or they are no administrator), with the status they answer.
+ */
+const REFUSED_FIRST: Record<string, number> = {
+  '/api/tavro/creator/earnings/1/claim': 404,
+  '/api/tavro/live-quiz/sessions/1/answer': 404,
+  '/api/tavro/tournaments/attempts/1/answer': 404,
+  '/api/tavro/messages/2': 404,
+  '/api/tavro-connect/students/2/report': 404,
+  '/api/tavro-connect/updates/1/comments': 404,
+  '/api/tavro-connect/admin/updates': 403,
+  '/api/tavro-connect/admin/updates/1': 403,
+  '/api/tavro-connect/admin/updates/1/publish': 403,
+};
+
 /** Endpoints that take a multipart upload; their bad forms are checked below. */
 const UPLOADS = ['/api/tavro/professor/lectures', '/api/tavro-connect/stories', '/api/tavro-connect/updates'];
 
@@ -248,6 +274,45 @@ describe('bad bodies', () => {
     });
   }
 
+  for (const [url, , method = 'POST'] of ENDPOINTS) {
+    const send = (payload?: string, auth: string | null = token) =>
+      svc.app.inject({
+        method,
+        url,
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(auth ? { authorization: `Bearer ${auth}` } : {}),
+        },
+        ...(payload === undefined ? {} : { payload }),
+      });
+
+    it(`${method} ${url}: no body at all gets the answer an empty object gets`, async () => {
+      const none = await send();
+      const empty = await send('{}');
+      expect([none.statusCode, none.json()]).toEqual([empty.statusCode, empty.json()]);
+    });
+
+    it(`${method} ${url}: a body that is not an object is refused under body, after the checks before it`, async () => {
+      const reply = await send('"hello"');
+      const first = REFUSED_FIRST[url];
+      if (first) expect(reply.statusCode).toBe(first);
+      else {
+        expect(reply.statusCode).toBe(422);
+        expect(reply.json().errors).toEqual({ body: ['Send the details as a JSON object.'] });
+      }
+    });
+
+    it.each([
+      ['no token', null],
+      ['an unknown token', 'not-a-token'],
+    ])(`${method} ${url}: a bad body with %s is refused for the login first`, async (_name, auth) => {
+      for (const payload of ['"hello"', '{}', undefined]) {
+        const reply = await send(payload, auth);
+        expect(reply.statusCode).toBe(OPEN.includes(url) ? 422 : 401);
+      }
+    });
+  }
+
   it('names each missing field in errors, with the first as the message', async () => {
     const reply = await svc.post('/api/tavro/register', {});
     expect(reply.statusCode).toBe(422);
@@ -289,6 +354,17 @@ const BAD_PARAMS = [
 describe('bad path parameters', () => {
   it('finds routes with parameters to try', async () => {
     expect((await allRoutes(svc)).filter((r) => r.url.includes(':')).length).toBeGreaterThan(30);
+  });
+
+  it('a bad path is refused before the login is checked', async () => {
+    const failures: string[] = [];
+    for (const route of await allRoutes(svc)) {
+      if (!route.url.startsWith('/api/') || !/:(id|\w+Id)\b/.test(route.url)) continue;
+      const url = route.url.replace(/:\w+/g, 'abc');
+      const reply = await svc.app.inject({ method: route.method as InjectOptions['method'], url });
+      if (reply.statusCode !== 404) failures.push(`${route.method} ${url} -> ${reply.statusCode}`);
+    }
+    expect(failures).toEqual([]);
   });
 
   it.each(BAD_PARAMS)('%s in any path parameter of the API gets a clear 404, never a 500', async (bad) => {

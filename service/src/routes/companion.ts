@@ -37,11 +37,11 @@ import {
   stillAwayLine,
 } from '../domain/responder.ts';
 import { requireCaller } from '../http/auth.ts';
-import { HttpError, parseBody } from '../http/errors.ts';
+import { HttpError } from '../http/errors.ts';
 import { byAddress, limits, takeAttempt } from '../http/limits.ts';
 import { VOICE_AREA, VOICE_ROOT, type VoiceReplies, voiceReplies } from '../speech/replies.ts';
 import { firstName } from './replies.ts';
-import { type Area, signedLinkQuery } from './schemas.ts';
+import { type Area, bodyOf, signedIn, signedLinkQuery } from './schemas.ts';
 
 /** Free conversations of a guest before Tavro asks them to register. */
 export const GUEST_CONVERSATIONS = 4;
@@ -364,6 +364,7 @@ async function signal(
 const voiceFile = z.object({ file: z.string() });
 
 export const companionRoutes: Area = (ctx) => async (app) => {
+  const login = signedIn(ctx);
   const voice = voiceReplies(ctx, (line) => app.log.warn(line));
   const userOf = async (request: FastifyRequest): Promise<Who> => {
     const { user } = await requireCaller(ctx, request);
@@ -379,24 +380,32 @@ export const companionRoutes: Area = (ctx) => async (app) => {
     return { key, user: null };
   };
 
-  app.post('/api/tavro/chat', async (request, reply) => {
-    const who = await userOf(request);
-    const { message } = parseBody(chatBody, request.body);
-    return chat(ctx, voice, request, reply, who, message);
-  });
+  app.post(
+    '/api/tavro/chat',
+    { preValidation: login, schema: { body: bodyOf(chatBody) } },
+    async (request, reply) => {
+      const who = await userOf(request);
+      const { message } = request.body;
+      return chat(ctx, voice, request, reply, who, message);
+    },
+  );
 
-  app.post('/api/guest/chat', async (request, reply) => {
-    const body = parseBody(guestChatBody, request.body);
+  app.post('/api/guest/chat', { schema: { body: bodyOf(guestChatBody) } }, async (request, reply) => {
+    const body = request.body;
     return chat(ctx, voice, request, reply, await guestOf(request, body.guest_token), body.message);
   });
 
-  app.post('/api/tavro/signal', async (request) => {
-    const who = await userOf(request);
-    return signal(ctx, voice, request, who, parseBody(signalBody, request.body));
-  });
+  app.post(
+    '/api/tavro/signal',
+    { preValidation: login, schema: { body: bodyOf(signalBody) } },
+    async (request) => {
+      const who = await userOf(request);
+      return signal(ctx, voice, request, who, request.body);
+    },
+  );
 
-  app.post('/api/tavro/guest/signal', async (request) => {
-    const body = parseBody(guestSignalBody, request.body);
+  app.post('/api/tavro/guest/signal', { schema: { body: bodyOf(guestSignalBody) } }, async (request) => {
+    const body = request.body;
     return signal(ctx, voice, request, await guestOf(request, body.guest_token), body);
   });
 

@@ -36,8 +36,8 @@ import {
   type WithdrawalRefusal,
 } from '../domain/ledger.ts';
 import { requireCaller } from '../http/auth.ts';
-import { HttpError, parseBody, validationError } from '../http/errors.ts';
-import { type Area, idParams } from './schemas.ts';
+import { HttpError, validationError } from '../http/errors.ts';
+import { type Area, bodyOf, idParams, signedIn } from './schemas.ts';
 
 const EARNING_NOT_FOUND = 'Earning not found.';
 const REQUEST_ID = /^[\x21-\x7e]{1,100}$/;
@@ -219,6 +219,7 @@ function send(reply: FastifyReply, outcome: Outcome) {
 }
 
 export const creatorRoutes: Area = (ctx) => async (app) => {
+  const login = signedIn(ctx);
   app.get('/dashboard', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return await dashboard(ctx.db, user);
@@ -251,33 +252,40 @@ export const creatorRoutes: Area = (ctx) => async (app) => {
     return send(reply, outcome);
   });
 
-  app.post('/withdrawals', async (request, reply) => {
-    const { user } = await requireCaller(ctx, request);
-    const body = parseBody(withdrawalBody, request.body);
-    const key = requestKey(request);
-    const details = {
-      amountKobo: body.amount,
-      method: body.method,
-      bankName: body.bank_name,
-      accountNumber: body.account_number,
-      accountName: body.account_name,
-    };
-    const outcome = await once(ctx, user.id, key, `withdraw:${JSON.stringify(details)}`, async (trx) => {
-      const { availableKobo } = summarize(await earningsOf(trx, user.id), await withdrawalsOf(trx, user.id));
-      const refusal = checkWithdrawal(body.amount, availableKobo);
-      if (refusal) throw validationError({ amount: [REFUSALS[refusal]] });
-      const id = await insertWithdrawal(trx, { creatorId: user.id, createdAt: ctx.clock(), ...details });
-      const row = (await withdrawalsOf(trx, user.id)).find((w) => w.id === id)!;
-      return {
-        status: 201,
-        body: {
-          success: true,
-          message: 'Withdrawal request submitted.',
-          withdrawal: withdrawalRecord(row),
-          summary: await summaryOf(trx, user.id),
-        },
+  app.post(
+    '/withdrawals',
+    { preValidation: login, schema: { body: bodyOf(withdrawalBody) } },
+    async (request, reply) => {
+      const { user } = await requireCaller(ctx, request);
+      const body = request.body;
+      const key = requestKey(request);
+      const details = {
+        amountKobo: body.amount,
+        method: body.method,
+        bankName: body.bank_name,
+        accountNumber: body.account_number,
+        accountName: body.account_name,
       };
-    });
-    return send(reply, outcome);
-  });
+      const outcome = await once(ctx, user.id, key, `withdraw:${JSON.stringify(details)}`, async (trx) => {
+        const { availableKobo } = summarize(
+          await earningsOf(trx, user.id),
+          await withdrawalsOf(trx, user.id),
+        );
+        const refusal = checkWithdrawal(body.amount, availableKobo);
+        if (refusal) throw validationError({ amount: [REFUSALS[refusal]] });
+        const id = await insertWithdrawal(trx, { creatorId: user.id, createdAt: ctx.clock(), ...details });
+        const row = (await withdrawalsOf(trx, user.id)).find((w) => w.id === id)!;
+        return {
+          status: 201,
+          body: {
+            success: true,
+            message: 'Withdrawal request submitted.',
+            withdrawal: withdrawalRecord(row),
+            summary: await summaryOf(trx, user.id),
+          },
+        };
+      });
+      return send(reply, outcome);
+    },
+  );
 };

@@ -32,12 +32,12 @@ import { userById } from '../db/users.ts';
 import { lagosDate } from '../domain/dates.ts';
 import { acceptMaterial, MATERIAL_TYPES, priceOf } from '../domain/lecture-pipeline.ts';
 import { requireCaller } from '../http/auth.ts';
-import { HttpError, parseBody, validationError } from '../http/errors.ts';
+import { HttpError, validationError } from '../http/errors.ts';
 import { dropUploads, type FormFile, keepUploads, readSubmission, sweepUploads } from '../http/uploads.ts';
 import { checkContent } from '../reading/detect.ts';
 import { type LectureJobs, lectureJobs } from '../reading/lecture-jobs.ts';
 import { createReader, type Reader } from '../reading/pool.ts';
-import { type Area, type AreaScope, idParams, queryNumber } from './schemas.ts';
+import { type Area, type AreaScope, bodyOf, idParams, queryNumber, signedIn } from './schemas.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -264,18 +264,23 @@ async function prepare(
 }
 
 function routes(app: AreaScope, ctx: ServiceContext, reader: Reader, jobs: LectureJobs): void {
+  const login = signedIn(ctx);
   const { maxFileBytes, uploadDir, stageMs } = ctx.settings.lectures;
 
-  app.post('/estimate/lectures', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const { files } = parseBody(estimateSchema, request.body);
-    const cost = priceOf(files);
-    const balance = user.text_credits;
-    return {
-      success: true,
-      credits: { cost, balance, remaining: Math.max(0, balance - cost), affordable: balance >= cost },
-    };
-  });
+  app.post(
+    '/estimate/lectures',
+    { preValidation: login, schema: { body: bodyOf(estimateSchema) } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const { files } = request.body;
+      const cost = priceOf(files);
+      const balance = user.text_credits;
+      return {
+        success: true,
+        credits: { cost, balance, remaining: Math.max(0, balance - cost), affordable: balance >= cost },
+      };
+    },
+  );
 
   app.post('/lectures', async (request) => {
     const { user } = await requireCaller(ctx, request);

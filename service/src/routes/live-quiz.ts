@@ -1,9 +1,11 @@
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { writeQuestions } from '../ai/questions.ts';
 import type { ServiceContext } from '../context.ts';
 import { recordActivity } from '../db/activity.ts';
 import { type Db, transaction } from '../db/connection.ts';
 import {
+  type AnswerContext,
   activeParticipants,
   afterAnswer,
   answerContext,
@@ -36,8 +38,8 @@ import {
 import { studyTextsOf } from '../db/study.ts';
 import { answerPoints, OPTION_KEYS, type RankedStanding, rankStandings } from '../domain/quiz-scoring.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
-import { HttpError, parseBody } from '../http/errors.ts';
-import { type Area, idParams } from './schemas.ts';
+import { HttpError } from '../http/errors.ts';
+import { type Area, bodyOf, checkFirst, idParams, signedIn } from './schemas.ts';
 
 /** Under the area's prefix (/api), beside the quizzes themselves. */
 const ROOT = '/tavro/live-quiz';
@@ -347,48 +349,53 @@ async function allAnswered(db: Db, session: SessionRow): Promise<boolean> {
 }
 
 export const liveQuizRoutes: Area = (ctx) => async (app) => {
+  const login = signedIn(ctx);
   const { db } = ctx;
   const viewOf = roomViews(db);
 
-  app.post('/quizzes', async (request, reply) => {
-    const caller = await requireCaller(ctx, request);
-    const body = parseBody(createQuizBody, request.body);
-    const written =
-      body.question_source === 'manual'
-        ? { questions: body.questions!, note: null }
-        : await writeQuestions(
-            ctx.engine,
-            {
-              course: body.course,
-              topic: body.topic,
-              context: body.context,
-              difficulty: body.difficulty,
-              count: body.question_count,
-              // Each quiz draws and deals its own way, so two plays of one request differ.
-              seed: ctx.random(4).readUInt32LE(0),
-            },
-            await studyTextsOf(db, caller.user.id),
-          );
-    if (written.questions.length === 0) throw new HttpError(422, written.note ?? 'Unable to create quiz.');
-    const { questions } = written;
-    const id = await insertQuiz(db, {
-      ownerId: caller.user.id,
-      course: body.course,
-      topic: body.topic,
-      context: body.context,
-      difficulty: body.difficulty,
-      seconds: body.seconds_per_question,
-      source: body.question_source,
-      questions,
-      createdAt: ctx.clock(),
-    });
-    return reply.status(201).send({
-      success: true,
-      message: written.note ?? 'Quiz created.',
-      ...(written.note ? { note: written.note } : {}),
-      quiz: await quizRecord(db, (await quizById(db, id))!),
-    });
-  });
+  app.post(
+    '/quizzes',
+    { preValidation: login, schema: { body: bodyOf(createQuizBody) } },
+    async (request, reply) => {
+      const caller = await requireCaller(ctx, request);
+      const body = request.body;
+      const written =
+        body.question_source === 'manual'
+          ? { questions: body.questions!, note: null }
+          : await writeQuestions(
+              ctx.engine,
+              {
+                course: body.course,
+                topic: body.topic,
+                context: body.context,
+                difficulty: body.difficulty,
+                count: body.question_count,
+                // Each quiz draws and deals its own way, so two plays of one request differ.
+                seed: ctx.random(4).readUInt32LE(0),
+              },
+              await studyTextsOf(db, caller.user.id),
+            );
+      if (written.questions.length === 0) throw new HttpError(422, written.note ?? 'Unable to create quiz.');
+      const { questions } = written;
+      const id = await insertQuiz(db, {
+        ownerId: caller.user.id,
+        course: body.course,
+        topic: body.topic,
+        context: body.context,
+        difficulty: body.difficulty,
+        seconds: body.seconds_per_question,
+        source: body.question_source,
+        questions,
+        createdAt: ctx.clock(),
+      });
+      return reply.status(201).send({
+        success: true,
+        message: written.note ?? 'Quiz created.',
+        ...(written.note ? { note: written.note } : {}),
+        quiz: await quizRecord(db, (await quizById(db, id))!),
+      });
+    },
+  );
 
   app.get(`${ROOT}/sessions/open`, async (request) => {
     await requireCaller(ctx, request);
@@ -400,32 +407,41 @@ export const liveQuizRoutes: Area = (ctx) => async (app) => {
     return { success: true, quizzes: await practiceQuizzes(db, caller.user.id) };
   });
 
-  app.post(`${ROOT}/sessions`, async (request, reply) => {
-    const caller = await requireCaller(ctx, request);
-    const { quiz_id } = parseBody(quizIdBody, request.body);
-    const quiz = await quizById(db, quiz_id);
-    if (
-      !quiz ||
-      (quiz.owner_id !== null &&
-        quiz.owner_id !== caller.user.id &&
-        !(await playedBy(db, quiz.id, caller.user.id)))
-    )
-      throw new HttpError(404, 'Quiz not found.');
-    if ((await questionCount(db, quiz.id)) === 0) throw new HttpError(409, 'This quiz has no questions yet.');
-    const session = await openSession(ctx, quiz, caller.user.id, false);
-    const host = (await participantOf(db, session.id, caller.user.id))!;
-    return reply.status(201).send({
-      success: true,
-      session: await sessionRecord(db, session),
-      participant: participantRecord(host),
-    });
-  });
+  app.post(
+    `${ROOT}/sessions`,
+    { preValidation: login, schema: { body: bodyOf(quizIdBody) } },
+    async (request, reply) => {
+      const caller = await requireCaller(ctx, request);
+      const { quiz_id } = request.body;
+      const quiz = await quizById(db, quiz_id);
+      if (
+        !quiz ||
+        (quiz.owner_id !== null &&
+          quiz.owner_id !== caller.user.id &&
+          !(await playedBy(db, quiz.id, caller.user.id)))
+      )
+        throw new HttpError(404, 'Quiz not found.');
+      if ((await questionCount(db, quiz.id)) === 0)
+        throw new HttpError(409, 'This quiz has no questions yet.');
+      const session = await openSession(ctx, quiz, caller.user.id, false);
+      const host = (await participantOf(db, session.id, caller.user.id))!;
+      return reply.status(201).send({
+        success: true,
+        session: await sessionRecord(db, session),
+        participant: participantRecord(host),
+      });
+    },
+  );
 
-  app.post(`${ROOT}/sessions/join`, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const { join_code } = parseBody(joinBody, request.body);
-    return join(ctx, caller, (trx) => sessionByCode(trx, join_code));
-  });
+  app.post(
+    `${ROOT}/sessions/join`,
+    { preValidation: login, schema: { body: bodyOf(joinBody) } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const { join_code } = request.body;
+      return join(ctx, caller, (trx) => sessionByCode(trx, join_code));
+    },
+  );
 
   app.post(`${ROOT}/sessions/:id/join`, { schema: sessionParams }, async (request) => {
     const caller = await requireCaller(ctx, request);
@@ -473,53 +489,63 @@ export const liveQuizRoutes: Area = (ctx) => async (app) => {
     return { success: true, message: 'You left the quiz.' };
   });
 
-  app.post(`${ROOT}/sessions/:id/answer`, { schema: sessionParams }, async (request) => {
+  /** What an answer's checks found before its body was read: when it came, and the student's seat. */
+  const arrived = new WeakMap<FastifyRequest, { now: number; session: AnswerContext }>();
+  const answerChecks = checkFirst(sessionParams.params, async (request, { id }) => {
     // Timed on arrival, before anything waits: answers sent at the same instant score alike.
     const now = ctx.clock();
     const caller = await requireCaller(ctx, request);
-    const id = request.params.id;
     // No transaction and no lock on the room: the answer goes in alone, and the move on after the last
     // one is a compare-and-set on the session's version.
     const session = await answerContext(db, id, caller.user.id);
     if (!session) throw new HttpError(404, SESSION_NOT_FOUND);
-    const body = parseBody(answerBody, request.body);
-    if (session.left_at !== null) throw new HttpError(409, 'You have left this quiz.');
-    if (session.status !== 'active') throw new HttpError(409, 'This question is closed.');
-    if (session.question_id === null || session.question_id !== body.question_id)
-      throw new HttpError(409, 'That question is no longer open.');
-    const started = session.question_started_at ?? now;
-    const ends = session.question_ends_at ?? now;
-    if (now >= ends) throw new HttpError(409, 'Time is up for this question.');
-    const options = JSON.parse(session.options ?? '{}') as Record<string, string>;
-    const answer = body.answer.toUpperCase();
-    if (!Object.hasOwn(options, answer))
-      throw new HttpError(422, 'Choose one of the options.', { answer: ['Choose one of the options.'] });
-    const correct = answer === session.correct_answer;
-    // Timed on our own clock: the client's response time is not trusted for points.
-    const elapsed = now - started;
-    const points = answerPoints(correct, elapsed, ends - started);
-    const taken = await insertAnswer(
-      db,
-      {
-        participantId: session.participant_id,
-        questionId: session.question_id,
-        answer,
-        correct,
-        points,
-        responseMs: elapsed,
-        now,
-      },
-      session.id,
-      session.version,
-    );
-    if (taken === 'duplicate') throw new HttpError(409, 'You have already answered this question.');
-    if (taken === 'closed') throw new HttpError(409, 'That question is no longer open.');
-    // This check runs after the answer is stored, so the last answer's check sees every answer; answers
-    // that see everyone answered at once, and the deadline's advance, race on the version and one wins.
-    const after = await afterAnswer(db, session.participant_id, session.id, session.question_id);
-    if (after.everyoneAnswered) await moveOn(ctx, session);
-    return { success: true, correct, points, score: after.score };
+    arrived.set(request, { now, session });
   });
+
+  app.post(
+    `${ROOT}/sessions/:id/answer`,
+    { preValidation: answerChecks, schema: { ...sessionParams, body: bodyOf(answerBody) } },
+    async (request) => {
+      const { now, session } = arrived.get(request)!;
+      const body = request.body;
+      if (session.left_at !== null) throw new HttpError(409, 'You have left this quiz.');
+      if (session.status !== 'active') throw new HttpError(409, 'This question is closed.');
+      if (session.question_id === null || session.question_id !== body.question_id)
+        throw new HttpError(409, 'That question is no longer open.');
+      const started = session.question_started_at ?? now;
+      const ends = session.question_ends_at ?? now;
+      if (now >= ends) throw new HttpError(409, 'Time is up for this question.');
+      const options = JSON.parse(session.options ?? '{}') as Record<string, string>;
+      const answer = body.answer.toUpperCase();
+      if (!Object.hasOwn(options, answer))
+        throw new HttpError(422, 'Choose one of the options.', { answer: ['Choose one of the options.'] });
+      const correct = answer === session.correct_answer;
+      // Timed on our own clock: the client's response time is not trusted for points.
+      const elapsed = now - started;
+      const points = answerPoints(correct, elapsed, ends - started);
+      const taken = await insertAnswer(
+        db,
+        {
+          participantId: session.participant_id,
+          questionId: session.question_id,
+          answer,
+          correct,
+          points,
+          responseMs: elapsed,
+          now,
+        },
+        session.id,
+        session.version,
+      );
+      if (taken === 'duplicate') throw new HttpError(409, 'You have already answered this question.');
+      if (taken === 'closed') throw new HttpError(409, 'That question is no longer open.');
+      // This check runs after the answer is stored, so the last answer's check sees every answer; answers
+      // that see everyone answered at once, and the deadline's advance, race on the version and one wins.
+      const after = await afterAnswer(db, session.participant_id, session.id, session.question_id);
+      if (after.everyoneAnswered) await moveOn(ctx, session);
+      return { success: true, correct, points, score: after.score };
+    },
+  );
 
   app.post(`${ROOT}/sessions/:id/advance`, { schema: sessionParams }, async (request) => {
     const caller = await requireCaller(ctx, request);

@@ -6,8 +6,8 @@ import { transaction } from '../db/connection.ts';
 import { insertMessage, type MessageRow, readConversation, unreadCounts } from '../db/messages.ts';
 import { userById } from '../db/users.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
-import { HttpError, parseBody } from '../http/errors.ts';
-import { type Area, pathId, queryNumber } from './schemas.ts';
+import { HttpError } from '../http/errors.ts';
+import { type Area, bodyOf, checkFirst, pathId, queryNumber } from './schemas.ts';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 
@@ -61,19 +61,28 @@ export const messageRoutes: Area = (ctx) => async (app) => {
     return { success: true, data: rows.map(messageRecord) };
   });
 
-  app.post('/:friendId', { schema: friendParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    await friendOf(ctx, caller, request.params.friendId);
-    const body = parseBody(sendBody, request.body);
-    const now = ctx.clock();
-    // The friendship is checked again in the transaction that stores the message, so a message never
-    // lands after an unfriend or a block that came in between.
-    const row = await transaction(db, async (trx) => {
-      const friend = await friendOf({ ...ctx, db: trx }, caller, request.params.friendId);
-      const saved = await insertMessage(trx, caller.user.id, friend, body.message, now);
-      await recordActivity(trx, caller.user.id, 'message_sent', now);
-      return saved;
-    });
-    return { success: true, message_data: messageRecord(row) };
-  });
+  app.post(
+    '/:friendId',
+    {
+      // Only a friend's conversation takes a message; anyone else is refused before it is read.
+      preValidation: checkFirst(friendParams.params, async (request, { friendId }) =>
+        friendOf(ctx, await requireCaller(ctx, request), friendId),
+      ),
+      schema: { ...friendParams, body: bodyOf(sendBody) },
+    },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = request.body;
+      const now = ctx.clock();
+      // The friendship is checked again in the transaction that stores the message, so a message never
+      // lands after an unfriend or a block that came in between.
+      const row = await transaction(db, async (trx) => {
+        const friend = await friendOf({ ...ctx, db: trx }, caller, request.params.friendId);
+        const saved = await insertMessage(trx, caller.user.id, friend, body.message, now);
+        await recordActivity(trx, caller.user.id, 'message_sent', now);
+        return saved;
+      });
+      return { success: true, message_data: messageRecord(row) };
+    },
+  );
 };

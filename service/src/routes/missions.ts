@@ -27,9 +27,9 @@ import {
 } from '../db/missions.ts';
 import { computeProgression } from '../domain/progression.ts';
 import { requireCaller } from '../http/auth.ts';
-import { HttpError, parseBody } from '../http/errors.ts';
+import { HttpError } from '../http/errors.ts';
 import { userRecord } from './replies.ts';
-import { type Area, idParams } from './schemas.ts';
+import { type Area, bodyOf, idParams, signedIn } from './schemas.ts';
 
 export const MISSIONS_PER_PAGE = 12;
 
@@ -146,6 +146,7 @@ const pageQuery = z.object({
 const missionParams = { params: idParams('That mission does not exist.') };
 
 export const missionRoutes: Area = (ctx) => async (app) => {
+  const login = signedIn(ctx);
   /** The missions on offer, open to everyone; drafts show as coming soon. */
   app.get('/missions', { schema: { querystring: pageQuery } }, async (request) => {
     const { page } = request.query;
@@ -222,35 +223,43 @@ export const missionRoutes: Area = (ctx) => async (app) => {
     return { success: true, profile: profileRecord(row), message: 'Mission profile loaded.' };
   });
 
-  app.post('/tavro/student/profile', async (request, reply) => {
-    const { user } = await requireCaller(ctx, request);
-    const profile = parseBody(profileBody, request.body);
-    if (!(await insertProfile(ctx.db, user.id, profile, ctx.clock()))) {
-      throw new HttpError(409, 'Your mission profile is already set up. Update it instead.');
-    }
-    return reply.status(201).send({
-      success: true,
-      profile: profileRecord((await profileRow(ctx.db, user.id))!),
-      message: 'Your mission profile has been saved successfully 🚀',
-    });
-  });
+  app.post(
+    '/tavro/student/profile',
+    { preValidation: login, schema: { body: bodyOf(profileBody) } },
+    async (request, reply) => {
+      const { user } = await requireCaller(ctx, request);
+      const profile = request.body;
+      if (!(await insertProfile(ctx.db, user.id, profile, ctx.clock()))) {
+        throw new HttpError(409, 'Your mission profile is already set up. Update it instead.');
+      }
+      return reply.status(201).send({
+        success: true,
+        profile: profileRecord((await profileRow(ctx.db, user.id))!),
+        message: 'Your mission profile has been saved successfully 🚀',
+      });
+    },
+  );
 
-  app.put('/tavro/student/profile', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const next = parseBody(profileBody, request.body);
-    const row = await profileRow(ctx.db, user.id);
-    if (!row) throw new HttpError(404, 'You have not set up your mission profile yet.');
-    const locked = lockedChanges(profileRecord(row), next);
-    if (Object.keys(locked).length > 0) {
-      throw new HttpError(409, 'Part of your profile is locked after setup.', locked);
-    }
-    await updateProfile(ctx.db, user.id, next, ctx.clock());
-    return {
-      success: true,
-      profile: profileRecord((await profileRow(ctx.db, user.id))!),
-      message: 'Your mission profile has been updated.',
-    };
-  });
+  app.put(
+    '/tavro/student/profile',
+    { preValidation: login, schema: { body: bodyOf(profileBody) } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const next = request.body;
+      const row = await profileRow(ctx.db, user.id);
+      if (!row) throw new HttpError(404, 'You have not set up your mission profile yet.');
+      const locked = lockedChanges(profileRecord(row), next);
+      if (Object.keys(locked).length > 0) {
+        throw new HttpError(409, 'Part of your profile is locked after setup.', locked);
+      }
+      await updateProfile(ctx.db, user.id, next, ctx.clock());
+      return {
+        success: true,
+        profile: profileRecord((await profileRow(ctx.db, user.id))!),
+        message: 'Your mission profile has been updated.',
+      };
+    },
+  );
 
   /** The portfolio summary; without a profile it has no `level`, which tells the pages to ask for setup. */
   app.get('/tavro/missions/me/profile', async (request) => {
@@ -275,15 +284,19 @@ export const missionRoutes: Area = (ctx) => async (app) => {
     };
   });
 
-  app.post('/it-placement/interests', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const body = parseBody(interestBody, request.body);
-    const existed = await savePlacementInterest(ctx.db, user.id, body, ctx.clock());
-    return {
-      success: true,
-      message: existed
-        ? "We've updated your IT-placement request. We'll let you know when placements open."
-        : "We'll let you know when IT opportunities become available.",
-    };
-  });
+  app.post(
+    '/it-placement/interests',
+    { preValidation: login, schema: { body: bodyOf(interestBody) } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const body = request.body;
+      const existed = await savePlacementInterest(ctx.db, user.id, body, ctx.clock());
+      return {
+        success: true,
+        message: existed
+          ? "We've updated your IT-placement request. We'll let you know when placements open."
+          : "We'll let you know when IT opportunities become available.",
+      };
+    },
+  );
 };

@@ -3,8 +3,8 @@ import { recordActivity } from '../db/activity.ts';
 import { transaction } from '../db/connection.ts';
 import { deleteNote, insertNote, type NoteRow, queryNotes, toggleImportant } from '../db/notes.ts';
 import { requireCaller } from '../http/auth.ts';
-import { HttpError, parseBody } from '../http/errors.ts';
-import { type Area, idParams, queryFlag, queryNumber, queryValue } from './schemas.ts';
+import { HttpError } from '../http/errors.ts';
+import { type Area, bodyOf, idParams, queryFlag, queryNumber, queryValue, signedIn } from './schemas.ts';
 
 export const NOTE_MAX_LENGTH = 2000;
 export const DEFAULT_NOTES_PER_PAGE = 15;
@@ -71,6 +71,7 @@ const noteParams = idParams('That note was not found.');
 
 /** The student's notes: only ever the caller's own. */
 export const notesRoutes: Area = (ctx) => async (app) => {
+  const login = signedIn(ctx);
   const notesQuery = z.object({
     num_rows: pageSize('num_rows'),
     page: pageNumber,
@@ -93,9 +94,9 @@ export const notesRoutes: Area = (ctx) => async (app) => {
     return { success: true, data: paginator(rows.map(noteRecord), total, page, perPage) };
   });
 
-  app.post('', async (request, reply) => {
+  app.post('', { preValidation: login, schema: { body: bodyOf(newNote) } }, async (request, reply) => {
     const { user } = await requireCaller(ctx, request);
-    const body = parseBody(newNote, request.body);
+    const body = request.body;
     const now = ctx.clock();
     const row = await transaction(ctx.db, async (trx) => {
       const note = await insertNote(

@@ -16,7 +16,7 @@ import {
   normalizeResetCode,
   RESET_CODE_LENGTH,
 } from '../http/credentials.ts';
-import { parseBody, validationError } from '../http/errors.ts';
+import { validationError } from '../http/errors.ts';
 import {
   byAddress,
   byClient,
@@ -29,7 +29,7 @@ import {
 } from '../http/limits.ts';
 import { type MailOutbox, mailOutbox } from '../mail/outbox.ts';
 import { firstName } from './replies.ts';
-import type { Area } from './schemas.ts';
+import { type Area, bodyOf } from './schemas.ts';
 import { authReply, emailField, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
 
 /** How long a reset code works. */
@@ -124,8 +124,8 @@ export const passwordResetRoutes: Area = (ctx, service) => async (app) => {
   service.decorate('mailOutbox', outbox);
   app.addHook('onClose', () => outbox.stop());
 
-  app.post('/forgot', async (request) => {
-    const { email } = parseBody(forgotBody, request.body);
+  app.post('/forgot', { schema: { body: bodyOf(forgotBody) } }, async (request) => {
+    const { email } = request.body;
     const l = limits(ctx);
     await takeAttempt(ctx, l.resetRequestAddress, [byAddress(request)]);
     await takeAttempt(ctx, l.resetRequestClient, [`${email}|${byClient(request)}`]);
@@ -134,8 +134,8 @@ export const passwordResetRoutes: Area = (ctx, service) => async (app) => {
     return { success: true, message: SENT };
   });
 
-  app.post('/reset', async (request, reply) => {
-    const body = parseBody(resetBody, request.body);
+  app.post('/reset', { schema: { body: bodyOf(resetBody) } }, async (request, reply) => {
+    const body = request.body;
     const errors: Record<string, string[]> = {};
     if (body.password.length < MIN_PASSWORD_LENGTH) {
       errors.password = [`Your new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];

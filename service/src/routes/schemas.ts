@@ -1,8 +1,13 @@
-/** What the route areas share: their shape, the one rule for ids in a path, and how a query value is read. */
-import type { FastifyInstance } from 'fastify';
+/**
+ * What the route areas share: their shape, the one rule for ids in a path, how a query value and a body
+ * are read, and the checks that come before a body.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { ServiceContext } from '../context.ts';
+import { type AuthContext, requireCaller } from '../http/auth.ts';
+import { pathRefusal } from '../http/errors.ts';
 
 /**
  * An area of the service: a plugin of its routes, made for the service it runs in. What an area offers
@@ -54,3 +59,35 @@ export const signedLinkQuery = z.object({
   expires: queryValue(z.string().optional()),
   sig: queryValue(z.string().optional()),
 });
+
+/**
+ * A route's JSON body. A missing one (or JSON null) is read as an empty object, so each missing field
+ * gets its own message.
+ */
+export const bodyOf = <S extends z.ZodType>(schema: S) =>
+  z.preprocess((body) => (body === undefined || body === null ? {} : body), schema);
+
+/**
+ * Checks a route makes before its body is read, as its preValidation hook: Fastify reads the body
+ * before the handler, so what must be refused first (no login, a thing the path names that is not
+ * there) is checked here. A bad path is refused first, as the route's params schema would.
+ */
+export function checkFirst<P extends z.ZodType>(
+  params: P,
+  check: (request: FastifyRequest, path: z.output<P>) => Promise<unknown>,
+) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const path = params.safeParse(request.params);
+    if (!path.success) throw pathRefusal(path.error.issues[0]?.message);
+    await check(request, path.data);
+  };
+}
+
+/**
+ * The preValidation of a route only a signed-in student may use, so a request without a valid login is
+ * refused before its body (after its path, when `params` are given). The handler's `requireCaller`
+ * gets the caller found here.
+ */
+export function signedIn(ctx: AuthContext, params: z.ZodType = z.unknown()) {
+  return checkFirst(params, (request) => requireCaller(ctx, request));
+}

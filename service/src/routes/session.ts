@@ -13,10 +13,10 @@ import {
 } from '../db/users.ts';
 import { issueToken, requireCaller } from '../http/auth.ts';
 import { decoyPasswordHash, needsRehash, type RandomBytes } from '../http/credentials.ts';
-import { HttpError, parseBody, validationError } from '../http/errors.ts';
+import { HttpError, validationError } from '../http/errors.ts';
 import { byAddress, guardPassword, limits, rememberLogin, takeAttempt } from '../http/limits.ts';
 import { creditBalances, firstName, userRecord } from './replies.ts';
-import type { Area } from './schemas.ts';
+import { type Area, bodyOf } from './schemas.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -113,8 +113,8 @@ export function authReply(ctx: ServiceContext, user: UserRow, token: string, mes
 }
 
 export const sessionRoutes: Area = (ctx) => async (app) => {
-  app.post('/register', async (request, reply) => {
-    const body = parseBody(registerBody, request.body);
+  app.post('/register', { schema: { body: bodyOf(registerBody) } }, async (request, reply) => {
+    const body = request.body;
     await takeAttempt(ctx, limits(ctx).registration, [byAddress(request)]);
     // Hash first: the checks and the insert then run in one transaction, with no pause in between.
     const passwordHash = body.password ? await ctx.passwords.hash(body.password) : null;
@@ -148,8 +148,8 @@ export const sessionRoutes: Area = (ctx) => async (app) => {
     return authReply(ctx, user, token, `Welcome, ${firstName(user)}! Tavro has put the kettle on.`);
   });
 
-  app.post('/login', async (request, reply) => {
-    const body = parseBody(loginBody, request.body);
+  app.post('/login', { schema: { body: bodyOf(loginBody) } }, async (request, reply) => {
+    const body = request.body;
     const cost = ctx.settings.accounts.passwordCost;
     const user = await userByEmail(ctx.db, body.email);
     const stored = user?.password_hash ?? null;

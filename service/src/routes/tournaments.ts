@@ -33,8 +33,8 @@ import {
 } from '../db/tournaments.ts';
 import { attemptScore } from '../domain/quiz-scoring.ts';
 import { bearerToken, type Caller, requireCaller } from '../http/auth.ts';
-import { HttpError, parseBody } from '../http/errors.ts';
-import { type Area, idParams, pathId, queryValue } from './schemas.ts';
+import { HttpError } from '../http/errors.ts';
+import { type Area, bodyOf, checkFirst, idParams, pathId, queryValue, signedIn } from './schemas.ts';
 
 const NOT_FOUND = 'Tournament not found.';
 const PLAYABLE_ROUND = ['open', 'scheduled'];
@@ -83,6 +83,7 @@ const attemptRecord = (a: AttemptRow | undefined) =>
     : null;
 
 export const tournamentRoutes: Area = (ctx) => async (app) => {
+  const login = signedIn(ctx);
   const { db } = ctx;
 
   const roundRecord = async (r: RoundRow, caller: Caller | null) => ({
@@ -145,9 +146,9 @@ export const tournamentRoutes: Area = (ctx) => async (app) => {
     return { success: true, data };
   });
 
-  app.post('/join', async (request) => {
+  app.post('/join', { preValidation: login, schema: { body: bodyOf(joinBody) } }, async (request) => {
     const caller = await requireCaller(ctx, request);
-    const { class_id } = parseBody(joinBody, request.body);
+    const { class_id } = request.body;
     const t = await joinableTournament(db, class_id, ctx.clock());
     if (!t) throw new HttpError(404, 'There is no open tournament for your class yet.');
     return { success: true, message: await register(caller, t), tournament_id: t.id };
@@ -214,26 +215,37 @@ export const tournamentRoutes: Area = (ctx) => async (app) => {
     };
   });
 
-  app.post('/attempts/:attemptId/answer', { schema: attemptParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const raw = request.params.attemptId;
-    // Under the attempt's lock: an answer saved while the attempt is being submitted would not count.
-    return transaction(db, async (trx) => {
-      const attempt = await ownAttempt(trx, caller, raw, true);
-      const body = parseBody(answerBody, request.body);
-      if (attempt.submitted_at) throw new HttpError(409, 'This attempt has already been submitted.');
-      if (ctx.clock() >= attempt.expires_at) throw new HttpError(409, 'Time is up for this attempt.');
-      const stored = await questionOptions(trx, body.question_id, attempt.round_id);
-      if (stored === undefined) throw new HttpError(404, 'Question not found.');
-      const options = JSON.parse(stored) as Record<string, string>;
-      if (!Object.hasOwn(options, body.selected_answer))
-        throw new HttpError(422, 'Choose one of the options.', {
-          selected_answer: ['Choose one of the options.'],
-        });
-      await saveAnswer(trx, attempt.id, body.question_id, body.selected_answer, ctx.clock());
-      return { success: true, message: 'Answer saved.' };
-    });
-  });
+  app.post(
+    '/attempts/:attemptId/answer',
+    {
+      // Someone else's attempt is not found, whatever the answer says; the answer itself is saved
+      // under the attempt's lock below.
+      preValidation: checkFirst(attemptParams.params, async (request, { attemptId }) =>
+        ownAttempt(db, await requireCaller(ctx, request), attemptId),
+      ),
+      schema: { ...attemptParams, body: bodyOf(answerBody) },
+    },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const raw = request.params.attemptId;
+      // Under the attempt's lock: an answer saved while the attempt is being submitted would not count.
+      return transaction(db, async (trx) => {
+        const attempt = await ownAttempt(trx, caller, raw, true);
+        const body = request.body;
+        if (attempt.submitted_at) throw new HttpError(409, 'This attempt has already been submitted.');
+        if (ctx.clock() >= attempt.expires_at) throw new HttpError(409, 'Time is up for this attempt.');
+        const stored = await questionOptions(trx, body.question_id, attempt.round_id);
+        if (stored === undefined) throw new HttpError(404, 'Question not found.');
+        const options = JSON.parse(stored) as Record<string, string>;
+        if (!Object.hasOwn(options, body.selected_answer))
+          throw new HttpError(422, 'Choose one of the options.', {
+            selected_answer: ['Choose one of the options.'],
+          });
+        await saveAnswer(trx, attempt.id, body.question_id, body.selected_answer, ctx.clock());
+        return { success: true, message: 'Answer saved.' };
+      });
+    },
+  );
 
   app.post('/attempts/:attemptId/submit', { schema: attemptParams }, async (request) => {
     const caller = await requireCaller(ctx, request);

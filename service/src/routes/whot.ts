@@ -38,8 +38,8 @@ import {
 } from '../domain/whot/rules.ts';
 import { gameView } from '../domain/whot/view.ts';
 import { requireCaller } from '../http/auth.ts';
-import { HttpError, parseBody, validationError } from '../http/errors.ts';
-import { type Area, idParams, pathId, queryValue } from './schemas.ts';
+import { HttpError, validationError } from '../http/errors.ts';
+import { type Area, bodyOf, idParams, pathId, queryValue, signedIn } from './schemas.ts';
 
 /** How often a lobby asks; a queued student is dropped after two askings go missing. */
 const LOBBY_POLL_MS = 5000;
@@ -110,6 +110,8 @@ const inviteParams = { params: idParams('That invitation does not exist.') };
 const gameParams = { params: z.object({ gameId: pathId('That game does not exist.') }) };
 
 export const whotRoutes: Area = (ctx) => async (app) => {
+  const login = signedIn(ctx);
+  const playerLogin = signedIn(ctx, gameParams.params);
   const limits = (): Limits => ({
     turnMs: TURN_MS,
     graceMs: ctx.settings.whotTurnGraceMs,
@@ -238,9 +240,9 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     return { success: true, message: 'Search cancelled.' };
   });
 
-  app.post('/invites', async (request) => {
+  app.post('/invites', { preValidation: login, schema: { body: bodyOf(inviteBody) } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const body = parseBody(inviteBody, request.body);
+    const body = request.body;
     if (body.recipient_id === user.id) {
       throw validationError({ recipient_id: ['You can’t invite yourself. Enter your friend’s user ID.'] });
     }
@@ -326,92 +328,102 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     return viewOf(ctx.db, game, user.id);
   });
 
-  app.post('/:gameId/moves', { schema: gameParams }, async (request, reply) => {
-    const { user } = await requireCaller(ctx, request);
-    const param = request.params.gameId;
-    const body = parseBody(moveBody, request.body);
-    let move: WhotMove;
-    if (body.action === 'play_card') {
-      if (!body.card_id) throw validationError({ card_id: ['Choose the card to play.'] });
-      move = { action: 'play_card', cardId: body.card_id, declaredShape: body.declared_shape ?? null };
-    } else {
-      move = { action: 'draw_card', timedOut: body.timed_out === true };
-    }
-    // What the request id stands for: this move against this version.
-    const fingerprint = JSON.stringify({
-      ...move,
-      ...(move.action === 'play_card'
-        ? { declaredShape: move.declaredShape?.trim().toLowerCase() ?? null }
-        : {}),
-      expectedVersion: body.expected_version,
-    });
-    const answer = await transaction(ctx.db, async (trx): Promise<Answer> => {
-      const game = await playersGame(trx, user.id, param);
-      const key = { gameId: game.id, userId: user.id, requestId: body.request_id };
-      // A move sent again (a retry after a lost answer) is not made twice: it gets its first reply.
-      const kept = await moveRequest(trx, key);
-      if (kept) {
-        if (kept.fingerprint !== '' && kept.fingerprint !== fingerprint) {
-          throw validationError({ request_id: ['This request id was already used for a different move.'] });
+  app.post(
+    '/:gameId/moves',
+    { preValidation: playerLogin, schema: { ...gameParams, body: bodyOf(moveBody) } },
+    async (request, reply) => {
+      const { user } = await requireCaller(ctx, request);
+      const param = request.params.gameId;
+      const body = request.body;
+      let move: WhotMove;
+      if (body.action === 'play_card') {
+        if (!body.card_id) throw validationError({ card_id: ['Choose the card to play.'] });
+        move = { action: 'play_card', cardId: body.card_id, declaredShape: body.declared_shape ?? null };
+      } else {
+        move = { action: 'draw_card', timedOut: body.timed_out === true };
+      }
+      // What the request id stands for: this move against this version.
+      const fingerprint = JSON.stringify({
+        ...move,
+        ...(move.action === 'play_card'
+          ? { declaredShape: move.declaredShape?.trim().toLowerCase() ?? null }
+          : {}),
+        expectedVersion: body.expected_version,
+      });
+      const answer = await transaction(ctx.db, async (trx): Promise<Answer> => {
+        const game = await playersGame(trx, user.id, param);
+        const key = { gameId: game.id, userId: user.id, requestId: body.request_id };
+        // A move sent again (a retry after a lost answer) is not made twice: it gets its first reply.
+        const kept = await moveRequest(trx, key);
+        if (kept) {
+          if (kept.fingerprint !== '' && kept.fingerprint !== fingerprint) {
+            throw validationError({ request_id: ['This request id was already used for a different move.'] });
+          }
+          return {
+            status: 200,
+            body: kept.reply ? JSON.parse(kept.reply) : await viewOf(trx, game, user.id),
+          };
         }
-        return { status: 200, body: kept.reply ? JSON.parse(kept.reply) : await viewOf(trx, game, user.id) };
-      }
-      if (game.state.status !== 'active') return refusal(trx, 409, 'This game has ended.', game, user.id);
-      if (body.expected_version !== game.version) {
-        return refusal(
+        if (game.state.status !== 'active') return refusal(trx, 409, 'This game has ended.', game, user.id);
+        if (body.expected_version !== game.version) {
+          return refusal(
+            trx,
+            409,
+            'The game has moved on since you made that move. Here is where it stands now.',
+            game,
+            user.id,
+          );
+        }
+        const now = ctx.clock();
+        const applied = applyMove(game.state, user.id, move, now);
+        if (!applied.ok) {
+          const field = FIELD_OF[applied.error.code];
+          if (field) throw validationError({ [field]: [applied.error.message] });
+          return refusal(trx, 409, applied.error.message, game, user.id);
+        }
+        const next = applied.value;
+        const lost = await commit(
           trx,
-          409,
-          'The game has moved on since you made that move. Here is where it stands now.',
           game,
+          next,
           user.id,
+          now,
+          'The game changed while your move was made. Here it is now.',
         );
-      }
-      const now = ctx.clock();
-      const applied = applyMove(game.state, user.id, move, now);
-      if (!applied.ok) {
-        const field = FIELD_OF[applied.error.code];
-        if (field) throw validationError({ [field]: [applied.error.message] });
-        return refusal(trx, 409, applied.error.message, game, user.id);
-      }
-      const next = applied.value;
-      const lost = await commit(
-        trx,
-        game,
-        next,
-        user.id,
-        now,
-        'The game changed while your move was made. Here it is now.',
-      );
-      if (lost) return lost;
-      const view = await viewOf(trx, { id: game.id, version: game.version + 1, state: next }, user.id);
-      await recordMoveRequest(trx, key, fingerprint, view, now);
-      return { status: 200, body: view };
-    });
-    return reply.status(answer.status).send(answer.body);
-  });
+        if (lost) return lost;
+        const view = await viewOf(trx, { id: game.id, version: game.version + 1, state: next }, user.id);
+        await recordMoveRequest(trx, key, fingerprint, view, now);
+        return { status: 200, body: view };
+      });
+      return reply.status(answer.status).send(answer.body);
+    },
+  );
 
-  app.post('/:gameId/resign', { schema: gameParams }, async (request, reply) => {
-    const { user } = await requireCaller(ctx, request);
-    const param = request.params.gameId;
-    parseBody(resignBody, request.body);
-    const answer = await transaction(ctx.db, async (trx): Promise<Answer> => {
-      const game = await playersGame(trx, user.id, param);
-      const now = ctx.clock();
-      const resigned = resign(game.state, user.id, now);
-      if (!resigned.ok) return refusal(trx, 409, resigned.error.message, game, user.id);
-      const next = resigned.value;
-      const lost = await commit(
-        trx,
-        game,
-        next,
-        user.id,
-        now,
-        'The game changed while you resigned. Here it is now.',
-      );
-      if (lost) return lost;
-      const view = await viewOf(trx, { id: game.id, version: game.version + 1, state: next }, user.id);
-      return { status: 200, body: view };
-    });
-    return reply.status(answer.status).send(answer.body);
-  });
+  app.post(
+    '/:gameId/resign',
+    { preValidation: playerLogin, schema: { ...gameParams, body: bodyOf(resignBody) } },
+    async (request, reply) => {
+      const { user } = await requireCaller(ctx, request);
+      const param = request.params.gameId;
+      const answer = await transaction(ctx.db, async (trx): Promise<Answer> => {
+        const game = await playersGame(trx, user.id, param);
+        const now = ctx.clock();
+        const resigned = resign(game.state, user.id, now);
+        if (!resigned.ok) return refusal(trx, 409, resigned.error.message, game, user.id);
+        const next = resigned.value;
+        const lost = await commit(
+          trx,
+          game,
+          next,
+          user.id,
+          now,
+          'The game changed while you resigned. Here it is now.',
+        );
+        if (lost) return lost;
+        const view = await viewOf(trx, { id: game.id, version: game.version + 1, state: next }, user.id);
+        return { status: 200, body: view };
+      });
+      return reply.status(answer.status).send(answer.body);
+    },
+  );
 };

@@ -17,8 +17,8 @@ import {
   unreadAnnouncements,
 } from '../../db/announcements.ts';
 import { requireCaller } from '../../http/auth.ts';
-import { HttpError, parseBody } from '../../http/errors.ts';
-import type { AreaScope } from '../schemas.ts';
+import { HttpError } from '../../http/errors.ts';
+import { type AreaScope, bodyOf, checkFirst } from '../schemas.ts';
 import { idOf, requireAdmin, text } from './common.ts';
 
 const UPDATE_TYPES = ['announcement', 'feature', 'maintenance', 'important'] as const;
@@ -75,6 +75,14 @@ export function announcementRoutes(app: AreaScope, ctx: ServiceContext): void {
     return id;
   };
 
+  // An administrator's changes are read once the caller is known to be one, and the announcement to exist.
+  const announcement = idOf('announcement');
+  const admin = checkFirst(z.unknown(), (request) => requireAdmin(ctx, request));
+  const adminOfExisting = checkFirst(announcement.params, async (request, { id }) => {
+    await requireAdmin(ctx, request);
+    return existing(id);
+  });
+
   app.get('/updates/unread', async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, data: (await unreadAnnouncements(db, user.id)).map(announcementRecord) };
@@ -92,31 +100,38 @@ export function announcementRoutes(app: AreaScope, ctx: ServiceContext): void {
     return { success: true, data: (await allAnnouncements(db)).map(announcementRecord) };
   });
 
-  app.post('/admin/updates', async (request) => {
-    await requireAdmin(ctx, request);
-    const body = parseBody(announcementBody, request.body);
-    const published = body.is_published ?? false;
-    const id = await insertAnnouncement(db, fieldsOf(body), published, ctx.clock());
-    return { success: true, id, message: published ? 'Announcement published.' : 'Draft saved.' };
-  });
+  app.post(
+    '/admin/updates',
+    { preValidation: admin, schema: { body: bodyOf(announcementBody) } },
+    async (request) => {
+      const body = request.body;
+      const published = body.is_published ?? false;
+      const id = await insertAnnouncement(db, fieldsOf(body), published, ctx.clock());
+      return { success: true, id, message: published ? 'Announcement published.' : 'Draft saved.' };
+    },
+  );
 
-  app.put('/admin/updates/:id', { schema: idOf('announcement') }, async (request) => {
-    await requireAdmin(ctx, request);
-    const id = await existing(request.params.id);
-    await editAnnouncement(db, id, fieldsOf(parseBody(announcementBody, request.body)));
-    return { success: true, message: 'Announcement updated.' };
-  });
+  app.put(
+    '/admin/updates/:id',
+    { preValidation: adminOfExisting, schema: { ...announcement, body: bodyOf(announcementBody) } },
+    async (request) => {
+      await editAnnouncement(db, request.params.id, fieldsOf(request.body));
+      return { success: true, message: 'Announcement updated.' };
+    },
+  );
 
-  app.patch('/admin/updates/:id/publish', { schema: idOf('announcement') }, async (request) => {
-    await requireAdmin(ctx, request);
-    const id = await existing(request.params.id);
-    const body = parseBody(publishBody, request.body);
-    await setAnnouncementPublished(db, id, body.is_published, ctx.clock());
-    return {
-      success: true,
-      message: body.is_published ? 'Announcement published.' : 'Announcement unpublished.',
-    };
-  });
+  app.patch(
+    '/admin/updates/:id/publish',
+    { preValidation: adminOfExisting, schema: { ...announcement, body: bodyOf(publishBody) } },
+    async (request) => {
+      const body = request.body;
+      await setAnnouncementPublished(db, request.params.id, body.is_published, ctx.clock());
+      return {
+        success: true,
+        message: body.is_published ? 'Announcement published.' : 'Announcement unpublished.',
+      };
+    },
+  );
 
   app.delete('/admin/updates/:id', { schema: idOf('announcement') }, async (request) => {
     await requireAdmin(ctx, request);

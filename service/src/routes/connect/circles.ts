@@ -3,8 +3,8 @@ import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
 import { circleExists, circleRecords, createCircle, joinCircle, leaveCircle } from '../../db/circles.ts';
 import { requireCaller } from '../../http/auth.ts';
-import { HttpError, parseBody } from '../../http/errors.ts';
-import type { AreaScope } from '../schemas.ts';
+import { HttpError } from '../../http/errors.ts';
+import { type AreaScope, bodyOf, signedIn } from '../schemas.ts';
 import { idOf, text } from './common.ts';
 
 const circleBody = z.object(
@@ -18,6 +18,7 @@ const circleBody = z.object(
 );
 
 export function circleRoutes(app: AreaScope, ctx: ServiceContext): void {
+  const login = signedIn(ctx);
   const db = ctx.db;
 
   const existingCircle = async (id: number) => {
@@ -30,9 +31,9 @@ export function circleRoutes(app: AreaScope, ctx: ServiceContext): void {
     return { success: true, data: await circleRecords(db, user.id) };
   });
 
-  app.post('/circles', async (request) => {
+  app.post('/circles', { preValidation: login, schema: { body: bodyOf(circleBody) } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    const body = parseBody(circleBody, request.body);
+    const body = request.body;
     const id = await createCircle(db, user.id, { ...body, icon: body.icon || '🌱' }, ctx.clock());
     return {
       success: true,

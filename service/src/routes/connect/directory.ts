@@ -24,8 +24,8 @@ import { transaction } from '../../db/connection.ts';
 import { walletBalance } from '../../db/wallet.ts';
 import { koboToNaira } from '../../domain/money.ts';
 import { requireCaller } from '../../http/auth.ts';
-import { HttpError, parseBody } from '../../http/errors.ts';
-import type { AreaScope } from '../schemas.ts';
+import { HttpError } from '../../http/errors.ts';
+import { type AreaScope, bodyOf, checkFirst, signedIn } from '../schemas.ts';
 import { idOf, otherStudent, text } from './common.ts';
 
 export const SEARCH_COST = 3;
@@ -83,6 +83,8 @@ function requestRecord(row: RequestRow) {
 }
 
 export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
+  const login = signedIn(ctx);
+  const reported = idOf('student');
   const db = ctx.db;
 
   app.get('/me', async (request) => {
@@ -100,9 +102,9 @@ export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
     };
   });
 
-  app.put('/profile', async (request) => {
+  app.put('/profile', { preValidation: login, schema: { body: bodyOf(profileBody) } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    await saveProfile(db, user.id, parseBody(profileBody, request.body));
+    await saveProfile(db, user.id, request.body);
     return {
       success: true,
       message: 'Profile saved.',
@@ -203,17 +205,26 @@ export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
     return { success: true, message: 'Student blocked.' };
   });
 
-  app.post('/students/:id/report', { schema: idOf('student') }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const other = await otherStudent(ctx, caller, request.params.id);
-    const body = parseBody(reportBody, request.body);
-    await insertReport(db, {
-      userId: caller.user.id,
-      reportedId: other.id,
-      reason: body.reason,
-      details: body.details,
-      at: ctx.clock(),
-    });
-    return { success: true, message: 'Report submitted.' };
-  });
+  app.post(
+    '/students/:id/report',
+    {
+      // One's own profile or a student who does not exist is refused before the report is read.
+      preValidation: checkFirst(reported.params, async (request, { id }) =>
+        otherStudent(ctx, await requireCaller(ctx, request), id),
+      ),
+      schema: { ...reported, body: bodyOf(reportBody) },
+    },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = request.body;
+      await insertReport(db, {
+        userId: caller.user.id,
+        reportedId: request.params.id,
+        reason: body.reason,
+        details: body.details,
+        at: ctx.clock(),
+      });
+      return { success: true, message: 'Report submitted.' };
+    },
+  );
 }

@@ -13,9 +13,9 @@ import {
   updateRows,
 } from '../../db/connect-media.ts';
 import { requireCaller } from '../../http/auth.ts';
-import { HttpError, parseBody, validationError } from '../../http/errors.ts';
+import { HttpError, validationError } from '../../http/errors.ts';
 import { detectMedia, removeUpload, storeUpload } from '../../http/uploads.ts';
-import type { AreaScope } from '../schemas.ts';
+import { type AreaScope, bodyOf, checkFirst } from '../schemas.ts';
 import { idOf, text } from './common.ts';
 import { type MediaLinks, readUploadForm } from './media.ts';
 
@@ -112,12 +112,22 @@ export function updateRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLi
     return { success: true, data: await commentRecords(db, row.update_id) };
   });
 
-  app.post('/updates/:id/comments', { schema: idOf('update') }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const row = await visibleUpdate(user.id, request.params.id);
-    const body = parseBody(commentBody, request.body);
-    const id = await insertComment(db, row.update_id, user.id, body.comment, ctx.clock());
-    const saved = (await commentRecords(db, row.update_id)).find((c) => c.id === id);
-    return { success: true, message: 'Comment added.', data: saved };
-  });
+  const commented = idOf('update');
+  app.post(
+    '/updates/:id/comments',
+    {
+      // An update the student cannot see is not found, whatever the comment says.
+      preValidation: checkFirst(commented.params, async (request, { id }) =>
+        visibleUpdate((await requireCaller(ctx, request)).user.id, id),
+      ),
+      schema: { ...commented, body: bodyOf(commentBody) },
+    },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const updateId = request.params.id;
+      const id = await insertComment(db, updateId, user.id, request.body.comment, ctx.clock());
+      const saved = (await commentRecords(db, updateId)).find((c) => c.id === id);
+      return { success: true, message: 'Comment added.', data: saved };
+    },
+  );
 }

@@ -11,8 +11,8 @@ import { keptTransfer, lockWallets, recordTransfer, transfersOf, walletBalance }
 import { koboToNaira, nairaText } from '../../domain/money.ts';
 import { decideTransfer, type TransferRefusal, transferAmount } from '../../domain/wallet.ts';
 import { type Caller, requireCaller } from '../../http/auth.ts';
-import { HttpError, parseBody, validationError } from '../../http/errors.ts';
-import type { AreaScope } from '../schemas.ts';
+import { HttpError, validationError } from '../../http/errors.ts';
+import { type AreaScope, bodyOf, signedIn } from '../schemas.ts';
 import { text } from './common.ts';
 
 const codeBody = z.object(
@@ -48,6 +48,7 @@ function refusal(reason: TransferRefusal, balanceKobo: number): HttpError {
 }
 
 export function walletRoutes(app: AreaScope, ctx: ServiceContext): void {
+  const login = signedIn(ctx);
   const db = ctx.db;
 
   app.get('/wallet', async (request) => {
@@ -62,58 +63,66 @@ export function walletRoutes(app: AreaScope, ctx: ServiceContext): void {
     };
   });
 
-  app.post('/wallet/recipient', async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const body = parseBody(codeBody, request.body);
-    const recipient = await recipientOf(ctx, caller, body.referral_code);
-    return {
-      success: true,
-      data: { id: recipient.id, name: recipient.name, referral_code: recipient.referral_code },
-    };
-  });
-
-  app.post('/wallet/transfer', async (request, reply) => {
-    const caller = await requireCaller(ctx, request);
-    const body = parseBody(transferBody, request.body);
-    const me = caller.user.id;
-    const requestId = body.request_id || null;
-    const amount = transferAmount(body.amount);
-    if (amount === null)
-      throw validationError({ amount: ['Enter an amount of at least ₦1 with at most two decimals.'] });
-    const recipient = await recipientOf(ctx, caller, body.referral_code);
-    const answer = await transaction(db, async (trx) => {
-      await lockWallets(trx, [me, recipient.id]);
-      const balance = await walletBalance(trx, me);
-      const decision = decideTransfer({
-        senderId: me,
-        recipientId: recipient.id,
-        amountKobo: amount,
-        balanceKobo: balance,
-        earlier: await keptTransfer(trx, me, requestId),
-      });
-      if (decision.kind === 'refuse') throw refusal(decision.refusal, balance);
-      if (decision.kind === 'repeat') return decision.answer;
-      const answer = JSON.stringify({
+  app.post(
+    '/wallet/recipient',
+    { preValidation: login, schema: { body: bodyOf(codeBody) } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const body = request.body;
+      const recipient = await recipientOf(ctx, caller, body.referral_code);
+      return {
         success: true,
-        message: `${nairaText(amount)} sent to ${recipient.name}.`,
-        data: {
-          amount: koboToNaira(amount),
-          balance: koboToNaira(balance - amount),
-          recipient: recipient.name,
-        },
+        data: { id: recipient.id, name: recipient.name, referral_code: recipient.referral_code },
+      };
+    },
+  );
+
+  app.post(
+    '/wallet/transfer',
+    { preValidation: login, schema: { body: bodyOf(transferBody) } },
+    async (request, reply) => {
+      const caller = await requireCaller(ctx, request);
+      const body = request.body;
+      const me = caller.user.id;
+      const requestId = body.request_id || null;
+      const amount = transferAmount(body.amount);
+      if (amount === null)
+        throw validationError({ amount: ['Enter an amount of at least ₦1 with at most two decimals.'] });
+      const recipient = await recipientOf(ctx, caller, body.referral_code);
+      const answer = await transaction(db, async (trx) => {
+        await lockWallets(trx, [me, recipient.id]);
+        const balance = await walletBalance(trx, me);
+        const decision = decideTransfer({
+          senderId: me,
+          recipientId: recipient.id,
+          amountKobo: amount,
+          balanceKobo: balance,
+          earlier: await keptTransfer(trx, me, requestId),
+        });
+        if (decision.kind === 'refuse') throw refusal(decision.refusal, balance);
+        if (decision.kind === 'repeat') return decision.answer;
+        const answer = JSON.stringify({
+          success: true,
+          message: `${nairaText(amount)} sent to ${recipient.name}.`,
+          data: {
+            amount: koboToNaira(amount),
+            balance: koboToNaira(balance - amount),
+            recipient: recipient.name,
+          },
+        });
+        await recordTransfer(trx, {
+          senderId: me,
+          recipientId: recipient.id,
+          amountKobo: amount,
+          requestId,
+          answer,
+          at: ctx.clock(),
+        });
+        return answer;
       });
-      await recordTransfer(trx, {
-        senderId: me,
-        recipientId: recipient.id,
-        amountKobo: amount,
-        requestId,
-        answer,
-        at: ctx.clock(),
-      });
-      return answer;
-    });
-    return reply.type('application/json').send(answer);
-  });
+      return reply.type('application/json').send(answer);
+    },
+  );
 
   app.get('/wallet/transactions', async (request) => {
     const { user } = await requireCaller(ctx, request);
