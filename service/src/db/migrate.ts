@@ -1,108 +1,140 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
-import {
-  type Db,
-  type Dialect,
-  dialectOf,
-  scriptRunner,
-  transaction,
-  withOneConnection,
-} from './connection.ts';
-
-/** Each dialect has its own folder of migrations, numbered alike and giving the same tables and columns. */
-export function migrationsDir(dialect: Dialect): string {
-  return fileURLToPath(new URL(`./migrations/${dialect}/`, import.meta.url));
-}
-
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-export function loadMigrations(dir: string): Migration[] {
-  const migrations = readdirSync(dir)
-    .filter((file) => /^\d{3}_[\w-]+\.sql$/.test(file))
-    .sort()
-    .map((file) => ({
-      version: Number(file.slice(0, 3)),
-      name: file,
-      sql: readFileSync(join(dir, file), 'utf8'),
-    }));
-  const seen = new Set<number>();
-  for (const m of migrations) {
-    if (seen.has(m.version)) throw new Error(`Two migrations share the number ${m.version}.`);
-    seen.add(m.version);
-  }
-  return migrations;
-}
+import { DEFAULT_MIGRATION_TABLE, type Migration, type MigrationResult, Migrator, sql } from 'kysely';
+import { type Db, dialectOf, rows, withOneConnection } from './connection.ts';
+import { MIGRATIONS } from './migrations/index.ts';
 
 /** Any fixed number: the key of the PostgreSQL advisory lock that instances starting together queue on. */
 const MIGRATION_LOCK = 7_302_026;
 
+/** Where the versions applied by the runner before this one are listed. */
+const OLD_RECORD = 'schema_migrations';
+
 /**
- * Applies the migrations not yet applied, each in its own transaction, and reports whether the database
- * was new (nothing had been applied before), which is when demo content may go in. Instances starting
- * together take turns: on PostgreSQL under an advisory lock, on SQLite under the file's write lock, and
- * each checks again what is applied once it has its turn.
+ * Applies the migrations not yet applied and reports whether the database was new (nothing had been applied
+ * before), which is when demo content may go in. One run applies all that are missing or, when one fails,
+ * none of them. Instances starting together take turns: on PostgreSQL under an advisory lock held on one
+ * connection, on SQLite under the file's write lock, and each sees what is applied once it has its turn.
  */
 export async function migrate(
   db: Db,
-  migrations = loadMigrations(migrationsDir(dialectOf(db))),
-  now = Date.now(),
+  migrations: Record<string, Migration> = MIGRATIONS,
 ): Promise<{ fresh: boolean; applied: string[] }> {
-  if (dialectOf(db) === 'sqlite') return applyAll(db, migrations, now);
+  const numbers = numbered(migrations);
+  if (dialectOf(db) === 'sqlite') {
+    // SQLite changes its schema in transactions too, but the migrator leaves them to us there.
+    return db.connection().execute(async (connection) => {
+      await sql`BEGIN IMMEDIATE`.execute(connection);
+      try {
+        const result = await applyAll(connection, migrations, numbers);
+        await sql`COMMIT`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`ROLLBACK`.execute(connection);
+        throw error;
+      }
+    });
+  }
   return withOneConnection(db, async (connection) => {
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
     try {
-      return await applyAll(connection, migrations, now);
+      return await applyAll(connection, migrations, numbers);
     } finally {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
     }
   });
 }
 
-async function applyAll(
-  db: Db,
-  migrations: Migration[],
-  now: number,
-): Promise<{ fresh: boolean; applied: string[] }> {
-  const integer = dialectOf(db) === 'sqlite' ? 'INTEGER' : 'BIGINT';
-  const runScript = scriptRunner(db);
-  await runScript(
-    db,
-    `CREATE TABLE IF NOT EXISTS schema_migrations (
-    version ${integer} PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at ${integer} NOT NULL
-  )`,
-  );
-  const done = async (on: Db) =>
-    new Set(
-      (await sql<{ version: number }>`SELECT version FROM schema_migrations`.execute(on)).rows.map((r) =>
-        Number(r.version),
-      ),
-    );
-  const fresh = (await done(db)).size === 0;
-  const applied: string[] = [];
-  for (const m of migrations) {
-    const ran = await inOwnTransaction(db, async (trx) => {
-      if ((await done(trx)).has(m.version)) return false;
-      await runScript(trx, m.sql);
-      await sql`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, ${m.name}, ${now})`.execute(
-        trx,
-      );
-      return true;
-    });
-    if (ran) applied.push(m.name);
+/** The migrations by their number, the three digits their names begin with. */
+function numbered(migrations: Record<string, Migration>): Map<number, string> {
+  const byNumber = new Map<number, string>();
+  for (const name of Object.keys(migrations)) {
+    const digits = /^(\d{3})_[a-z0-9_]+$/.exec(name)?.[1];
+    if (!digits) throw new Error(`A migration's name is three digits and words, not "${name}".`);
+    const number = Number(digits);
+    if (byNumber.has(number)) throw new Error(`Two migrations share the number ${number}.`);
+    byNumber.set(number, name);
   }
-  return { fresh, applied };
+  return byNumber;
 }
 
-/** A transaction on the connection already held (the lock's), which `db.transaction` would join instead. */
-async function inOwnTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  if (dialectOf(db) === 'sqlite') return transaction(db, fn);
-  return db.transaction().execute(fn);
+async function applyAll(
+  db: Db,
+  migrations: Record<string, Migration>,
+  numbers: Map<number, string>,
+): Promise<{ fresh: boolean; applied: string[] }> {
+  const postgres = dialectOf(db) === 'postgres';
+  // Kysely looks for its table in every schema unless told which one.
+  const schema = postgres
+    ? (await rows(db, sql<{ schema: string }>`SELECT current_schema() AS schema`))[0]?.schema
+    : undefined;
+  await adoptOldRecord(db, numbers);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results.find((r) => r.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      failed ? `Migration ${failed} failed: ${reason}` : `Migrations could not run: ${reason}`,
+      {
+        cause: error,
+      },
+    );
+  }
+  const applied = results.filter((r: MigrationResult) => r.status === 'Success').map((r) => r.migrationName);
+  // Every migration is applied now, so none had been before exactly when this run applied them all.
+  return { fresh: applied.length === numbers.size, applied };
+}
+
+/**
+ * A database the runner before this one migrated lists its versions in its own table: the first time, they
+ * are recorded as applied where the migrator looks, so they are not applied again. That table stays as it
+ * was, for the versions before this one.
+ */
+async function adoptOldRecord(db: Db, numbers: Map<number, string>): Promise<void> {
+  const present = await tablesPresent(db, [OLD_RECORD, DEFAULT_MIGRATION_TABLE]);
+  if (!present.has(OLD_RECORD)) return;
+  // This table as the migrator makes it: its name and when it was applied.
+  await db.schema
+    .createTable(DEFAULT_MIGRATION_TABLE)
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute();
+  const recorded = await rows(
+    db,
+    sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(DEFAULT_MIGRATION_TABLE)}`,
+  );
+  if (Number(recorded[0]?.n) > 0) return;
+  const versions = await rows(db, sql<{ version: number }>`SELECT version FROM ${sql.table(OLD_RECORD)}`);
+  if (versions.length === 0) return;
+  // One time for all of them: the migrator orders what was applied by time, then by name.
+  const timestamp = new Date().toISOString();
+  const adopted = versions.map(({ version }) => {
+    const name = numbers.get(Number(version));
+    if (!name) throw new Error(`The database has migration ${version}, which this version does not know.`);
+    return sql`(${name}, ${timestamp})`;
+  });
+  await sql`INSERT INTO ${sql.table(DEFAULT_MIGRATION_TABLE)} (name, ${sql.ref('timestamp')})
+    VALUES ${sql.join(adopted)}`.execute(db);
+}
+
+/** Which of these tables are in the database (on PostgreSQL, in its current schema). */
+async function tablesPresent(db: Db, names: string[]): Promise<Set<string>> {
+  const found =
+    dialectOf(db) === 'sqlite'
+      ? await rows(
+          db,
+          sql<{
+            name: string;
+          }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${sql.join(names)})`,
+        )
+      : await rows(
+          db,
+          sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+            WHERE table_schema = current_schema() AND table_name IN (${sql.join(names)})`,
+        );
+  return new Set(found.map((r) => r.name));
 }
