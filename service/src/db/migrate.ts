@@ -1,4 +1,16 @@
-import { DEFAULT_MIGRATION_TABLE, type Migration, type MigrationResult, Migrator, sql } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  type Migration,
+  type MigrationResult,
+  Migrator,
+  PostgresAdapter,
+  PostgresQueryCompiler,
+  sql,
+} from 'kysely';
 import { type Db, dialectOf, rows, withOneConnection } from './connection.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 
@@ -36,10 +48,51 @@ export async function migrate(
   return withOneConnection(db, async (connection) => {
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
     try {
-      return await applyAll(connection, migrations, numbers);
+      return await connection
+        .getExecutor()
+        .provideConnection((held) => applyAll(onHeldConnection(held), migrations, numbers));
     } finally {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
     }
+  });
+}
+
+/**
+ * PostgreSQL on the connection that holds the lock, for the migrator: it looks for its tables through the
+ * introspection, whose own version reads every column of every schema in the database, on every start
+ * (slow where tests leave many schemas). The tables of the current schema, by name, are all it needs.
+ */
+function onHeldConnection(held: DatabaseConnection): Db {
+  const run = (text: string) => async (connection: DatabaseConnection) => {
+    await connection.executeQuery(CompiledQuery.raw(text));
+  };
+  const tables = async (db: Kysely<unknown>) =>
+    (
+      await rows(
+        db as Db,
+        sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema()`,
+      )
+    ).map(({ name }) => ({ name, isView: false, columns: [] }));
+  return new Kysely({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+      createDriver: () => ({
+        init: async () => {},
+        acquireConnection: async () => held,
+        beginTransaction: run('BEGIN'),
+        commitTransaction: run('COMMIT'),
+        rollbackTransaction: run('ROLLBACK'),
+        releaseConnection: async () => {},
+        destroy: async () => {},
+      }),
+      createIntrospector: (db): DatabaseIntrospector => ({
+        getSchemas: async () => [],
+        getTables: () => tables(db),
+        getMetadata: async () => ({ tables: await tables(db) }),
+      }),
+    },
   });
 }
 
@@ -61,17 +114,8 @@ async function applyAll(
   migrations: Record<string, Migration>,
   numbers: Map<number, string>,
 ): Promise<{ fresh: boolean; applied: string[] }> {
-  const postgres = dialectOf(db) === 'postgres';
-  // Kysely looks for its table in every schema unless told which one.
-  const schema = postgres
-    ? (await rows(db, sql<{ schema: string }>`SELECT current_schema() AS schema`))[0]?.schema
-    : undefined;
   await adoptOldRecord(db, numbers);
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) {
     const failed = results.find((r) => r.status === 'Error')?.migrationName;
