@@ -147,6 +147,19 @@ describe.each(dialects)('migrate on %s', (dialect) => {
     expect(Number(found?.n)).toBe(1);
   });
 
+  it('refuses a database whose old record has a migration this version does not know', async () => {
+    const db = await emptyDatabase(dialect);
+    await sql`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL,
+      applied_at INTEGER NOT NULL)`.execute(db);
+    await sql`INSERT INTO schema_migrations VALUES (1, '001_first.sql', 1), (99, '099_newer.sql', 1)`.execute(
+      db,
+    );
+    await expect(migrate(db, { '001_first': step('CREATE TABLE a (id INTEGER)') })).rejects.toThrow(
+      /migration 99, which this version does not know/,
+    );
+    expect(await tableNames(db)).not.toContain('a');
+  });
+
   it('gives every table and column schema.ts declares, of its type and nullability, and no others', async () => {
     const db = await emptyDatabase(dialect);
     await migrate(db);

@@ -5,13 +5,12 @@ import {
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   type Migration,
-  type MigrationResult,
   Migrator,
   PostgresAdapter,
   PostgresQueryCompiler,
   sql,
 } from 'kysely';
-import { type Db, dialectOf, rows, withOneConnection } from './connection.ts';
+import { type Db, dialectOf, row, rows, withOneConnection } from './connection.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 
 /** Any fixed number: the key of the PostgreSQL advisory lock that instances starting together queue on. */
@@ -120,14 +119,10 @@ async function applyAll(
   if (error) {
     const failed = results.find((r) => r.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(
-      failed ? `Migration ${failed} failed: ${reason}` : `Migrations could not run: ${reason}`,
-      {
-        cause: error,
-      },
-    );
+    const message = failed ? `Migration ${failed} failed: ${reason}` : `Migrations could not run: ${reason}`;
+    throw new Error(message, { cause: error });
   }
-  const applied = results.filter((r: MigrationResult) => r.status === 'Success').map((r) => r.migrationName);
+  const applied = results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
   // Every migration is applied now, so none had been before exactly when this run applied them all.
   return { fresh: applied.length === numbers.size, applied };
 }
@@ -138,8 +133,7 @@ async function applyAll(
  * was, for the versions before this one.
  */
 async function adoptOldRecord(db: Db, numbers: Map<number, string>): Promise<void> {
-  const present = await tablesPresent(db, [OLD_RECORD, DEFAULT_MIGRATION_TABLE]);
-  if (!present.has(OLD_RECORD)) return;
+  if (!(await hasTable(db, OLD_RECORD))) return;
   // This table as the migrator makes it: its name and when it was applied.
   await db.schema
     .createTable(DEFAULT_MIGRATION_TABLE)
@@ -147,11 +141,7 @@ async function adoptOldRecord(db: Db, numbers: Map<number, string>): Promise<voi
     .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
     .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
     .execute();
-  const recorded = await rows(
-    db,
-    sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(DEFAULT_MIGRATION_TABLE)}`,
-  );
-  if (Number(recorded[0]?.n) > 0) return;
+  if (await row(db, sql`SELECT 1 FROM ${sql.table(DEFAULT_MIGRATION_TABLE)} LIMIT 1`)) return;
   const versions = await rows(db, sql<{ version: number }>`SELECT version FROM ${sql.table(OLD_RECORD)}`);
   if (versions.length === 0) return;
   // One time for all of them: the migrator orders what was applied by time, then by name.
@@ -165,20 +155,18 @@ async function adoptOldRecord(db: Db, numbers: Map<number, string>): Promise<voi
     VALUES ${sql.join(adopted)}`.execute(db);
 }
 
-/** Which of these tables are in the database (on PostgreSQL, in its current schema). */
-async function tablesPresent(db: Db, names: string[]): Promise<Set<string>> {
+/** Whether the database (on PostgreSQL, its current schema) has this table. */
+async function hasTable(db: Db, name: string): Promise<boolean> {
   const found =
     dialectOf(db) === 'sqlite'
-      ? await rows(
+      ? await row(
           db,
-          sql<{
-            name: string;
-          }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${sql.join(names)})`,
+          sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ${name}`,
         )
-      : await rows(
+      : await row(
           db,
           sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
-            WHERE table_schema = current_schema() AND table_name IN (${sql.join(names)})`,
+            WHERE table_schema = current_schema() AND table_name = ${name}`,
         );
-  return new Set(found.map((r) => r.name));
+  return found !== undefined;
 }
