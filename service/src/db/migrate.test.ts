@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { type Migration, sql } from 'kysely';
 import ts from 'typescript';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -241,6 +243,36 @@ describe('migrate', () => {
       expect((await migrate(db)).fresh).toBe(true);
     } finally {
       await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('applies the migrations once when three processes start together on one file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavro-migrations-'));
+    const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+    // Each process opens the file and migrates, as an instance of the service does at start.
+    const start = `
+      const { openSqlite } = await import(${JSON.stringify(here('./connection.ts'))});
+      const { migrate } = await import(${JSON.stringify(here('./migrate.ts'))});
+      const db = openSqlite(process.argv[1]);
+      console.log(JSON.stringify(await migrate(db)));
+      await db.destroy();`;
+    try {
+      const results = await Promise.all(
+        [1, 2, 3].map(async () => {
+          const { stdout } = await promisify(execFile)(process.execPath, [
+            '--import',
+            'tsx',
+            '--input-type=module',
+            '-e',
+            start,
+            join(dir, 'tavro.db'),
+          ]);
+          return JSON.parse(stdout) as { fresh: boolean; applied: string[] };
+        }),
+      );
+      expect(results.filter((r) => r.fresh)).toHaveLength(1);
+      expect(results.flatMap((r) => r.applied)).toHaveLength(Object.keys(MIGRATIONS).length);
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -23,6 +23,7 @@ export const id =
   (column) =>
     onPostgres(db) ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey();
 
+/** Never empty. */
 export const required: Column = (column) => column.notNull();
 
 /** A reference to the row this one belongs to, removed with it. */
