@@ -226,7 +226,9 @@ function declaredTables(): Record<string, string[]> {
       const generated = /^Generated<(.*)>$/.exec(type);
       const inner = generated?.[1] ?? type;
       const nullable = /\|\s*null/.test(inner);
-      const base = inner.replace(/\s*\|\s*null/, '');
+      const given = inner.replace(/\s*\|\s*null/, '');
+      // A text column narrowed to the values its CHECK allows is still text.
+      const base = /^'[^']*'(\s*\|\s*'[^']*')*$/.test(given) ? 'string' : given;
       return `${name}: ${generated ? 'Generated ' : ''}${base}${nullable ? ' | null' : ''}`;
     });
   }
