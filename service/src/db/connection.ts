@@ -39,6 +39,11 @@ export function forUpdate(db: Db): <Q extends { forUpdate(): Q }>(query: Q) => Q
   return dialectOf(db) === 'postgres' ? (query) => query.forUpdate() : (query) => query;
 }
 
+/** Asks the database for the smallest answer it can give: whether it answers at all. */
+export async function ping(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db);
+}
+
 /** The rows of a statement written with `sql`. */
 export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
   return (await query.execute(db)).rows;
