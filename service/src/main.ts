@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import { engineFrom } from './ai/openai-engine.ts';
 import { buildApp } from './app.ts';
-import { type Db, isTransientDatabaseError, openDatabase } from './db/connection.ts';
+import { type Db, isTransientDatabaseError, openDatabase, ping } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
 import { seedDatabase } from './seed/index.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -40,7 +39,7 @@ async function waitForDatabase(db: Db, waitMs: number): Promise<void> {
   const deadline = Date.now() + waitMs;
   for (;;) {
     try {
-      await sql`SELECT 1`.execute(db);
+      await ping(db);
       return;
     } catch (error) {
       if (!isTransientDatabaseError(error) || Date.now() >= deadline) throw error;

@@ -5,7 +5,7 @@ import { TEST_DATABASE_URL, testDatabase } from '../testing.ts';
 import {
   changes,
   type Db,
-  forUpdate,
+  dialectOf,
   isTransientDatabaseError,
   row,
   rows,
@@ -56,7 +56,9 @@ describe('the database', () => {
     transaction(db, async (trx) => {
       const { n } = (await row(
         trx,
-        sql<{ n: number }>`SELECT n FROM counters WHERE id = 1${forUpdate(trx)}`,
+        sql<{
+          n: number;
+        }>`SELECT n FROM counters WHERE id = 1${dialectOf(trx) === 'postgres' ? sql` FOR UPDATE` : sql``}`,
       ))!;
       await sleep(1);
       await sql`UPDATE counters SET n = ${n + 1} WHERE id = 1`.execute(trx);

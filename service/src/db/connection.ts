@@ -39,6 +39,11 @@ export function forUpdate(db: Db): <Q extends { forUpdate(): Q }>(query: Q) => Q
   return dialectOf(db) === 'postgres' ? (query) => query.forUpdate() : (query) => query;
 }
 
+/** Asks the database for the smallest answer it can give: whether it answers at all. */
+export async function ping(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db);
+}
+
 /** The rows of a statement written with `sql`. */
 export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
   return (await query.execute(db)).rows;
@@ -61,21 +66,7 @@ export function openSqlite(path: string): Db {
   if (path !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({
-    dialect: new ImmediateSqliteDialect({ database: preparedOnce(database) }),
-  });
-  scriptsOf.set(db, (script) => database.exec(script));
-  return db;
-}
-
-// TODO(kysely move): goes with the SQL migration files.
-const scriptsOf = new WeakMap<Db, (script: string) => void>();
-export function scriptRunner(db: Db): (on: Db, script: string) => Promise<void> {
-  const exec = scriptsOf.get(db);
-  return async (on, script) => {
-    if (exec) exec(script);
-    else await sql.raw(script).execute(on);
-  };
+  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(database) }) });
 }
 
 /** Statements kept prepared, by their text, up to this many. */

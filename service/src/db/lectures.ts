@@ -1,7 +1,7 @@
-import { type ExpressionBuilder, type NotNull, sql } from 'kysely';
+import { type ExpressionBuilder, type NotNull, type Selectable, sql } from 'kysely';
 import type { LectureNotes, MaterialType, STAGES } from '../domain/lecture-pipeline.ts';
 import { type Db, dialectOf, forUpdate, row, transaction } from './connection.ts';
-import type { Database as Tables } from './schema.ts';
+import type { LectureSectionsTable, Database as Tables } from './schema.ts';
 
 export interface LectureRow {
   id: number;
@@ -37,16 +37,7 @@ export interface SourceRow {
   note: string | null;
 }
 
-export interface SectionRow {
-  id: number;
-  lecture_id: number;
-  parent_id: number | null;
-  position: number;
-  type: string;
-  title: string | null;
-  content: string | null;
-  metadata: string | null;
-}
+export type SectionRow = Selectable<LectureSectionsTable>;
 
 export interface NewLecture {
   userId: number;

@@ -1,8 +1,10 @@
 /**
  * The tables as the migrations leave them, for the query builder: a column named wrong, or a value of the wrong
  * type, fails the type check. Whole numbers and times (milliseconds) are numbers on both databases; bytes are
- * Buffers. A column with a default or an id the database gives is `Generated`: an insert may leave it out.
- * Kept in step with migrations/ by hand; migrate.test.ts checks every table and column here exists.
+ * Buffers. A column with a default or an id the database gives is `Generated`: an insert may leave it out (a key
+ * that is another row's id is always given).
+ * Kept in step with migrations/ by hand; migrate.test.ts checks that the migrated database has exactly these
+ * tables and columns, of these types and nullability, on both databases.
  */
 import type { Generated } from 'kysely';
 
@@ -81,7 +83,7 @@ export interface CompanionSignalsTable {
 }
 
 export interface ConnectProfilesTable {
-  user_id: Generated<number>;
+  user_id: number;
   university: Generated<string>;
   country: Generated<string>;
   course: Generated<string>;
@@ -150,7 +152,7 @@ export interface FriendshipsTable {
 }
 
 export interface ItPlacementInterestsTable {
-  user_id: Generated<number>;
+  user_id: number;
   course: string;
   location: string;
   interest: string;
@@ -165,7 +167,7 @@ export interface KnownDevicesTable {
 }
 
 export interface LectureJobsTable {
-  lecture_id: Generated<number>;
+  lecture_id: number;
   stage: string;
   progress: number;
   stage_at: number;
@@ -290,7 +292,7 @@ export interface MailOutboxTable {
 }
 
 export interface MediaLinkSecretTable {
-  id: Generated<number>;
+  id: number;
   secret: Buffer;
 }
 
@@ -311,7 +313,7 @@ export interface MissionParticipantsTable {
 }
 
 export interface MissionProfilesTable {
-  user_id: Generated<number>;
+  user_id: number;
   university: string;
   faculty: string;
   department: string;
@@ -549,7 +551,7 @@ export interface WalletTransfersTable {
 }
 
 export interface WalletsTable {
-  user_id: Generated<number>;
+  user_id: number;
   balance_kobo: Generated<number>;
 }
 
@@ -584,7 +586,7 @@ export interface WhotMoveRequestsTable {
 }
 
 export interface WhotQueueTable {
-  user_id: Generated<number>;
+  user_id: number;
   joined_at: number;
   seen_at: number;
 }

@@ -1,21 +1,8 @@
+import type { Selectable } from 'kysely';
 import { type Db, dialectOf, transaction } from './connection.ts';
+import type { UsersTable } from './schema.ts';
 
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string | null;
-  referral_code: string;
-  referred_by: number | null;
-  guest_token: string | null;
-  birthday: string | null;
-  plan_name: string;
-  plan_badge: string;
-  text_credits: number;
-  voice_credits: number;
-  voice_enabled: number;
-  created_at: number;
-}
+export type UserRow = Selectable<UsersTable>;
 
 export interface NewUser {
   name: string;

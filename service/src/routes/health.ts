@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/connection.ts';
+import { type Db, ping } from '../db/connection.ts';
 import { RETRY_AFTER_SECONDS } from '../http/errors.ts';
 import type { Area } from './schemas.ts';
 
@@ -13,7 +12,7 @@ async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolean> {
     timer = setTimeout(() => resolve(false), timeoutMs);
   });
   try {
-    return await Promise.race([sql`SELECT 1`.execute(db).then(() => true as const), late]);
+    return await Promise.race([ping(db).then(() => true as const), late]);
   } catch {
     return false;
   } finally {
