@@ -21,6 +21,8 @@ import type { Settings } from './settings.ts';
 
 export interface AppOptions {
   db: Db;
+  /** Tests: every reply is checked against its route's schema, and every route must have one. */
+  checkReplies?: boolean;
   settings: Settings;
   clock?: () => number;
   random?: RandomBytes;
@@ -112,6 +114,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setErrorHandler(errorHandler);
   addSecurityHeaders(app, headers);
   // Routes go in once compression is loaded, so its hooks apply to every one of them.
-  app.after(() => registerRoutes(app, ctx));
+  app.after(() => registerRoutes(app, ctx, { checkReplies: options.checkReplies }));
   return app;
 }

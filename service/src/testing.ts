@@ -130,6 +130,7 @@ export async function testService(
       random: seededRandom(seed),
       engine,
       logger: logger ?? false,
+      checkReplies: true,
     });
     await app.ready();
     return app;

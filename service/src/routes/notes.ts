@@ -4,7 +4,17 @@ import { transaction } from '../db/connection.ts';
 import { deleteNote, insertNote, type NoteRow, queryNotes, toggleImportant } from '../db/notes.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
-import { type Area, bodyOf, idParams, queryFlag, queryNumber, queryValue, signedIn } from './schemas.ts';
+import {
+  type Area,
+  bodyOf,
+  idParams,
+  messageReply,
+  okReply,
+  queryFlag,
+  queryNumber,
+  queryValue,
+  signedIn,
+} from './schemas.ts';
 
 export const NOTE_MAX_LENGTH = 2000;
 export const DEFAULT_NOTES_PER_PAGE = 15;
@@ -26,6 +36,33 @@ export function noteRecord(row: NoteRow) {
     course: row.course_name ? { name: row.course_name } : null,
   };
 }
+
+const courseReply = z.object({ name: z.string() });
+
+/** A note as `noteRecord` gives it. */
+export const noteReply = z.object({
+  id: z.number(),
+  content: z.string(),
+  is_important: z.boolean(),
+  created_at: z.string(),
+  lecture_id: z.number().nullable(),
+  lecture: z.object({ title: z.string(), course: courseReply.nullable() }).nullable(),
+  course: courseReply.nullable(),
+});
+
+/** A page of a list as `paginator` gives it. */
+export const pageReply = <T extends z.ZodType>(item: T) =>
+  z.object({
+    data: z.array(item),
+    total: z.number(),
+    from: z.number().nullable(),
+    to: z.number().nullable(),
+    current_page: z.number(),
+    last_page: z.number(),
+    per_page: z.number(),
+  });
+
+const noteAnswer = okReply({ message: z.string(), data: noteReply });
 
 const flag = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]);
 
@@ -80,50 +117,62 @@ export const notesRoutes: Area = (ctx) => async (app) => {
     recent: queryFlag,
   });
 
-  app.get('', { schema: { querystring: notesQuery } }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const { page, search, important, recent } = request.query;
-    const perPage = request.query.num_rows ?? DEFAULT_NOTES_PER_PAGE;
-    const { rows, total } = await queryNotes(ctx.db, user.id, {
-      important,
-      since: recent ? ctx.clock() - RECENT_MS : null,
-      search,
-      perPage,
-      page,
-    });
-    return { success: true, data: paginator(rows.map(noteRecord), total, page, perPage) };
-  });
+  app.get(
+    '',
+    { schema: { querystring: notesQuery, response: { 200: okReply({ data: pageReply(noteReply) }) } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const { page, search, important, recent } = request.query;
+      const perPage = request.query.num_rows ?? DEFAULT_NOTES_PER_PAGE;
+      const { rows, total } = await queryNotes(ctx.db, user.id, {
+        important,
+        since: recent ? ctx.clock() - RECENT_MS : null,
+        search,
+        perPage,
+        page,
+      });
+      return { success: true, data: paginator(rows.map(noteRecord), total, page, perPage) };
+    },
+  );
 
-  app.post('', { preValidation: login, schema: { body: bodyOf(newNote) } }, async (request, reply) => {
-    const { user } = await requireCaller(ctx, request);
-    const body = request.body;
-    const now = ctx.clock();
-    const row = await transaction(ctx.db, async (trx) => {
-      const note = await insertNote(
-        trx,
-        user.id,
-        { content: body.content, important: isSet(body.important) || isSet(body.is_important) },
-        now,
-      );
-      await recordActivity(trx, user.id, 'note_written', now);
-      return note;
-    });
-    return reply.status(201).send({ success: true, message: 'Note saved.', data: noteRecord(row) });
-  });
+  app.post(
+    '',
+    { preValidation: login, schema: { body: bodyOf(newNote), response: { 201: noteAnswer } } },
+    async (request, reply) => {
+      const { user } = await requireCaller(ctx, request);
+      const body = request.body;
+      const now = ctx.clock();
+      const row = await transaction(ctx.db, async (trx) => {
+        const note = await insertNote(
+          trx,
+          user.id,
+          { content: body.content, important: isSet(body.important) || isSet(body.is_important) },
+          now,
+        );
+        await recordActivity(trx, user.id, 'note_written', now);
+        return note;
+      });
+      return reply.status(201).send({ success: true, message: 'Note saved.', data: noteRecord(row) });
+    },
+  );
 
-  app.post('/:id/important', { schema: { params: noteParams } }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const { id } = request.params;
-    const row = await toggleImportant(ctx.db, user.id, id);
-    if (!row) throw new HttpError(404, 'That note was not found.');
-    return {
-      success: true,
-      message: row.is_important ? 'Marked important.' : 'Removed from important.',
-      data: noteRecord(row),
-    };
-  });
+  app.post(
+    '/:id/important',
+    { schema: { params: noteParams, response: { 200: noteAnswer } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const { id } = request.params;
+      const row = await toggleImportant(ctx.db, user.id, id);
+      if (!row) throw new HttpError(404, 'That note was not found.');
+      return {
+        success: true,
+        message: row.is_important ? 'Marked important.' : 'Removed from important.',
+        data: noteRecord(row),
+      };
+    },
+  );
 
-  app.delete('/:id', { schema: { params: noteParams } }, async (request) => {
+  app.delete('/:id', { schema: { params: noteParams, response: { 200: messageReply } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const { id } = request.params;
     if (!(await deleteNote(ctx.db, user.id, id))) throw new HttpError(404, 'That note was not found.');
