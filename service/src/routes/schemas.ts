@@ -96,8 +96,7 @@ export function signedIn(ctx: AuthContext, params: z.ZodType = z.unknown()) {
  * A successful answer: `success` true and the given fields. A route's `response` schema types what its handler
  * returns; the reply is still sent as the handler made it (see `replySerializer`).
  */
-export const okReply = <S extends z.ZodRawShape>(shape: S) =>
-  z.object({ success: z.boolean(), ...shape });
+export const okReply = <S extends z.ZodRawShape>(shape: S) => z.object({ success: z.boolean(), ...shape });
 
 /** A successful answer that only says what was done. */
 export const messageReply = okReply({ message: z.string() });
