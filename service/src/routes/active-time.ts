@@ -3,7 +3,7 @@ import { activeTimeAnswer, claimActiveTime, latestActiveTime, startActiveTime } 
 import { lagosDate } from '../domain/dates.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
-import { type Area, okReply } from './schemas.ts';
+import { type Area, messageReply, okReply } from './schemas.ts';
 import { creditsReply } from './session.ts';
 
 export const ACTIVE_TIME_SECONDS = 600;
@@ -11,10 +11,6 @@ export const ACTIVE_TIME_REWARD = 2;
 /** Slack for the time the start request spent on its way; the page counts from the tap. */
 export const ACTIVE_TIME_GRACE_MS = 5_000;
 
-/**
- * Ten minutes in the app earn two credits, once per Lagos day. The page only counts; the service keeps
- * the start, measures the time on its own clock and grants the credits at most once.
- */
 const startAnswer = okReply({
   started_at: z.string(),
   seconds: z.number(),
@@ -33,7 +29,7 @@ const grantAnswer = okReply({
 /** The reply kept with a claim, sent again as it was first sent. */
 const keptAnswer = (text: string): z.infer<typeof grantAnswer> => JSON.parse(text);
 
-/** Not yet ten minutes, or no start to claim (a refusal of the service's own shape). */
+/** Not yet ten minutes, or (in the shape of every refusal) no start to claim. */
 const notYetAnswer = z.union([
   z.object({
     success: z.boolean(),
@@ -41,9 +37,13 @@ const notYetAnswer = z.union([
     remaining_seconds: z.number(),
     message: z.string(),
   }),
-  z.object({ success: z.boolean(), message: z.string() }),
+  messageReply,
 ]);
 
+/**
+ * Ten minutes in the app earn two credits, once per Lagos day. The page only counts; the service keeps
+ * the start, measures the time on its own clock and grants the credits at most once.
+ */
 export const activeTimeRoutes: Area = (ctx) => async (app) => {
   app.post('/start', { schema: { response: { 200: startAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { type Db, ping } from '../db/connection.ts';
 import { RETRY_AFTER_SECONDS } from '../http/errors.ts';
-import type { Area } from './schemas.ts';
+import { type Area, messageReply } from './schemas.ts';
 
 /** How long readiness waits for the database before it calls this instance not ready. */
 export const READY_TIMEOUT_MS = 1_500;
@@ -23,7 +23,11 @@ async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolean> {
 
 const liveAnswer = z.object({ ok: z.boolean() });
 const readyAnswer = z.object({ ok: z.boolean(), database: z.string() });
-const notReadyAnswer = z.object({ ok: z.boolean(), database: z.string(), message: z.string() });
+/** The database away, or (in the shape of every refusal) the service too busy to ask it. */
+const notReadyAnswer = z.union([
+  z.object({ ok: z.boolean(), database: z.string(), message: z.string() }),
+  messageReply,
+]);
 
 /**
  * Liveness says the process serves requests at all (restart it when it does not); readiness also needs
