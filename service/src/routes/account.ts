@@ -10,7 +10,7 @@ import { checkBirthday, lagosDate } from '../domain/dates.ts';
 import { requireCaller, revokeOtherTokens } from '../http/auth.ts';
 import { validationError } from '../http/errors.ts';
 import { guardPassword } from '../http/limits.ts';
-import { type Area, bodyOf, signedIn } from './schemas.ts';
+import { type Area, bodyOf, messageReply, okReply, signedIn } from './schemas.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
 
 /** The picker lets a student keep at most this many interests. */
@@ -114,29 +114,48 @@ function label(topic: string): string {
     .join(' ');
 }
 
+const interestsAnswer = okReply({
+  interests: z.array(
+    z.object({ category: z.string(), topic: z.string(), score: z.number(), source: z.string() }),
+  ),
+});
+
+const voiceAnswer = okReply({ voice_enabled: z.boolean() });
+
+const voiceSetAnswer = okReply({ voice_enabled: z.boolean(), message: z.string() });
+
+const birthdayAnswer = okReply({ age: z.number(), message: z.string() });
+
 export const accountRoutes: Area = (ctx) => async (app) => {
   const login = signedIn(ctx);
 
-  app.post('/tavro/likes', { preValidation: login, schema: { body: bodyOf(likeBody) } }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const like = request.body;
-    await upsertLike(ctx.db, user.id, { ...like, score: Math.round(like.score) }, ctx.clock());
-    return { success: true, message: `Noted! Tavro will keep an eye on ${label(like.topic)} gist for you.` };
-  });
+  app.post(
+    '/tavro/likes',
+    { preValidation: login, schema: { body: bodyOf(likeBody), response: { 200: messageReply } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const like = request.body;
+      await upsertLike(ctx.db, user.id, { ...like, score: Math.round(like.score) }, ctx.clock());
+      return {
+        success: true,
+        message: `Noted! Tavro will keep an eye on ${label(like.topic)} gist for you.`,
+      };
+    },
+  );
 
-  app.get('/tavro/likes', async (request) => {
+  app.get('/tavro/likes', { schema: { response: { 200: interestsAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, interests: await recentLikes(ctx.db, user.id, INTEREST_MAX) };
   });
 
-  app.get('/tavro/settings/voice', async (request) => {
+  app.get('/tavro/settings/voice', { schema: { response: { 200: voiceAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, voice_enabled: user.voice_enabled === 1 };
   });
 
   app.post(
     '/tavro/settings/voice',
-    { preValidation: login, schema: { body: bodyOf(voiceBody) } },
+    { preValidation: login, schema: { body: bodyOf(voiceBody), response: { 200: voiceSetAnswer } } },
     async (request) => {
       const { user } = await requireCaller(ctx, request);
       const { enabled } = request.body;
@@ -151,7 +170,7 @@ export const accountRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     '/account/birthday',
-    { preValidation: login, schema: { body: bodyOf(birthdayBody) } },
+    { preValidation: login, schema: { body: bodyOf(birthdayBody), response: { 200: birthdayAnswer } } },
     async (request) => {
       const { user } = await requireCaller(ctx, request);
       const { birthday } = request.body;
@@ -164,7 +183,7 @@ export const accountRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     '/tavro/change-password',
-    { preValidation: login, schema: { body: bodyOf(changePasswordBody) } },
+    { preValidation: login, schema: { body: bodyOf(changePasswordBody), response: { 200: messageReply } } },
     async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = request.body;
@@ -207,7 +226,7 @@ export const accountRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     '/tavro/account/delete',
-    { preValidation: login, schema: { body: bodyOf(deleteBody) } },
+    { preValidation: login, schema: { body: bodyOf(deleteBody), response: { 200: messageReply } } },
     async (request) => {
       const { user } = await requireCaller(ctx, request);
       const { password } = request.body;

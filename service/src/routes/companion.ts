@@ -41,7 +41,7 @@ import { HttpError } from '../http/errors.ts';
 import { byAddress, limits, takeAttempt } from '../http/limits.ts';
 import { VOICE_AREA, VOICE_ROOT, type VoiceReplies, voiceReplies } from '../speech/replies.ts';
 import { firstName } from './replies.ts';
-import { type Area, bodyOf, signedIn, signedLinkQuery } from './schemas.ts';
+import { type Area, bodyOf, okReply, signedIn, signedLinkQuery } from './schemas.ts';
 
 /** Free conversations of a guest before Tavro asks them to register. */
 export const GUEST_CONVERSATIONS = 4;
@@ -215,6 +215,19 @@ async function chat(
   };
 }
 
+/** Tavro's answer to a message, as `chat` gives it; the student's credits are left out for a guest. */
+const chatAnswer = okReply({
+  audio_url: z.string().nullable(),
+  requires_registration: z.boolean(),
+  available: z.boolean(),
+  seconds: z.number(),
+  status: z.enum(AWAY_STATUSES).nullable(),
+  guest: z.boolean(),
+  messages_remaining: z.number().nullable(),
+  credits: z.object({ text: z.number(), voice: z.number() }).optional(),
+  message: z.string(),
+});
+
 /**
  * What Tavro answers, with its charge and its turn recorded. Everything it decides is returned rather than
  * kept aside, since on PostgreSQL the transaction may run more than once.
@@ -236,7 +249,7 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
       requires_registration: false,
       available: true,
       seconds: 0,
-      status: null as string | null,
+      status: null as AwayStatus | null,
       guest,
       messages_remaining: guest ? remaining(row.guest_conversations) : null,
       ...(who.user ? { credits: await credits(trx, who.user) } : {}),
@@ -330,6 +343,8 @@ async function decide(ctx: ServiceContext, who: Who, text: string, known: Found 
   });
 }
 
+const signalAnswer = okReply({ message: z.string(), audio_url: z.string().nullable() });
+
 /** Her unasked words: spoken when the student's voice switch is on, and never charged. */
 async function signal(
   ctx: ServiceContext,
@@ -382,7 +397,10 @@ export const companionRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     '/api/tavro/chat',
-    { preValidation: login, schema: { body: bodyOf(chatBody) } },
+    {
+      preValidation: login,
+      schema: { body: bodyOf(chatBody), response: { 200: chatAnswer, 402: chatAnswer } },
+    },
     async (request, reply) => {
       const who = await userOf(request);
       const { message } = request.body;
@@ -390,24 +408,32 @@ export const companionRoutes: Area = (ctx) => async (app) => {
     },
   );
 
-  app.post('/api/guest/chat', { schema: { body: bodyOf(guestChatBody) } }, async (request, reply) => {
-    const body = request.body;
-    return chat(ctx, voice, request, reply, await guestOf(request, body.guest_token), body.message);
-  });
+  app.post(
+    '/api/guest/chat',
+    { schema: { body: bodyOf(guestChatBody), response: { 200: chatAnswer } } },
+    async (request, reply) => {
+      const body = request.body;
+      return chat(ctx, voice, request, reply, await guestOf(request, body.guest_token), body.message);
+    },
+  );
 
   app.post(
     '/api/tavro/signal',
-    { preValidation: login, schema: { body: bodyOf(signalBody) } },
+    { preValidation: login, schema: { body: bodyOf(signalBody), response: { 200: signalAnswer } } },
     async (request) => {
       const who = await userOf(request);
       return signal(ctx, voice, request, who, request.body);
     },
   );
 
-  app.post('/api/tavro/guest/signal', { schema: { body: bodyOf(guestSignalBody) } }, async (request) => {
-    const body = request.body;
-    return signal(ctx, voice, request, await guestOf(request, body.guest_token), body);
-  });
+  app.post(
+    '/api/tavro/guest/signal',
+    { schema: { body: bodyOf(guestSignalBody), response: { 200: signalAnswer } } },
+    async (request) => {
+      const body = request.body;
+      return signal(ctx, voice, request, await guestOf(request, body.guest_token), body);
+    },
+  );
 
   const voiceSchema = { params: voiceFile, querystring: signedLinkQuery };
   app.get(`${VOICE_ROOT}/media/${VOICE_AREA}/:file`, { schema: voiceSchema }, async (request, reply) => {

@@ -37,7 +37,7 @@ import {
 } from '../domain/ledger.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, validationError } from '../http/errors.ts';
-import { type Area, bodyOf, idParams, signedIn } from './schemas.ts';
+import { type Area, bodyOf, idParams, okReply, signedIn } from './schemas.ts';
 
 const EARNING_NOT_FOUND = 'Earning not found.';
 const REQUEST_ID = /^[\x21-\x7e]{1,100}$/;
@@ -63,6 +63,25 @@ async function summaryOf(db: Db, creatorId: number) {
   };
 }
 
+const summaryReply = z.object({
+  referred_students: z.number(),
+  pending_total: z.string(),
+  claimed_total: z.string(),
+  total_earned: z.string(),
+  available_balance: z.string(),
+});
+
+const earningReply = z.object({
+  id: z.number(),
+  student: z.object({ name: z.string(), email: z.string() }),
+  subscription_amount: z.string(),
+  commission_amount: z.string(),
+  currency: z.string(),
+  status: z.enum(['pending', 'claimed']),
+  created_at: z.string().nullable(),
+  claimed_at: z.string().nullable(),
+});
+
 function earningRecord(row: EarningRow) {
   return {
     id: row.id,
@@ -76,6 +95,17 @@ function earningRecord(row: EarningRow) {
   };
 }
 
+const withdrawalReply = z.object({
+  id: z.number(),
+  amount: z.string(),
+  method: z.string(),
+  status: z.enum(['pending', 'processing', 'paid', 'failed', 'cancelled']),
+  bank_name: z.string(),
+  account_name: z.string(),
+  account_number: z.string(),
+  created_at: z.string().nullable(),
+});
+
 function withdrawalRecord(row: WithdrawalRow) {
   return {
     id: row.id,
@@ -88,6 +118,37 @@ function withdrawalRecord(row: WithdrawalRow) {
     created_at: iso(row.created_at),
   };
 }
+
+const dashboardAnswer = okReply({
+  user: z.object({ name: z.string(), email: z.string(), referral_code: z.string() }),
+  summary: summaryReply,
+  students: z.array(
+    z.object({
+      id: z.number(),
+      name: z.string(),
+      email: z.string(),
+      created_at: z.string().nullable(),
+      total_earned: z.string(),
+      subscription: z
+        .object({
+          plan: z.string(),
+          status: z.string(),
+          amount: z.string(),
+          currency: z.string(),
+          billing_cycle: z.string(),
+          starts_at: z.string().nullable(),
+          ends_at: z.string().nullable(),
+        })
+        .nullable(),
+    }),
+  ),
+  earnings: z.array(earningReply),
+  withdrawals: z.array(withdrawalReply),
+});
+
+const claimAnswer = okReply({ message: z.string(), earning: earningReply, summary: summaryReply });
+
+const withdrawalAnswer = okReply({ message: z.string(), withdrawal: withdrawalReply, summary: summaryReply });
 
 async function dashboard(
   db: Db,
@@ -146,9 +207,10 @@ function requestKey(request: FastifyRequest): string | undefined {
   return key;
 }
 
-interface Outcome {
+/** A money operation's reply; a kept one is sent again as it was first sent. */
+interface Outcome<B> {
   status: number;
-  body: unknown;
+  body: B;
 }
 
 /**
@@ -156,14 +218,14 @@ interface Outcome {
  * its first success. On PostgreSQL the transaction is serializable: two requests of one creator that
  * read the same balance cannot both commit, and the one run again sees what the other wrote.
  */
-function once(
+function once<B>(
   ctx: ServiceContext,
   creatorId: number,
   key: string | undefined,
   fingerprint: string,
-  operation: (trx: Db) => Promise<Outcome>,
-): Promise<Outcome> {
-  return transaction(ctx.db, async (trx): Promise<Outcome> => {
+  operation: (trx: Db) => Promise<Outcome<B>>,
+): Promise<Outcome<B>> {
+  return transaction(ctx.db, async (trx): Promise<Outcome<B>> => {
     if (key !== undefined) {
       const kept = await storedReply(trx, creatorId, key);
       if (kept) {
@@ -214,23 +276,23 @@ const REFUSALS: Record<WithdrawalRefusal, string> = {
   above_maximum: `The largest withdrawal at once is ${formatNaira(MAX_WITHDRAWAL_KOBO)}.`,
 };
 
-function send(reply: FastifyReply, outcome: Outcome) {
+function send<B>(reply: FastifyReply, outcome: Outcome<B>) {
   return reply.status(outcome.status).send(outcome.body);
 }
 
 export const creatorRoutes: Area = (ctx) => async (app) => {
   const login = signedIn(ctx);
-  app.get('/dashboard', async (request) => {
+  app.get('/dashboard', { schema: { response: { 200: dashboardAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return await dashboard(ctx.db, user);
   });
 
-  const earningParams = { params: idParams(EARNING_NOT_FOUND) };
-  app.post('/earnings/:id/claim', { schema: earningParams }, async (request, reply) => {
+  const claimSchema = { params: idParams(EARNING_NOT_FOUND), response: { 200: claimAnswer } };
+  app.post('/earnings/:id/claim', { schema: claimSchema }, async (request, reply) => {
     const { user } = await requireCaller(ctx, request);
     const { id } = request.params;
     const key = requestKey(request);
-    const outcome = await once(ctx, user.id, key, `claim:${id}`, async (trx) => {
+    const outcome = await once<z.infer<typeof claimAnswer>>(ctx, user.id, key, `claim:${id}`, async (trx) => {
       const earning = await earningOf(trx, user.id, id);
       if (!earning) throw new HttpError(404, EARNING_NOT_FOUND);
       if (earning.status !== 'pending') throw new HttpError(409, 'This earning has already been claimed.');
@@ -254,7 +316,7 @@ export const creatorRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     '/withdrawals',
-    { preValidation: login, schema: { body: bodyOf(withdrawalBody) } },
+    { preValidation: login, schema: { body: bodyOf(withdrawalBody), response: { 201: withdrawalAnswer } } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
       const body = request.body;
@@ -266,25 +328,31 @@ export const creatorRoutes: Area = (ctx) => async (app) => {
         accountNumber: body.account_number,
         accountName: body.account_name,
       };
-      const outcome = await once(ctx, user.id, key, `withdraw:${JSON.stringify(details)}`, async (trx) => {
-        const { availableKobo } = summarize(
-          await earningsOf(trx, user.id),
-          await withdrawalsOf(trx, user.id),
-        );
-        const refusal = checkWithdrawal(body.amount, availableKobo);
-        if (refusal) throw validationError({ amount: [REFUSALS[refusal]] });
-        const id = await insertWithdrawal(trx, { creatorId: user.id, createdAt: ctx.clock(), ...details });
-        const row = (await withdrawalsOf(trx, user.id)).find((w) => w.id === id)!;
-        return {
-          status: 201,
-          body: {
-            success: true,
-            message: 'Withdrawal request submitted.',
-            withdrawal: withdrawalRecord(row),
-            summary: await summaryOf(trx, user.id),
-          },
-        };
-      });
+      const outcome = await once<z.infer<typeof withdrawalAnswer>>(
+        ctx,
+        user.id,
+        key,
+        `withdraw:${JSON.stringify(details)}`,
+        async (trx) => {
+          const { availableKobo } = summarize(
+            await earningsOf(trx, user.id),
+            await withdrawalsOf(trx, user.id),
+          );
+          const refusal = checkWithdrawal(body.amount, availableKobo);
+          if (refusal) throw validationError({ amount: [REFUSALS[refusal]] });
+          const id = await insertWithdrawal(trx, { creatorId: user.id, createdAt: ctx.clock(), ...details });
+          const row = (await withdrawalsOf(trx, user.id)).find((w) => w.id === id)!;
+          return {
+            status: 201,
+            body: {
+              success: true,
+              message: 'Withdrawal request submitted.',
+              withdrawal: withdrawalRecord(row),
+              summary: await summaryOf(trx, user.id),
+            },
+          };
+        },
+      );
       return send(reply, outcome);
     },
   );

@@ -29,8 +29,8 @@ import {
 } from '../http/limits.ts';
 import { type MailOutbox, mailOutbox } from '../mail/outbox.ts';
 import { firstName } from './replies.ts';
-import { type Area, bodyOf } from './schemas.ts';
-import { authReply, emailField, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
+import { type Area, bodyOf, messageReply } from './schemas.ts';
+import { authAnswer, authReply, emailField, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './session.ts';
 
 /** How long a reset code works. */
 export const RESET_CODE_MS = 30 * 60_000;
@@ -124,63 +124,71 @@ export const passwordResetRoutes: Area = (ctx, service) => async (app) => {
   service.decorate('mailOutbox', outbox);
   app.addHook('onClose', () => outbox.stop());
 
-  app.post('/forgot', { schema: { body: bodyOf(forgotBody) } }, async (request) => {
-    const { email } = request.body;
-    const l = limits(ctx);
-    await takeAttempt(ctx, l.resetRequestAddress, [byAddress(request)]);
-    await takeAttempt(ctx, l.resetRequestClient, [`${email}|${byClient(request)}`]);
-    // The same work whether or not the address has an account: the outbox finds out when it sends.
-    await outbox.queue(RESET_MAIL, email);
-    return { success: true, message: SENT };
-  });
+  app.post(
+    '/forgot',
+    { schema: { body: bodyOf(forgotBody), response: { 200: messageReply } } },
+    async (request) => {
+      const { email } = request.body;
+      const l = limits(ctx);
+      await takeAttempt(ctx, l.resetRequestAddress, [byAddress(request)]);
+      await takeAttempt(ctx, l.resetRequestClient, [`${email}|${byClient(request)}`]);
+      // The same work whether or not the address has an account: the outbox finds out when it sends.
+      await outbox.queue(RESET_MAIL, email);
+      return { success: true, message: SENT };
+    },
+  );
 
-  app.post('/reset', { schema: { body: bodyOf(resetBody) } }, async (request, reply) => {
-    const body = request.body;
-    const errors: Record<string, string[]> = {};
-    if (body.password.length < MIN_PASSWORD_LENGTH) {
-      errors.password = [`Your new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];
-    }
-    if (body.password !== body.password_confirmation) {
-      errors.password_confirmation = ['Your new passwords do not match.'];
-    }
-    if (Object.keys(errors).length > 0) throw validationError(errors);
+  app.post(
+    '/reset',
+    { schema: { body: bodyOf(resetBody), response: { 200: authAnswer } } },
+    async (request, reply) => {
+      const body = request.body;
+      const errors: Record<string, string[]> = {};
+      if (body.password.length < MIN_PASSWORD_LENGTH) {
+        errors.password = [`Your new password must be at least ${MIN_PASSWORD_LENGTH} characters.`];
+      }
+      if (body.password !== body.password_confirmation) {
+        errors.password_confirmation = ['Your new passwords do not match.'];
+      }
+      if (Object.keys(errors).length > 0) throw validationError(errors);
 
-    // Wrong codes count against whoever sends them, never against the code in the owner's inbox.
-    const l = limits(ctx);
-    const address = byAddress(request);
-    const client = `${body.email}|${byClient(request)}`;
-    await checkFailures(ctx, l.resetCodeAddress, address);
-    await checkFailures(ctx, l.resetCodeClient, client);
-    const user = await userByEmail(ctx.db, body.email);
-    const open = user ? await openPasswordReset(ctx.db, user.id, ctx.clock()) : undefined;
-    const codeHash = hashToken(body.code);
-    if (!user || !open || body.code.length !== RESET_CODE_LENGTH || !sameHash(codeHash, open.code_hash)) {
-      await countFailures(ctx, [
-        [l.resetCodeAddress, address],
-        [l.resetCodeClient, client],
-      ]);
-      throw validationError({ code: [WRONG_CODE] });
-    }
+      // Wrong codes count against whoever sends them, never against the code in the owner's inbox.
+      const l = limits(ctx);
+      const address = byAddress(request);
+      const client = `${body.email}|${byClient(request)}`;
+      await checkFailures(ctx, l.resetCodeAddress, address);
+      await checkFailures(ctx, l.resetCodeClient, client);
+      const user = await userByEmail(ctx.db, body.email);
+      const open = user ? await openPasswordReset(ctx.db, user.id, ctx.clock()) : undefined;
+      const codeHash = hashToken(body.code);
+      if (!user || !open || body.code.length !== RESET_CODE_LENGTH || !sameHash(codeHash, open.code_hash)) {
+        await countFailures(ctx, [
+          [l.resetCodeAddress, address],
+          [l.resetCodeClient, client],
+        ]);
+        throw validationError({ code: [WRONG_CODE] });
+      }
 
-    const hash = await ctx.passwords.hash(body.password);
-    const token = await transaction(ctx.db, async (trx) => {
-      // The code may have been used, here or on another instance, while this request hashed: the one
-      // request that marks it used sets the password.
-      if (!(await takePasswordReset(trx, open.id, user.id, ctx.clock()))) return null;
-      await setPasswordHash(trx, user.id, hash);
-      const inTransaction = { ...ctx, db: trx };
-      await revokeAllTokens(inTransaction, user.id);
-      return issueToken(inTransaction, user.id);
-    });
-    if (!token) throw validationError({ code: [WRONG_CODE] });
-    await clearLimit(ctx, l.resetCodeClient, [client]);
-    await rememberLogin(ctx, request, reply, user.id);
-    const fresh = (await userById(ctx.db, user.id)) ?? user;
-    return authReply(
-      ctx,
-      fresh,
-      token,
-      `Your new password is set, ${firstName(fresh)}. You are logged in here and logged out everywhere else.`,
-    );
-  });
+      const hash = await ctx.passwords.hash(body.password);
+      const token = await transaction(ctx.db, async (trx) => {
+        // The code may have been used, here or on another instance, while this request hashed: the one
+        // request that marks it used sets the password.
+        if (!(await takePasswordReset(trx, open.id, user.id, ctx.clock()))) return null;
+        await setPasswordHash(trx, user.id, hash);
+        const inTransaction = { ...ctx, db: trx };
+        await revokeAllTokens(inTransaction, user.id);
+        return issueToken(inTransaction, user.id);
+      });
+      if (!token) throw validationError({ code: [WRONG_CODE] });
+      await clearLimit(ctx, l.resetCodeClient, [client]);
+      await rememberLogin(ctx, request, reply, user.id);
+      const fresh = (await userById(ctx.db, user.id)) ?? user;
+      return authReply(
+        ctx,
+        fresh,
+        token,
+        `Your new password is set, ${firstName(fresh)}. You are logged in here and logged out everywhere else.`,
+      );
+    },
+  );
 };
