@@ -37,7 +37,16 @@ import { dropUploads, type FormFile, keepUploads, readSubmission, sweepUploads }
 import { checkContent } from '../reading/detect.ts';
 import { type LectureJobs, lectureJobs } from '../reading/lecture-jobs.ts';
 import { createReader, type Reader } from '../reading/pool.ts';
-import { type Area, type AreaScope, bodyOf, idParams, queryNumber, signedIn } from './schemas.ts';
+import {
+  type Area,
+  type AreaScope,
+  bodyOf,
+  idParams,
+  messageReply,
+  okReply,
+  queryNumber,
+  signedIn,
+} from './schemas.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,6 +123,32 @@ function summary(lecture: LectureRow, sources: readonly SourceRow[], job: JobRow
   };
 }
 
+/** A stored JSON object as `parseJsonObject` reads it: free-form, written by the reading of a material. */
+const jsonObject = z.record(z.string(), z.unknown());
+
+const sourceReply = z.object({
+  id: z.number(),
+  type: z.string(),
+  original_name: z.string(),
+  processing_status: z.string(),
+});
+
+/** A lecture as `summary` gives it. */
+const summaryReply = z.object({
+  id: z.number(),
+  title: z.string(),
+  status: z.string(),
+  progress: z.number(),
+  processing_stage: z.string(),
+  source_count: z.number(),
+  course_code: z.string().nullable(),
+  course_name: z.string().nullable(),
+  credits_charged: z.number(),
+  credits_refunded: z.number(),
+  created_at: z.string(),
+  sources: z.array(sourceReply),
+});
+
 function sectionRecord(row: SectionRow) {
   return {
     id: row.id,
@@ -125,6 +160,32 @@ function sectionRecord(row: SectionRow) {
     metadata: parseJsonObject(row.metadata),
   };
 }
+
+const sectionReply = z.object({
+  id: z.number(),
+  parent_id: z.number().nullable(),
+  position: z.number(),
+  type: z.string(),
+  title: z.string().nullable(),
+  content: z.string().nullable(),
+  metadata: jsonObject.nullable(),
+});
+
+/** A lecture as `fullRecord` gives it. */
+const fullReply = summaryReply.extend({
+  important_note_extracted: z.boolean(),
+  sources: z.array(
+    sourceReply.extend({
+      extracted_text: z.string().nullable(),
+      error_message: z.string().nullable(),
+      file_size: z.number().nullable(),
+      page_count: z.number(),
+      duration_seconds: z.number(),
+      metadata: jsonObject,
+    }),
+  ),
+  sections: z.array(sectionReply),
+});
 
 /** The whole lecture, as the result dialog reads it. */
 async function fullRecord(ctx: ServiceContext, lecture: LectureRow, sources: readonly SourceRow[]) {
@@ -160,11 +221,13 @@ async function summaries(ctx: ServiceContext, lectures: readonly LectureRow[]) {
   return lectures.map((l) => summary(l, sources.get(l.id) ?? [], jobs.get(l.id)));
 }
 
-async function ownLecture(ctx: ServiceContext, userId: number, id: number): Promise<LectureRow> {
+/** The caller's lecture and its materials. */
+async function ownLecture(ctx: ServiceContext, userId: number, id: number) {
   const lecture = await lectureOf(ctx.db, userId, id);
   // Another student's lecture answers exactly like a missing one.
   if (!lecture) throw new HttpError(404, 'That lecture does not exist.');
-  return lecture;
+  const sources = (await sourcesOf(ctx.db, [lecture.id])).get(lecture.id) ?? [];
+  return { lecture, sources };
 }
 
 function weekStart(now: number): number {
@@ -175,6 +238,22 @@ function weekStart(now: number): number {
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+const countReply = z.object({ total: z.number() });
+
+/** The desk's figures as `analytics` gives them. */
+const analyticsReply = z.object({
+  lectures: z.object({
+    total: z.number(),
+    this_week: z.number(),
+    ready: z.number(),
+    processing: z.number(),
+  }),
+  materials: countReply,
+  credits: z.object({ total: z.number(), spent: z.number() }),
+  important_notes: countReply,
+  activity: z.array(z.object({ day: z.string(), date: z.string(), lectures: z.number() })),
+});
 
 async function analytics(ctx: ServiceContext, userId: number) {
   const now = ctx.clock();
@@ -263,13 +342,40 @@ async function prepare(
   return prepared;
 }
 
+const estimateReply = okReply({
+  credits: z.object({
+    cost: z.number(),
+    balance: z.number(),
+    remaining: z.number(),
+    affordable: z.boolean(),
+  }),
+});
+const submittedReply = okReply({ message: z.string(), lecture: summaryReply });
+const recentReply = okReply({ lectures: z.array(summaryReply) });
+const lecturePageReply = okReply({
+  lectures: z.array(summaryReply),
+  pagination: z.object({
+    current_page: z.number(),
+    per_page: z.number(),
+    total: z.number(),
+    last_page: z.number(),
+    has_more: z.boolean(),
+  }),
+});
+const lectureReply = okReply({ lecture: fullReply });
+const statusReply = okReply({ lecture: summaryReply });
+const capabilitiesReply = okReply({ transcribes: z.boolean() });
+const highlightsReply = okReply({
+  highlights: z.array(z.object({ point: z.string(), lecture_id: z.number(), lecture_title: z.string() })),
+});
+
 function routes(app: AreaScope, ctx: ServiceContext, reader: Reader, jobs: LectureJobs): void {
   const login = signedIn(ctx);
   const { maxFileBytes, uploadDir, stageMs } = ctx.settings.lectures;
 
   app.post(
     '/estimate/lectures',
-    { preValidation: login, schema: { body: bodyOf(estimateSchema) } },
+    { preValidation: login, schema: { body: bodyOf(estimateSchema), response: { 200: estimateReply } } },
     async (request) => {
       const { user } = await requireCaller(ctx, request);
       const { files } = request.body;
@@ -282,7 +388,7 @@ function routes(app: AreaScope, ctx: ServiceContext, reader: Reader, jobs: Lectu
     },
   );
 
-  app.post('/lectures', async (request) => {
+  app.post('/lectures', { schema: { response: { 200: submittedReply } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const form = await readSubmission(request, { maxFileBytes, maxFiles: MAX_MATERIALS, dir: uploadDir });
     let ready: Prepared[];
@@ -343,7 +449,7 @@ function routes(app: AreaScope, ctx: ServiceContext, reader: Reader, jobs: Lectu
     };
   });
 
-  app.get('/lectures/recent', async (request) => {
+  app.get('/lectures/recent', { schema: { response: { 200: recentReply } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,
@@ -351,56 +457,74 @@ function routes(app: AreaScope, ctx: ServiceContext, reader: Reader, jobs: Lectu
     };
   });
 
-  app.get('/lectures', { schema: { querystring: pageSchema } }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const { page, per_page } = request.query;
-    const total = await lectureCount(ctx.db, user.id);
-    const lectures = await lecturesOf(ctx.db, user.id, per_page, (page - 1) * per_page);
-    const lastPage = Math.max(1, Math.ceil(total / per_page));
-    return {
-      success: true,
-      lectures: await summaries(ctx, lectures),
-      pagination: { current_page: page, per_page, total, last_page: lastPage, has_more: page < lastPage },
-    };
-  });
+  app.get(
+    '/lectures',
+    { schema: { querystring: pageSchema, response: { 200: lecturePageReply } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const { page, per_page } = request.query;
+      const total = await lectureCount(ctx.db, user.id);
+      const lectures = await lecturesOf(ctx.db, user.id, per_page, (page - 1) * per_page);
+      const lastPage = Math.max(1, Math.ceil(total / per_page));
+      return {
+        success: true,
+        lectures: await summaries(ctx, lectures),
+        pagination: { current_page: page, per_page, total, last_page: lastPage, has_more: page < lastPage },
+      };
+    },
+  );
 
-  app.get('/lectures/:id', { schema: lectureParams }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const lecture = await ownLecture(ctx, user.id, request.params.id);
-    const sources = (await sourcesOf(ctx.db, [lecture.id])).get(lecture.id) ?? [];
-    return { success: true, lecture: await fullRecord(ctx, lecture, sources) };
-  });
+  app.get(
+    '/lectures/:id',
+    { schema: { ...lectureParams, response: { 200: lectureReply } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const { lecture, sources } = await ownLecture(ctx, user.id, request.params.id);
+      return { success: true, lecture: await fullRecord(ctx, lecture, sources) };
+    },
+  );
 
-  app.get('/lectures/:id/status', { schema: lectureParams }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const lecture = await ownLecture(ctx, user.id, request.params.id);
-    const sources = (await sourcesOf(ctx.db, [lecture.id])).get(lecture.id) ?? [];
-    const job = (await jobsOf(ctx.db, [lecture.id])).get(lecture.id);
-    return { success: true, lecture: summary(lecture, sources, job) };
-  });
+  app.get(
+    '/lectures/:id/status',
+    { schema: { ...lectureParams, response: { 200: statusReply } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const { lecture, sources } = await ownLecture(ctx, user.id, request.params.id);
+      const job = (await jobsOf(ctx.db, [lecture.id])).get(lecture.id);
+      return { success: true, lecture: summary(lecture, sources, job) };
+    },
+  );
 
-  app.delete('/lectures/:id', { schema: lectureParams }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const names = await deleteLecture(ctx.db, user.id, request.params.id);
-    // Another student's lecture answers exactly like a missing one.
-    if (names === null) throw new HttpError(404, 'That lecture does not exist.');
-    // The records go first; their files after, so none is left behind.
-    removeFiles(names.map((name) => join(uploadDir, name)));
-    return { success: true, message: 'The lecture and its files have been deleted.' };
-  });
+  app.delete(
+    '/lectures/:id',
+    { schema: { ...lectureParams, response: { 200: messageReply } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const names = await deleteLecture(ctx.db, user.id, request.params.id);
+      // Another student's lecture answers exactly like a missing one.
+      if (names === null) throw new HttpError(404, 'That lecture does not exist.');
+      // The records go first; their files after, so none is left behind.
+      removeFiles(names.map((name) => join(uploadDir, name)));
+      return { success: true, message: 'The lecture and its files have been deleted.' };
+    },
+  );
 
   // What the desk tells a student before they record: whether this server turns recordings into words.
-  app.get('/capabilities', async (request) => {
+  app.get('/capabilities', { schema: { response: { 200: capabilitiesReply } } }, async (request) => {
     await requireCaller(ctx, request);
     return { success: true, transcribes: ctx.engine.transcribes };
   });
 
-  app.get('/analytics', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    return { success: true, analytics: await analytics(ctx, user.id) };
-  });
+  app.get(
+    '/analytics',
+    { schema: { response: { 200: okReply({ analytics: analyticsReply }) } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      return { success: true, analytics: await analytics(ctx, user.id) };
+    },
+  );
 
-  app.get('/student/highlights', async (request) => {
+  app.get('/student/highlights', { schema: { response: { 200: highlightsReply } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, highlights: await highlightsOf(ctx.db, user.id, HIGHLIGHT_COUNT) };
   });

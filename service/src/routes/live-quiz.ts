@@ -39,7 +39,7 @@ import { studyTextsOf } from '../db/study.ts';
 import { answerPoints, OPTION_KEYS, type RankedStanding, rankStandings } from '../domain/quiz-scoring.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
-import { type Area, bodyOf, checkFirst, idParams, signedIn } from './schemas.ts';
+import { type Area, bodyOf, checkFirst, idParams, messageReply, okReply, signedIn } from './schemas.ts';
 
 /** Under the area's prefix (/api), beside the quizzes themselves. */
 const ROOT = '/tavro/live-quiz';
@@ -124,6 +124,59 @@ const answerBody = z.object({
 });
 
 const sessionParams = { params: idParams(SESSION_NOT_FOUND) };
+
+const sessionStatus = z.enum(['generating', 'waiting', 'active', 'finished']);
+
+/** A quiz as `quizRecord` gives it. */
+const quizReply = z.object({
+  id: z.number(),
+  course: z.string(),
+  topic: z.string().nullable(),
+  difficulty: z.enum(['easy', 'medium', 'hard']),
+  seconds_per_question: z.number(),
+  question_source: z.enum(['ai', 'manual']),
+  question_count: z.number(),
+});
+
+const createdReply = okReply({ message: z.string(), note: z.string().optional(), quiz: quizReply });
+
+/** A session and the caller's seat in it, as a create, a join or a practice answers them. */
+const seatReply = okReply({
+  session: z.object({
+    id: z.number(),
+    quiz_id: z.number(),
+    join_code: z.string(),
+    status: sessionStatus,
+    is_practice: z.boolean(),
+    total_questions: z.number(),
+  }),
+  participant: z.object({ id: z.number(), is_host: z.boolean() }),
+});
+
+const openSessionsReply = okReply({
+  sessions: z.array(
+    z.object({
+      id: z.number(),
+      join_code: z.string(),
+      course: z.string(),
+      topic: z.string().nullable(),
+      host_name: z.string(),
+      participant_count: z.number(),
+      total_questions: z.number(),
+    }),
+  ),
+});
+
+const practiceReply = okReply({
+  quizzes: z.array(
+    z.object({
+      id: z.number(),
+      course: z.string(),
+      topic: z.string().nullable(),
+      question_count: z.number(),
+    }),
+  ),
+});
 
 async function quizRecord(db: Db, quiz: QuizRow) {
   return {
@@ -211,17 +264,65 @@ async function join(ctx: ServiceContext, caller: Caller, find: (db: Db) => Promi
 const closedUnplayed = (session: SessionRow): boolean =>
   session.status === 'finished' && session.is_practice === 0 && session.current_position === 0;
 
+/** What every participant of a room sees alike: the open question's answer is never part of it. */
+const roomReply = z.object({
+  id: z.number(),
+  status: sessionStatus,
+  is_practice: z.boolean(),
+  course: z.string(),
+  topic: z.string().nullable(),
+  join_code: z.string(),
+  total_questions: z.number(),
+  current_question_position: z.number(),
+  version: z.number(),
+  /** While a question is open. */
+  question: z
+    .object({ id: z.number(), question: z.string(), options: z.record(z.string(), z.string()) })
+    .optional(),
+  question_started_at: z.string().nullable().optional(),
+  question_ends_at: z.string().nullable().optional(),
+  /** A waiting room its host closed. */
+  closed: z.literal(true).optional(),
+});
+
+const standingReply = z.object({
+  rank: z.number(),
+  participant_id: z.number(),
+  name: z.string(),
+  score: z.number(),
+  correct_answers: z.number(),
+});
+
+/** A finished room's results, with the caller's own row of them. */
+const resultsReply = z.object({
+  status: sessionStatus,
+  my_result: z.object({ rank: z.number(), score: z.number(), correct_answers: z.number() }).nullable(),
+  leaderboard: z.array(standingReply),
+});
+
+/** The polled state: the room's view with the caller's part, and the results once it has finished. */
+const stateReply = roomReply.extend({
+  is_host: z.boolean(),
+  participant_count: z.number(),
+  my_score: z.number(),
+  server_time: z.string(),
+  /** While a question is open. */
+  my_answered: z.boolean().optional(),
+  my_result: resultsReply.shape.my_result.optional(),
+  leaderboard: resultsReply.shape.leaderboard.optional(),
+});
+
 /** What every participant of a room sees alike at one version of its session. */
 interface RoomView {
-  shared: Record<string, unknown>;
+  shared: z.infer<typeof roomReply>;
   /** Once finished: the leaderboard, and each participant's row of it by participant id. */
-  leaderboard: Record<string, unknown>[] | null;
+  leaderboard: z.infer<typeof standingReply>[] | null;
   rows: Map<number, RankedStanding>;
 }
 
 async function makeView(db: Db, session: SessionRow): Promise<RoomView> {
   const quiz = (await quizById(db, session.quiz_id))!;
-  const shared: Record<string, unknown> = {
+  const shared: RoomView['shared'] = {
     id: session.id,
     status: session.status,
     is_practice: session.is_practice === 1,
@@ -289,7 +390,7 @@ function roomViews(db: Db): (session: SessionRow) => Promise<RoomView> {
   };
 }
 
-function resultsOf(view: RoomView, participantId: number) {
+function resultsOf(view: RoomView, participantId: number): z.infer<typeof resultsReply> {
   const mine = view.rows.get(participantId);
   return {
     status: view.shared.status,
@@ -299,13 +400,13 @@ function resultsOf(view: RoomView, participantId: number) {
 }
 
 /** The polled state: the room's shared view of this version, with the caller's own part added. */
-function stateOf(ctx: ServiceContext, view: RoomView, row: PollRow) {
-  const state: Record<string, unknown> = {
+function stateOf(ctx: ServiceContext, view: RoomView, row: PollRow): z.infer<typeof stateReply> {
+  const state: z.infer<typeof stateReply> = {
     ...view.shared,
     is_host: row.participant_is_host === 1,
     participant_count: row.participant_count,
     my_score: row.my_score,
-    server_time: iso(ctx.clock()),
+    server_time: new Date(ctx.clock()).toISOString(),
   };
   if (view.shared.question) state.my_answered = row.my_answered === 1;
   if (view.leaderboard) Object.assign(state, resultsOf(view, row.participant_id));
@@ -348,6 +449,9 @@ async function allAnswered(db: Db, session: SessionRow): Promise<boolean> {
   return question !== undefined && (await everyoneAnswered(db, session.id, question.id));
 }
 
+const answeredReply = okReply({ correct: z.boolean(), points: z.number(), score: z.number() });
+const advancedReply = okReply({ status: sessionStatus, current_question_position: z.number() });
+
 export const liveQuizRoutes: Area = (ctx) => async (app) => {
   const login = signedIn(ctx);
   const { db } = ctx;
@@ -355,7 +459,7 @@ export const liveQuizRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     '/quizzes',
-    { preValidation: login, schema: { body: bodyOf(createQuizBody) } },
+    { preValidation: login, schema: { body: bodyOf(createQuizBody), response: { 201: createdReply } } },
     async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       const body = request.body;
@@ -397,19 +501,19 @@ export const liveQuizRoutes: Area = (ctx) => async (app) => {
     },
   );
 
-  app.get(`${ROOT}/sessions/open`, async (request) => {
+  app.get(`${ROOT}/sessions/open`, { schema: { response: { 200: openSessionsReply } } }, async (request) => {
     await requireCaller(ctx, request);
     return { success: true, sessions: await openSessions(db) };
   });
 
-  app.get(`${ROOT}/practice`, async (request) => {
+  app.get(`${ROOT}/practice`, { schema: { response: { 200: practiceReply } } }, async (request) => {
     const caller = await requireCaller(ctx, request);
     return { success: true, quizzes: await practiceQuizzes(db, caller.user.id) };
   });
 
   app.post(
     `${ROOT}/sessions`,
-    { preValidation: login, schema: { body: bodyOf(quizIdBody) } },
+    { preValidation: login, schema: { body: bodyOf(quizIdBody), response: { 201: seatReply } } },
     async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       const { quiz_id } = request.body;
@@ -435,7 +539,7 @@ export const liveQuizRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     `${ROOT}/sessions/join`,
-    { preValidation: login, schema: { body: bodyOf(joinBody) } },
+    { preValidation: login, schema: { body: bodyOf(joinBody), response: { 200: seatReply } } },
     async (request) => {
       const caller = await requireCaller(ctx, request);
       const { join_code } = request.body;
@@ -443,51 +547,67 @@ export const liveQuizRoutes: Area = (ctx) => async (app) => {
     },
   );
 
-  app.post(`${ROOT}/sessions/:id/join`, { schema: sessionParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const id = request.params.id;
-    return join(ctx, caller, (trx) => sessionById(trx, id));
-  });
+  app.post(
+    `${ROOT}/sessions/:id/join`,
+    { schema: { ...sessionParams, response: { 200: seatReply } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const id = request.params.id;
+      return join(ctx, caller, (trx) => sessionById(trx, id));
+    },
+  );
 
-  app.get(`${ROOT}/sessions/:id/state`, { schema: sessionParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const row = await pollRow(db, request.params.id, caller.user.id);
-    if (!row) throw new HttpError(404, SESSION_NOT_FOUND);
-    return { success: true, ...stateOf(ctx, await viewOf(row), row) };
-  });
+  app.get(
+    `${ROOT}/sessions/:id/state`,
+    { schema: { ...sessionParams, response: { 200: okReply(stateReply.shape) } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const row = await pollRow(db, request.params.id, caller.user.id);
+      if (!row) throw new HttpError(404, SESSION_NOT_FOUND);
+      return { success: true, ...stateOf(ctx, await viewOf(row), row) };
+    },
+  );
 
-  app.post(`${ROOT}/sessions/:id/start`, { schema: sessionParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const { session, participant } = await membership(ctx, caller, request.params.id);
-    if (participant.is_host !== 1) throw new HttpError(403, 'Only the host can start this quiz.');
-    if (session.status !== 'waiting') throw new HttpError(409, 'This quiz has already started.');
-    const quiz = (await quizById(db, session.quiz_id))!;
-    const now = ctx.clock();
-    const started = await compareAndSet(db, session, {
-      status: 'active',
-      current_position: 1,
-      question_started_at: now,
-      question_ends_at: now + quiz.seconds_per_question * 1000,
-    });
-    if (!started) throw new HttpError(409, 'This quiz has already started.');
-    return { success: true, message: 'Quiz started.' };
-  });
+  app.post(
+    `${ROOT}/sessions/:id/start`,
+    { schema: { ...sessionParams, response: { 200: messageReply } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const { session, participant } = await membership(ctx, caller, request.params.id);
+      if (participant.is_host !== 1) throw new HttpError(403, 'Only the host can start this quiz.');
+      if (session.status !== 'waiting') throw new HttpError(409, 'This quiz has already started.');
+      const quiz = (await quizById(db, session.quiz_id))!;
+      const now = ctx.clock();
+      const started = await compareAndSet(db, session, {
+        status: 'active',
+        current_position: 1,
+        question_started_at: now,
+        question_ends_at: now + quiz.seconds_per_question * 1000,
+      });
+      if (!started) throw new HttpError(409, 'This quiz has already started.');
+      return { success: true, message: 'Quiz started.' };
+    },
+  );
 
-  app.post(`${ROOT}/sessions/:id/leave`, { schema: sessionParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const id = request.params.id;
-    await transaction(db, async (trx) => {
-      const tx = { ...ctx, db: trx };
-      const { session, participant } = await membership(tx, caller, id, true);
-      await markLeft(trx, participant.id, ctx.clock());
-      // A host who leaves the waiting room closes it, so nobody waits for a start that cannot come.
-      if (participant.is_host === 1 && session.status === 'waiting')
-        await compareAndSet(trx, session, { status: 'finished', finished_at: ctx.clock() });
-      // The one who left may have been the last the others were waiting for.
-      else if (await allAnswered(trx, session)) await moveOn(tx, session);
-    });
-    return { success: true, message: 'You left the quiz.' };
-  });
+  app.post(
+    `${ROOT}/sessions/:id/leave`,
+    { schema: { ...sessionParams, response: { 200: messageReply } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const id = request.params.id;
+      await transaction(db, async (trx) => {
+        const tx = { ...ctx, db: trx };
+        const { session, participant } = await membership(tx, caller, id, true);
+        await markLeft(trx, participant.id, ctx.clock());
+        // A host who leaves the waiting room closes it, so nobody waits for a start that cannot come.
+        if (participant.is_host === 1 && session.status === 'waiting')
+          await compareAndSet(trx, session, { status: 'finished', finished_at: ctx.clock() });
+        // The one who left may have been the last the others were waiting for.
+        else if (await allAnswered(trx, session)) await moveOn(tx, session);
+      });
+      return { success: true, message: 'You left the quiz.' };
+    },
+  );
 
   /** What an answer's checks found before its body was read: when it came, and the student's seat. */
   const arrived = new WeakMap<FastifyRequest, { now: number; session: AnswerContext }>();
@@ -504,7 +624,10 @@ export const liveQuizRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     `${ROOT}/sessions/:id/answer`,
-    { preValidation: answerChecks, schema: { ...sessionParams, body: bodyOf(answerBody) } },
+    {
+      preValidation: answerChecks,
+      schema: { ...sessionParams, body: bodyOf(answerBody), response: { 200: answeredReply } },
+    },
     async (request) => {
       const { now, session } = arrived.get(request)!;
       const body = request.body;
@@ -547,38 +670,50 @@ export const liveQuizRoutes: Area = (ctx) => async (app) => {
     },
   );
 
-  app.post(`${ROOT}/sessions/:id/advance`, { schema: sessionParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    // Not one transaction: instances that all saw the time run out race on the session's version, and
-    // the losers are told the quiz moved on.
-    const { session } = await membership(ctx, caller, request.params.id);
-    if (session.status !== 'active') throw new HttpError(409, 'This quiz is not running.');
-    const timeUp = session.question_ends_at === null || ctx.clock() >= session.question_ends_at;
-    const question = await questionAt(db, session.quiz_id, session.current_position);
-    if (!timeUp && question && !(await allAnswered(db, session)))
-      throw new HttpError(409, 'The question is still open.');
-    if (!(await moveOn(ctx, session))) throw new HttpError(409, 'The quiz has already moved on.');
-    const next = (await sessionById(db, session.id))!;
-    return { success: true, status: next.status, current_question_position: next.current_position };
-  });
+  app.post(
+    `${ROOT}/sessions/:id/advance`,
+    { schema: { ...sessionParams, response: { 200: advancedReply } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      // Not one transaction: instances that all saw the time run out race on the session's version, and
+      // the losers are told the quiz moved on.
+      const { session } = await membership(ctx, caller, request.params.id);
+      if (session.status !== 'active') throw new HttpError(409, 'This quiz is not running.');
+      const timeUp = session.question_ends_at === null || ctx.clock() >= session.question_ends_at;
+      const question = await questionAt(db, session.quiz_id, session.current_position);
+      if (!timeUp && question && !(await allAnswered(db, session)))
+        throw new HttpError(409, 'The question is still open.');
+      if (!(await moveOn(ctx, session))) throw new HttpError(409, 'The quiz has already moved on.');
+      const next = (await sessionById(db, session.id))!;
+      return { success: true, status: next.status, current_question_position: next.current_position };
+    },
+  );
 
-  app.get(`${ROOT}/sessions/:id/results`, { schema: sessionParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const { session, participant } = await membership(ctx, caller, request.params.id);
-    return { success: true, ...resultsOf(await viewOf(session), participant.id) };
-  });
+  app.get(
+    `${ROOT}/sessions/:id/results`,
+    { schema: { ...sessionParams, response: { 200: okReply(resultsReply.shape) } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const { session, participant } = await membership(ctx, caller, request.params.id);
+      return { success: true, ...resultsOf(await viewOf(session), participant.id) };
+    },
+  );
 
-  app.post(`${ROOT}/sessions/:id/practice`, { schema: sessionParams }, async (request, reply) => {
-    const caller = await requireCaller(ctx, request);
-    const { session } = await membership(ctx, caller, request.params.id);
-    if (session.status !== 'finished' || closedUnplayed(session))
-      throw new HttpError(409, 'You can practise once the quiz has finished.');
-    const practice = await openSession(ctx, (await quizById(db, session.quiz_id))!, caller.user.id, true);
-    const participant = (await participantOf(db, practice.id, caller.user.id))!;
-    return reply.status(201).send({
-      success: true,
-      session: await sessionRecord(db, practice),
-      participant: participantRecord(participant),
-    });
-  });
+  app.post(
+    `${ROOT}/sessions/:id/practice`,
+    { schema: { ...sessionParams, response: { 201: seatReply } } },
+    async (request, reply) => {
+      const caller = await requireCaller(ctx, request);
+      const { session } = await membership(ctx, caller, request.params.id);
+      if (session.status !== 'finished' || closedUnplayed(session))
+        throw new HttpError(409, 'You can practise once the quiz has finished.');
+      const practice = await openSession(ctx, (await quizById(db, session.quiz_id))!, caller.user.id, true);
+      const participant = (await participantOf(db, practice.id, caller.user.id))!;
+      return reply.status(201).send({
+        success: true,
+        session: await sessionRecord(db, practice),
+        participant: participantRecord(participant),
+      });
+    },
+  );
 };

@@ -7,7 +7,7 @@ import { insertMessage, type MessageRow, readConversation, unreadCounts } from '
 import { userById } from '../db/users.ts';
 import { type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
-import { type Area, bodyOf, checkFirst, pathId, queryNumber } from './schemas.ts';
+import { type Area, bodyOf, checkFirst, okReply, pathId, queryNumber } from './schemas.ts';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 
@@ -32,6 +32,21 @@ function messageRecord(row: MessageRow) {
   };
 }
 
+/** A message as `messageRecord` gives it. */
+const messageAnswer = z.object({
+  id: z.number(),
+  sender_id: z.number(),
+  recipient_id: z.number(),
+  body: z.string(),
+  created_at: z.string(),
+});
+
+const unreadReply = okReply({
+  data: z.array(z.object({ sender_id: z.number(), unread_count: z.number() })),
+});
+const conversationReply = okReply({ data: z.array(messageAnswer) });
+const sentReply = okReply({ message_data: messageAnswer });
+
 /** The friend of a conversation: only connected friends, neither blocking the other, may write. */
 async function friendOf(ctx: ServiceContext, caller: Caller, id: number): Promise<number> {
   if (id === caller.user.id || !(await userById(ctx.db, id)))
@@ -48,18 +63,22 @@ const afterQuery = z.object({ after_id: queryNumber('after_id', 0, Number.MAX_SA
 export const messageRoutes: Area = (ctx) => async (app) => {
   const db = ctx.db;
 
-  app.get('/unread-counts', async (request) => {
+  app.get('/unread-counts', { schema: { response: { 200: unreadReply } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, data: await unreadCounts(db, user.id) };
   });
 
-  app.get('/:friendId', { schema: { ...friendParams, querystring: afterQuery } }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const friend = await friendOf(ctx, caller, request.params.friendId);
-    const after = request.query.after_id ?? 0;
-    const rows = await readConversation(db, caller.user.id, friend, after, ctx.clock());
-    return { success: true, data: rows.map(messageRecord) };
-  });
+  app.get(
+    '/:friendId',
+    { schema: { ...friendParams, querystring: afterQuery, response: { 200: conversationReply } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const friend = await friendOf(ctx, caller, request.params.friendId);
+      const after = request.query.after_id ?? 0;
+      const rows = await readConversation(db, caller.user.id, friend, after, ctx.clock());
+      return { success: true, data: rows.map(messageRecord) };
+    },
+  );
 
   app.post(
     '/:friendId',
@@ -68,7 +87,7 @@ export const messageRoutes: Area = (ctx) => async (app) => {
       preValidation: checkFirst(friendParams.params, async (request, { friendId }) =>
         friendOf(ctx, await requireCaller(ctx, request), friendId),
       ),
-      schema: { ...friendParams, body: bodyOf(sendBody) },
+      schema: { ...friendParams, body: bodyOf(sendBody), response: { 200: sentReply } },
     },
     async (request) => {
       const caller = await requireCaller(ctx, request);
