@@ -29,7 +29,7 @@ import { computeProgression } from '../domain/progression.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 import { userRecord } from './replies.ts';
-import { type Area, bodyOf, idParams, signedIn } from './schemas.ts';
+import { type Area, bodyOf, idParams, messageReply, okReply, signedIn } from './schemas.ts';
 
 export const MISSIONS_PER_PAGE = 12;
 
@@ -46,6 +46,51 @@ function missionRecord(row: MissionRow) {
     required_xp: row.required_xp,
   };
 }
+
+/** A mission as `missionRecord` gives it. */
+const missionReply = z.object({
+  id: z.number(),
+  slug: z.string(),
+  title: z.string(),
+  description: z.string().nullable(),
+  status: z.enum(['draft', 'open', 'active', 'archived']),
+  featured: z.boolean(),
+  participants_count: z.number(),
+  expected_participants: z.number(),
+  required_xp: z.number(),
+});
+
+const teamReply = z.object({ number: z.number(), name: z.string() });
+
+const missionsAnswer = okReply({
+  data: z.array(missionReply),
+  current_page: z.number(),
+  per_page: z.number(),
+  total: z.number(),
+  last_page: z.number(),
+});
+
+const joinAnswer = okReply({
+  already_joined: z.boolean(),
+  message: z.string(),
+  mission: missionReply,
+  team: teamReply,
+  welcome: z.string(),
+  missions_joined: z.number(),
+});
+
+const joinedAnswer = okReply({
+  missions_joined: z.number(),
+  data: z.array(
+    z.object({
+      mission_id: z.number(),
+      title: z.string(),
+      team: teamReply,
+      welcome: z.string(),
+      joined_at: z.string(),
+    }),
+  ),
+});
 
 function teamName(mission: Pick<MissionRow, 'team_name'>, number: number): string {
   return `Team ${mission.team_name} ${number}`;
@@ -71,6 +116,30 @@ function profileRecord(row: ProfileRow): MissionProfile {
     skills: JSON.parse(row.skills) as string[],
   };
 }
+
+/** A profile as `profileRecord` gives it. */
+const profileReply = z.object({
+  university: z.string(),
+  faculty: z.string().nullable(),
+  department: z.string().nullable(),
+  current_level: z.string().nullable(),
+  skills: z.array(z.string()),
+});
+
+const profileAnswer = okReply({ profile: profileReply, message: z.string() });
+
+/** The portfolio summary of `/tavro/missions/me/profile`. */
+const portfolioAnswer = okReply({
+  level: z.string(),
+  initial: z.string(),
+  university: z.string(),
+  faculty: z.string().nullable(),
+  department: z.string().nullable(),
+  skills: z.array(z.string()),
+  missions_joined: z.number(),
+  user: z.object({ name: z.string(), xp: z.number(), level: z.number() }),
+  team: z.object({ name: z.string(), mission: z.string() }).nullable(),
+});
 
 const choice = (values: readonly string[], message: string) =>
   z.string({ error: message }).refine((value) => values.includes(value), message);
@@ -143,61 +212,69 @@ const pageQuery = z.object({
     .default(1),
 });
 
-const missionParams = { params: idParams('That mission does not exist.') };
+const missionParams = idParams('That mission does not exist.');
 
 export const missionRoutes: Area = (ctx) => async (app) => {
   const login = signedIn(ctx);
   /** The missions on offer, open to everyone; drafts show as coming soon. */
-  app.get('/missions', { schema: { querystring: pageQuery } }, async (request) => {
-    const { page } = request.query;
-    const total = await missionCount(ctx.db);
-    const rows = await missionPage(ctx.db, MISSIONS_PER_PAGE, (page - 1) * MISSIONS_PER_PAGE);
-    return {
-      success: true,
-      data: rows.map(missionRecord),
-      current_page: page,
-      per_page: MISSIONS_PER_PAGE,
-      total,
-      last_page: Math.max(1, Math.ceil(total / MISSIONS_PER_PAGE)),
-    };
-  });
+  app.get(
+    '/missions',
+    { schema: { querystring: pageQuery, response: { 200: missionsAnswer } } },
+    async (request) => {
+      const { page } = request.query;
+      const total = await missionCount(ctx.db);
+      const rows = await missionPage(ctx.db, MISSIONS_PER_PAGE, (page - 1) * MISSIONS_PER_PAGE);
+      return {
+        success: true,
+        data: rows.map(missionRecord),
+        current_page: page,
+        per_page: MISSIONS_PER_PAGE,
+        total,
+        last_page: Math.max(1, Math.ceil(total / MISSIONS_PER_PAGE)),
+      };
+    },
+  );
 
-  app.post('/missions/:id/join', { schema: missionParams }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const mission = await missionById(ctx.db, request.params.id);
-    if (!mission) throw new HttpError(404, 'That mission does not exist.');
-    if (mission.status === 'draft') throw new HttpError(409, 'This mission is not open for joining yet.');
-    if (mission.status === 'archived') throw new HttpError(409, 'This mission has ended.');
+  app.post(
+    '/missions/:id/join',
+    { schema: { params: missionParams, response: { 200: joinAnswer } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const mission = await missionById(ctx.db, request.params.id);
+      if (!mission) throw new HttpError(404, 'That mission does not exist.');
+      if (mission.status === 'draft') throw new HttpError(409, 'This mission is not open for joining yet.');
+      if (mission.status === 'archived') throw new HttpError(409, 'This mission has ended.');
 
-    const now = ctx.clock();
-    const answer = await transaction(ctx.db, async (trx) => {
-      const existing = await teamOf(trx, mission.id, user.id);
-      if (existing !== undefined) return { team: existing, already: true };
-      const { xp } = await studentXp(trx, user.id);
-      if (xp < mission.required_xp) {
-        throw new HttpError(
-          403,
-          `You need ${mission.required_xp.toLocaleString('en-NG')} XP to join this mission. You have ${xp.toLocaleString('en-NG')} XP.`,
-        );
-      }
-      return { team: await addParticipant(trx, mission, user.id, now), already: false };
-    });
-    const name = teamName(mission, answer.team);
-    return {
-      success: true,
-      already_joined: answer.already,
-      message: answer.already
-        ? `You are already part of this mission, in ${name}.`
-        : `Welcome to the mission! You're in ${name}.`,
-      mission: missionRecord((await missionById(ctx.db, mission.id))!),
-      team: { number: answer.team, name },
-      welcome: welcomeLine(name),
-      missions_joined: await joinedCount(ctx.db, user.id),
-    };
-  });
+      const now = ctx.clock();
+      const answer = await transaction(ctx.db, async (trx) => {
+        const existing = await teamOf(trx, mission.id, user.id);
+        if (existing !== undefined) return { team: existing, already: true };
+        const { xp } = await studentXp(trx, user.id);
+        if (xp < mission.required_xp) {
+          throw new HttpError(
+            403,
+            `You need ${mission.required_xp.toLocaleString('en-NG')} XP to join this mission. You have ${xp.toLocaleString('en-NG')} XP.`,
+          );
+        }
+        return { team: await addParticipant(trx, mission, user.id, now), already: false };
+      });
+      const name = teamName(mission, answer.team);
+      return {
+        success: true,
+        already_joined: answer.already,
+        message: answer.already
+          ? `You are already part of this mission, in ${name}.`
+          : `Welcome to the mission! You're in ${name}.`,
+        mission: missionRecord((await missionById(ctx.db, mission.id))!),
+        team: { number: answer.team, name },
+        welcome: welcomeLine(name),
+        missions_joined: await joinedCount(ctx.db, user.id),
+      };
+    },
+  );
 
   /** The missions the caller joined, latest first, each with its team and welcome line. */
-  app.get('/missions/joined', async (request) => {
+  app.get('/missions/joined', { schema: { response: { 200: joinedAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const memberships = await membershipsOf(ctx.db, user.id);
     return {
@@ -216,7 +293,7 @@ export const missionRoutes: Area = (ctx) => async (app) => {
     };
   });
 
-  app.get('/tavro/student/profile', async (request) => {
+  app.get('/tavro/student/profile', { schema: { response: { 200: profileAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const row = await profileRow(ctx.db, user.id);
     if (!row) throw new HttpError(404, 'You have not set up your mission profile yet.');
@@ -225,7 +302,7 @@ export const missionRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     '/tavro/student/profile',
-    { preValidation: login, schema: { body: bodyOf(profileBody) } },
+    { preValidation: login, schema: { body: bodyOf(profileBody), response: { 201: profileAnswer } } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
       const profile = request.body;
@@ -242,7 +319,7 @@ export const missionRoutes: Area = (ctx) => async (app) => {
 
   app.put(
     '/tavro/student/profile',
-    { preValidation: login, schema: { body: bodyOf(profileBody) } },
+    { preValidation: login, schema: { body: bodyOf(profileBody), response: { 200: profileAnswer } } },
     async (request) => {
       const { user } = await requireCaller(ctx, request);
       const next = request.body;
@@ -262,31 +339,35 @@ export const missionRoutes: Area = (ctx) => async (app) => {
   );
 
   /** The portfolio summary; without a profile it has no `level`, which tells the pages to ask for setup. */
-  app.get('/tavro/missions/me/profile', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const row = await profileRow(ctx.db, user.id);
-    if (!row) throw new HttpError(404, 'Set up your mission profile to start your portfolio.');
-    const state = await studentXp(ctx.db, user.id);
-    const memberships = await membershipsOf(ctx.db, user.id);
-    const latest = memberships[0];
-    const profile = profileRecord(row);
-    return {
-      success: true,
-      level: levelLabel(profile.current_level ?? ''),
-      initial: userRecord(user, ctx.clock()).initial,
-      university: profile.university,
-      faculty: profile.faculty,
-      department: profile.department,
-      skills: profile.skills,
-      missions_joined: memberships.length,
-      user: { name: user.name, xp: state.xp, level: state.level },
-      team: latest ? { name: teamName(latest, latest.team_number), mission: latest.title } : null,
-    };
-  });
+  app.get(
+    '/tavro/missions/me/profile',
+    { schema: { response: { 200: portfolioAnswer } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const row = await profileRow(ctx.db, user.id);
+      if (!row) throw new HttpError(404, 'Set up your mission profile to start your portfolio.');
+      const state = await studentXp(ctx.db, user.id);
+      const memberships = await membershipsOf(ctx.db, user.id);
+      const latest = memberships[0];
+      const profile = profileRecord(row);
+      return {
+        success: true,
+        level: levelLabel(profile.current_level ?? ''),
+        initial: userRecord(user, ctx.clock()).initial,
+        university: profile.university,
+        faculty: profile.faculty,
+        department: profile.department,
+        skills: profile.skills,
+        missions_joined: memberships.length,
+        user: { name: user.name, xp: state.xp, level: state.level },
+        team: latest ? { name: teamName(latest, latest.team_number), mission: latest.title } : null,
+      };
+    },
+  );
 
   app.post(
     '/it-placement/interests',
-    { preValidation: login, schema: { body: bodyOf(interestBody) } },
+    { preValidation: login, schema: { body: bodyOf(interestBody), response: { 200: messageReply } } },
     async (request) => {
       const { user } = await requireCaller(ctx, request);
       const body = request.body;

@@ -4,11 +4,14 @@ import { PRIVACY_PAGE, TERMS_PAGE } from '../http/pages.ts';
 import { sendNotFound, staticHandler } from '../http/static.ts';
 import { type Area, queryValue } from './schemas.ts';
 
+/** The service is up. */
+const healthReply = z.object({ ok: z.boolean() });
+
 const onboardQuery = z.object({ ref: queryValue(z.string().trim().optional()) });
 
 /** Health, the addresses the app navigates to outside its pages, our own small pages, and the built app. */
 export const siteRoutes: Area = (ctx) => async (app) => {
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/health', { schema: { response: { 200: healthReply } } }, async () => ({ ok: true }));
 
   for (const path of ['/tavro', '/tavro/']) app.get(path, (_request, reply) => reply.redirect('/', 302));
   // The curriculum's subject and topic links and the quiz lobby lead back to the quiz page.

@@ -34,12 +34,26 @@ import {
 import { attemptScore } from '../domain/quiz-scoring.ts';
 import { bearerToken, type Caller, requireCaller } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
-import { type Area, bodyOf, checkFirst, idParams, pathId, queryValue, signedIn } from './schemas.ts';
+import {
+  type Area,
+  bodyOf,
+  checkFirst,
+  idParams,
+  messageReply,
+  okReply,
+  pathId,
+  queryValue,
+  signedIn,
+} from './schemas.ts';
 
 const NOT_FOUND = 'Tournament not found.';
 const PLAYABLE_ROUND = ['open', 'scheduled'];
 const ENDED_ENTRY = ['eliminated', 'champion'];
-const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+function iso(ms: number): string;
+function iso(ms: number | null): string | null;
+function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
 
 const tournamentParams = { params: idParams(NOT_FOUND) };
 const roundParams = {
@@ -81,6 +95,92 @@ const attemptRecord = (a: AttemptRow | undefined) =>
         correct_count: a.correct_count,
       }
     : null;
+
+/** An attempt as `attemptRecord` gives it. */
+const attemptReply = z.object({
+  id: z.number(),
+  submitted: z.boolean(),
+  submitted_at: z.string().nullable(),
+  expires_at: z.string(),
+  score: z.number().nullable(),
+  correct_count: z.number().nullable(),
+});
+
+/** A round of the calendar, with the caller's attempt when a caller is known. */
+const roundReply = z.object({
+  id: z.number(),
+  round_number: z.number(),
+  title: z.string().nullable(),
+  status: z.string(),
+  opens_at: z.string().nullable(),
+  closes_at: z.string().nullable(),
+  instructions: z.string().nullable(),
+  question_count: z.number(),
+  attempt_duration_seconds: z.number(),
+  qualifiers_count: z.number().nullable(),
+  topic_ids: z.array(z.number()),
+  subject_ids: z.array(z.number()),
+  my_attempt: attemptReply.nullable(),
+});
+
+const entryReply = z.object({ status: z.string(), registered_at: z.string() }).nullable();
+
+const tournamentReply = z.object({
+  id: z.number(),
+  title: z.string(),
+  description: z.string().nullable(),
+  status: z.string(),
+  class_id: z.number().nullable(),
+  starts_at: z.string().nullable(),
+  registration_closes_at: z.string().nullable(),
+  rounds: z.array(roundReply),
+  entry: entryReply,
+  is_registered: z.boolean(),
+});
+
+const listAnswer = okReply({ data: z.array(tournamentReply) });
+const joinAnswer = okReply({ message: z.string(), tournament_id: z.number() });
+const tournamentAnswer = okReply({
+  tournament: tournamentReply,
+  rounds: z.array(roundReply),
+  entry: entryReply,
+});
+
+/** A started (or resumed) attempt, its questions without their answers, and what was saved so far. */
+const startAnswer = okReply({
+  attempt: z.object({
+    id: z.number(),
+    round_id: z.number(),
+    started_at: z.string(),
+    expires_at: z.string(),
+  }),
+  questions: z.array(
+    z.object({
+      id: z.number(),
+      question: z.string(),
+      difficulty: z.string().nullable(),
+      options: z.record(z.string(), z.string()),
+    }),
+  ),
+  saved_answers: z.array(z.object({ question_id: z.number(), selected_answer: z.string() })),
+});
+
+const submitAnswer = okReply({
+  message: z.string(),
+  result: z.object({ score: z.number(), correct_count: z.number() }),
+});
+
+const leaderboardAnswer = okReply({
+  locked: z.boolean(),
+  leaderboard: z.array(
+    z.object({
+      position: z.number(),
+      name: z.string(),
+      total_score: z.number(),
+      total_correct: z.number(),
+    }),
+  ),
+});
 
 export const tournamentRoutes: Area = (ctx) => async (app) => {
   const login = signedIn(ctx);
@@ -138,7 +238,7 @@ export const tournamentRoutes: Area = (ctx) => async (app) => {
     return attempt;
   }
 
-  app.get('', { schema: { querystring: listQuery } }, async (request) => {
+  app.get('', { schema: { querystring: listQuery, response: { 200: listAnswer } } }, async (request) => {
     const caller = await optionalCaller(ctx, request);
     const classId = request.query.class_id;
     const data = [];
@@ -146,74 +246,90 @@ export const tournamentRoutes: Area = (ctx) => async (app) => {
     return { success: true, data };
   });
 
-  app.post('/join', { preValidation: login, schema: { body: bodyOf(joinBody) } }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const { class_id } = request.body;
-    const t = await joinableTournament(db, class_id, ctx.clock());
-    if (!t) throw new HttpError(404, 'There is no open tournament for your class yet.');
-    return { success: true, message: await register(caller, t), tournament_id: t.id };
-  });
+  app.post(
+    '/join',
+    { preValidation: login, schema: { body: bodyOf(joinBody), response: { 200: joinAnswer } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const { class_id } = request.body;
+      const t = await joinableTournament(db, class_id, ctx.clock());
+      if (!t) throw new HttpError(404, 'There is no open tournament for your class yet.');
+      return { success: true, message: await register(caller, t), tournament_id: t.id };
+    },
+  );
 
-  app.get('/:id', { schema: tournamentParams }, async (request) => {
-    const caller = await optionalCaller(ctx, request);
-    const t = await tournamentById(db, request.params.id);
-    if (!t) throw new HttpError(404, NOT_FOUND);
-    const record = await tournamentRecord(t, caller);
-    return { success: true, tournament: record, rounds: record.rounds, entry: record.entry };
-  });
+  app.get(
+    '/:id',
+    { schema: { ...tournamentParams, response: { 200: tournamentAnswer } } },
+    async (request) => {
+      const caller = await optionalCaller(ctx, request);
+      const t = await tournamentById(db, request.params.id);
+      if (!t) throw new HttpError(404, NOT_FOUND);
+      const record = await tournamentRecord(t, caller);
+      return { success: true, tournament: record, rounds: record.rounds, entry: record.entry };
+    },
+  );
 
-  app.post('/:id/register', { schema: tournamentParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const t = await tournamentById(db, request.params.id);
-    if (!t) throw new HttpError(404, NOT_FOUND);
-    return { success: true, message: await register(caller, t) };
-  });
+  app.post(
+    '/:id/register',
+    { schema: { ...tournamentParams, response: { 200: messageReply } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const t = await tournamentById(db, request.params.id);
+      if (!t) throw new HttpError(404, NOT_FOUND);
+      return { success: true, message: await register(caller, t) };
+    },
+  );
 
-  app.post('/:id/rounds/:roundId/start', { schema: roundParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const { id, roundId } = request.params;
-    const t = await tournamentById(db, id);
-    const round = t ? (await roundsOf(db, t.id)).find((r) => r.id === roundId) : undefined;
-    if (!t || !round) throw new HttpError(404, 'Round not found.');
-    const entry = await entryOf(db, t.id, caller.user.id);
-    if (!entry) throw new HttpError(403, 'Register for this tournament before you play its rounds.');
-    if (ENDED_ENTRY.includes(entry.status))
-      throw new HttpError(403, 'Your play in this tournament has ended.');
-    const now = ctx.clock();
-    let attempt = await attemptOf(db, round.id, caller.user.id);
-    if (attempt?.submitted_at) throw new HttpError(409, 'You have already submitted this round.');
-    if (!attempt) {
-      const open =
-        PLAYABLE_ROUND.includes(round.status) &&
-        round.opens_at !== null &&
-        now >= round.opens_at &&
-        (round.closes_at === null || now < round.closes_at);
-      if (!open) throw new HttpError(409, 'This round is not open.');
-      // The attempt never runs past the round's window.
-      const expires = Math.min(
-        now + round.attempt_duration_seconds * 1000,
-        round.closes_at ?? Number.MAX_SAFE_INTEGER,
-      );
-      attempt = await insertAttempt(db, round.id, caller.user.id, now, expires);
-    }
-    const questions = (await attemptQuestions(db, round.id)).map((q) => ({
-      id: q.id,
-      question: q.question,
-      difficulty: q.difficulty,
-      options: JSON.parse(q.options),
-    }));
-    return {
-      success: true,
-      attempt: {
-        id: attempt.id,
-        round_id: round.id,
-        started_at: iso(attempt.started_at),
-        expires_at: iso(attempt.expires_at),
-      },
-      questions,
-      saved_answers: await savedAnswers(db, attempt.id),
-    };
-  });
+  app.post(
+    '/:id/rounds/:roundId/start',
+    { schema: { ...roundParams, response: { 200: startAnswer } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const { id, roundId } = request.params;
+      const t = await tournamentById(db, id);
+      const round = t ? (await roundsOf(db, t.id)).find((r) => r.id === roundId) : undefined;
+      if (!t || !round) throw new HttpError(404, 'Round not found.');
+      const entry = await entryOf(db, t.id, caller.user.id);
+      if (!entry) throw new HttpError(403, 'Register for this tournament before you play its rounds.');
+      if (ENDED_ENTRY.includes(entry.status))
+        throw new HttpError(403, 'Your play in this tournament has ended.');
+      const now = ctx.clock();
+      let attempt = await attemptOf(db, round.id, caller.user.id);
+      if (attempt?.submitted_at) throw new HttpError(409, 'You have already submitted this round.');
+      if (!attempt) {
+        const open =
+          PLAYABLE_ROUND.includes(round.status) &&
+          round.opens_at !== null &&
+          now >= round.opens_at &&
+          (round.closes_at === null || now < round.closes_at);
+        if (!open) throw new HttpError(409, 'This round is not open.');
+        // The attempt never runs past the round's window.
+        const expires = Math.min(
+          now + round.attempt_duration_seconds * 1000,
+          round.closes_at ?? Number.MAX_SAFE_INTEGER,
+        );
+        attempt = await insertAttempt(db, round.id, caller.user.id, now, expires);
+      }
+      const questions = (await attemptQuestions(db, round.id)).map((q) => ({
+        id: q.id,
+        question: q.question,
+        difficulty: q.difficulty,
+        options: JSON.parse(q.options),
+      }));
+      return {
+        success: true,
+        attempt: {
+          id: attempt.id,
+          round_id: round.id,
+          started_at: iso(attempt.started_at),
+          expires_at: iso(attempt.expires_at),
+        },
+        questions,
+        saved_answers: await savedAnswers(db, attempt.id),
+      };
+    },
+  );
 
   app.post(
     '/attempts/:attemptId/answer',
@@ -223,7 +339,7 @@ export const tournamentRoutes: Area = (ctx) => async (app) => {
       preValidation: checkFirst(attemptParams.params, async (request, { attemptId }) =>
         ownAttempt(db, await requireCaller(ctx, request), attemptId),
       ),
-      schema: { ...attemptParams, body: bodyOf(answerBody) },
+      schema: { ...attemptParams, body: bodyOf(answerBody), response: { 200: messageReply } },
     },
     async (request) => {
       const caller = await requireCaller(ctx, request);
@@ -247,40 +363,48 @@ export const tournamentRoutes: Area = (ctx) => async (app) => {
     },
   );
 
-  app.post('/attempts/:attemptId/submit', { schema: attemptParams }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const raw = request.params.attemptId;
-    // The score, the closing of the attempt and the finished quiz it counts for are one step, once.
-    const attempt = await transaction(db, async (trx) => {
-      const found = await ownAttempt(trx, caller, raw, true);
-      if (found.submitted_at) return found;
-      const correct = await correctAnswerCount(trx, found.id);
-      const now = ctx.clock();
-      if (await submitAttemptRow(trx, found.id, now, attemptScore(correct), correct))
-        await recordActivity(trx, caller.user.id, 'quiz_finished', now);
-      return (await attemptById(trx, found.id))!;
-    });
-    // A repeated submit answers with the first result.
-    return {
-      success: true,
-      message: 'Your answers have been submitted.',
-      result: { score: attempt.score ?? 0, correct_count: attempt.correct_count ?? 0 },
-    };
-  });
+  app.post(
+    '/attempts/:attemptId/submit',
+    { schema: { ...attemptParams, response: { 200: submitAnswer } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const raw = request.params.attemptId;
+      // The score, the closing of the attempt and the finished quiz it counts for are one step, once.
+      const attempt = await transaction(db, async (trx) => {
+        const found = await ownAttempt(trx, caller, raw, true);
+        if (found.submitted_at) return found;
+        const correct = await correctAnswerCount(trx, found.id);
+        const now = ctx.clock();
+        if (await submitAttemptRow(trx, found.id, now, attemptScore(correct), correct))
+          await recordActivity(trx, caller.user.id, 'quiz_finished', now);
+        return (await attemptById(trx, found.id))!;
+      });
+      // A repeated submit answers with the first result.
+      return {
+        success: true,
+        message: 'Your answers have been submitted.',
+        result: { score: attempt.score ?? 0, correct_count: attempt.correct_count ?? 0 },
+      };
+    },
+  );
 
-  app.get('/:id/leaderboard', { schema: tournamentParams }, async (request) => {
-    await optionalCaller(ctx, request);
-    const t = await tournamentById(db, request.params.id);
-    if (!t) throw new HttpError(404, NOT_FOUND);
-    const rounds = await roundsOf(db, t.id);
-    const locked =
-      rounds.length > 0 && rounds.every((r) => r.status === 'locked' || r.status === 'completed');
-    const leaderboard = (await leaderboardRows(db, t.id)).map((row, index) => ({
-      position: index + 1,
-      name: row.name,
-      total_score: row.total_score,
-      total_correct: row.total_correct,
-    }));
-    return { success: true, locked, leaderboard };
-  });
+  app.get(
+    '/:id/leaderboard',
+    { schema: { ...tournamentParams, response: { 200: leaderboardAnswer } } },
+    async (request) => {
+      await optionalCaller(ctx, request);
+      const t = await tournamentById(db, request.params.id);
+      if (!t) throw new HttpError(404, NOT_FOUND);
+      const rounds = await roundsOf(db, t.id);
+      const locked =
+        rounds.length > 0 && rounds.every((r) => r.status === 'locked' || r.status === 'completed');
+      const leaderboard = (await leaderboardRows(db, t.id)).map((row, index) => ({
+        position: index + 1,
+        name: row.name,
+        total_score: row.total_score,
+        total_correct: row.total_correct,
+      }));
+      return { success: true, locked, leaderboard };
+    },
+  );
 };

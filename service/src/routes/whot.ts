@@ -39,7 +39,16 @@ import {
 import { gameView } from '../domain/whot/view.ts';
 import { requireCaller } from '../http/auth.ts';
 import { HttpError, validationError } from '../http/errors.ts';
-import { type Area, bodyOf, idParams, pathId, queryValue, signedIn } from './schemas.ts';
+import {
+  type Area,
+  bodyOf,
+  idParams,
+  messageReply,
+  okReply,
+  pathId,
+  queryValue,
+  signedIn,
+} from './schemas.ts';
 
 /** How often a lobby asks; a queued student is dropped after two askings go missing. */
 const LOBBY_POLL_MS = 5000;
@@ -86,6 +95,71 @@ const moveBody = z.object(
   { error: 'Send the move as a JSON object.' },
 );
 
+const playerReply = z.object({ id: z.number(), name: z.string() });
+
+const cardReply = z.object({
+  id: z.string(),
+  shape: z.string(),
+  number: z.number(),
+  type: z.enum(['whot', 'normal']),
+});
+
+/** One player's view of a game, as `gameView` gives it. */
+const gameReply = okReply({
+  id: z.number(),
+  version: z.number(),
+  status: z.enum(['active', 'completed']),
+  is_your_turn: z.boolean(),
+  turn_number: z.number(),
+  current_player_id: z.number(),
+  started_at: z.string(),
+  ended_at: z.string().nullable(),
+  max_duration_seconds: z.number(),
+  turn_seconds: z.number(),
+  turn_deadline: z.string().nullable(),
+  server_time: z.string(),
+  you: playerReply,
+  opponent: playerReply.extend({ card_count: z.number() }).nullable(),
+  active_shape: z.string(),
+  draw_count: z.number(),
+  top_card: cardReply.nullable(),
+  your_hand: z.array(cardReply.extend({ playable: z.boolean() })),
+  winner_id: z.number().nullable(),
+  end_reason: z.string().nullable(),
+  result: z
+    .object({
+      winner_id: z.number().nullable(),
+      winner_name: z.string().nullable(),
+      reason: z.enum(['empty_hand', 'market_exhausted', 'time_up', 'resign']),
+      hands: z.array(
+        z.object({ player_id: z.number(), name: z.string(), cards: z.array(cardReply), total: z.number() }),
+      ),
+    })
+    .nullable(),
+  last_action: z.object({ type: z.string(), message: z.string().optional() }).nullable(),
+});
+
+/** A move or resignation refused because of where the game stands: the game as it is now, and why. */
+const gameRefusal = gameReply.extend({ message: z.string() });
+
+/** The lobby: who the caller is and the invitations waiting for them. */
+const lobbyReply = okReply({
+  you: playerReply,
+  incoming_invites: z.array(
+    z.object({ id: z.number(), sender_id: z.number(), sender_name: z.string(), created_at: z.string() }),
+  ),
+});
+
+/** A search either found a game or goes on (or was never started, for a poll). */
+const quickMatchReply = z.union([
+  okReply({ status: z.literal('matched'), game_id: z.number() }),
+  okReply({ status: z.enum(['idle', 'waiting']), message: z.string() }),
+]);
+
+const inviteReply = okReply({ invite_id: z.number(), message: z.string() });
+/** An invitation accepted again answers with its game and no message. */
+const acceptReply = okReply({ game_id: z.number(), message: z.string().optional() });
+
 /** Rule refusals that name a field of the move, answered as 422. */
 const FIELD_OF: Partial<Record<WhotErrorCode, string>> = {
   card_not_in_hand: 'card_id',
@@ -95,10 +169,8 @@ const FIELD_OF: Partial<Record<WhotErrorCode, string>> = {
 };
 
 /** What a transaction decided; it is sent after the transaction, which must return plain data. */
-interface Answer {
-  status: number;
-  body: object;
-}
+type Answer =
+  { status: 200; body: z.infer<typeof gameReply> } | { status: 409; body: z.infer<typeof gameRefusal> };
 
 interface LoadedGame {
   id: number;
@@ -161,7 +233,7 @@ export const whotRoutes: Area = (ctx) => async (app) => {
 
   async function refusal(
     db: Db,
-    status: number,
+    status: 409,
     message: string,
     game: LoadedGame,
     viewer: number,
@@ -183,7 +255,7 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     return refusal(db, 409, lost, (await loadGame(db, game.id))!, viewer);
   }
 
-  app.get('', async (request) => {
+  app.get('', { schema: { response: { 200: lobbyReply } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const invites = await incomingInvites(ctx.db, user.id, ctx.clock() - INVITE_TTL_MS);
     const names = await userNames(
@@ -202,66 +274,74 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     };
   });
 
-  app.post('/quick-match', { schema: { querystring: quickMatchQuery } }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const { poll } = request.query;
-    return transaction(ctx.db, async (trx) => {
-      const now = ctx.clock();
-      await dropStaleQueue(trx, now - QUEUE_TTL_MS);
-      const running = await activeGame(trx, user.id);
-      if (running !== null) {
-        await leaveQueue(trx, [user.id]);
-        return { success: true, status: 'matched', game_id: running };
-      }
-      if (poll) {
-        // The poll keeps a search alive but never starts one.
-        if (!(await refreshQueue(trx, user.id, now))) {
-          return { success: true, status: 'idle', message: 'You are not searching for an opponent.' };
+  app.post(
+    '/quick-match',
+    { schema: { querystring: quickMatchQuery, response: { 200: quickMatchReply } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const { poll } = request.query;
+      return transaction(ctx.db, async (trx) => {
+        const now = ctx.clock();
+        await dropStaleQueue(trx, now - QUEUE_TTL_MS);
+        const running = await activeGame(trx, user.id);
+        if (running !== null) {
+          await leaveQueue(trx, [user.id]);
+          return { success: true, status: 'matched', game_id: running };
         }
-      } else {
-        await joinQueue(trx, user.id, now);
-      }
-      if (ctx.settings.whotAutoMatch) {
-        for (const other of await waitingOthers(trx, user.id)) {
-          if ((await activeGame(trx, other)) !== null) {
-            await leaveQueue(trx, [other]);
-            continue;
+        if (poll) {
+          // The poll keeps a search alive but never starts one.
+          if (!(await refreshQueue(trx, user.id, now))) {
+            return { success: true, status: 'idle', message: 'You are not searching for an opponent.' };
           }
-          return { success: true, status: 'matched', game_id: await startGame(trx, [other, user.id]) };
+        } else {
+          await joinQueue(trx, user.id, now);
         }
-      }
-      return { success: true, status: 'waiting', message: 'Waiting for another student to join.' };
-    });
-  });
+        if (ctx.settings.whotAutoMatch) {
+          for (const other of await waitingOthers(trx, user.id)) {
+            if ((await activeGame(trx, other)) !== null) {
+              await leaveQueue(trx, [other]);
+              continue;
+            }
+            return { success: true, status: 'matched', game_id: await startGame(trx, [other, user.id]) };
+          }
+        }
+        return { success: true, status: 'waiting', message: 'Waiting for another student to join.' };
+      });
+    },
+  );
 
-  app.delete('/quick-match', async (request) => {
+  app.delete('/quick-match', { schema: { response: { 200: messageReply } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     await leaveQueue(ctx.db, [user.id]);
     return { success: true, message: 'Search cancelled.' };
   });
 
-  app.post('/invites', { preValidation: login, schema: { body: bodyOf(inviteBody) } }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const body = request.body;
-    if (body.recipient_id === user.id) {
-      throw validationError({ recipient_id: ['You can’t invite yourself. Enter your friend’s user ID.'] });
-    }
-    if (!(await userById(ctx.db, body.recipient_id))) {
-      throw new HttpError(404, `No Tavro student has the user ID ${body.recipient_id}.`);
-    }
-    return transaction(ctx.db, async (trx) => {
-      if (await blockedBetween(trx, user.id, body.recipient_id)) {
-        throw new HttpError(403, 'You cannot invite this student to a game.');
+  app.post(
+    '/invites',
+    { preValidation: login, schema: { body: bodyOf(inviteBody), response: { 200: inviteReply } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const body = request.body;
+      if (body.recipient_id === user.id) {
+        throw validationError({ recipient_id: ['You can’t invite yourself. Enter your friend’s user ID.'] });
       }
-      if ((await activeGame(trx, user.id)) !== null) {
-        throw new HttpError(409, 'Finish your current game before you invite someone.');
+      if (!(await userById(ctx.db, body.recipient_id))) {
+        throw new HttpError(404, `No Tavro student has the user ID ${body.recipient_id}.`);
       }
-      const now = ctx.clock();
-      const existing = await pendingInvite(trx, user.id, body.recipient_id, now - INVITE_TTL_MS);
-      const id = existing?.id ?? (await insertInvite(trx, user.id, body.recipient_id, now));
-      return { success: true, invite_id: id, message: 'Invitation sent.' };
-    });
-  });
+      return transaction(ctx.db, async (trx) => {
+        if (await blockedBetween(trx, user.id, body.recipient_id)) {
+          throw new HttpError(403, 'You cannot invite this student to a game.');
+        }
+        if ((await activeGame(trx, user.id)) !== null) {
+          throw new HttpError(409, 'Finish your current game before you invite someone.');
+        }
+        const now = ctx.clock();
+        const existing = await pendingInvite(trx, user.id, body.recipient_id, now - INVITE_TTL_MS);
+        const id = existing?.id ?? (await insertInvite(trx, user.id, body.recipient_id, now));
+        return { success: true, invite_id: id, message: 'Invitation sent.' };
+      });
+    },
+  );
 
   /** The caller's own invitation; one addressed to someone else does not exist for them. */
   async function ownInvite(db: Db, userId: number, id: number) {
@@ -271,45 +351,53 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     return invite;
   }
 
-  app.post('/invites/:id/accept', { schema: inviteParams }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    return transaction(ctx.db, async (trx) => {
-      const invite = await ownInvite(trx, user.id, request.params.id);
-      if (invite.status === 'accepted') {
-        if (invite.game_id === null)
-          throw new HttpError(409, 'The game of this invitation no longer exists.');
-        return { success: true, game_id: invite.game_id };
-      }
-      if (invite.status === 'declined') throw new HttpError(409, 'You already declined this invitation.');
-      // A block made after the invitation was sent withdraws it.
-      if (await blockedBetween(trx, user.id, invite.sender_id)) {
-        throw new HttpError(404, 'That invitation does not exist.');
-      }
-      const now = ctx.clock();
-      if (invite.created_at < now - INVITE_TTL_MS) {
-        throw new HttpError(409, 'This invitation has expired. Ask your friend to send a new one.');
-      }
-      if ((await activeGame(trx, user.id)) !== null) {
-        throw new HttpError(409, 'Finish your current game before you start another.');
-      }
-      if ((await activeGame(trx, invite.sender_id)) !== null) {
-        throw new HttpError(409, 'Your friend is in another game right now. Try again in a little while.');
-      }
-      const gameId = await startGame(trx, [invite.sender_id, user.id]);
-      await answerInvite(trx, invite.id, 'accepted', gameId, now);
-      return { success: true, game_id: gameId, message: 'Invitation accepted. Good luck!' };
-    });
-  });
+  app.post(
+    '/invites/:id/accept',
+    { schema: { ...inviteParams, response: { 200: acceptReply } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      return transaction(ctx.db, async (trx) => {
+        const invite = await ownInvite(trx, user.id, request.params.id);
+        if (invite.status === 'accepted') {
+          if (invite.game_id === null)
+            throw new HttpError(409, 'The game of this invitation no longer exists.');
+          return { success: true, game_id: invite.game_id };
+        }
+        if (invite.status === 'declined') throw new HttpError(409, 'You already declined this invitation.');
+        // A block made after the invitation was sent withdraws it.
+        if (await blockedBetween(trx, user.id, invite.sender_id)) {
+          throw new HttpError(404, 'That invitation does not exist.');
+        }
+        const now = ctx.clock();
+        if (invite.created_at < now - INVITE_TTL_MS) {
+          throw new HttpError(409, 'This invitation has expired. Ask your friend to send a new one.');
+        }
+        if ((await activeGame(trx, user.id)) !== null) {
+          throw new HttpError(409, 'Finish your current game before you start another.');
+        }
+        if ((await activeGame(trx, invite.sender_id)) !== null) {
+          throw new HttpError(409, 'Your friend is in another game right now. Try again in a little while.');
+        }
+        const gameId = await startGame(trx, [invite.sender_id, user.id]);
+        await answerInvite(trx, invite.id, 'accepted', gameId, now);
+        return { success: true, game_id: gameId, message: 'Invitation accepted. Good luck!' };
+      });
+    },
+  );
 
-  app.post('/invites/:id/decline', { schema: inviteParams }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    return transaction(ctx.db, async (trx) => {
-      const invite = await ownInvite(trx, user.id, request.params.id);
-      if (invite.status === 'accepted') throw new HttpError(409, 'You already accepted this invitation.');
-      await answerInvite(trx, invite.id, 'declined', null, ctx.clock());
-      return { success: true, message: 'Invitation declined.' };
-    });
-  });
+  app.post(
+    '/invites/:id/decline',
+    { schema: { ...inviteParams, response: { 200: messageReply } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      return transaction(ctx.db, async (trx) => {
+        const invite = await ownInvite(trx, user.id, request.params.id);
+        if (invite.status === 'accepted') throw new HttpError(409, 'You already accepted this invitation.');
+        await answerInvite(trx, invite.id, 'declined', null, ctx.clock());
+        return { success: true, message: 'Invitation declined.' };
+      });
+    },
+  );
 
   /** The game of the address, for one of its two players only. */
   async function playersGame(db: Db, userId: number, id: number, lock = true): Promise<LoadedGame> {
@@ -320,7 +408,7 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     return game;
   }
 
-  app.get('/:gameId', { schema: gameParams }, async (request) => {
+  app.get('/:gameId', { schema: { ...gameParams, response: { 200: gameReply } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     // A poll locks nothing: what it settles (a missed turn) is stored by compare-and-set, read again when
     // another instance stored it first.
@@ -330,7 +418,10 @@ export const whotRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     '/:gameId/moves',
-    { preValidation: playerLogin, schema: { ...gameParams, body: bodyOf(moveBody) } },
+    {
+      preValidation: playerLogin,
+      schema: { ...gameParams, body: bodyOf(moveBody), response: { 200: gameReply, 409: gameRefusal } },
+    },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
       const param = request.params.gameId;
@@ -401,7 +492,10 @@ export const whotRoutes: Area = (ctx) => async (app) => {
 
   app.post(
     '/:gameId/resign',
-    { preValidation: playerLogin, schema: { ...gameParams, body: bodyOf(resignBody) } },
+    {
+      preValidation: playerLogin,
+      schema: { ...gameParams, body: bodyOf(resignBody), response: { 200: gameReply, 409: gameRefusal } },
+    },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
       const param = request.params.gameId;
