@@ -18,7 +18,7 @@ import {
 } from '../../db/announcements.ts';
 import { requireCaller } from '../../http/auth.ts';
 import { HttpError } from '../../http/errors.ts';
-import { type AreaScope, bodyOf, checkFirst } from '../schemas.ts';
+import { type AreaScope, bodyOf, checkFirst, messageReply, okReply } from '../schemas.ts';
 import { idOf, requireAdmin, text } from './common.ts';
 
 const UPDATE_TYPES = ['announcement', 'feature', 'maintenance', 'important'] as const;
@@ -60,6 +60,19 @@ function announcementRecord(row: AnnouncementRow) {
   };
 }
 
+const announcementReply = z.object({
+  id: z.number(),
+  title: z.string(),
+  content: z.string(),
+  image: z.string().nullable(),
+  type: z.string(),
+  is_published: z.boolean(),
+  published_at: z.string().nullable(),
+  created_at: z.string(),
+});
+
+const announcementsAnswer = okReply({ data: z.array(announcementReply) });
+
 const fieldsOf = (body: z.output<typeof announcementBody>) => ({
   title: body.title,
   content: body.content,
@@ -83,26 +96,37 @@ export function announcementRoutes(app: AreaScope, ctx: ServiceContext): void {
     return existing(id);
   });
 
-  app.get('/updates/unread', async (request) => {
+  const listed = { response: { 200: announcementsAnswer } };
+  app.get('/updates/unread', { schema: listed }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return { success: true, data: (await unreadAnnouncements(db, user.id)).map(announcementRecord) };
   });
 
-  app.post('/updates/:id/read', { schema: idOf('announcement') }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    if (!(await markAnnouncementRead(db, request.params.id, user.id, ctx.clock())))
-      throw new HttpError(404, 'That announcement does not exist.');
-    return { success: true };
-  });
+  app.post(
+    '/updates/:id/read',
+    { schema: { ...announcement, response: { 200: okReply({}) } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      if (!(await markAnnouncementRead(db, request.params.id, user.id, ctx.clock())))
+        throw new HttpError(404, 'That announcement does not exist.');
+      return { success: true };
+    },
+  );
 
-  app.get('/admin/updates', async (request) => {
+  app.get('/admin/updates', { schema: listed }, async (request) => {
     await requireAdmin(ctx, request);
     return { success: true, data: (await allAnnouncements(db)).map(announcementRecord) };
   });
 
   app.post(
     '/admin/updates',
-    { preValidation: admin, schema: { body: bodyOf(announcementBody) } },
+    {
+      preValidation: admin,
+      schema: {
+        body: bodyOf(announcementBody),
+        response: { 200: okReply({ id: z.number(), message: z.string() }) },
+      },
+    },
     async (request) => {
       const body = request.body;
       const published = body.is_published ?? false;
@@ -113,7 +137,10 @@ export function announcementRoutes(app: AreaScope, ctx: ServiceContext): void {
 
   app.put(
     '/admin/updates/:id',
-    { preValidation: adminOfExisting, schema: { ...announcement, body: bodyOf(announcementBody) } },
+    {
+      preValidation: adminOfExisting,
+      schema: { ...announcement, body: bodyOf(announcementBody), response: { 200: messageReply } },
+    },
     async (request) => {
       await editAnnouncement(db, request.params.id, fieldsOf(request.body));
       return { success: true, message: 'Announcement updated.' };
@@ -122,7 +149,10 @@ export function announcementRoutes(app: AreaScope, ctx: ServiceContext): void {
 
   app.patch(
     '/admin/updates/:id/publish',
-    { preValidation: adminOfExisting, schema: { ...announcement, body: bodyOf(publishBody) } },
+    {
+      preValidation: adminOfExisting,
+      schema: { ...announcement, body: bodyOf(publishBody), response: { 200: messageReply } },
+    },
     async (request) => {
       const body = request.body;
       await setAnnouncementPublished(db, request.params.id, body.is_published, ctx.clock());
@@ -133,9 +163,13 @@ export function announcementRoutes(app: AreaScope, ctx: ServiceContext): void {
     },
   );
 
-  app.delete('/admin/updates/:id', { schema: idOf('announcement') }, async (request) => {
-    await requireAdmin(ctx, request);
-    await deleteAnnouncement(db, await existing(request.params.id));
-    return { success: true, message: 'Announcement deleted.' };
-  });
+  app.delete(
+    '/admin/updates/:id',
+    { schema: { ...announcement, response: { 200: messageReply } } },
+    async (request) => {
+      await requireAdmin(ctx, request);
+      await deleteAnnouncement(db, await existing(request.params.id));
+      return { success: true, message: 'Announcement deleted.' };
+    },
+  );
 }

@@ -1,4 +1,5 @@
-/** What every area of the Connect service shares: its root, path ids, text fields and the admin check. */
+/** What every area of the Connect service shares: its root, path ids, a student's reply, text fields and the admin
+ * check. */
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
@@ -8,6 +9,21 @@ import { HttpError } from '../../http/errors.ts';
 import { idParams } from '../schemas.ts';
 
 export const ROOT = '/api/tavro-connect';
+
+/** A student as `studentRecord` gives one. */
+export const studentReply = z.object({
+  id: z.number(),
+  name: z.string(),
+  university: z.string(),
+  country: z.string(),
+  course: z.string(),
+  year: z.string(),
+  bio: z.string(),
+  goal: z.string(),
+  emoji: z.string(),
+  photo_url: z.string(),
+  interests: z.array(z.string()),
+});
 
 /** The schema of a route addressed by the `:id` of a `what`; an id that names nothing is a 404 naming it. */
 export const idOf = (what: string) => ({ params: idParams(`That ${what} does not exist.`) });

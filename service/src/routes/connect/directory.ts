@@ -25,8 +25,8 @@ import { walletBalance } from '../../db/wallet.ts';
 import { koboToNaira } from '../../domain/money.ts';
 import { requireCaller } from '../../http/auth.ts';
 import { HttpError } from '../../http/errors.ts';
-import { type AreaScope, bodyOf, checkFirst, signedIn } from '../schemas.ts';
-import { idOf, otherStudent, text } from './common.ts';
+import { type AreaScope, bodyOf, checkFirst, messageReply, okReply, signedIn } from '../schemas.ts';
+import { idOf, otherStudent, studentReply, text } from './common.ts';
 
 export const SEARCH_COST = 3;
 export const PAGE_COST = 1;
@@ -82,12 +82,54 @@ function requestRecord(row: RequestRow) {
   };
 }
 
+const requestReply = z.object({
+  id: z.number(),
+  student_id: z.number(),
+  student: studentReply,
+  created_at: z.string(),
+});
+
+const meAnswer = okReply({
+  data: studentReply.extend({
+    email: z.string(),
+    /** 1 or 0, as the page reads it. */
+    is_admin: z.number().int().min(0).max(1),
+    referral_code: z.string(),
+    wallet: z.number(),
+  }),
+});
+
+const studentsAnswer = okReply({
+  data: z.array(studentReply),
+  meta: z.object({
+    current_page: z.number(),
+    last_page: z.number(),
+    per_page: z.number(),
+    total: z.number(),
+    text_credits: z.number(),
+  }),
+});
+
+const connectionsAnswer = okReply({
+  friends: z.array(z.object({ student: studentReply, friends_since: z.string() })),
+});
+
+const requestsAnswer = okReply({ incoming: z.array(requestReply), outgoing: z.array(requestReply) });
+
+/** A request either connects the two at once (the other had asked too) or waits with its id. */
+const sentAnswer = z.union([
+  okReply({ connected: z.boolean(), message: z.string() }),
+  okReply({ id: z.number(), message: z.string() }),
+]);
+
 export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
   const login = signedIn(ctx);
   const reported = idOf('student');
+  const student = { ...reported, response: { 200: messageReply } };
+  const friendRequest = { ...idOf('request'), response: { 200: messageReply } };
   const db = ctx.db;
 
-  app.get('/me', async (request) => {
+  app.get('/me', { schema: { response: { 200: meAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const row = (await studentById(db, user.id))!;
     return {
@@ -102,45 +144,64 @@ export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
     };
   });
 
-  app.put('/profile', { preValidation: login, schema: { body: bodyOf(profileBody) } }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    await saveProfile(db, user.id, request.body);
-    return {
-      success: true,
-      message: 'Profile saved.',
-      data: studentRecord((await studentById(db, user.id))!),
-    };
-  });
-
-  app.get('/students', { schema: { querystring: query } }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const q = request.query;
-    const cost = (q.search && q.page === 1 ? SEARCH_COST : 0) + (q.page >= 3 ? PAGE_COST : 0);
-    // What a billing key pays for: this page of these filters, and nothing else.
-    const paidFor = JSON.stringify([q.page, q.per_page, q.search, q.course, q.country, q.interest]);
-    const charge = await chargeDirectory(db, user.id, { cost, key: q.billing_key, paidFor, at: ctx.clock() });
-    if (!charge.charged) {
-      throw new HttpError(
-        402,
-        `You need ${cost} text credit${cost === 1 ? '' : 's'} for this search and have ${charge.credits}. Top up your credits and try again.`,
-      );
-    }
-    const filters = { search: q.search, course: q.course, country: q.country, interest: q.interest };
-    const { total, rows } = await searchStudents(db, user.id, filters, q.page, q.per_page);
-    return {
-      success: true,
-      data: rows.map(studentRecord),
-      meta: {
-        current_page: q.page,
-        last_page: Math.max(1, Math.ceil(total / q.per_page)),
-        per_page: q.per_page,
-        total,
-        text_credits: charge.credits,
+  app.put(
+    '/profile',
+    {
+      preValidation: login,
+      schema: {
+        body: bodyOf(profileBody),
+        response: { 200: okReply({ message: z.string(), data: studentReply }) },
       },
-    };
-  });
+    },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      await saveProfile(db, user.id, request.body);
+      return {
+        success: true,
+        message: 'Profile saved.',
+        data: studentRecord((await studentById(db, user.id))!),
+      };
+    },
+  );
 
-  app.get('/connections', async (request) => {
+  app.get(
+    '/students',
+    { schema: { querystring: query, response: { 200: studentsAnswer } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const q = request.query;
+      const cost = (q.search && q.page === 1 ? SEARCH_COST : 0) + (q.page >= 3 ? PAGE_COST : 0);
+      // What a billing key pays for: this page of these filters, and nothing else.
+      const paidFor = JSON.stringify([q.page, q.per_page, q.search, q.course, q.country, q.interest]);
+      const charge = await chargeDirectory(db, user.id, {
+        cost,
+        key: q.billing_key,
+        paidFor,
+        at: ctx.clock(),
+      });
+      if (!charge.charged) {
+        throw new HttpError(
+          402,
+          `You need ${cost} text credit${cost === 1 ? '' : 's'} for this search and have ${charge.credits}. Top up your credits and try again.`,
+        );
+      }
+      const filters = { search: q.search, course: q.course, country: q.country, interest: q.interest };
+      const { total, rows } = await searchStudents(db, user.id, filters, q.page, q.per_page);
+      return {
+        success: true,
+        data: rows.map(studentRecord),
+        meta: {
+          current_page: q.page,
+          last_page: Math.max(1, Math.ceil(total / q.per_page)),
+          per_page: q.per_page,
+          total,
+          text_credits: charge.credits,
+        },
+      };
+    },
+  );
+
+  app.get('/connections', { schema: { response: { 200: connectionsAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,
@@ -151,7 +212,7 @@ export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
     };
   });
 
-  app.get('/requests', async (request) => {
+  app.get('/requests', { schema: { response: { 200: requestsAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,
@@ -160,37 +221,41 @@ export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
     };
   });
 
-  app.post('/students/:id/request', { schema: idOf('student') }, async (request) => {
-    const caller = await requireCaller(ctx, request);
-    const other = await otherStudent(ctx, caller, request.params.id);
-    const me = caller.user.id;
-    // The checks and the request in one transaction: a block or a friendship made meanwhile is seen.
-    const outcome = await transaction(db, async (trx) => {
-      if (await blockedBetween(trx, me, other.id))
-        throw new HttpError(403, 'You cannot send a request to this student.');
-      if (await areFriends(trx, me, other.id)) throw new HttpError(409, 'You are already friends.');
-      return sendFriendRequest(trx, me, other.id, ctx.clock());
-    });
-    if ('waiting' in outcome) throw new HttpError(409, 'Your friend request is already waiting.');
-    if (outcome.connected) return { success: true, connected: true, message: 'You are now connected!' };
-    return { success: true, id: outcome.id, message: 'Friend request sent.' };
-  });
+  app.post(
+    '/students/:id/request',
+    { schema: { ...reported, response: { 200: sentAnswer } } },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const other = await otherStudent(ctx, caller, request.params.id);
+      const me = caller.user.id;
+      // The checks and the request in one transaction: a block or a friendship made meanwhile is seen.
+      const outcome = await transaction(db, async (trx) => {
+        if (await blockedBetween(trx, me, other.id))
+          throw new HttpError(403, 'You cannot send a request to this student.');
+        if (await areFriends(trx, me, other.id)) throw new HttpError(409, 'You are already friends.');
+        return sendFriendRequest(trx, me, other.id, ctx.clock());
+      });
+      if ('waiting' in outcome) throw new HttpError(409, 'Your friend request is already waiting.');
+      if (outcome.connected) return { success: true, connected: true, message: 'You are now connected!' };
+      return { success: true, id: outcome.id, message: 'Friend request sent.' };
+    },
+  );
 
-  app.post('/requests/:id/accept', { schema: idOf('request') }, async (request) => {
+  app.post('/requests/:id/accept', { schema: friendRequest }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     if (!(await acceptFriendRequest(db, request.params.id, user.id, ctx.clock())))
       throw new HttpError(404, 'That friend request does not exist.');
     return { success: true, message: 'You are now connected!' };
   });
 
-  app.delete('/requests/:id', { schema: idOf('request') }, async (request) => {
+  app.delete('/requests/:id', { schema: friendRequest }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     if (!(await deleteFriendRequest(db, request.params.id, user.id)))
       throw new HttpError(404, 'That friend request does not exist.');
     return { success: true, message: 'Request cancelled.' };
   });
 
-  app.delete('/connections/:id', { schema: idOf('student') }, async (request) => {
+  app.delete('/connections/:id', { schema: student }, async (request) => {
     const caller = await requireCaller(ctx, request);
     const other = await otherStudent(ctx, caller, request.params.id);
     if (!(await removeFriendship(db, caller.user.id, other.id)))
@@ -198,7 +263,7 @@ export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
     return { success: true, message: 'Connection removed.' };
   });
 
-  app.post('/students/:id/block', { schema: idOf('student') }, async (request) => {
+  app.post('/students/:id/block', { schema: student }, async (request) => {
     const caller = await requireCaller(ctx, request);
     const other = await otherStudent(ctx, caller, request.params.id);
     await block(db, caller.user.id, other.id, ctx.clock());
@@ -212,7 +277,7 @@ export function directoryRoutes(app: AreaScope, ctx: ServiceContext): void {
       preValidation: checkFirst(reported.params, async (request, { id }) =>
         otherStudent(ctx, await requireCaller(ctx, request), id),
       ),
-      schema: { ...reported, body: bodyOf(reportBody) },
+      schema: { ...reported, body: bodyOf(reportBody), response: { 200: messageReply } },
     },
     async (request) => {
       const caller = await requireCaller(ctx, request);

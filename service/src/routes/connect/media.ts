@@ -136,6 +136,8 @@ export function mediaRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLin
   const mediaSchema = {
     params: z.object({ kind: z.string(), file: z.string() }),
     querystring: signedLinkQuery,
+    // The medium's own bytes, sent as they are.
+    response: { 200: z.instanceof(Buffer) },
   };
   app.get('/media/:kind/:file', { schema: mediaSchema }, async (request, reply) => {
     const { kind, file } = request.params;

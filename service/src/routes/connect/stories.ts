@@ -1,16 +1,33 @@
 /** Stories: photos and short videos for friends that disappear after 24 hours. */
 import multipart from '@fastify/multipart';
+import { z } from 'zod';
 import type { ServiceContext } from '../../context.ts';
 import { deleteOwnStory, insertStory, type StoryRow, visibleStories } from '../../db/connect-media.ts';
 import { requireCaller } from '../../http/auth.ts';
 import { HttpError, validationError } from '../../http/errors.ts';
 import { detectMedia, removeUpload, storeUpload } from '../../http/uploads.ts';
-import type { AreaScope } from '../schemas.ts';
+import { type AreaScope, messageReply, okReply } from '../schemas.ts';
 import { idOf } from './common.ts';
 import { type MediaLinks, readUploadForm } from './media.ts';
 
 export const STORY_MAX_BYTES = 20 * 1024 * 1024;
 export const STORY_LIFETIME_MS = 86_400_000;
+
+/** A story as its list gives it, with the address of its medium for the viewer. */
+const storyReply = z.object({
+  id: z.number(),
+  ownerId: z.number(),
+  isMine: z.boolean(),
+  mediaType: z.string(),
+  mimeType: z.string(),
+  mediaData: z.string(),
+  mediaExpiresAt: z.number(),
+  caption: z.string(),
+  createdAt: z.number(),
+  expiresAt: z.number(),
+});
+
+const storyAnswer = okReply({ message: z.string(), data: storyReply });
 
 export function storyRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLinks): void {
   const db = ctx.db;
@@ -34,7 +51,7 @@ export function storyRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLin
   // The multipart parser only where the upload arrives; every other route keeps to JSON.
   app.register(async (uploads) => {
     await uploads.register(multipart, { limits: { fileSize: STORY_MAX_BYTES, files: 1 } });
-    uploads.post('/stories', async (request) => {
+    uploads.post('/stories', { schema: { response: { 200: storyAnswer } } }, async (request) => {
       const { user } = await requireCaller(ctx, request);
       const form = await readUploadForm(
         request,
@@ -63,20 +80,28 @@ export function storyRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLin
     });
   });
 
-  app.get('/stories', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    await links.sweep();
-    return {
-      success: true,
-      data: (await visibleStories(db, user.id, ctx.clock())).map((row) => storyRecord(row, user.id)),
-    };
-  });
+  app.get(
+    '/stories',
+    { schema: { response: { 200: okReply({ data: z.array(storyReply) }) } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      await links.sweep();
+      return {
+        success: true,
+        data: (await visibleStories(db, user.id, ctx.clock())).map((row) => storyRecord(row, user.id)),
+      };
+    },
+  );
 
-  app.delete('/stories/:id', { schema: idOf('story') }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const file = await deleteOwnStory(db, request.params.id, user.id);
-    if (file === undefined) throw new HttpError(404, 'That story does not exist.');
-    await removeUpload(links.dir('stories'), file);
-    return { success: true, message: 'Story deleted.' };
-  });
+  app.delete(
+    '/stories/:id',
+    { schema: { ...idOf('story'), response: { 200: messageReply } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const file = await deleteOwnStory(db, request.params.id, user.id);
+      if (file === undefined) throw new HttpError(404, 'That story does not exist.');
+      await removeUpload(links.dir('stories'), file);
+      return { success: true, message: 'Story deleted.' };
+    },
+  );
 }

@@ -15,8 +15,8 @@ import {
 import { requireCaller } from '../../http/auth.ts';
 import { HttpError, validationError } from '../../http/errors.ts';
 import { detectMedia, removeUpload, storeUpload } from '../../http/uploads.ts';
-import { type AreaScope, bodyOf, checkFirst } from '../schemas.ts';
-import { idOf, text } from './common.ts';
+import { type AreaScope, bodyOf, checkFirst, messageReply, okReply } from '../schemas.ts';
+import { idOf, studentReply, text } from './common.ts';
 import { type MediaLinks, readUploadForm } from './media.ts';
 
 export const UPDATE_MAX_BYTES = 12 * 1024 * 1024;
@@ -25,6 +25,37 @@ const commentBody = z.object(
   { comment: text(500, 'Your comment').min(1, 'Please write a comment.') },
   { error: 'Send the details as a JSON object.' },
 );
+
+/** A video update as the feed gives it, with the address of its video for the viewer. */
+const updateReply = z.object({
+  id: z.number(),
+  owner_id: z.number(),
+  owner_name: z.string(),
+  student: studentReply,
+  caption: z.string(),
+  media_url: z.string(),
+  media_expires_at: z.number(),
+  created_at: z.number(),
+  likes_count: z.number(),
+  comments_count: z.number(),
+  liked: z.boolean(),
+  mine: z.boolean(),
+});
+
+const updateAnswer = okReply({ message: z.string(), data: updateReply });
+
+/** A comment as `commentRecords` gives one. */
+const commentReply = z.object({
+  id: z.number(),
+  comment: z.string(),
+  created_at: z.number(),
+  user: z.object({ name: z.string() }),
+});
+
+const likeAnswer = okReply({ data: z.object({ liked: z.boolean(), likes_count: z.number() }) });
+
+// The comment is read back after it is saved; one removed meanwhile leaves no `data`.
+const commentAnswer = okReply({ message: z.string(), data: commentReply.optional() });
 
 export function updateRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLinks): void {
   const db = ctx.db;
@@ -56,7 +87,7 @@ export function updateRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLi
   // The multipart parser only where the upload arrives; every other route keeps to JSON.
   app.register(async (uploads) => {
     await uploads.register(multipart, { limits: { fileSize: UPDATE_MAX_BYTES, files: 1 } });
-    uploads.post('/updates', async (request) => {
+    uploads.post('/updates', { schema: { response: { 200: updateAnswer } } }, async (request) => {
       const { user } = await requireCaller(ctx, request);
       const form = await readUploadForm(
         request,
@@ -83,12 +114,20 @@ export function updateRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLi
     });
   });
 
-  app.get('/updates', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    return { success: true, data: (await updateRows(db, user.id)).map((row) => updateRecord(row, user.id)) };
-  });
+  app.get(
+    '/updates',
+    { schema: { response: { 200: okReply({ data: z.array(updateReply) }) } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      return {
+        success: true,
+        data: (await updateRows(db, user.id)).map((row) => updateRecord(row, user.id)),
+      };
+    },
+  );
 
-  app.delete('/updates/:id', { schema: idOf('update') }, async (request) => {
+  const update = idOf('update');
+  app.delete('/updates/:id', { schema: { ...update, response: { 200: messageReply } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const row = await visibleUpdate(user.id, request.params.id);
     if (row.user_id !== user.id && !(await isAdmin(db, user.id)))
@@ -98,7 +137,7 @@ export function updateRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLi
     return { success: true, message: 'Update deleted.' };
   });
 
-  app.post('/updates/:id/like', { schema: idOf('update') }, async (request) => {
+  app.post('/updates/:id/like', { schema: { ...update, response: { 200: likeAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     const row = await visibleUpdate(user.id, request.params.id);
     await toggleLike(db, row.update_id, user.id);
@@ -106,21 +145,24 @@ export function updateRoutes(app: AreaScope, ctx: ServiceContext, links: MediaLi
     return { success: true, data: { liked: after.liked === 1, likes_count: after.likes_count } };
   });
 
-  app.get('/updates/:id/comments', { schema: idOf('update') }, async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    const row = await visibleUpdate(user.id, request.params.id);
-    return { success: true, data: await commentRecords(db, row.update_id) };
-  });
+  app.get(
+    '/updates/:id/comments',
+    { schema: { ...update, response: { 200: okReply({ data: z.array(commentReply) }) } } },
+    async (request) => {
+      const { user } = await requireCaller(ctx, request);
+      const row = await visibleUpdate(user.id, request.params.id);
+      return { success: true, data: await commentRecords(db, row.update_id) };
+    },
+  );
 
-  const commented = idOf('update');
   app.post(
     '/updates/:id/comments',
     {
       // An update the student cannot see is not found, whatever the comment says.
-      preValidation: checkFirst(commented.params, async (request, { id }) =>
+      preValidation: checkFirst(update.params, async (request, { id }) =>
         visibleUpdate((await requireCaller(ctx, request)).user.id, id),
       ),
-      schema: { ...commented, body: bodyOf(commentBody) },
+      schema: { ...update, body: bodyOf(commentBody), response: { 200: commentAnswer } },
     },
     async (request) => {
       const { user } = await requireCaller(ctx, request);

@@ -12,7 +12,7 @@ import { koboToNaira, nairaText } from '../../domain/money.ts';
 import { decideTransfer, type TransferRefusal, transferAmount } from '../../domain/wallet.ts';
 import { type Caller, requireCaller } from '../../http/auth.ts';
 import { HttpError, validationError } from '../../http/errors.ts';
-import { type AreaScope, bodyOf, signedIn } from '../schemas.ts';
+import { type AreaScope, bodyOf, okReply, signedIn } from '../schemas.ts';
 import { text } from './common.ts';
 
 const codeBody = z.object(
@@ -47,11 +47,43 @@ function refusal(reason: TransferRefusal, balanceKobo: number): HttpError {
   }
 }
 
+const walletAnswer = okReply({
+  data: z.object({ balance: z.number(), currency: z.string(), referral_code: z.string() }),
+});
+
+const recipientAnswer = okReply({
+  data: z.object({ id: z.number(), name: z.string(), referral_code: z.string() }),
+});
+
+/** A transfer's answer. */
+const transferAnswer = okReply({
+  message: z.string(),
+  data: z.object({ amount: z.number(), balance: z.number(), recipient: z.string() }),
+});
+
+/**
+ * What the transfer route sends: the JSON text of its answer, kept with the transfer so that a repeat
+ * gets the same bytes. Fastify sends such text as it is, so this schema types the route and is never run.
+ */
+const keptTransferAnswer = transferAnswer.transform((answer) => JSON.stringify(answer));
+
+const transactionsAnswer = okReply({
+  data: z.array(
+    z.object({
+      id: z.number(),
+      direction: z.enum(['in', 'out']),
+      amount: z.number(),
+      counterpart: z.string(),
+      created_at: z.string(),
+    }),
+  ),
+});
+
 export function walletRoutes(app: AreaScope, ctx: ServiceContext): void {
   const login = signedIn(ctx);
   const db = ctx.db;
 
-  app.get('/wallet', async (request) => {
+  app.get('/wallet', { schema: { response: { 200: walletAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,
@@ -65,7 +97,7 @@ export function walletRoutes(app: AreaScope, ctx: ServiceContext): void {
 
   app.post(
     '/wallet/recipient',
-    { preValidation: login, schema: { body: bodyOf(codeBody) } },
+    { preValidation: login, schema: { body: bodyOf(codeBody), response: { 200: recipientAnswer } } },
     async (request) => {
       const caller = await requireCaller(ctx, request);
       const body = request.body;
@@ -79,7 +111,7 @@ export function walletRoutes(app: AreaScope, ctx: ServiceContext): void {
 
   app.post(
     '/wallet/transfer',
-    { preValidation: login, schema: { body: bodyOf(transferBody) } },
+    { preValidation: login, schema: { body: bodyOf(transferBody), response: { 200: keptTransferAnswer } } },
     async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       const body = request.body;
@@ -109,7 +141,7 @@ export function walletRoutes(app: AreaScope, ctx: ServiceContext): void {
             balance: koboToNaira(balance - amount),
             recipient: recipient.name,
           },
-        });
+        } satisfies z.input<typeof transferAnswer>);
         await recordTransfer(trx, {
           senderId: me,
           recipientId: recipient.id,
@@ -124,13 +156,13 @@ export function walletRoutes(app: AreaScope, ctx: ServiceContext): void {
     },
   );
 
-  app.get('/wallet/transactions', async (request) => {
+  app.get('/wallet/transactions', { schema: { response: { 200: transactionsAnswer } } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
     return {
       success: true,
       data: (await transfersOf(db, user.id)).map((row) => ({
         id: row.id,
-        direction: row.sender_id === user.id ? 'out' : 'in',
+        direction: row.sender_id === user.id ? ('out' as const) : ('in' as const),
         amount: koboToNaira(row.amount_kobo),
         counterpart: row.sender_id === user.id ? row.recipient : row.sender,
         created_at: new Date(row.created_at).toISOString(),
