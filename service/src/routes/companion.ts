@@ -435,7 +435,12 @@ export const companionRoutes: Area = (ctx) => async (app) => {
     },
   );
 
-  const voiceSchema = { params: voiceFile, querystring: signedLinkQuery };
+  const voiceSchema = {
+    params: voiceFile,
+    querystring: signedLinkQuery,
+    // The recording's own bytes, sent as they are.
+    response: { 200: z.instanceof(Buffer) },
+  };
   app.get(`${VOICE_ROOT}/media/${VOICE_AREA}/:file`, { schema: voiceSchema }, async (request, reply) => {
     const { file } = request.params;
     const found = await voice.open(file, request.query);
