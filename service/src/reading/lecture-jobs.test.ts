@@ -66,7 +66,9 @@ describe('a job being worked on', () => {
       expect(sent.statusCode).toBe(200);
 
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-      const jobs = lectureJobs(ctx, reader, () => {});
+      // What the worker says is kept, so a job that did not finish says why.
+      const said: string[] = [];
+      const jobs = lectureJobs(ctx, reader, (line) => said.push(line));
       const working = jobs.runPendingJobs();
       await vi.waitFor(() => expect(started).toBe(true));
       // Long past the first lease: the renewals have kept it, and another worker finds nothing to take.
@@ -86,7 +88,8 @@ describe('a job being worked on', () => {
       });
       await working;
       await jobs.runPendingJobs();
-      expect((await svc.db.selectFrom('lectures').select('status').executeTakeFirst())?.status).toBe('ready');
+      const lecture = await svc.db.selectFrom('lectures').select('status').executeTakeFirst();
+      expect(lecture?.status, said.join('\n')).toBe('ready');
     } finally {
       vi.useRealTimers();
       await svc.app.close();
