@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   boardPhoto,
   DOCX_SENTENCE,
@@ -15,6 +15,14 @@ import { expect, test } from './fixtures.ts';
 import { expectStack, openMainPage } from './helpers.ts';
 
 const DESK = '/lecture-desk.html';
+
+/** A new student on the desk, on the page's own clock. */
+async function onTheDesk(page: Page, request: APIRequestContext): Promise<Student> {
+  const student = await newStudent(request);
+  await page.clock.install();
+  await openMainPage(page, DESK, student.storage);
+  return student;
+}
 
 /** Lets the page's status polls run, 5 s of its clock at a time, until the newest card is finished. */
 async function untilFinished(page: Page): Promise<void> {
@@ -46,9 +54,7 @@ test.describe('lecture desk: Professor reads the materials', () => {
     page,
     request,
   }) => {
-    const student = await newStudent(request);
-    await page.clock.install();
-    await openMainPage(page, DESK, student.storage);
+    await onTheDesk(page, request);
     await page.getByRole('button', { name: /Any material/ }).click();
     await page.setInputFiles('#fileInput', {
       name: 'photosynthesis.pdf',
@@ -92,9 +98,7 @@ test.describe('lecture desk: Professor reads the materials', () => {
     page,
     request,
   }) => {
-    const student = await newStudent(request);
-    await page.clock.install();
-    await openMainPage(page, DESK, student.storage);
+    const student = await onTheDesk(page, request);
     // Over ten minutes: quoted by the length the browser reads, charged by the length the service reads.
     await page.locator('[data-mode="audio"]').click();
     const quoted = page.waitForRequest('**/professor/estimate/lectures');
@@ -119,9 +123,7 @@ test.describe('lecture desk: Professor reads the materials', () => {
     page,
     request,
   }) => {
-    const student = await newStudent(request);
-    await page.clock.install();
-    await openMainPage(page, DESK, student.storage);
+    const student = await onTheDesk(page, request);
     await page.locator('[data-mode="file"]').click();
     // A phone's picker types a .webm as video; the desk reads the file and finds only sound in it.
     await page.setInputFiles('#fileInput', {

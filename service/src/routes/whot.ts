@@ -241,7 +241,10 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     return { status, body: { ...(await viewOf(db, game, viewer)), success: false, message } };
   }
 
-  /** Stores the game's next state if nobody changed it meanwhile; a lost race shows the game as it is now. */
+  /**
+   * Stores the game's next state if nobody changed it meanwhile and answers with the game it leaves; a lost
+   * race shows the game as it is now.
+   */
   async function commit(
     db: Db,
     game: LoadedGame,
@@ -249,10 +252,14 @@ export const whotRoutes: Area = (ctx) => async (app) => {
     viewer: number,
     now: number,
     lost: string,
-  ): Promise<Answer | null> {
+  ): Promise<Answer> {
     const state = { state: serialiseState(next), status: next.status };
-    if (await updateGame(db, game.id, game.version, state, now)) return null;
-    return refusal(db, 409, lost, (await loadGame(db, game.id))!, viewer);
+    if (!(await updateGame(db, game.id, game.version, state, now)))
+      return refusal(db, 409, lost, (await loadGame(db, game.id))!, viewer);
+    return {
+      status: 200,
+      body: await viewOf(db, { id: game.id, version: game.version + 1, state: next }, viewer),
+    };
   }
 
   app.get('', { schema: { response: { 200: lobbyReply } } }, async (request) => {
@@ -472,19 +479,16 @@ export const whotRoutes: Area = (ctx) => async (app) => {
           if (field) throw validationError({ [field]: [applied.error.message] });
           return refusal(trx, 409, applied.error.message, game, user.id);
         }
-        const next = applied.value;
-        const lost = await commit(
+        const made = await commit(
           trx,
           game,
-          next,
+          applied.value,
           user.id,
           now,
           'The game changed while your move was made. Here it is now.',
         );
-        if (lost) return lost;
-        const view = await viewOf(trx, { id: game.id, version: game.version + 1, state: next }, user.id);
-        await recordMoveRequest(trx, key, fingerprint, view, now);
-        return { status: 200, body: view };
+        if (made.status === 200) await recordMoveRequest(trx, key, fingerprint, made.body, now);
+        return made;
       });
       return reply.status(answer.status).send(answer.body);
     },
@@ -504,18 +508,14 @@ export const whotRoutes: Area = (ctx) => async (app) => {
         const now = ctx.clock();
         const resigned = resign(game.state, user.id, now);
         if (!resigned.ok) return refusal(trx, 409, resigned.error.message, game, user.id);
-        const next = resigned.value;
-        const lost = await commit(
+        return commit(
           trx,
           game,
-          next,
+          resigned.value,
           user.id,
           now,
           'The game changed while you resigned. Here it is now.',
         );
-        if (lost) return lost;
-        const view = await viewOf(trx, { id: game.id, version: game.version + 1, state: next }, user.id);
-        return { status: 200, body: view };
       });
       return reply.status(answer.status).send(answer.body);
     },
